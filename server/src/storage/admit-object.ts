@@ -1,0 +1,41 @@
+import type { Digest } from './content-digest.js';
+import { sniffImageType } from './image-type.js';
+import { isValidObjectKey } from './object-key.js';
+import type { ObjectStore } from './object-store.js';
+import { refusals } from './storage-error.js';
+import { grantAllowsOverwrite, grantAllowsType, grantedKey, type UploadGrant } from './upload-token-check.js';
+
+export interface ReceivedUpload {
+  scratch: string;
+  digest: Digest;
+  requestedKey: string | undefined;
+  /** The type the client named, if any; browsers say application/octet-stream when they know none. */
+  declaredType: string | undefined;
+  expectedCrc32: number | undefined;
+}
+
+export interface UploadResult {
+  hash: string;
+  key: string;
+}
+
+const UNNAMED_TYPE = 'application/octet-stream';
+
+/** Applies the token's limits to a fully received upload, then stores it. */
+export async function admitObject(store: ObjectStore, grant: UploadGrant, upload: ReceivedUpload): Promise<UploadResult> {
+  const { digest } = upload;
+  const key = grantedKey(grant, upload.requestedKey) ?? digest.hash;
+  if (!isValidObjectKey(key)) throw refusals.badKey();
+  if (grant.fsizeLimit !== undefined && digest.size > grant.fsizeLimit) throw refusals.tooLarge();
+  if (upload.expectedCrc32 !== undefined && upload.expectedCrc32 !== digest.crc32) throw refusals.hashMismatch('crc32');
+
+  const actualType = sniffImageType(digest.head) ?? UNNAMED_TYPE;
+  if (!actualType.startsWith('image/') || !grantAllowsType(grant, actualType)) throw refusals.limitedType(actualType);
+  const declared = upload.declaredType?.trim();
+  if (declared && declared.toLowerCase() !== UNNAMED_TYPE && !grantAllowsType(grant, declared)) {
+    throw refusals.limitedType(declared);
+  }
+
+  await store.commit(upload.scratch, key, grantAllowsOverwrite(grant));
+  return { hash: digest.hash, key };
+}

@@ -1,0 +1,66 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { rm } from 'node:fs/promises';
+import { admitObject } from './admit-object.js';
+import type { Digest } from './content-digest.js';
+import type { ObjectStore } from './object-store.js';
+import { refusals } from './storage-error.js';
+import { checkUploadToken, type TokenCheckSettings } from './upload-token-check.js';
+
+/** The storage service's cap for one form upload; the token's own limit is applied after. */
+const MAX_FORM_FILE_BYTES = 1024 * 1024 * 1024;
+
+interface FormUploadOptions {
+  store: ObjectStore;
+  settings: TokenCheckSettings;
+}
+
+interface ReceivedFile {
+  digest: Digest;
+  declaredType: string;
+}
+
+/**
+ * `POST /`, multipart: the upload library sends the file before the token, so the file goes to a
+ * scratch file first and is stored only once the token and the limits it carries have been checked.
+ */
+export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app, { store, settings }) => {
+  await app.register(multipart, { limits: { fileSize: MAX_FORM_FILE_BYTES, files: 1, fields: 100 } });
+
+  app.post('/', async (request) => {
+    const fields = new Map<string, string>();
+    let scratch: string | undefined;
+    let file: ReceivedFile | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || scratch) {
+            part.file.resume();
+            throw refusals.badRequest('only one file, in the field "file"');
+          }
+          scratch = store.scratchPath();
+          file = { digest: await store.receive(part.file, scratch), declaredType: part.mimetype };
+        } else {
+          fields.set(part.fieldname, String(part.value));
+        }
+      }
+      const grant = checkUploadToken(fields.get('token'), settings);
+      if (!scratch || !file) throw refusals.badRequest('file is required');
+      return await admitObject(store, grant, {
+        scratch,
+        digest: file.digest,
+        requestedKey: fields.get('key'),
+        declaredType: file.declaredType,
+        expectedCrc32: parseCrc32(fields.get('crc32')),
+      });
+    } finally {
+      if (scratch) await rm(scratch, { force: true });
+    }
+  });
+};
+
+function parseCrc32(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,10}$/.test(value)) throw refusals.badRequest('invalid crc32');
+  return Number(value);
+}

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, type ReadStream } from 'node:fs';
+import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { ContentDigest, type Digest } from './content-digest.js';
+import { sniffImageType } from './image-type.js';
+import { objectPathFor } from './object-key.js';
+import { refusals } from './storage-error.js';
+
+export interface StoredObject {
+  size: number;
+  contentType: string;
+  etag: string;
+  body: ReadStream;
+}
+
+/** Objects on disk under <dataDir>/objects, and the scratch files of uploads under <dataDir>/uploads. */
+export class ObjectStore {
+  readonly objectsDir: string;
+  readonly uploadsDir: string;
+
+  constructor(dataDir: string) {
+    this.objectsDir = path.join(dataDir, 'objects');
+    this.uploadsDir = path.join(dataDir, 'uploads');
+  }
+
+  async prepare(): Promise<void> {
+    await mkdir(this.objectsDir, { recursive: true });
+    await mkdir(this.uploadsDir, { recursive: true });
+  }
+
+  /** A fresh scratch file name beside the objects, so that storing it is a link, not a copy. */
+  scratchPath(dir = this.uploadsDir): string {
+    return path.join(dir, `${randomBytes(12).toString('hex')}.tmp`);
+  }
+
+  /** Writes a stream to a scratch file, digesting it on the way. */
+  async receive(source: Readable, target: string): Promise<Digest> {
+    const digest = new ContentDigest();
+    const tap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        digest.update(chunk);
+        done(null, chunk);
+      },
+    });
+    await pipeline(source, tap, createWriteStream(target, { flags: 'wx' }));
+    return digest.finish();
+  }
+
+  async exists(key: string): Promise<boolean> {
+    try {
+      await stat(objectPathFor(this.objectsDir, key));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes a scratch file the object under `key`. Without overwrite this is a hard link, which fails
+   * when the key exists, so two uploads racing for one key cannot both win.
+   */
+  async commit(scratch: string, key: string, overwrite: boolean): Promise<void> {
+    const target = objectPathFor(this.objectsDir, key);
+    await mkdir(path.dirname(target), { recursive: true });
+    if (overwrite) {
+      await rename(scratch, target);
+      return;
+    }
+    try {
+      await link(scratch, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw refusals.fileExists();
+      throw error;
+    }
+    await rm(scratch, { force: true });
+  }
+
+  /** Only checked pictures are stored, so their leading bytes give the type they were stored as. */
+  async read(key: string): Promise<StoredObject | undefined> {
+    const file = objectPathFor(this.objectsDir, key);
+    let handle;
+    try {
+      handle = await open(file, 'r');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    try {
+      const info = await handle.stat();
+      const head = Buffer.alloc(64);
+      const { bytesRead } = await handle.read(head, 0, head.length, 0);
+      const contentType = sniffImageType(head.subarray(0, bytesRead)) ?? 'application/octet-stream';
+      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      const body = handle.createReadStream({ start: 0 });
+      handle = undefined;
+      return { size: info.size, contentType, etag, body };
+    } finally {
+      await handle?.close();
+    }
+  }
+}
+
+export function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}

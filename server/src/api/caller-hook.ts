@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SessionService } from '../auth/session-service.js';
+import type { Caller } from '../services/caller.js';
+import { signInNeeded } from '../errors.js';
+import { downloadDomainFor } from '../web/request-host.js';
+import type { Config } from '../config.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+/**
+ * Identity comes from the X-TOKEN header alone; the "userId" field every request carries is
+ * never read for it. Runs before the body is parsed, so a signed-out request is refused first.
+ */
+export function requireSignIn(app: FastifyInstance, sessions: SessionService, config: Config): void {
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers['x-token'];
+    const signedIn = await sessions.authenticate(typeof header === 'string' ? header : undefined);
+    request.caller = { ...signedIn, downloadDomain: downloadDomainFor(request, config) };
+  });
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw signInNeeded();
+  return request.caller;
+}

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from '../clock.js';
+import { signUploadToken } from '../storage/upload-token.js';
+import { callerOf } from './caller-hook.js';
+import { success } from './envelope.js';
+import type { RouteOptions } from './route-options.js';
+
+export const uploadTokenRoutes: FastifyPluginAsync<RouteOptions & { clock: Clock }> = async (app, { config, clock }) => {
+  const storage = config.storage;
+  app.post('/oss/qiniu/tmpSecret', async (request) => {
+    callerOf(request);
+    const uploadToken = signUploadToken(
+      {
+        accessKey: storage.accessKey,
+        secretKey: storage.secretKey,
+        bucket: storage.bucket,
+        expiresInSeconds: storage.tokenTtlSeconds,
+        fsizeLimit: storage.maxFileBytes,
+      },
+      clock(),
+    );
+    return success({ bucket: storage.bucket, uploadToken });
+  });
+};

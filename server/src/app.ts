@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formBody from '@fastify/formbody';
+import type { Config } from './config.js';
+import { systemClock, type Clock } from './clock.js';
+import type { AppDatabase } from './db/database.js';
+import { ResultCode } from './errors.js';
+import type { SmsProvider } from './sms/sms-provider.js';
+import { isDevelopmentProvider } from './sms/sms-provider.js';
+import { createServices } from './services/service-container.js';
+import { requireSignIn } from './api/caller-hook.js';
+import { refusal } from './api/envelope.js';
+import { installErrorHandler } from './api/error-handler.js';
+import { albumRoutes } from './api/album-routes.js';
+import { loginRoutes } from './api/login-routes.js';
+import { noteFeedbackRoutes } from './api/note-feedback-routes.js';
+import { storyRoutes } from './api/story-routes.js';
+import { uploadTokenRoutes } from './api/upload-token-routes.js';
+import { userRoutes } from './api/user-routes.js';
+import { registerClientPages } from './web/client-pages.js';
+import { allowApiFromAnyOrigin } from './web/cors.js';
+import { registerDevSmsRoute } from './web/dev-sms-route.js';
+import { registerLegalPages } from './web/legal-pages.js';
+
+export interface ApiServerOptions {
+  config: Config;
+  database: AppDatabase;
+  sms: SmsProvider;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The client's base URL ends in "/api" and every path it sends starts with "/api/". */
+export const API_PREFIX = '/api/api';
+
+export async function buildApiServer(options: ApiServerOptions): Promise<FastifyInstance> {
+  const { config, database, sms } = options;
+  const clock = options.clock ?? systemClock;
+  const services = createServices(database.db, config, sms, clock);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+    genReqId: () => randomBytes(8).toString('hex'),
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.decorateRequest('caller', null);
+  await app.register(formBody);
+  installErrorHandler(app);
+  allowApiFromAnyOrigin(app);
+
+  // A form without fields may arrive without a body at all.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
+
+  const routeOptions = { services, config };
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes, routeOptions);
+      await api.register(async (signedIn) => {
+        requireSignIn(signedIn, services.sessions, config);
+        await signedIn.register(userRoutes, routeOptions);
+        await signedIn.register(storyRoutes, routeOptions);
+        await signedIn.register(albumRoutes, routeOptions);
+        await signedIn.register(noteFeedbackRoutes, routeOptions);
+        await signedIn.register(uploadTokenRoutes, { ...routeOptions, clock });
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  registerLegalPages(app);
+  if (isDevelopmentProvider(sms)) registerDevSmsRoute(app, sms);
+  const { sendIndex } = await registerClientPages(app, config);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') {
+      return reply.code(200).send(refusal(ResultCode.notFound, '请求的接口不存在'));
+    }
+    // Paths of the client's own routes load the client.
+    const accept = request.headers.accept ?? '';
+    if (request.method === 'GET' && accept.includes('text/html') && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]!)) {
+      return sendIndex(request, reply);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

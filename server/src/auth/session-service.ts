@@ -1,0 +1,37 @@
+import type { Clock } from '../clock.js';
+import { signInNeeded } from '../errors.js';
+import type { Executor } from '../repositories/executor.js';
+import { SessionRepository } from '../repositories/session-repository.js';
+import { newSessionToken, sha256Hex } from './secrets.js';
+
+export interface SignedIn {
+  userId: number;
+  sessionId: number;
+}
+
+export class SessionService {
+  private readonly sessions: SessionRepository;
+
+  constructor(db: Executor, private readonly sessionDays: number, private readonly clock: Clock) {
+    this.sessions = new SessionRepository(db);
+  }
+
+  /** Starts a session and gives back its token; only the token's hash is kept. */
+  async start(userId: number): Promise<string> {
+    const token = newSessionToken();
+    const now = this.clock();
+    await this.sessions.insert(userId, sha256Hex(token), now, now + this.sessionDays * 24 * 3600_000);
+    return token;
+  }
+
+  async authenticate(token: string | undefined): Promise<SignedIn> {
+    if (!token || token.length > 200) throw signInNeeded();
+    const match = await this.sessions.findLive(sha256Hex(token), this.clock());
+    if (!match) throw signInNeeded('登录已失效，请重新登录');
+    return match;
+  }
+
+  async endOthers(signedIn: SignedIn): Promise<void> {
+    await this.sessions.endAllExcept(signedIn.userId, signedIn.sessionId);
+  }
+}

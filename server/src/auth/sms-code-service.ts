@@ -1,0 +1,73 @@
+import type { Config } from '../config.js';
+import type { Clock } from '../clock.js';
+import { badInput, tooManyTries } from '../errors.js';
+import type { Executor } from '../repositories/executor.js';
+import { SmsCodeRepository } from '../repositories/sms-code-repository.js';
+import type { SmsProvider } from '../sms/sms-provider.js';
+import { randomDigits, sameHex, sha256Hex } from './secrets.js';
+
+export type SmsPurpose = 'login' | 'change-mobile';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+function codeHash(purpose: SmsPurpose, mobile: string, code: string): string {
+  return sha256Hex(`${purpose}:${mobile}:${code}`);
+}
+
+export class SmsCodeService {
+  private readonly codes: SmsCodeRepository;
+
+  constructor(
+    db: Executor,
+    private readonly limits: Config['limits'],
+    private readonly provider: SmsProvider,
+    private readonly clock: Clock,
+  ) {
+    this.codes = new SmsCodeRepository(db);
+  }
+
+  async send(mobile: string, purpose: SmsPurpose, userId: number | null, clientAddress: string): Promise<void> {
+    const now = this.clock();
+    const last = await this.codes.latestSentTo(mobile);
+    const waitMs = last ? last.created_at + this.limits.smsIntervalSeconds * 1000 - now : 0;
+    if (waitMs > 0) throw tooManyTries(`验证码发送太频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+    if ((await this.codes.countSentTo(mobile, now - DAY)) >= this.limits.smsDailyPerMobile) {
+      throw tooManyTries('该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    if ((await this.codes.countRequestedFrom(clientAddress, now - HOUR)) >= this.limits.smsHourlyPerAddress) {
+      throw tooManyTries('获取验证码过于频繁，请稍后再试');
+    }
+    const code = randomDigits(this.limits.smsCodeLength);
+    await this.codes.insert({
+      mobile,
+      purpose,
+      userId,
+      codeHash: codeHash(purpose, mobile, code),
+      clientAddress,
+      createdAt: now,
+      expiresAt: now + this.limits.smsCodeTtlSeconds * 1000,
+    });
+    await this.provider.sendCode(mobile, code);
+  }
+
+  /** Uses up the newest code for this number and purpose, or refuses with the reason. */
+  async consume(mobile: string, purpose: SmsPurpose, userId: number | null, code: string): Promise<void> {
+    const now = this.clock();
+    const latest = await this.codes.latestFor(mobile, purpose);
+    if (!latest || latest.used_at !== null || latest.expires_at <= now || latest.user_id !== userId) {
+      throw badInput('验证码已失效，请重新获取');
+    }
+    if (latest.wrong_tries >= this.limits.smsMaxWrongTries) {
+      throw tooManyTries('验证码错误次数过多，请重新获取');
+    }
+    if (!sameHex(latest.code_hash, codeHash(purpose, mobile, code))) {
+      await this.codes.addWrongTry(latest.id);
+      if (latest.wrong_tries + 1 >= this.limits.smsMaxWrongTries) {
+        throw tooManyTries('验证码错误次数过多，请重新获取');
+      }
+      throw badInput('验证码错误');
+    }
+    if (!(await this.codes.markUsed(latest.id, now))) throw badInput('验证码已失效，请重新获取');
+  }
+}

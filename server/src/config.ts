@@ -1,0 +1,135 @@
+import path from 'node:path';
+
+export interface Limits {
+  smsCodeLength: number;
+  smsCodeTtlSeconds: number;
+  smsIntervalSeconds: number;
+  smsDailyPerMobile: number;
+  smsHourlyPerAddress: number;
+  smsMaxWrongTries: number;
+  passwordMaxFailures: number;
+  passwordLockMinutes: number;
+  storyCodeLookupsPerHour: number;
+  storyJoinAfterLookupMinutes: number;
+  sessionDays: number;
+  pageSizeMax: number;
+  textMax: {
+    userName: number;
+    userBrief: number;
+    storyName: number;
+    storyDesc: number;
+    albumTitle: number;
+    noteTitle: number;
+    noteContent: number;
+    feedback: number;
+    url: number;
+  };
+  photosPerRequestMax: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  storagePort: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  smsProvider: string;
+  uploadHost: string | undefined;
+  downloadDomain: string | undefined;
+  storage: {
+    accessKey: string;
+    secretKey: string;
+    bucket: string;
+    tokenTtlSeconds: number;
+    maxFileBytes: number;
+  };
+  trustProxy: boolean;
+  clientDir: string;
+  limits: Limits;
+  /** Names of settings that fell back to a development default that must not reach production. */
+  developmentDefaults: string[];
+}
+
+export const DEVELOPMENT_STORAGE_KEYS = {
+  accessKey: 'dev-access-key',
+  secretKey: 'dev-secret-key-change-me',
+  bucket: 'yearloom-dev',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new Error(`setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const developmentDefaults: string[] = [];
+  const secretOrDefault = (name: string, fallback: string): string => {
+    const value = text(env, name);
+    if (value !== undefined) return value;
+    developmentDefaults.push(name);
+    return fallback;
+  };
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8787),
+    storagePort: integer(env, 'STORAGE_PORT', 8788),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    smsProvider: text(env, 'SMS_PROVIDER') ?? 'console',
+    uploadHost: text(env, 'UPLOAD_HOST'),
+    downloadDomain: text(env, 'DOWNLOAD_DOMAIN'),
+    storage: {
+      accessKey: secretOrDefault('STORAGE_ACCESS_KEY', DEVELOPMENT_STORAGE_KEYS.accessKey),
+      secretKey: secretOrDefault('STORAGE_SECRET_KEY', DEVELOPMENT_STORAGE_KEYS.secretKey),
+      bucket: secretOrDefault('STORAGE_BUCKET', DEVELOPMENT_STORAGE_KEYS.bucket),
+      tokenTtlSeconds: integer(env, 'UPLOAD_TOKEN_TTL_SECONDS', 24 * 3600, 60),
+      maxFileBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    },
+    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? defaultClientDir()),
+    limits: {
+      smsCodeLength: 6,
+      smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
+      smsIntervalSeconds: integer(env, 'SMS_INTERVAL_SECONDS', 60),
+      smsDailyPerMobile: integer(env, 'SMS_DAILY_PER_MOBILE', 10, 1),
+      smsHourlyPerAddress: integer(env, 'SMS_HOURLY_PER_ADDRESS', 30, 1),
+      smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', 5, 1),
+      passwordMaxFailures: integer(env, 'PASSWORD_MAX_FAILURES', 5, 1),
+      passwordLockMinutes: integer(env, 'PASSWORD_LOCK_MINUTES', 15, 1),
+      storyCodeLookupsPerHour: integer(env, 'STORY_CODE_LOOKUPS_PER_HOUR', 30, 1),
+      storyJoinAfterLookupMinutes: integer(env, 'STORY_JOIN_AFTER_LOOKUP_MINUTES', 10, 1),
+      sessionDays: integer(env, 'SESSION_DAYS', 180, 1),
+      pageSizeMax: 50,
+      textMax: {
+        userName: 30,
+        userBrief: 200,
+        storyName: 50,
+        storyDesc: 2000,
+        albumTitle: 50,
+        noteTitle: 100,
+        noteContent: 10000,
+        feedback: 2000,
+        url: 1000,
+      },
+      photosPerRequestMax: 500,
+    },
+    developmentDefaults,
+  };
+}
+
+function defaultClientDir(): string {
+  // server/src/config.ts -> repository root/client
+  return path.resolve(import.meta.dirname, '../../client');
+}

@@ -1,0 +1,132 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are milliseconds since 1970-01-01 UTC, stored as bigint. */
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string | null;
+  name: string | null;
+  sex: number | null;
+  avatar: string | null;
+  brief: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  user_id: number | null;
+  code_hash: string;
+  client_address: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: number;
+  used_at: number | null;
+}
+
+export interface RateCountersTable {
+  counter_key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface StoriesTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  cover: string;
+  description: string;
+  type: number;
+  tag_name: string;
+  begin_time: number;
+  creator_id: number;
+  created_at: number;
+}
+
+export interface StoryMembersTable {
+  story_id: number;
+  user_id: number;
+  joined_at: number;
+}
+
+export interface StoryLookupsTable {
+  user_id: number;
+  story_id: number;
+  looked_up_at: number;
+}
+
+export interface AlbumsTable {
+  id: Generated<number>;
+  story_id: number;
+  title: string;
+  cover_photo_id: number | null;
+  creator_id: number;
+  created_at: number;
+}
+
+export interface PictureColumns {
+  id: Generated<number>;
+  position: number;
+  url: string;
+  thumbnail: string | null;
+  width: number | null;
+  height: number | null;
+  size: number | null;
+}
+
+export interface AlbumPhotosTable extends PictureColumns {
+  album_id: number;
+  created_at: number;
+}
+
+export interface NotesTable {
+  id: Generated<number>;
+  user_id: number;
+  story_id: number | null;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface NotePicturesTable extends PictureColumns {
+  note_id: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  content: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_counters: RateCountersTable;
+  stories: StoriesTable;
+  story_members: StoryMembersTable;
+  story_lookups: StoryLookupsTable;
+  albums: AlbumsTable;
+  album_photos: AlbumPhotosTable;
+  notes: NotesTable;
+  note_pictures: NotePicturesTable;
+  feedback: FeedbackTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type StoryRow = Selectable<StoriesTable>;
+export type AlbumRow = Selectable<AlbumsTable>;
+export type AlbumPhotoRow = Selectable<AlbumPhotosTable>;
+export type SmsCodeRow = Selectable<SmsCodesTable>;
+export type NewPicture = Omit<Insertable<AlbumPhotosTable>, 'album_id' | 'created_at' | 'position' | 'id'>;

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { buildApiServer } from './app.js';
+import { buildClientIfStale } from './client-build.js';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { createSmsProvider } from './sms/create-sms-provider.js';
+import { buildStorageServer } from './storage/stand-in.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  for (const name of config.developmentDefaults) {
+    console.warn(`[warning] ${name} is not set: using a built-in development value. Set it for any real deployment.`);
+  }
+  buildClientIfStale(config.clientDir);
+
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'yearloom.sqlite'),
+  });
+  const sms = createSmsProvider(config.smsProvider);
+  const api = await buildApiServer({ config, database, sms, logger: { level: 'warn' } });
+  const storage = await buildStorageServer({
+    dataDir: path.join(config.dataDir, 'storage'),
+    accessKey: config.storage.accessKey,
+    secretKey: config.storage.secretKey,
+    bucket: config.storage.bucket,
+  });
+
+  await storage.listen({ host: config.host, port: config.storagePort });
+  await api.listen({ host: config.host, port: config.port });
+
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`拾岁笺 is running: open http://${shownHost}:${config.port}/ in a browser.`);
+  console.log(`Storage stand-in on http://${shownHost}:${config.storagePort}/`);
+  console.log(
+    database.dialect === 'sqlite'
+      ? `Database: SQLite in ${path.join(config.dataDir, 'yearloom.sqlite')}`
+      : 'Database: PostgreSQL (DATABASE_URL)',
+  );
+  if (sms.name === 'console') {
+    console.log('SMS codes are printed here as "[sms] <number> code <code>" (also at GET /dev/sms?mobile=<number>).');
+  }
+
+  const stop = async (): Promise<void> => {
+    await Promise.allSettled([api.close(), storage.close()]);
+    await database.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,78 @@
+import type { Executor } from './executor.js';
+import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.js';
+
+export class AlbumRepository {
+  constructor(private readonly db: Executor) {}
+
+  insert(storyId: number, title: string, creatorId: number, now: number): Promise<AlbumRow> {
+    return this.db
+      .insertInto('albums')
+      .values({ story_id: storyId, title, creator_id: creatorId, created_at: now, cover_photo_id: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  findById(id: number): Promise<AlbumRow | undefined> {
+    return this.db.selectFrom('albums').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Newest first; `beforeId` 0 starts at the newest. */
+  pageForStory(storyId: number, beforeId: number, limit: number): Promise<AlbumRow[]> {
+    let query = this.db.selectFrom('albums').selectAll().where('story_id', '=', storyId);
+    if (beforeId > 0) query = query.where('id', '<', beforeId);
+    return query.orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  async countForStory(storyId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('albums')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('story_id', '=', storyId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async photosOf(albumIds: number[]): Promise<Map<number, AlbumPhotoRow[]>> {
+    const result = new Map<number, AlbumPhotoRow[]>(albumIds.map((id) => [id, []]));
+    if (albumIds.length === 0) return result;
+    const rows = await this.db
+      .selectFrom('album_photos')
+      .selectAll()
+      .where('album_id', 'in', albumIds)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    for (const row of rows) result.get(row.album_id)?.push(row);
+    return result;
+  }
+
+  async appendPhotos(albumId: number, firstPosition: number, photos: NewPicture[], now: number): Promise<void> {
+    if (photos.length === 0) return;
+    await this.db
+      .insertInto('album_photos')
+      .values(photos.map((p, i) => ({ ...p, album_id: albumId, position: firstPosition + i, created_at: now })))
+      .execute();
+  }
+
+  async setPosition(photoId: number, position: number): Promise<void> {
+    await this.db.updateTable('album_photos').set({ position }).where('id', '=', photoId).execute();
+  }
+
+  async deletePhotos(albumId: number, photoIds: number[]): Promise<void> {
+    if (photoIds.length === 0) return;
+    await this.db.deleteFrom('album_photos').where('album_id', '=', albumId).where('id', 'in', photoIds).execute();
+  }
+
+  async setCover(albumId: number, photoId: number | null): Promise<void> {
+    await this.db.updateTable('albums').set({ cover_photo_id: photoId }).where('id', '=', albumId).execute();
+  }
+
+  async setTitle(albumId: number, title: string): Promise<void> {
+    await this.db.updateTable('albums').set({ title }).where('id', '=', albumId).execute();
+  }
+
+  async delete(albumId: number): Promise<void> {
+    await this.db.deleteFrom('album_photos').where('album_id', '=', albumId).execute();
+    await this.db.deleteFrom('albums').where('id', '=', albumId).execute();
+  }
+}

@@ -1,0 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** A connection or an open transaction: repositories run the same way on both. */
+export type Executor = Kysely<Database>;

@@ -1,0 +1,37 @@
+import { sql } from 'kysely';
+import type { Executor } from './executor.js';
+
+/** Fixed-window counters kept in the database, so that every server instance counts the same hits. */
+export class RateCounterRepository {
+  constructor(private readonly db: Executor) {}
+
+  async hit(key: string, windowStart: number): Promise<number> {
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ counter_key: key, window_start: windowStart, hits: 1 })
+      .onConflict((oc) =>
+        oc.columns(['counter_key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    return Number(row.hits);
+  }
+
+  async hits(key: string, windowStart: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_counters')
+      .select('hits')
+      .where('counter_key', '=', key)
+      .where('window_start', '=', windowStart)
+      .executeTakeFirst();
+    return row ? Number(row.hits) : 0;
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('counter_key', '=', key).execute();
+  }
+
+  async deleteOlderThan(windowStart: number): Promise<void> {
+    await this.db.deleteFrom('rate_counters').where('window_start', '<', windowStart).execute();
+  }
+}

@@ -1,0 +1,35 @@
+import type { Executor } from './executor.js';
+
+export interface SessionMatch {
+  sessionId: number;
+  userId: number;
+}
+
+export class SessionRepository {
+  constructor(private readonly db: Executor) {}
+
+  async insert(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt })
+      .execute();
+  }
+
+  async findLive(tokenHash: string, now: number): Promise<SessionMatch | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row ? { sessionId: row.id, userId: row.user_id } : undefined;
+  }
+
+  async endAllExcept(userId: number, keepSessionId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute();
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  }
+}

@@ -1,0 +1,95 @@
+import type { Executor } from './executor.js';
+import type { SmsCodeRow } from '../db/schema.js';
+
+export interface NewSmsCode {
+  mobile: string;
+  purpose: string;
+  userId: number | null;
+  codeHash: string;
+  clientAddress: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export class SmsCodeRepository {
+  constructor(private readonly db: Executor) {}
+
+  async insert(code: NewSmsCode): Promise<void> {
+    await this.db
+      .insertInto('sms_codes')
+      .values({
+        mobile: code.mobile,
+        purpose: code.purpose,
+        user_id: code.userId,
+        code_hash: code.codeHash,
+        client_address: code.clientAddress,
+        created_at: code.createdAt,
+        expires_at: code.expiresAt,
+        wrong_tries: 0,
+        used_at: null,
+      })
+      .execute();
+  }
+
+  latestSentTo(mobile: string): Promise<{ created_at: number } | undefined> {
+    return this.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async countSentTo(mobile: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async countRequestedFrom(clientAddress: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_address', '=', clientAddress)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The newest code for this number and purpose; older ones are superseded by it. */
+  latestFor(mobile: string, purpose: string): Promise<SmsCodeRow | undefined> {
+    return this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async addWrongTry(id: number): Promise<void> {
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Marks the code used; false when another request used it first. */
+  async markUsed(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+}

@@ -1,0 +1,46 @@
+import type { Executor } from './executor.js';
+import type { UserRow } from '../db/schema.js';
+
+export interface UserProfileChange {
+  name?: string;
+  sex?: number;
+  brief?: string;
+  avatar?: string;
+}
+
+export class UserRepository {
+  constructor(private readonly db: Executor) {}
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  }
+
+  findByIds(ids: number[]): Promise<UserRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+  }
+
+  async insert(mobile: string, now: number): Promise<UserRow> {
+    return this.db
+      .insertInto('users')
+      .values({ mobile, created_at: now, password_hash: null, name: null, sex: null, avatar: null, brief: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async updateProfile(id: number, change: UserProfileChange): Promise<void> {
+    await this.db.updateTable('users').set(change).where('id', '=', id).execute();
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  async setMobile(id: number, mobile: string): Promise<void> {
+    await this.db.updateTable('users').set({ mobile }).where('id', '=', id).execute();
+  }
+}

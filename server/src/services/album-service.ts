@@ -1,0 +1,150 @@
+import type { Config } from '../config.js';
+import type { Clock } from '../clock.js';
+import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.js';
+import { badInput, notFound } from '../errors.js';
+import { AlbumRepository } from '../repositories/album-repository.js';
+import type { Executor } from '../repositories/executor.js';
+import { StoryRepository } from '../repositories/story-repository.js';
+import type { Caller } from './caller.js';
+import { parsePhotoList, type SentPhoto } from './pictures.js';
+import { toAlbumRecord, type AlbumRecord, type PageRecord } from './records.js';
+import { requireMemberStory } from './story-access.js';
+import { requireText } from './text-rules.js';
+
+export class AlbumService {
+  constructor(
+    private readonly db: Executor,
+    private readonly limits: Config['limits'],
+    private readonly clock: Clock,
+  ) {}
+
+  async page(caller: Caller, storyId: number, lastId: number, pageSize: number): Promise<PageRecord<AlbumRecord>> {
+    if (lastId < 0) throw badInput();
+    if (pageSize < 1) throw badInput('每页数量至少为1');
+    const albums = new AlbumRepository(this.db);
+    await requireMemberStory(new StoryRepository(this.db), storyId, caller.userId);
+    const [rows, total] = await Promise.all([
+      albums.pageForStory(storyId, lastId, Math.min(pageSize, this.limits.pageSizeMax)),
+      albums.countForStory(storyId),
+    ]);
+    const photos = await albums.photosOf(rows.map((row) => row.id));
+    return { records: rows.map((row) => toAlbumRecord(row, photos.get(row.id) ?? [])), total };
+  }
+
+  async publish(caller: Caller, storyId: number, title: string, img: string): Promise<void> {
+    const checkedTitle = this.requireTitle(title);
+    const photos = this.newPhotos(caller, img);
+    if (photos.length === 0) throw badInput('请至少上传一张照片');
+    await this.db.transaction().execute(async (trx) => {
+      await requireMemberStory(new StoryRepository(trx), storyId, caller.userId);
+      const albums = new AlbumRepository(trx);
+      const now = this.clock();
+      const album = await albums.insert(storyId, checkedTitle, caller.userId, now);
+      await albums.appendPhotos(album.id, 0, photos, now);
+    });
+  }
+
+  detail(caller: Caller, albumId: number): Promise<AlbumRecord> {
+    return this.inAlbum(caller, albumId, async () => undefined);
+  }
+
+  appendPhotos(caller: Caller, albumId: number, img: string): Promise<AlbumRecord> {
+    const photos = this.newPhotos(caller, img);
+    return this.inAlbum(caller, albumId, async (albums, _album, current) => {
+      const next = current.reduce((max, p) => Math.max(max, p.position), -1) + 1;
+      await albums.appendPhotos(albumId, next, photos, this.clock());
+    });
+  }
+
+  /** Removing the cover hands the cover to the next photo (or the one before, at the end). */
+  removePhoto(caller: Caller, albumId: number, photoId: number): Promise<AlbumRecord> {
+    return this.inAlbum(caller, albumId, async (albums, album, current) => {
+      const index = current.findIndex((p) => p.id === photoId);
+      if (index < 0) throw notFound('照片不存在或已被删除');
+      const coverId = album.cover_photo_id ?? current[0]?.id;
+      if (coverId === photoId) {
+        const heir = current[index + 1] ?? current[index - 1];
+        await albums.setCover(albumId, heir?.id ?? null);
+      }
+      await albums.deletePhotos(albumId, [photoId]);
+    });
+  }
+
+  setCover(caller: Caller, albumId: number, photoId: number): Promise<AlbumRecord> {
+    return this.inAlbum(caller, albumId, async (albums, _album, current) => {
+      if (!current.some((p) => p.id === photoId)) throw notFound('照片不存在或已被删除');
+      await albums.setCover(albumId, photoId);
+    });
+  }
+
+  async rename(caller: Caller, albumId: number, title: string): Promise<void> {
+    const checkedTitle = this.requireTitle(title);
+    await this.inAlbum(caller, albumId, (albums) => albums.setTitle(albumId, checkedTitle));
+  }
+
+  async remove(caller: Caller, albumId: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.requireMemberAlbum(trx, caller, albumId);
+      await new AlbumRepository(trx).delete(albumId);
+    });
+  }
+
+  /** The sent list becomes the album's photos in its order; photos left out are removed. */
+  async replacePhotos(caller: Caller, albumId: number, img: string): Promise<void> {
+    const sent = parsePhotoList(img, caller.downloadDomain, this.pictureLimits(), { keptAllowed: true });
+    await this.inAlbum(caller, albumId, async (albums, album, current) => {
+      const currentIds = new Set(current.map((p) => p.id));
+      const keptIds = sent.flatMap((p) => (p.id === null ? [] : [p.id]));
+      if (keptIds.some((id) => !currentIds.has(id))) throw badInput('照片不属于该相册');
+      if (new Set(keptIds).size !== keptIds.length) throw badInput('照片重复');
+      await albums.deletePhotos(albumId, current.filter((p) => !keptIds.includes(p.id)).map((p) => p.id));
+      const now = this.clock();
+      for (const [position, photo] of sent.entries()) {
+        if (photo.id === null) await albums.appendPhotos(albumId, position, [withoutId(photo)], now);
+        else await albums.setPosition(photo.id, position);
+      }
+      const coverId = album.cover_photo_id;
+      if (coverId !== null && !keptIds.includes(coverId)) await albums.setCover(albumId, null);
+    });
+  }
+
+  /** Runs a change on a member's album in one transaction and answers the album as it is after. */
+  private async inAlbum(
+    caller: Caller,
+    albumId: number,
+    change: (albums: AlbumRepository, album: AlbumRow, photos: AlbumPhotoRow[]) => Promise<void>,
+  ): Promise<AlbumRecord> {
+    return this.db.transaction().execute(async (trx) => {
+      const album = await this.requireMemberAlbum(trx, caller, albumId);
+      const albums = new AlbumRepository(trx);
+      const before = (await albums.photosOf([albumId])).get(albumId) ?? [];
+      await change(albums, album, before);
+      const after = (await albums.findById(albumId))!;
+      return toAlbumRecord(after, (await albums.photosOf([albumId])).get(albumId) ?? []);
+    });
+  }
+
+  private async requireMemberAlbum(trx: Executor, caller: Caller, albumId: number): Promise<AlbumRow> {
+    const album = await new AlbumRepository(trx).findById(albumId);
+    if (!album) throw notFound('相册不存在或已被删除');
+    await requireMemberStory(new StoryRepository(trx), album.story_id, caller.userId);
+    return album;
+  }
+
+  private requireTitle(title: string): string {
+    return requireText(title, { max: this.limits.textMax.albumTitle, label: '相册名称', notBlank: true });
+  }
+
+  private newPhotos(caller: Caller, img: string): NewPicture[] {
+    return parsePhotoList(img, caller.downloadDomain, this.pictureLimits(), { keptAllowed: false }).map(withoutId);
+  }
+
+  private pictureLimits(): { maxCount: number; maxUrlLength: number } {
+    return { maxCount: this.limits.photosPerRequestMax, maxUrlLength: this.limits.textMax.url };
+  }
+}
+
+function withoutId(photo: SentPhoto): NewPicture {
+  const { id: _id, ...rest } = photo;
+  return rest;
+}

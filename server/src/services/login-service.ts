@@ -1,0 +1,79 @@
+import type { Config } from '../config.js';
+import type { Clock } from '../clock.js';
+import { badInput, tooManyTries } from '../errors.js';
+import type { Executor } from '../repositories/executor.js';
+import { UserRepository } from '../repositories/user-repository.js';
+import type { UserRow } from '../db/schema.js';
+import { requireMobileNumber } from '../auth/mobile-number.js';
+import { passwordMatches } from '../auth/passwords.js';
+import type { RateLimiter } from '../auth/rate-limiter.js';
+import type { SessionService } from '../auth/session-service.js';
+import type { SmsCodeService } from '../auth/sms-code-service.js';
+import { toUserRecord, type UserRecord } from './records.js';
+
+export interface LoginRecord {
+  token: string;
+  userId: number;
+  user: UserRecord;
+}
+
+const WRONG_CREDENTIALS = '手机号或密码错误';
+
+export class LoginService {
+  private readonly users: UserRepository;
+
+  constructor(
+    db: Executor,
+    private readonly limits: Config['limits'],
+    private readonly smsCodes: SmsCodeService,
+    private readonly sessions: SessionService,
+    private readonly rateLimiter: RateLimiter,
+    private readonly clock: Clock,
+  ) {
+    this.users = new UserRepository(db);
+  }
+
+  async requestCode(mobile: string, clientAddress: string): Promise<void> {
+    await this.smsCodes.send(requireMobileNumber(mobile), 'login', null, clientAddress);
+  }
+
+  /** There is no registration: the first sign-in of a number creates its account. */
+  async loginByCode(mobile: string, code: string): Promise<LoginRecord> {
+    requireMobileNumber(mobile);
+    await this.smsCodes.consume(mobile, 'login', null, code);
+    const user = (await this.users.findByMobile(mobile)) ?? (await this.createAccount(mobile));
+    return this.startSession(user);
+  }
+
+  async loginByPassword(mobile: string, password: string): Promise<LoginRecord> {
+    if (mobile.length > 32 || password.length > 128) throw badInput(WRONG_CREDENTIALS);
+    const lockKey = `password:${mobile}`;
+    const lockWindow = this.limits.passwordLockMinutes * 60_000;
+    if (await this.rateLimiter.reached(lockKey, this.limits.passwordMaxFailures, lockWindow)) {
+      throw tooManyTries(`密码错误次数过多，请${this.limits.passwordLockMinutes}分钟后再试或使用验证码登录`);
+    }
+    const user = await this.users.findByMobile(mobile);
+    if (!user || !(await passwordMatches(password, user.password_hash ?? null))) {
+      await this.rateLimiter.count(lockKey, lockWindow);
+      throw badInput(WRONG_CREDENTIALS);
+    }
+    await this.rateLimiter.reset(lockKey);
+    return this.startSession(user);
+  }
+
+  private async createAccount(mobile: string): Promise<UserRow> {
+    try {
+      return await this.users.insert(mobile, this.clock());
+    } catch (error) {
+      // Two first sign-ins of one number at once: the other one created it.
+      const existing = await this.users.findByMobile(mobile);
+      if (existing) return existing;
+      throw error;
+    }
+  }
+
+  private async startSession(user: UserRow): Promise<LoginRecord> {
+    const token = await this.sessions.start(user.id);
+    return { token, userId: user.id, user: toUserRecord(user, user.id) };
+  }
+}

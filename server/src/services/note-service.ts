@@ -1,0 +1,44 @@
+import type { Config } from '../config.js';
+import type { Clock } from '../clock.js';
+import type { Executor } from '../repositories/executor.js';
+import { NoteRepository } from '../repositories/note-repository.js';
+import { StoryRepository } from '../repositories/story-repository.js';
+import type { Caller } from './caller.js';
+import { parsePhotoList } from './pictures.js';
+import { requireMemberStory } from './story-access.js';
+import { requireText } from './text-rules.js';
+
+export interface NewNoteInput {
+  title: string;
+  content: string;
+  img: string | undefined;
+  /** Absent: a moment of the person's own, in no story. */
+  storyId: number | undefined;
+}
+
+export class NoteService {
+  constructor(
+    private readonly db: Executor,
+    private readonly limits: Config['limits'],
+    private readonly clock: Clock,
+  ) {}
+
+  async publish(caller: Caller, input: NewNoteInput): Promise<void> {
+    const max = this.limits.textMax;
+    const title = requireText(input.title, { max: max.noteTitle, label: '标题', notBlank: true });
+    const content = requireText(input.content, { max: max.noteContent, label: '内容' });
+    const pictures = parsePhotoList(
+      input.img ?? '[]',
+      caller.downloadDomain,
+      { maxCount: this.limits.photosPerRequestMax, maxUrlLength: max.url },
+      { keptAllowed: false },
+    ).map(({ id: _id, ...picture }) => picture);
+    await this.db.transaction().execute(async (trx) => {
+      if (input.storyId !== undefined) await requireMemberStory(new StoryRepository(trx), input.storyId, caller.userId);
+      await new NoteRepository(trx).insert(
+        { userId: caller.userId, storyId: input.storyId ?? null, title, content, createdAt: this.clock() },
+        pictures,
+      );
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import type { NewPicture } from '../db/schema.js';
+import { badInput } from '../errors.js';
+
+export interface SentPhoto extends NewPicture {
+  /** Set for a photo the server already holds. */
+  id: number | null;
+}
+
+const INVALID_IMG = '图片信息格式不正确';
+
+/** True when the URL is a picture served from our download domain, e.g. http://files.example.com/album/1.jpg */
+export function isUnderDownloadDomain(url: string, downloadDomain: string): boolean {
+  const prefix = `http://${downloadDomain.toLowerCase()}/`;
+  if (!url.toLowerCase().startsWith(prefix)) return false;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' && parsed.host === downloadDomain.toLowerCase() && !parsed.username;
+  } catch {
+    return false;
+  }
+}
+
+export function requirePictureUrl(url: string, downloadDomain: string, maxLength: number): string {
+  if (url.length > maxLength || !isUnderDownloadDomain(url, downloadDomain)) {
+    throw badInput('图片地址无效，请重新上传');
+  }
+  return url;
+}
+
+function optionalCount(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw badInput(INVALID_IMG);
+  return value;
+}
+
+/** Reads the "img" field: the JSON text of a list of photo objects. */
+export function parsePhotoList(
+  img: string,
+  downloadDomain: string,
+  limits: { maxCount: number; maxUrlLength: number },
+  options: { keptAllowed: boolean },
+): SentPhoto[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(img);
+  } catch {
+    throw badInput(INVALID_IMG);
+  }
+  if (!Array.isArray(parsed)) throw badInput(INVALID_IMG);
+  if (parsed.length > limits.maxCount) throw badInput(`一次最多${limits.maxCount}张图片`);
+  return parsed.map((item: unknown): SentPhoto => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw badInput(INVALID_IMG);
+    const photo = item as Record<string, unknown>;
+    const id = photo.id === null || photo.id === undefined || !options.keptAllowed ? null : optionalCount(photo.id);
+    if (id !== null) {
+      // A kept photo: the stored record decides its URL.
+      return { id, url: '', thumbnail: null, width: null, height: null, size: null };
+    }
+    if (typeof photo.url !== 'string') throw badInput(INVALID_IMG);
+    const thumbnail = photo.thumbnail ?? null;
+    if (thumbnail !== null && typeof thumbnail !== 'string') throw badInput(INVALID_IMG);
+    return {
+      id: null,
+      url: requirePictureUrl(photo.url, downloadDomain, limits.maxUrlLength),
+      thumbnail: thumbnail === null ? null : requirePictureUrl(thumbnail, downloadDomain, limits.maxUrlLength),
+      width: optionalCount(photo.width),
+      height: optionalCount(photo.height),
+      size: optionalCount(photo.size),
+    };
+  });
+}

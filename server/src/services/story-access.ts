@@ -1,0 +1,11 @@
+import type { StoryRow } from '../db/schema.js';
+import { noAccess, notFound } from '../errors.js';
+import type { StoryRepository } from '../repositories/story-repository.js';
+
+/** Only members read or change a story and everything in it. */
+export async function requireMemberStory(stories: StoryRepository, storyId: number, userId: number): Promise<StoryRow> {
+  const story = await stories.findById(storyId);
+  if (!story) throw notFound('事件不存在或已被删除');
+  if (!(await stories.isMember(storyId, userId))) throw noAccess('你还不是该事件的成员');
+  return story;
+}

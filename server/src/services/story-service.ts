@@ -1,0 +1,170 @@
+import type { Config } from '../config.js';
+import type { Clock } from '../clock.js';
+import type { StoryRow } from '../db/schema.js';
+import { badInput, conflict, noAccess, notFound, tooManyTries } from '../errors.js';
+import type { Executor } from '../repositories/executor.js';
+import { StoryRepository, type StoryChange } from '../repositories/story-repository.js';
+import { UserRepository } from '../repositories/user-repository.js';
+import { randomDigits } from '../auth/secrets.js';
+import type { RateLimiter } from '../auth/rate-limiter.js';
+import type { Caller } from './caller.js';
+import { requirePictureUrl } from './pictures.js';
+import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord, type UserRecord } from './records.js';
+import { requireText } from './text-rules.js';
+import { requireMemberStory } from './story-access.js';
+
+export interface NewStoryInput {
+  cover: string;
+  name: string;
+  desc: string;
+  type: number;
+  beginTime: number;
+  tagName: string;
+}
+
+export interface StoryEdit {
+  name?: string | undefined;
+  desc?: string | undefined;
+  cover?: string | undefined;
+}
+
+const CODE_LENGTH = 8;
+const HOUR = 3600_000;
+// Earliest and latest begin dates a person could mean: year 1900 to year 2200.
+const BEGIN_TIME_MIN = Date.UTC(1900, 0, 1);
+const BEGIN_TIME_MAX = Date.UTC(2200, 0, 1);
+
+export class StoryService {
+  private readonly stories: StoryRepository;
+  private readonly users: UserRepository;
+
+  constructor(
+    private readonly db: Executor,
+    private readonly limits: Config['limits'],
+    private readonly rateLimiter: RateLimiter,
+    private readonly clock: Clock,
+  ) {
+    this.stories = new StoryRepository(db);
+    this.users = new UserRepository(db);
+  }
+
+  async page(caller: Caller, pageNum: number, pageSize: number): Promise<PageRecord<StoryRecord>> {
+    if (pageNum < 1) throw badInput('页码从1开始');
+    if (pageSize < 1) throw badInput('每页数量至少为1');
+    const size = Math.min(pageSize, this.limits.pageSizeMax);
+    const [rows, total] = await Promise.all([
+      this.stories.pageForMember(caller.userId, (pageNum - 1) * size, size),
+      this.stories.countForMember(caller.userId),
+    ]);
+    return { records: await this.toRecords(rows, caller.userId), total };
+  }
+
+  async create(caller: Caller, input: NewStoryInput): Promise<void> {
+    const max = this.limits.textMax;
+    const name = requireText(input.name, { max: max.storyName, label: '事件名称', notBlank: true });
+    const description = requireText(input.desc, { max: max.storyDesc, label: '事件描述' });
+    const cover = input.cover === '' ? '' : requirePictureUrl(input.cover, caller.downloadDomain, max.url);
+    const tagName = requireText(input.tagName, { max: max.storyName, label: '标签' });
+    if (input.beginTime < BEGIN_TIME_MIN || input.beginTime > BEGIN_TIME_MAX) throw badInput('开始时间不正确');
+    const now = this.clock();
+    await this.db.transaction().execute(async (trx) => {
+      const stories = new StoryRepository(trx);
+      const story = await stories.insert({
+        code: await this.unusedCode(stories),
+        name,
+        cover,
+        description,
+        type: input.type,
+        tagName,
+        beginTime: input.beginTime,
+        creatorId: caller.userId,
+        createdAt: now,
+      });
+      await stories.addMember(story.id, caller.userId, now);
+    });
+  }
+
+  async detail(caller: Caller, storyId: number): Promise<StoryRecord> {
+    const story = await requireMemberStory(this.stories, storyId, caller.userId);
+    const [record] = await this.toRecords([story], caller.userId);
+    return record!;
+  }
+
+  async update(caller: Caller, storyId: number, edit: StoryEdit): Promise<void> {
+    const given = Object.values(edit).filter((value) => value !== undefined);
+    if (given.length !== 1) throw badInput('每次只能修改一项');
+    await requireMemberStory(this.stories, storyId, caller.userId);
+    const max = this.limits.textMax;
+    const change: StoryChange = {};
+    if (edit.name !== undefined) change.name = requireText(edit.name, { max: max.storyName, label: '事件名称', notBlank: true });
+    if (edit.desc !== undefined) change.description = requireText(edit.desc, { max: max.storyDesc, label: '事件简介' });
+    if (edit.cover !== undefined) change.cover = requirePictureUrl(edit.cover, caller.downloadDomain, max.url);
+    await this.stories.update(storyId, change);
+  }
+
+  /** Looking a code up shows the story and lets this account join it by id for a while. */
+  async search(caller: Caller, code: string): Promise<StoryRecord[]> {
+    await this.countCodeAttempt(caller);
+    const story = await this.findByCode(code);
+    if (!story) return [];
+    await this.stories.recordLookup(caller.userId, story.id, this.clock());
+    return this.toRecords([story], caller.userId);
+  }
+
+  async joinByCode(caller: Caller, code: string): Promise<void> {
+    await this.countCodeAttempt(caller);
+    const story = await this.findByCode(code);
+    if (!story) throw notFound('邀请码不存在，请检查后重试');
+    await this.stories.addMember(story.id, caller.userId, this.clock());
+  }
+
+  /** A bare id opens nothing: it must be a story this account just looked up by its code. */
+  async joinLookedUp(caller: Caller, storyId: number): Promise<void> {
+    const since = this.clock() - this.limits.storyJoinAfterLookupMinutes * 60_000;
+    if (!(await this.stories.lookedUpSince(caller.userId, storyId, since))) {
+      throw noAccess('请先通过邀请码查找该事件');
+    }
+    const story = await this.stories.findById(storyId);
+    if (!story) throw notFound('事件不存在或已被删除');
+    await this.stories.addMember(storyId, caller.userId, this.clock());
+    await this.stories.forgetLookup(caller.userId, storyId);
+  }
+
+  /** Leaving keeps the story, its albums and photos for the other members. */
+  async quit(caller: Caller, storyId: number): Promise<void> {
+    await requireMemberStory(this.stories, storyId, caller.userId);
+    await this.stories.removeMember(storyId, caller.userId);
+  }
+
+  private async countCodeAttempt(caller: Caller): Promise<void> {
+    const allowed = await this.rateLimiter.allow(`story-code:${caller.userId}`, this.limits.storyCodeLookupsPerHour, HOUR);
+    if (!allowed) throw tooManyTries('查找事件过于频繁，请稍后再试');
+  }
+
+  private async findByCode(code: string): Promise<StoryRow | undefined> {
+    if (!/^\d{1,16}$/.test(code)) return undefined;
+    return this.stories.findByCode(code);
+  }
+
+  private async unusedCode(stories: StoryRepository): Promise<string> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const code = randomDigits(CODE_LENGTH);
+      if (!(await stories.codeExists(code))) return code;
+    }
+    throw conflict('生成邀请码失败，请重试');
+  }
+
+  private async toRecords(rows: StoryRow[], viewerId: number): Promise<StoryRecord[]> {
+    const ids = rows.map((row) => row.id);
+    const [memberIds, counts] = await Promise.all([this.stories.memberIds(ids), this.stories.counts(ids)]);
+    const users = await this.users.findByIds([...new Set([...memberIds.values()].flat())]);
+    const byId = new Map<number, UserRecord>(users.map((u) => [u.id, toUserRecord(u, viewerId)]));
+    return rows.map((row) =>
+      toStoryRecord(
+        row,
+        (memberIds.get(row.id) ?? []).flatMap((id) => byId.get(id) ?? []),
+        counts.get(row.id) ?? { members: 0, albums: 0, notes: 0 },
+      ),
+    );
+  }
+}

@@ -1,0 +1,87 @@
+import type { Config } from '../config.js';
+import { badInput, conflict, notFound } from '../errors.js';
+import type { Executor } from '../repositories/executor.js';
+import { UserRepository, type UserProfileChange } from '../repositories/user-repository.js';
+import { requireMobileNumber } from '../auth/mobile-number.js';
+import { hashPassword } from '../auth/passwords.js';
+import type { SessionService } from '../auth/session-service.js';
+import type { SmsCodeService } from '../auth/sms-code-service.js';
+import type { Caller } from './caller.js';
+import { requirePictureUrl } from './pictures.js';
+import { toUserRecord, type UserRecord } from './records.js';
+import { requireText } from './text-rules.js';
+
+export interface ProfileEdit {
+  userName?: string | undefined;
+  userSex?: number | undefined;
+  userBrief?: string | undefined;
+  userAvatar?: string | undefined;
+}
+
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
+
+export class UserService {
+  private readonly users: UserRepository;
+
+  constructor(
+    db: Executor,
+    private readonly limits: Config['limits'],
+    private readonly smsCodes: SmsCodeService,
+    private readonly sessions: SessionService,
+  ) {
+    this.users = new UserRepository(db);
+  }
+
+  async detail(caller: Caller): Promise<UserRecord> {
+    const user = await this.users.findById(caller.userId);
+    if (!user) throw notFound('账号不存在');
+    return toUserRecord(user, caller.userId);
+  }
+
+  async update(caller: Caller, edit: ProfileEdit): Promise<void> {
+    const given = Object.entries(edit).filter(([, value]) => value !== undefined);
+    if (given.length !== 1) throw badInput('每次只能修改一项资料');
+    const max = this.limits.textMax;
+    const change: UserProfileChange = {};
+    if (edit.userName !== undefined) change.name = requireText(edit.userName, { max: max.userName, label: '昵称', notBlank: true });
+    if (edit.userBrief !== undefined) change.brief = requireText(edit.userBrief, { max: max.userBrief, label: '简介' });
+    if (edit.userSex !== undefined) change.sex = edit.userSex;
+    if (edit.userAvatar !== undefined) change.avatar = requirePictureUrl(edit.userAvatar, caller.downloadDomain, max.url);
+    await this.users.updateProfile(caller.userId, change);
+  }
+
+  async requestMobileChangeCode(caller: Caller, mobile: string, clientAddress: string): Promise<void> {
+    requireMobileNumber(mobile);
+    await this.requireFreeNumber(caller, mobile);
+    await this.smsCodes.send(mobile, 'change-mobile', caller.userId, clientAddress);
+  }
+
+  async changeMobile(caller: Caller, mobile: string, code: string): Promise<void> {
+    requireMobileNumber(mobile);
+    await this.requireFreeNumber(caller, mobile);
+    await this.smsCodes.consume(mobile, 'change-mobile', caller.userId, code);
+    try {
+      await this.users.setMobile(caller.userId, mobile);
+    } catch (error) {
+      if (await this.users.findByMobile(mobile)) throw conflict('该手机号已被其他账号使用');
+      throw error;
+    }
+    await this.sessions.endOthers(caller);
+  }
+
+  async changePassword(caller: Caller, password: string): Promise<void> {
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      throw badInput(`密码长度需为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
+    }
+    if (password.trim() === '') throw badInput('密码不能为空');
+    await this.users.setPasswordHash(caller.userId, await hashPassword(password));
+    await this.sessions.endOthers(caller);
+  }
+
+  private async requireFreeNumber(caller: Caller, mobile: string): Promise<void> {
+    const holder = await this.users.findByMobile(mobile);
+    if (holder?.id === caller.userId) throw badInput('新手机号与当前手机号相同');
+    if (holder) throw conflict('该手机号已被其他账号使用');
+  }
+}

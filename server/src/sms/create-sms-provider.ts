@@ -1,0 +1,7 @@
+import { ConsoleSmsProvider } from './console-sms-provider.js';
+import type { SmsProvider } from './sms-provider.js';
+
+export function createSmsProvider(name: string): SmsProvider {
+  if (name === 'console') return new ConsoleSmsProvider();
+  throw new Error(`unknown SMS_PROVIDER "${name}"; available: console`);
+}

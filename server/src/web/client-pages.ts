@@ -1,0 +1,52 @@
+import fs from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import { injectSettings, type ClientSettings } from './settings-script.js';
+import { requestHost, downloadDomainFor, uploadHostFor } from './request-host.js';
+
+export function clientSettingsFor(request: FastifyRequest, config: Config): ClientSettings {
+  const origin = `${request.protocol}://${requestHost(request, config).host}`;
+  return {
+    apiBaseUrl: `${origin}/api`,
+    uploadHost: uploadHostFor(request, config),
+    uploadProtocol: 'http',
+    downloadDomain: downloadDomainFor(request, config),
+    agreementUrl: `${origin}/legal/agreement.html`,
+    privacyUrl: `${origin}/legal/privacy.html`,
+  };
+}
+
+/** Serves the built client; its page carries the settings for the address it was reached at. */
+export async function registerClientPages(app: FastifyInstance, config: Config): Promise<{
+  sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+}> {
+  const distDir = path.join(config.clientDir, 'dist');
+  const indexFile = path.join(distDir, 'index.html');
+
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    let html: string;
+    try {
+      html = await fs.readFile(indexFile, 'utf8');
+    } catch {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send('The client is not built yet: run `npm run build -w client` and reload.');
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(injectSettings(html, clientSettingsFor(request, config)));
+  }
+
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+  }
+  return { sendIndex };
+}

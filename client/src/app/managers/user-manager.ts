@@ -1,0 +1,46 @@
+import { shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { Controller } from '../../kit/controller';
+import { User } from '../models/entity/user';
+
+/** The signed-in person in memory; screens showing name, avatar or sex are bound to `user`. */
+export class UserManager extends Controller {
+  readonly user: ShallowRef<User | undefined> = shallowRef(undefined);
+
+  override onInit(): void {
+    this.user.value = new User({ userMobile: '15xx' });
+  }
+
+  setUser(user: User): void {
+    this.user.value = user;
+    triggerRef(this.user);
+  }
+
+  setName(name: string): void {
+    this.change((user) => (user.userName = name));
+  }
+
+  setSex(sex: number): void {
+    this.change((user) => (user.userSex = sex));
+  }
+
+  setBrief(brief: string): void {
+    this.change((user) => (user.userBrief = brief));
+  }
+
+  setAvatar(avatar: string): void {
+    this.change((user) => (user.userAvatar = avatar));
+  }
+
+  getSexString(): string {
+    const sex = this.user.value?.userSex;
+    return sex === 2 ? '女' : sex === 1 ? '男' : '保密';
+  }
+
+  /** Changes the current user in place, so every holder of it sees the change, and notifies. */
+  private change(apply: (user: User) => void): void {
+    const user = this.user.value;
+    if (!user) throw new Error('there is no current user');
+    apply(user);
+    triggerRef(this.user);
+  }
+}

@@ -1,0 +1,53 @@
+import type { DateTime } from '../date-time';
+import { JsonReader, type JsonObject } from '../json-reader';
+import { User } from './user';
+
+export class Story {
+  storyId: number | undefined;
+  storyName: string | undefined;
+  storyCover: string | undefined;
+  storyDesc: string | undefined;
+  storyCode: string | undefined;
+  storyBeginTime: DateTime;
+  userNumber: number | undefined;
+  userList: User[];
+
+  constructor(fields: Partial<Story> & { storyBeginTime: DateTime }) {
+    this.storyId = fields.storyId;
+    this.storyName = fields.storyName;
+    this.storyCover = fields.storyCover;
+    this.storyDesc = fields.storyDesc;
+    this.storyCode = fields.storyCode;
+    this.storyBeginTime = fields.storyBeginTime;
+    this.userNumber = fields.userNumber;
+    this.userList = fields.userList ?? [];
+  }
+
+  static fromJson(json: unknown): Story {
+    const r = JsonReader.of(json, 'Story');
+    // Counts the server may add are checked for their type but not kept.
+    r.int('noteNumber');
+    r.int('albumNumber');
+    return new Story({
+      storyId: r.int('storyId'),
+      storyName: r.text('storyName'),
+      storyCover: r.text('storyCover'),
+      storyDesc: r.text('storyDesc'),
+      storyCode: r.text('storyCode'),
+      storyBeginTime: r.required('storyBeginTime', r.dateTime('storyBeginTime')),
+      userNumber: r.int('userNumber'),
+      userList: r.list('userList', User.fromJson) ?? [],
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      storyId: this.storyId ?? null,
+      storyName: this.storyName ?? null,
+      storyCover: this.storyCover ?? null,
+      storyDesc: this.storyDesc ?? null,
+      storyCode: this.storyCode ?? null,
+      storyBeginTime: this.storyBeginTime.toString(),
+    };
+  }
+}

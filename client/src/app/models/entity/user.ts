@@ -1,0 +1,42 @@
+import { JsonReader, type JsonObject } from '../json-reader';
+
+export class User {
+  userId: number | undefined;
+  userMobile: string | undefined;
+  userName: string | undefined;
+  userSex: number | undefined;
+  userAvatar: string | undefined;
+  userBrief: string | undefined;
+
+  constructor(fields: Partial<User> = {}) {
+    this.userId = fields.userId;
+    this.userMobile = fields.userMobile;
+    this.userName = fields.userName;
+    this.userSex = fields.userSex;
+    this.userAvatar = fields.userAvatar;
+    this.userBrief = fields.userBrief;
+  }
+
+  static fromJson(json: unknown): User {
+    const r = JsonReader.of(json, 'User');
+    return new User({
+      userId: r.int('userId'),
+      userMobile: r.text('userMobile'),
+      userName: r.text('userName'),
+      userSex: r.int('userSex'),
+      userAvatar: r.text('userAvatar'),
+      userBrief: r.text('userBrief'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      userId: this.userId ?? null,
+      userMobile: this.userMobile ?? null,
+      userName: this.userName ?? null,
+      userSex: this.userSex ?? null,
+      userAvatar: this.userAvatar ?? null,
+      userBrief: this.userBrief ?? null,
+    };
+  }
+}

@@ -1,0 +1,10 @@
+import type { RouteEntry } from '../../kit/navigator';
+import { homeRoutes } from '../modules/home/home-routes';
+import { loginRoutes } from '../modules/login/login-routes';
+import { splashRoutes } from '../modules/splash/splash-routes';
+
+/** Every named route; each module lists its own. */
+export const AppPages = {
+  initial: '/',
+  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes] as readonly RouteEntry[],
+};

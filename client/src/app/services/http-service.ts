@@ -1,0 +1,13 @@
+import type { Kit } from '../../kit/kit';
+import { PreferencesStore } from '../../platform/preferences-store';
+import { RequestClient } from '../widgets/net/request-client';
+
+export const HttpService = {
+  init: async (kit: Kit, baseUrl: string): Promise<RequestClient> =>
+    new RequestClient({
+      baseUrl,
+      storage: () => kit.registry.find(PreferencesStore),
+      loading: kit.loading,
+      toast: kit.toast,
+    }),
+};

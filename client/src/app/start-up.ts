@@ -1,0 +1,44 @@
+import { createApp } from 'vue';
+import App from '../App.vue';
+import { createKit, KIT_KEY, type Kit } from '../kit/kit';
+import type { RouteEntry } from '../kit/navigator';
+import { connectBrowserBack } from '../kit/system-back';
+import { connectNativeBack } from '../platform/native-back';
+import { PreferencesStore } from '../platform/preferences-store';
+import { leaveProgram } from '../platform/app-exit';
+import { UploadClient } from '../platform/upload-client';
+import { AppSettingsHolder } from './config/app-settings';
+import { GlobalBinding } from './config/global-binding';
+import { reportError } from './config/global-error-handler';
+import { installScaler, waitForScreenSize } from './config/screen-scaler';
+import { readSettings } from './config/settings';
+import { HttpService } from './services/http-service';
+import { OssService } from './services/oss-service';
+import { StorageService } from './services/storage-service';
+import { RequestClient } from './widgets/net/request-client';
+
+/**
+ * The start-up order: screen size, then the preferences store, the request client and the upload
+ * client one after the other, then the application with its global binding and first route.
+ */
+export async function startApplication(routes: readonly RouteEntry[], initialRoute: string): Promise<Kit> {
+  await waitForScreenSize();
+  installScaler();
+  const settings = readSettings();
+  const kit = createKit(routes);
+  const { registry } = kit;
+  registry.put(AppSettingsHolder, new AppSettingsHolder(settings));
+  await registry.putAsync(PreferencesStore, () => StorageService.init());
+  await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
+  await registry.putAsync(UploadClient, () => OssService.init(settings));
+
+  const app = createApp(App);
+  app.provide(KIT_KEY, kit);
+  app.config.errorHandler = (error) => reportError(error);
+  new GlobalBinding().dependencies(registry);
+  app.mount('#app');
+  const disconnectBack = connectBrowserBack(kit.navigator, () => void leaveProgram(() => disconnectBack()));
+  connectNativeBack(kit.navigator);
+  void kit.navigator.offAllNamed(initialRoute);
+  return kit;
+}

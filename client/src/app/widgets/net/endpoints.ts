@@ -1,0 +1,95 @@
+import { Story } from '../../models/entity/story';
+import { StoryAlbum } from '../../models/entity/story-album';
+import { User } from '../../models/entity/user';
+import { asJsonObject } from '../../models/json-reader';
+import { LoginResponse } from '../../models/response/login-response';
+import { OssTmpSecretResponse } from '../../models/response/oss-tmp-secret-response';
+import { PageResponse } from '../../models/response/page-response';
+import type { ResultResponse } from '../../models/response/result-response';
+import type { RequestClient } from './request-client';
+import type { FieldValue } from './url';
+
+/**
+ * One endpoint of the server: method, path as sent, the fields a screen puts in (in wire order),
+ * whether the loading overlay shows, and how the answer's data is read.
+ */
+export interface Endpoint<F extends string, D> {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly fields: readonly F[];
+  readonly overlay: boolean;
+  readonly read: (data: unknown) => D;
+}
+
+const notRead = (): undefined => undefined;
+
+function endpoint<const F extends string, D = undefined>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: readonly F[],
+  options: { overlay?: boolean; read?: (data: unknown) => D } = {},
+): Endpoint<F, D> {
+  return { method, path, fields, overlay: options.overlay ?? true, read: options.read ?? (notRead as () => D) };
+}
+
+function storyList(data: unknown): Story[] {
+  if (!Array.isArray(data)) throw new TypeError('the answer is not a list of stories');
+  return data.map((element) => Story.fromJson(asJsonObject(element, 'Story')));
+}
+
+export const Api = {
+  // sign-in and account
+  userDetail: endpoint('GET', '/api/user/detail', [], { overlay: false, read: User.fromJson }),
+  loginSms: endpoint('POST', '/api/login/sms', ['mobile']),
+  login: endpoint('POST', '/api/login', ['mobile', 'code'], { read: LoginResponse.fromJson }),
+  loginByPwd: endpoint('POST', '/api/loginByPwd', ['mobile', 'password'], { read: LoginResponse.fromJson }),
+  userUpdateName: endpoint('POST', '/api/user/update', ['userName']),
+  userUpdateSex: endpoint('POST', '/api/user/update', ['userSex']),
+  userUpdateBrief: endpoint('POST', '/api/user/update', ['userBrief']),
+  userUpdateAvatar: endpoint('POST', '/api/user/update', ['userAvatar']),
+  changeMobileSms: endpoint('POST', '/api/user/changeMobile/sms', ['mobile']),
+  changeMobile: endpoint('POST', '/api/user/changeMobile', ['mobile', 'code']),
+  // the server tells the password change from the number change by the field present
+  changePassword: endpoint('POST', '/api/user/changeMobile', ['password']),
+
+  // stories
+  storyPageMore: endpoint('POST', '/api/story/pageMore', ['pageNum', 'pageSize'], { overlay: false, read: PageResponse.fromJson }),
+  storyCreate: endpoint('POST', '/api/story/create', ['cover', 'name', 'desc', 'type', 'beginTime', 'tagName'], { overlay: false }),
+  storyDetail: endpoint('POST', '/api/story/detail', ['storyId'], { read: Story.fromJson }),
+  storyUpdateName: endpoint('POST', '/api/story/update', ['id', 'name']),
+  storyUpdateDesc: endpoint('POST', '/api/story/update', ['id', 'desc']),
+  storyUpdateCover: endpoint('POST', '/api/story/update', ['id', 'cover']),
+  storyUserJoin: endpoint('POST', '/api/story/user/join', ['storyCode']),
+  storySearch: endpoint('GET', '/api/story/search', ['code'], { read: storyList }),
+  storyJoin: endpoint('POST', '/api/story/join', ['storyId']),
+  storyUserQuit: endpoint('POST', '/api/story/user/quit', ['storyId']),
+
+  // albums
+  albumPage: endpoint('POST', '/api/story/album/pageAlbum', ['storyId', 'lastId', 'pageSize'], { read: PageResponse.fromJson }),
+  albumPublish: endpoint('POST', '/api/story/album/publish', ['title', 'img', 'storyId']),
+  albumDetail: endpoint('POST', '/api/story/album/detail', ['saId'], { read: StoryAlbum.fromJson }),
+  albumAppendPhoto: endpoint('POST', '/api/story/album/appendPhoto', ['saId', 'img'], { read: StoryAlbum.fromJson }),
+  albumRemovePhoto: endpoint('POST', '/api/story/album/removePhoto', ['saId', 'sapId'], { read: StoryAlbum.fromJson }),
+  albumSetCover: endpoint('POST', '/api/story/album/setCover', ['saId', 'sapId'], { read: StoryAlbum.fromJson }),
+  albumRename: endpoint('POST', '/api/story/album/update', ['id', 'title']),
+  albumRemove: endpoint('POST', '/api/story/album/remove', ['saId']),
+  managedAlbumDetail: endpoint('POST', '/api/album/detail', ['id'], { read: StoryAlbum.fromJson }),
+  managedAlbumUpdate: endpoint('POST', '/api/album/update', ['id', 'img']),
+
+  // moments, feedback, uploads
+  notePublish: endpoint('POST', '/api/note/publish', ['title', 'content', 'img', 'storyId']),
+  feedbackSave: endpoint('POST', '/api/feedback/save', ['type', 'content']),
+  ossTmpSecret: endpoint('POST', '/api/oss/qiniu/tmpSecret', [], { overlay: false, read: OssTmpSecretResponse.fromJson }),
+} as const;
+
+/** Sends an endpoint's fields in its wire order with its overlay setting. */
+export function call<F extends string, D>(
+  client: RequestClient,
+  api: Endpoint<F, D>,
+  values: { readonly [K in F]: FieldValue },
+): Promise<ResultResponse> {
+  const fields: Record<string, FieldValue> = {};
+  for (const name of api.fields) fields[name] = values[name];
+  const options = { extra: api.overlay ? {} : { showLoading: false } };
+  return api.method === 'GET' ? client.get(api.path, options, fields) : client.post(api.path, fields, options);
+}

@@ -1,0 +1,113 @@
+import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { LoadingOverlay } from '../../../kit/loading-overlay';
+import type { Toast } from '../../../kit/toast';
+import type { PreferencesStore } from '../../../platform/preferences-store';
+import type { ResultResponse } from '../../models/response/result-response';
+import { ClientFailure, classifyFailure } from './client-failure';
+import { LoadingInterceptor } from './interceptor/loading-interceptor';
+import { installInterceptors, type RequestExtra } from './interceptor/interceptor';
+import { TokenInterceptor } from './interceptor/token-interceptor';
+import { PhaseWatch } from './phase-watch';
+import { StoryHttpTransformer } from './transformer/impl/story-http-transformer';
+import { encodeForm, joinUrl, type FieldMap } from './url';
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  extra?: RequestExtra;
+  /** aborting it cancels the request */
+  signal?: AbortSignal;
+}
+
+export interface RequestClientSettings {
+  /** the server's origin followed by "/api" */
+  baseUrl: string;
+  storage: () => PreferencesStore;
+  loading: LoadingOverlay;
+  toast: Toast;
+  /** each phase (connect, send, receive) gives up after this long */
+  phaseTimeoutMs?: number;
+  /** the transport; the platform's default when absent */
+  adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch';
+}
+
+const PHASE_TIMEOUT_MS = 3000;
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/** The one road to the server: every outcome comes back as an envelope. */
+export class RequestClient {
+  private readonly client: AxiosInstance;
+  private readonly transformer: StoryHttpTransformer;
+  private readonly phaseTimeoutMs: number;
+
+  constructor(private readonly settings: RequestClientSettings) {
+    this.phaseTimeoutMs = settings.phaseTimeoutMs ?? PHASE_TIMEOUT_MS;
+    this.transformer = new StoryHttpTransformer(settings.toast);
+    this.client = axios.create({
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      responseType: 'json',
+      transformRequest: [(data: unknown) => (isFieldMap(data) ? encodeForm(data) : data)],
+      transformResponse: [decodeJsonAnswer],
+      paramsSerializer: { serialize: (params) => encodeForm(params as FieldMap) },
+      validateStatus: (status) => status >= 200 && status <= 299,
+      ...(settings.adapter ? { adapter: settings.adapter } : {}),
+    });
+    installInterceptors(this.client, [new TokenInterceptor(settings.storage), new LoadingInterceptor(settings.loading)]);
+  }
+
+  post(path: string, fields: FieldMap = {}, options: RequestOptions = {}): Promise<ResultResponse> {
+    return this.request(path, fields, { ...options, method: 'POST' });
+  }
+
+  get(path: string, options: RequestOptions = {}, query?: FieldMap): Promise<ResultResponse> {
+    return this.request(path, undefined, { ...options, method: 'GET' }, query);
+  }
+
+  async request(path: string, body?: unknown, options: RequestOptions = {}, query?: FieldMap): Promise<ResultResponse> {
+    const abort = new AbortController();
+    const watch = new PhaseWatch(this.phaseTimeoutMs, () => abort.abort());
+    const onCancel = () => abort.abort();
+    if (options.signal?.aborted) abort.abort();
+    options.signal?.addEventListener('abort', onCancel);
+    let response: AxiosResponse;
+    try {
+      watch.start();
+      response = await this.client.request({
+        url: joinUrl(this.settings.baseUrl, path),
+        method: options.method ?? 'GET',
+        data: body,
+        params: query,
+        extra: options.extra ?? {},
+        signal: abort.signal,
+        onUploadProgress: (event) => watch.onUpload(event),
+        onDownloadProgress: () => watch.onDownload(),
+      });
+    } catch (error) {
+      return this.transformer.handleClientException(classifyFailure(error, watch.timedOut));
+    } finally {
+      watch.stop();
+      options.signal?.removeEventListener('abort', onCancel);
+    }
+    try {
+      return this.transformer.handleResponse(response);
+    } catch (error) {
+      if (error instanceof ClientFailure) return this.transformer.handleClientException(error);
+      throw error;
+    }
+  }
+}
+
+function isFieldMap(data: unknown): data is FieldMap {
+  return typeof data === 'object' && data !== null && Object.getPrototypeOf(data) === Object.prototype;
+}
+
+/** Decodes answers with a JSON content type; anything else stays as it came. */
+function decodeJsonAnswer(data: unknown, headers?: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  const contentType = String((headers as { get?: (name: string) => unknown } | undefined)?.get?.('content-type') ?? '');
+  if (!/[/+]json\b/i.test(contentType)) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}

@@ -1,0 +1,25 @@
+import type { Toast } from '../../../../../kit/toast';
+import type { NetWorkException } from '../../../../exceptions/net-work-exception';
+import { asJsonObject } from '../../../../models/json-reader';
+import { ResultResponse } from '../../../../models/response/result-response';
+import { HttpTransformer } from '../http-transformer';
+
+const UNKNOWN_ERROR = '未知错误';
+
+export class StoryHttpTransformer extends HttpTransformer {
+  constructor(private readonly toast: Toast) {
+    super();
+  }
+
+  /** An answer that is not an envelope throws: it is not a failure the person can act on. */
+  parseResponse(body: unknown): ResultResponse {
+    const envelope = ResultResponse.fromJson(asJsonObject(body, 'answer'));
+    if (envelope.code !== 0) this.toast.show(envelope.msg ?? UNKNOWN_ERROR);
+    return envelope;
+  }
+
+  parseNetWorkException(exception: NetWorkException): ResultResponse {
+    this.toast.show(exception.messageText ?? UNKNOWN_ERROR);
+    return new ResultResponse(exception.code, exception.messageText, undefined);
+  }
+}

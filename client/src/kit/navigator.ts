@@ -1,0 +1,155 @@
+import { markRaw, shallowRef, type Component } from 'vue';
+import type { Binding } from './binding';
+import type { Registry } from './registry';
+
+export interface RouteEntry {
+  name: string;
+  view: ViewLoader;
+  bindings: Binding[];
+}
+
+export type ViewLoader = () => Promise<Component>;
+type Props = Record<string, unknown>;
+
+export type EntryKind = 'route' | 'sheet' | 'dialog' | 'page';
+
+export interface OverlayOptions {
+  /** a tap on the mask closes it */
+  dismissible?: boolean;
+}
+
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly name: string | undefined;
+  readonly argument: unknown;
+  readonly view: ViewLoader;
+  readonly props: Props;
+  readonly dismissible: boolean;
+  /** returns true when it took care of the back key itself */
+  backGuard: (() => boolean) | undefined;
+  readonly done: (result: unknown) => void;
+}
+
+let nextEntryId = 1;
+
+/**
+ * The named-route navigator. Sheets, dialogs and unnamed pages are stack entries too, so one
+ * `back` closes whatever is on top, and every entry's registrations go when it leaves.
+ */
+export class Navigator {
+  readonly stack = shallowRef<readonly StackEntry[]>([]);
+  private readonly routes = new Map<string, RouteEntry>();
+
+  constructor(
+    private readonly registry: Registry,
+    routes: readonly RouteEntry[],
+  ) {
+    for (const route of routes) this.routes.set(route.name, route);
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack.value.at(-1);
+  }
+
+  /** The argument of the topmost named route, read by controllers in `onReady`. */
+  get argument(): unknown {
+    return [...this.stack.value].reverse().find((entry) => entry.kind === 'route')?.argument;
+  }
+
+  /** Resolves with the result given to `back` when that route leaves the stack. */
+  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    const route = this.route(name);
+    return this.push('route', route.view, { name, argument, bindings: route.bindings });
+  }
+
+  /** Replaces every route with `name`; the removed routes' controllers are disposed first. */
+  offAllNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    const route = this.route(name);
+    this.removeFrom(0, undefined);
+    return this.push('route', route.view, { name, argument, bindings: route.bindings });
+  }
+
+  back(result?: unknown): void {
+    if (this.stack.value.length <= 1) return;
+    this.removeFrom(this.stack.value.length - 1, result);
+  }
+
+  /** Pops until the route called `name` is on top. */
+  until(name: string): void {
+    const index = this.stack.value.findLastIndex((entry) => entry.name === name);
+    if (index < 0) return;
+    this.removeFrom(index + 1, undefined);
+  }
+
+  bottomSheet<R = unknown>(view: ViewLoader, props: Props = {}, options: OverlayOptions = {}) {
+    return this.push<R>('sheet', view, { props, dismissible: options.dismissible ?? true });
+  }
+
+  dialog<R = unknown>(view: ViewLoader, props: Props = {}, options: OverlayOptions = {}) {
+    return this.push<R>('dialog', view, { props, dismissible: options.dismissible ?? true });
+  }
+
+  /** Pushes an unnamed page. */
+  to<R = unknown>(view: ViewLoader, props: Props = {}) {
+    return this.push<R>('page', view, { props });
+  }
+
+  /** The system back: the top entry's guard first, then one step back. */
+  handleBack(): 'guarded' | 'popped' | 'root' {
+    const top = this.top;
+    if (!top) return 'root';
+    if (top.backGuard?.()) return 'guarded';
+    if (this.stack.value.length <= 1) return 'root';
+    this.back();
+    return 'popped';
+  }
+
+  private route(name: string): RouteEntry {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`no route named ${name}`);
+    return route;
+  }
+
+  private push<R>(
+    kind: EntryKind,
+    view: () => Promise<Component>,
+    extra: { name?: string; argument?: unknown; bindings?: Binding[]; props?: Props; dismissible?: boolean },
+  ): Promise<R | undefined> {
+    const id = nextEntryId++;
+    return new Promise<R | undefined>((resolve) => {
+      // Bindings run before the view exists, so the view finds its controller on first build.
+      this.registry.withOwner(id, () => {
+        for (const binding of extra.bindings ?? []) binding.dependencies(this.registry);
+      });
+      const entry: StackEntry = {
+        id,
+        kind,
+        name: extra.name,
+        argument: extra.argument,
+        view: loadOnce(view),
+        props: extra.props ?? {},
+        dismissible: extra.dismissible ?? false,
+        backGuard: undefined,
+        done: (result) => resolve(result as R | undefined),
+      };
+      this.stack.value = [...this.stack.value, entry];
+    });
+  }
+
+  private removeFrom(index: number, result: unknown): void {
+    const removed = this.stack.value.slice(index);
+    if (removed.length === 0) return;
+    this.stack.value = this.stack.value.slice(0, index);
+    const top = removed.at(-1);
+    for (const entry of removed.reverse()) {
+      this.registry.disposeOwner(entry.id);
+      entry.done(entry === top ? result : undefined);
+    }
+  }
+}
+
+function loadOnce(view: ViewLoader): ViewLoader {
+  let loaded: Promise<Component> | undefined;
+  return () => (loaded ??= view().then((component) => markRaw(component as object) as Component));
+}

@@ -1,0 +1,33 @@
+import { shallowRef } from 'vue';
+
+export interface ToastMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+const SHORT_DURATION_MS = 2000;
+const HISTORY_SIZE = 20;
+
+/** A short toast in the middle of the screen; a new one replaces the one showing. */
+export class Toast {
+  readonly current = shallowRef<ToastMessage | undefined>(undefined);
+  private readonly recent: string[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  show(text: string): void {
+    const message = { id: this.nextId++, text };
+    this.current.value = message;
+    this.recent.push(text);
+    if (this.recent.length > HISTORY_SIZE) this.recent.shift();
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      if (this.current.value === message) this.current.value = undefined;
+    }, SHORT_DURATION_MS);
+  }
+
+  /** The last texts shown, oldest first. */
+  get history(): readonly string[] {
+    return this.recent;
+  }
+}

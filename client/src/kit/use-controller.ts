@@ -1,0 +1,37 @@
+import { inject, onMounted, type InjectionKey } from 'vue';
+import type { Controller } from './controller';
+import type { StackEntry } from './navigator';
+import type { Type } from './registry';
+import { useKit } from './kit';
+import type { Binding } from './binding';
+
+export const ENTRY_KEY: InjectionKey<StackEntry> = Symbol('stack-entry');
+
+/** Finds the view's controller and runs its `onReady` after the first frame that shows the view. */
+export function useController<T extends Controller>(type: Type<T>): T {
+  const controller = useKit().registry.find(type);
+  onMounted(() => afterFirstFrame(() => controller.runReady()));
+  return controller;
+}
+
+/** Runs a binding for the stack entry this view belongs to (a sheet's content has no route). */
+export function useBinding(binding: Binding): void {
+  const { registry } = useKit();
+  const entry = inject(ENTRY_KEY, undefined);
+  registry.withOwner(entry?.id, () => binding.dependencies(registry));
+}
+
+/** The guard returns true when it handled the back key itself. */
+export function useBackGuard(guard: () => boolean): void {
+  const entry = inject(ENTRY_KEY, undefined);
+  if (entry) entry.backGuard = guard;
+}
+
+export function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  // The first callback runs before that frame is drawn; the second after it.
+  requestAnimationFrame(() => requestAnimationFrame(() => run()));
+}

@@ -1,0 +1,6 @@
+export { startSystem, type System } from './system.js';
+export { openPhone, closeBrowser, findChromium, type Phone } from './browser.js';
+export { screenshot } from './screenshot.js';
+export { drag } from './touch.js';
+export { freePort } from './free-port.js';
+export { repoRoot } from './paths.js';

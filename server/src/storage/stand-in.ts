@@ -26,7 +26,12 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
   const sessions = new UploadSessions(store);
   const settings = { accessKey: options.accessKey, secretKey: options.secretKey, bucket: options.bucket };
 
-  const app = Fastify({ genReqId: () => randomBytes(8).toString('hex') });
+  const app = Fastify({
+    genReqId: () => randomBytes(8).toString('hex'),
+    // A streamed download can finish just after close() has looked for idle connections; that
+    // connection would then hold shutdown open for the whole keep-alive time.
+    forceCloseConnections: true,
+  });
   allowBrowserAccess(app);
   app.setErrorHandler((error: FastifyError | StorageError, request, reply) => {
     if (error instanceof StorageError) return sendStorageJson(reply, error.status, { error: error.message });

@@ -28,8 +28,7 @@ export const albumRoutes: FastifyPluginAsync<RouteOptions> = async (app, { servi
     { schema: { body: formSchema({ title: textField, img: textField, storyId: idField }) } },
     async (request) => {
       const { title, img, storyId } = request.body;
-      await albums.publish(callerOf(request), toInteger(storyId), title, img);
-      return success();
+      return success(await albums.publish(callerOf(request), toInteger(storyId), title, img));
     },
   );
 

@@ -35,7 +35,7 @@ export const storyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { servi
     },
     async (request) => {
       const body = request.body;
-      await stories.create(callerOf(request), {
+      const story = await stories.create(callerOf(request), {
         cover: body.cover ?? '',
         name: body.name,
         desc: body.desc ?? '',
@@ -43,7 +43,7 @@ export const storyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { servi
         beginTime: toInteger(body.beginTime),
         tagName: body.tagName ?? '',
       });
-      return success();
+      return success(story);
     },
   );
 

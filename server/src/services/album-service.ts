@@ -31,16 +31,17 @@ export class AlbumService {
     return { records: rows.map((row) => toAlbumRecord(row, photos.get(row.id) ?? [])), total };
   }
 
-  async publish(caller: Caller, storyId: number, title: string, img: string): Promise<void> {
+  async publish(caller: Caller, storyId: number, title: string, img: string): Promise<AlbumRecord> {
     const checkedTitle = this.requireTitle(title);
     const photos = this.newPhotos(caller, img);
     if (photos.length === 0) throw badInput('请至少上传一张照片');
-    await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
       await requireMemberStory(new StoryRepository(trx), storyId, caller.userId);
       const albums = new AlbumRepository(trx);
       const now = this.clock();
       const album = await albums.insert(storyId, checkedTitle, caller.userId, now);
       await albums.appendPhotos(album.id, 0, photos, now);
+      return toAlbumRecord(album, (await albums.photosOf([album.id])).get(album.id) ?? []);
     });
   }
 

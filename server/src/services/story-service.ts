@@ -59,7 +59,7 @@ export class StoryService {
     return { records: await this.toRecords(rows, caller.userId), total };
   }
 
-  async create(caller: Caller, input: NewStoryInput): Promise<void> {
+  async create(caller: Caller, input: NewStoryInput): Promise<StoryRecord> {
     const max = this.limits.textMax;
     const name = requireText(input.name, { max: max.storyName, label: '事件名称', notBlank: true });
     const description = requireText(input.desc, { max: max.storyDesc, label: '事件描述' });
@@ -67,9 +67,9 @@ export class StoryService {
     const tagName = requireText(input.tagName, { max: max.storyName, label: '标签' });
     if (input.beginTime < BEGIN_TIME_MIN || input.beginTime > BEGIN_TIME_MAX) throw badInput('开始时间不正确');
     const now = this.clock();
-    await this.db.transaction().execute(async (trx) => {
+    const story = await this.db.transaction().execute(async (trx) => {
       const stories = new StoryRepository(trx);
-      const story = await stories.insert({
+      const created = await stories.insert({
         code: await this.unusedCode(stories),
         name,
         cover,
@@ -80,8 +80,11 @@ export class StoryService {
         creatorId: caller.userId,
         createdAt: now,
       });
-      await stories.addMember(story.id, caller.userId, now);
+      await stories.addMember(created.id, caller.userId, now);
+      return created;
     });
+    const [record] = await this.toRecords([story], caller.userId);
+    return record!;
   }
 
   async detail(caller: Caller, storyId: number): Promise<StoryRecord> {

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseTargets } from './support/databases.js';
+import { startTestServer, type TestServer } from './support/test-server.js';
+import { freshMobile, newUser } from './support/builders.js';
+
+describe.each(databaseTargets)('sign-in on $name', (target) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer(target);
+  });
+  afterEach(() => server.close());
+
+  it('creates the account on the first sign-in by code and finds it again on the next', async () => {
+    const mobile = freshMobile();
+    await server.post('/api/login/sms', { mobile });
+    const code = await server.smsCode(mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    const first = await server.post<{ token: string; userId: number; user: Record<string, unknown> }>('/api/login', {
+      mobile,
+      code: code!,
+    });
+    expect(first.code).toBe(0);
+    expect(first.data.token).toEqual(expect.any(String));
+    expect(first.data.user).toEqual({
+      userId: first.data.userId,
+      userMobile: mobile,
+      userName: null,
+      userSex: null,
+      userAvatar: null,
+      userBrief: null,
+    });
+
+    server.advance(61_000);
+    await server.post('/api/login/sms', { mobile });
+    const again = await server.post<{ userId: number; token: string }>('/api/login', {
+      mobile,
+      code: (await server.smsCode(mobile))!,
+    });
+    expect(again.data.userId).toBe(first.data.userId);
+    expect(again.data.token).not.toBe(first.data.token);
+  });
+
+  it('uses a code once and refuses it after five minutes', async () => {
+    const mobile = freshMobile();
+    await server.post('/api/login/sms', { mobile });
+    const code = (await server.smsCode(mobile))!;
+    expect((await server.post('/api/login', { mobile, code })).code).toBe(0);
+    expect((await server.post('/api/login', { mobile, code })).msg).toBe('验证码已失效，请重新获取');
+
+    server.advance(61_000);
+    await server.post('/api/login/sms', { mobile });
+    const late = (await server.smsCode(mobile))!;
+    server.advance(5 * 60_000 + 1);
+    expect((await server.post('/api/login', { mobile, code: late })).code).not.toBe(0);
+  });
+
+  it('allows five wrong tries per code, then the code is dead even when typed right', async () => {
+    const mobile = freshMobile();
+    await server.post('/api/login/sms', { mobile });
+    const code = (await server.smsCode(mobile))!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await server.post('/api/login', { mobile, code: wrong }));
+    expect(answers.slice(0, 4).map((a) => a.msg)).toEqual(Array(4).fill('验证码错误'));
+    expect(answers[4]!.code).toBe(4);
+    const right = await server.post('/api/login', { mobile, code });
+    expect(right.code).toBe(4);
+    expect(right.data).toBeNull();
+  });
+
+  it('sends one code per minute per number and caps a number per day', async () => {
+    const mobile = freshMobile();
+    expect((await server.post('/api/login/sms', { mobile })).code).toBe(0);
+    const soon = await server.post('/api/login/sms', { mobile });
+    expect(soon.code).toBe(4);
+    expect(soon.msg).toMatch(/^验证码发送太频繁，请\d+秒后再试$/);
+    for (let sent = 1; sent < server.config.limits.smsDailyPerMobile; sent++) {
+      server.advance(61_000);
+      expect((await server.post('/api/login/sms', { mobile })).code).toBe(0);
+    }
+    server.advance(61_000);
+    expect((await server.post('/api/login/sms', { mobile })).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    server.advance(24 * 3600_000);
+    expect((await server.post('/api/login/sms', { mobile })).code).toBe(0);
+  });
+
+  it('caps the codes one client address may ask for per hour', async () => {
+    const limit = server.config.limits.smsHourlyPerAddress;
+    for (let i = 0; i < limit; i++) {
+      expect((await server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.1.1.1')).code).toBe(0);
+    }
+    const over = await server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.1.1.1');
+    expect(over.msg).toBe('获取验证码过于频繁，请稍后再试');
+    expect((await server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.1.1.2')).code).toBe(0);
+  });
+
+  it.each([['12345'], ['1380000000a'], ['23800000000'], ['138000000001']])('refuses the number %s', async (mobile) => {
+    const answer = await server.post('/api/login/sms', { mobile });
+    expect(answer).toEqual({ code: 1, msg: '请输入正确的手机号码', data: null });
+  });
+
+  it('signs in by password with one message for an unknown number and a wrong password, and locks after repeated failures', async () => {
+    const user = await newUser(server);
+    expect((await server.post('/api/user/changeMobile', { password: 'secret123' }, user.token)).code).toBe(0);
+
+    const ok = await server.post<{ userId: number }>('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' });
+    expect(ok.data.userId).toBe(user.userId);
+
+    const unknown = await server.post('/api/loginByPwd', { mobile: freshMobile(), password: 'secret123' });
+    const wrong = await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'nope1234' });
+    expect(unknown).toEqual(wrong);
+    expect(wrong.msg).toBe('手机号或密码错误');
+
+    for (let i = 1; i < server.config.limits.passwordMaxFailures; i++) {
+      await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'nope1234' });
+    }
+    const locked = await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' });
+    expect(locked.code).toBe(4);
+    server.advance(server.config.limits.passwordLockMinutes * 60_000);
+    expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(0);
+  });
+
+  it('refuses a password sign-in for an account that never set one', async () => {
+    const user = await newUser(server);
+    expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: '' })).msg).toBe('手机号或密码错误');
+  });
+});

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApiServer } from '../../src/app.js';
+import { loadConfig, type Config } from '../../src/config.js';
+import { openDatabase, type AppDatabase } from '../../src/db/database.js';
+import { ConsoleSmsProvider } from '../../src/sms/console-sms-provider.js';
+import type { SmsProvider } from '../../src/sms/sms-provider.js';
+import type { DatabaseTarget } from './databases.js';
+
+export const DOWNLOAD_DOMAIN = 'files.test';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  post<T = unknown>(route: string, fields?: Record<string, string | number>, token?: string, ip?: string): Promise<Envelope<T>>;
+  get<T = unknown>(route: string, query?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
+  smsCode(mobile: string): Promise<string | undefined>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  sms?: SmsProvider;
+}
+
+function formBody(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+/** The real server on a fresh database: a new SQLite file, or a new PostgreSQL schema. */
+export async function startTestServer(target: DatabaseTarget, options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-server-'));
+  const config = loadConfig({ DATA_DIR: dir, DOWNLOAD_DOMAIN, CLIENT_DIR: path.join(dir, 'client'), ...options.env }, dir);
+  const schema = target.name === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const database: AppDatabase = await openDatabase({
+    databaseUrl: target.url,
+    sqliteFile: path.join(dir, 'test.sqlite'),
+    ...(schema ? { postgresSchema: schema } : {}),
+  });
+  let now = Date.now();
+  const sms = options.sms ?? new ConsoleSmsProvider(() => undefined);
+  const app = await buildApiServer({ config, database, sms, clock: () => now });
+
+  const send = async <T>(method: 'GET' | 'POST', url: string, payload: string | undefined, token?: string, ip?: string) => {
+    const response = await app.inject({
+      method,
+      url,
+      payload,
+      headers: {
+        ...(payload !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...(token !== undefined ? { 'x-token': token } : {}),
+      },
+      ...(ip ? { remoteAddress: ip } : {}),
+    });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${url}: ${response.body}`);
+    return response.json<Envelope<T>>();
+  };
+
+  return {
+    app,
+    config,
+    advance(ms) {
+      now += ms;
+    },
+    post: (route, fields = {}, token, ip) => send('POST', `/api${route}`, formBody(fields), token, ip),
+    get: (route, query = {}, token) => {
+      const search = formBody(query);
+      return send('GET', `/api${route}${search ? `?${search}` : ''}`, undefined, token);
+    },
+    async smsCode(mobile) {
+      const response = await app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` });
+      return response.statusCode === 200 ? response.json<{ code: string }>().code : undefined;
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      if (schema && target.url) {
+        const client = new pg.Client({ connectionString: target.url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseTargets } from './support/databases.js';
+import { startTestServer, type TestServer } from './support/test-server.js';
+import { freshMobile, newUser, pictureUrl } from './support/builders.js';
+
+describe.each(databaseTargets)('account on $name', (target) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer(target);
+  });
+  afterEach(() => server.close());
+
+  it('answers the signed-in user and changes one profile field per request', async () => {
+    const user = await newUser(server);
+    const edits = [
+      { userName: '小林' },
+      { userSex: 2 },
+      { userBrief: '喜欢拍照' },
+      { userAvatar: pictureUrl('avatar') },
+    ];
+    for (const edit of edits) expect((await server.post('/api/user/update', edit, user.token)).code).toBe(0);
+    const detail = await server.get('/api/user/detail', {}, user.token);
+    expect(detail).toEqual({
+      code: 0,
+      msg: '成功',
+      data: {
+        userId: user.userId,
+        userMobile: user.mobile,
+        userName: '小林',
+        userSex: 2,
+        userAvatar: pictureUrl('avatar'),
+        userBrief: '喜欢拍照',
+      },
+    });
+  });
+
+  it.each([
+    ['two fields at once', { userName: 'a', userBrief: 'b' }],
+    ['no field', {}],
+    ['an avatar from elsewhere', { userAvatar: 'http://tracker.example.com/a.jpg' }],
+    ['an avatar over https on our domain', { userAvatar: 'https://files.test/a.jpg' }],
+    ['a blank nickname', { userName: '   ' }],
+    ['an over-long nickname', { userName: '名'.repeat(31) }],
+    ['a sex that is no integer', { userSex: '1.5' }],
+  ])('refuses a profile update with %s', async (_case, edit) => {
+    const user = await newUser(server);
+    const answer = await server.post('/api/user/update', edit, user.token);
+    expect(answer.code).toBe(1);
+    expect((await server.get<{ userName: null }>('/api/user/detail', {}, user.token)).data.userName).toBeNull();
+  });
+
+  it('changes the number with a code sent to the new number and ends the other sessions', async () => {
+    const user = await newUser(server);
+    server.advance(61_000);
+    const otherDevice = await server.post<{ token: string }>('/api/login', {
+      mobile: user.mobile,
+      code: await (async () => {
+        await server.post('/api/login/sms', { mobile: user.mobile });
+        return (await server.smsCode(user.mobile))!;
+      })(),
+    });
+    const newMobile = freshMobile();
+    expect((await server.post('/api/user/changeMobile/sms', { mobile: newMobile }, user.token)).code).toBe(0);
+    const code = (await server.smsCode(newMobile))!;
+    expect((await server.post('/api/user/changeMobile', { mobile: newMobile, code }, user.token)).code).toBe(0);
+
+    expect((await server.get<{ userMobile: string }>('/api/user/detail', {}, user.token)).data.userMobile).toBe(newMobile);
+    expect((await server.get('/api/user/detail', {}, otherDevice.data.token)).code).toBe(6);
+  });
+
+  it('refuses a new number that another account holds, and a login code used for the change', async () => {
+    const user = await newUser(server);
+    const other = await newUser(server);
+    expect(await server.post('/api/user/changeMobile/sms', { mobile: other.mobile }, user.token)).toEqual({
+      code: 5,
+      msg: '该手机号已被其他账号使用',
+      data: null,
+    });
+    const newMobile = freshMobile();
+    await server.post('/api/login/sms', { mobile: newMobile });
+    const loginCode = (await server.smsCode(newMobile))!;
+    expect((await server.post('/api/user/changeMobile', { mobile: newMobile, code: loginCode }, user.token)).code).not.toBe(0);
+  });
+
+  it('refuses a code that another account asked for', async () => {
+    const user = await newUser(server);
+    const intruder = await newUser(server);
+    const newMobile = freshMobile();
+    await server.post('/api/user/changeMobile/sms', { mobile: newMobile }, user.token);
+    const code = (await server.smsCode(newMobile))!;
+    expect((await server.post('/api/user/changeMobile', { mobile: newMobile, code }, intruder.token)).code).not.toBe(0);
+    expect((await server.get<{ userMobile: string }>('/api/user/detail', {}, intruder.token)).data.userMobile).toBe(
+      intruder.mobile,
+    );
+  });
+
+  it('sets a password that signs in, ending the other sessions but not this one', async () => {
+    const user = await newUser(server);
+    const second = await server.post<{ token: string }>('/api/loginByPwd', { mobile: user.mobile, password: 'x' });
+    expect(second.code).toBe(1);
+    expect((await server.post('/api/user/changeMobile', { password: '12345' }, user.token)).code).toBe(1);
+    expect((await server.post('/api/user/changeMobile', { password: '123456' }, user.token)).code).toBe(0);
+    const byPassword = await server.post<{ token: string }>('/api/loginByPwd', { mobile: user.mobile, password: '123456' });
+    expect(byPassword.code).toBe(0);
+    expect((await server.post('/api/user/changeMobile', { password: '654321' }, byPassword.data.token)).code).toBe(0);
+    expect((await server.get('/api/user/detail', {}, user.token)).code).toBe(6);
+    expect((await server.get('/api/user/detail', {}, byPassword.data.token)).code).toBe(0);
+  });
+
+  it('refuses a change request that mixes or lacks the fields of both changes', async () => {
+    const user = await newUser(server);
+    for (const fields of [{}, { mobile: freshMobile() }, { mobile: freshMobile(), code: '1', password: '123456' }]) {
+      expect((await server.post('/api/user/changeMobile', fields, user.token)).code).toBe(1);
+    }
+  });
+});

@@ -11,8 +11,10 @@ export class UserManager extends Controller {
   }
 
   setUser(user: User): void {
+    const same = this.user.value === user;
     this.user.value = user;
-    triggerRef(this.user);
+    // Setting the same object again still notifies.
+    if (same) triggerRef(this.user);
   }
 
   setName(name: string): void {

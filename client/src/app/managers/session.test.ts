@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import { createKit } from '../../kit/kit';
+import { PreferencesStore } from '../../platform/preferences-store';
+import { UploadClient } from '../../platform/upload-client';
+import { json, startCaptureServer } from '../../test-support/capture-server';
+import { memoryPreferences } from '../../test-support/memory-preferences';
+import { User } from '../models/entity/user';
+import { RequestClient } from '../widgets/net/request-client';
+import { extensionOf, ObjectKeys } from './object-keys';
+import { OssManager, UploadTokenUnavailableError } from './oss-manager';
+import { UserManager } from './user-manager';
+
+describe('UserManager', () => {
+  it('starts with the placeholder user and says 保密 for an undisclosed sex', () => {
+    const manager = createKit([]).registry.put(UserManager, new UserManager());
+    expect(manager.user.value?.toJson()).toEqual({ ...new User().toJson(), userMobile: '15xx' });
+    expect(manager.getSexString()).toBe('保密');
+  });
+
+  it('changes the user in place and notifies on every set, even with the same value', async () => {
+    const manager = createKit([]).registry.put(UserManager, new UserManager());
+    const user = new User({ userId: 1, userName: '阿青' });
+    let notified = 0;
+    watch(manager.user, () => notified++, { flush: 'sync' });
+    manager.setUser(user);
+    manager.setName('阿青');
+    manager.setSex(2);
+    manager.setBrief('你好');
+    manager.setAvatar('http://d/a.jpg');
+    expect(notified).toBe(5);
+    expect(user).toMatchObject({ userName: '阿青', userSex: 2, userBrief: '你好', userAvatar: 'http://d/a.jpg' });
+    expect(manager.getSexString()).toBe('女');
+    manager.setSex(1);
+    expect(manager.getSexString()).toBe('男');
+  });
+});
+
+describe('PreferencesStore', () => {
+  it('sees a write at once, keeps types apart and writes the device copy behind', async () => {
+    const device = memoryPreferences({ userId: '42', privacyAgreed2: 'true' });
+    const store = await PreferencesStore.load(device);
+    expect([store.getInt('userId'), store.getBool('privacyAgreed2'), store.getString('token')]).toEqual([42, true, undefined]);
+    store.setString('token', 'abc');
+    expect(store.getString('token')).toBe('abc');
+    store.remove('userId');
+    expect(store.getInt('userId')).toBeUndefined();
+    await Promise.resolve();
+    expect([...device.saved]).toEqual([['privacyAgreed2', 'true'], ['token', 'abc']]);
+    expect(() => store.setInt('userId', 1.5)).toThrow();
+  });
+});
+
+describe('object keys', () => {
+  it.each([
+    ['/storage/DCIM/my.photos/IMG_1.heic', '.heic'],
+    ['picked.jpg', '.jpg'],
+    ['folder.d/noext', ''],
+  ])('%s has the extension %j', (path, extension) => {
+    expect(extensionOf(path)).toBe(extension);
+  });
+
+  it('builds every scheme from the ids and the time', () => {
+    expect(ObjectKeys.storyCover(5, 'a.png', 100)).toBe('story/cover/5/100.png');
+    expect(ObjectKeys.avatar(5, 'a.jpg', 100)).toBe('avatar/5/100.jpg');
+    expect(ObjectKeys.newAlbumPhoto(5, 8, 'a.jpg', 100)).toBe('album/5/8/100.jpg');
+    expect(ObjectKeys.browsedAlbumPhoto(5, 9, 'a.jpg', 100)).toBe('album/5/9/100.jpg');
+    expect(ObjectKeys.managedAlbumPhoto(9, 'a.jpg', 100)).toBe('album/9/100.jpg');
+    expect(ObjectKeys.notePicture(5, 'a.webp', 100)).toBe('note/5/100.webp');
+  });
+});
+
+describe('OssManager', () => {
+  async function managerAgainst(answer: unknown) {
+    const server = await startCaptureServer((_req, res) => json(res, answer));
+    const kit = createKit([]);
+    const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
+    kit.registry.put(PreferencesStore, store);
+    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, adapter: 'http' }));
+    kit.registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
+    const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
+    return { server, manager, kit };
+  }
+
+  it('asks for the upload token once per run, without the overlay', async () => {
+    const { server, manager, kit } = await managerAgainst({ code: 0, data: { bucket: 'b', uploadToken: 'ak:sig:policy' } });
+    expect(await manager.getUploadToken()).toBe('ak:sig:policy');
+    expect(await manager.getUploadToken()).toBe('ak:sig:policy');
+    expect(server.received.map((r) => r.url)).toEqual(['/api/api/oss/qiniu/tmpSecret']);
+    expect(kit.loading.visible.value).toBe(false);
+    await server.close();
+  });
+
+  it('fails before any upload when the token is refused, and asks again next time', async () => {
+    const { server, manager, kit } = await managerAgainst({ code: 6, msg: '请先登录' });
+    const file = new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' });
+    await expect(manager.upload('avatar/1/1.jpg', file)).rejects.toBeInstanceOf(UploadTokenUnavailableError);
+    await expect(manager.getUploadToken()).rejects.toBeInstanceOf(UploadTokenUnavailableError);
+    expect(server.received).toHaveLength(2);
+    expect(kit.toast.history).toEqual(['请先登录', '请先登录']);
+    await server.close();
+  });
+});

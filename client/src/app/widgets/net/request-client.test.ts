@@ -1,0 +1,225 @@
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoadingOverlay } from '../../../kit/loading-overlay';
+import { Toast } from '../../../kit/toast';
+import { PreferencesStore } from '../../../platform/preferences-store';
+import { json, startCaptureServer, type Responder } from '../../../test-support/capture-server';
+import { memoryPreferences } from '../../../test-support/memory-preferences';
+import { Api, call } from './endpoints';
+import { RequestClient } from './request-client';
+
+let server: Awaited<ReturnType<typeof startCaptureServer>>;
+let respond: Responder;
+let toast: Toast;
+let loading: LoadingOverlay;
+let store: PreferencesStore;
+let backend: ReturnType<typeof memoryPreferences>;
+
+async function clientWith(saved: Record<string, string> = {}, baseUrl = `${server.origin}/api`) {
+  backend = memoryPreferences(saved);
+  store = await PreferencesStore.load(backend);
+  return new RequestClient({ baseUrl, storage: () => store, loading, toast, adapter: 'http' });
+}
+
+beforeEach(async () => {
+  toast = new Toast();
+  loading = new LoadingOverlay();
+  respond = (_req, res) => json(res, { code: 0, data: null });
+  server = await startCaptureServer((req, res) => respond(req, res));
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('envelope', () => {
+  it.each([
+    { answer: { code: 0, msg: 'ignored', data: { a: 1 } }, code: 0, msg: 'ignored', toast: undefined },
+    { answer: { code: 7, msg: '事件码错误' }, code: 7, msg: '事件码错误', toast: '事件码错误' },
+    { answer: { code: 3 }, code: 3, msg: undefined, toast: '未知错误' },
+    { answer: { msg: '没有代码' }, code: undefined, msg: '没有代码', toast: '没有代码' },
+  ])('$answer gives code $code and toast $toast', async ({ answer, code, msg, toast: shown }) => {
+    respond = (_req, res) => json(res, answer);
+    const client = await clientWith();
+    const result = await client.post('/api/x', {});
+    expect([result.code, result.msg, result.isSuccess]).toEqual([code, msg, code === 0]);
+    expect(toast.history.at(-1)).toBe(shown);
+  });
+
+  it.each([
+    ['a text body', (res: Parameters<Responder>[1]) => (res.writeHead(200, { 'Content-Type': 'text/plain' }), res.end('hello'))],
+    ['a JSON list', (res: Parameters<Responder>[1]) => json(res, [1, 2])],
+    ['a code as text', (res: Parameters<Responder>[1]) => json(res, { code: '0' })],
+    ['a msg as a number', (res: Parameters<Responder>[1]) => json(res, { code: 1, msg: 5 })],
+  ])('an unreadable 2xx answer (%s) escapes to the caller without a toast', async (_name, answer) => {
+    respond = (_req, res) => answer(res);
+    const client = await clientWith();
+    await expect(client.post('/api/x', {})).rejects.toThrow();
+    expect(toast.history).toEqual([]);
+    expect(loading.visible.value).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [400, '请求语法错误'],
+    [401, '没有权限'],
+    [403, '服务器拒绝执行'],
+    [404, '无法连接服务器'],
+    [405, '请求方法被禁止'],
+    [500, '服务器内部错误'],
+    [502, '无效的请求'],
+    [503, '服务器异常'],
+    [505, '不支持HTTP协议请求'],
+  ])('status %i shows %s', async (status, message) => {
+    respond = (_req, res) => json(res, { code: 0 }, status);
+    const client = await clientWith();
+    const result = await client.post('/api/x');
+    expect([result.code, result.msg, result.data]).toEqual([status, message, undefined]);
+    expect(toast.history).toEqual([message]);
+  });
+
+  it('another status shows its reason phrase, or 未知错误 without one', async () => {
+    respond = (_req, res) => {
+      res.statusMessage = 'Short And Stout';
+      json(res, {}, 418);
+    };
+    const client = await clientWith();
+    expect((await client.post('/api/x')).code).toBe(418);
+    expect(toast.history.at(-1)).toBe('Short And Stout');
+
+    const raw = net.createServer((socket) =>
+      socket.once('data', () => socket.end('HTTP/1.1 418 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n')),
+    );
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const port = (raw.address() as net.AddressInfo).port;
+    const bare = await clientWith({}, `http://127.0.0.1:${port}/api`);
+    const result = await bare.post('/api/x');
+    raw.close();
+    expect([result.code, result.msg]).toEqual([418, '未知错误']);
+  });
+
+  it('a refused connection shows 连接异常 and a cancelled request 请求取消', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const refused = await clientWith({}, `http://127.0.0.1:${port}/api`);
+    expect(await refused.post('/api/x')).toMatchObject({ code: -1, msg: '连接异常' });
+
+    respond = () => undefined; // never answers
+    const client = await clientWith();
+    const abort = new AbortController();
+    const pending = client.post('/api/x', {}, { signal: abort.signal });
+    setTimeout(() => abort.abort(), 50);
+    expect(await pending).toMatchObject({ code: -1, msg: '请求取消' });
+    expect(toast.history).toEqual(['连接异常', '请求取消']);
+  });
+
+  it('gives up on a silent server after the phase limit', async () => {
+    respond = () => undefined;
+    backend = memoryPreferences();
+    store = await PreferencesStore.load(backend);
+    const client = new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading, toast, adapter: 'http', phaseTimeoutMs: 200 });
+    const result = await client.post('/api/x', { a: 1 });
+    expect(result.code).toBe(-1);
+    expect(['连接超时', '响应超时']).toContain(result.msg);
+  });
+});
+
+describe('what goes over the wire', () => {
+  it('joins the base and path unchanged, collapsing doubled slashes after the scheme', async () => {
+    const client = await clientWith({}, `${server.origin}/api/`);
+    await client.post('/api/login', {});
+    await client.post('api//story', {});
+    expect(server.received.map((r) => r.url)).toEqual(['/api/api/login', '/api/api/story']);
+  });
+
+  it('puts the stored user id first, replaces the body’s own and drops absent values', async () => {
+    const client = await clientWith({ token: 'tok-1', userId: '42' });
+    await client.post('/api/a', { title: '春 游&1', storyId: 9 });
+    await client.post('/api/a', { userId: 7, name: 'x', desc: null, cover: undefined });
+    await client.post('/api/a', {});
+    await client.request('/api/a', undefined, { method: 'POST' });
+    expect(server.received.map((r) => r.body)).toEqual([
+      'userId=42&title=%E6%98%A5+%E6%B8%B8%261&storyId=9',
+      'userId=42&name=x',
+      'userId=42',
+      'userId=42',
+    ]);
+    const first = server.received[0]!;
+    expect(first.headers['x-token']).toBe('tok-1');
+    expect(first.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  it('adds the user id after a GET’s own query unless it has one', async () => {
+    const client = await clientWith({ userId: '42' });
+    await client.get('/api/s', {}, { code: '12 3' });
+    await client.get('/api/s', {}, { userId: 7 });
+    await client.get('/api/s');
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/api/api/s?code=12+3&userId=42'],
+      ['GET', '/api/api/s?userId=7'],
+      ['GET', '/api/api/s?userId=42'],
+    ]);
+  });
+
+  it('sends no token header for an empty token and only the own fields without a stored id', async () => {
+    const client = await clientWith({ token: '' });
+    await call(client, Api.login, { mobile: '13800000000', code: '123456' });
+    const [sent] = server.received;
+    expect(sent?.headers['x-token']).toBeUndefined();
+    expect(sent?.body).toBe('mobile=13800000000&code=123456');
+  });
+
+  it('removes only the token when an answer says code 6, and passes other bodies through', async () => {
+    const client = await clientWith({ token: 't', userId: '5' });
+    respond = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end('code 6');
+    };
+    await expect(client.post('/api/x')).rejects.toThrow();
+    expect(store.getString('token')).toBe('t');
+    respond = (_req, res) => json(res, { code: 6, msg: '请先登录' });
+    await client.post('/api/x');
+    expect(store.getString('token')).toBeUndefined();
+    expect(store.getInt('userId')).toBe(5);
+    await Promise.resolve();
+    expect(backend.saved.has('token')).toBe(false);
+    expect(server.received.at(-1)?.headers['x-token']).toBe('t');
+  });
+});
+
+describe('loading overlay', () => {
+  it('shows for a request unless told not to, and the first to finish dismisses it', async () => {
+    const releases: Array<() => void> = [];
+    respond = (_req, res) => releases.push(() => json(res, { code: 0 }));
+    const client = await clientWith();
+    const quiet = call(client, Api.storyPageMore, { pageNum: 1, pageSize: 10 });
+    await until(() => releases.length === 1);
+    expect(loading.visible.value).toBe(false);
+    const a = client.post('/api/a');
+    const b = client.post('/api/b');
+    await until(() => releases.length === 3);
+    expect(loading.visible.value).toBe(true);
+    releases[1]!();
+    await a;
+    expect(loading.visible.value).toBe(false);
+    releases[0]!();
+    releases[2]!();
+    await Promise.all([quiet, b]);
+  });
+
+  it('is dismissed by a failing request even when that request did not show it', async () => {
+    respond = (_req, res) => json(res, {}, 500);
+    const client = await clientWith();
+    loading.show();
+    await client.post('/api/x', {}, { extra: { showLoading: false } });
+    expect(loading.visible.value).toBe(false);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(condition()).toBe(true);
+}

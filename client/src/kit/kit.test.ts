@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { EventBus } from './event-bus';
+import { createKit } from './kit';
+import type { RouteEntry } from './navigator';
+import type { Registry } from './registry';
+
+const log: string[] = [];
+
+class PageController extends Controller {
+  static created = 0;
+  readonly serial = ++PageController.created;
+  override onInit() {
+    log.push(`init ${this.serial}`);
+  }
+  override onReady() {
+    log.push(`ready ${this.serial}`);
+  }
+  override onClose() {
+    log.push(`close ${this.serial}`);
+  }
+}
+
+class OtherController extends Controller {}
+class Service {}
+
+const pageBinding = { dependencies: (r: Registry) => r.lazyPut(PageController, () => new PageController()) };
+const otherBinding = { dependencies: (r: Registry) => r.lazyPut(OtherController, () => new OtherController()) };
+const view = async () => ({});
+const routes: RouteEntry[] = [
+  { name: '/a', view, bindings: [pageBinding] },
+  { name: '/b', view, bindings: [otherBinding] },
+  { name: '/c', view, bindings: [] },
+];
+
+function setup() {
+  log.length = 0;
+  return createKit(routes);
+}
+
+describe('registry', () => {
+  it('creates a lazy entry on first look-up, runs onInit once, and keeps the first factory', () => {
+    const { registry } = setup();
+    let made = 0;
+    registry.lazyPut(PageController, () => (made++, new PageController()));
+    registry.lazyPut(PageController, () => {
+      throw new Error('a second factory must not replace the first');
+    });
+    expect(made).toBe(0);
+    const first = registry.find(PageController);
+    expect(registry.find(PageController)).toBe(first);
+    expect(made).toBe(1);
+    expect(log).toEqual([`init ${first.serial}`]);
+  });
+
+  it('registers asynchronously and fails clearly for an unknown type', async () => {
+    const { registry } = setup();
+    const service = await registry.putAsync(Service, async () => new Service());
+    expect(registry.find(Service)).toBe(service);
+    expect(() => registry.find(OtherController)).toThrow(/OtherController is not registered/);
+  });
+
+  it('runs onClose when an entry is deleted, and lifecycle hooks at most once', () => {
+    const { registry } = setup();
+    const controller = registry.put(PageController, new PageController());
+    controller.runReady();
+    controller.runReady();
+    registry.delete(PageController);
+    registry.delete(PageController);
+    controller.runReady();
+    expect(log).toEqual([`init ${controller.serial}`, `ready ${controller.serial}`, `close ${controller.serial}`]);
+  });
+});
+
+describe('navigator', () => {
+  it('disposes what a route registered when it leaves, and gives a fresh controller on reopening', async () => {
+    const { registry, navigator } = setup();
+    void navigator.toNamed('/a', 7);
+    expect(navigator.argument).toBe(7);
+    const first = registry.find(PageController);
+    navigator.back();
+    expect(navigator.stack.value).toHaveLength(1);
+    void navigator.toNamed('/c');
+    expect(navigator.stack.value).toHaveLength(2);
+    navigator.back();
+    expect(registry.isRegistered(PageController)).toBe(true);
+    void navigator.offAllNamed('/a');
+    expect(log).toContain(`close ${first.serial}`);
+    const second = registry.find(PageController);
+    expect(second).not.toBe(first);
+  });
+
+  it('keeps permanent entries through every route change', () => {
+    const { registry, navigator } = setup();
+    void navigator.offAllNamed('/a');
+    registry.withOwner(navigator.top?.id, () => registry.put(Service, new Service(), { permanent: true }));
+    const service = registry.find(Service);
+    void navigator.offAllNamed('/b');
+    void navigator.offAllNamed('/c');
+    expect(registry.find(Service)).toBe(service);
+  });
+
+  it('replaces every route, closing the old controllers before the new binding runs', () => {
+    const { registry, navigator } = setup();
+    void navigator.offAllNamed('/a');
+    void navigator.toNamed('/b');
+    const page = registry.find(PageController);
+    void navigator.offAllNamed('/a');
+    expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
+    expect(log).toContain(`close ${page.serial}`);
+    expect(registry.find(PageController)).not.toBe(page);
+    expect(navigator.handleBack()).toBe('root');
+  });
+
+  it('goes back until a named route and resolves the popped route with the result', async () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/a');
+    const opened = navigator.toNamed('/b');
+    void navigator.toNamed('/c');
+    void navigator.bottomSheet(view);
+    navigator.until('/b');
+    expect(navigator.stack.value.map((entry) => entry.name ?? entry.kind)).toEqual(['/a', '/b']);
+    navigator.back('done');
+    await expect(opened).resolves.toBe('done');
+  });
+
+  it('opens a bottom sheet twice, each a stack entry whose registrations go when it closes', () => {
+    const { registry, navigator } = setup();
+    void navigator.offAllNamed('/c');
+    for (let opening = 0; opening < 2; opening++) {
+      void navigator.bottomSheet(view);
+      const sheet = navigator.top!;
+      registry.withOwner(sheet.id, () => otherBinding.dependencies(registry));
+      expect(sheet.kind).toBe('sheet');
+      expect(registry.find(OtherController).isClosed).toBe(false);
+      navigator.back();
+      expect(registry.isRegistered(OtherController)).toBe(false);
+    }
+  });
+
+  it('lets a back guard keep its screen, and a dialog close on back', () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/a');
+    void navigator.toNamed('/b');
+    navigator.top!.backGuard = () => true;
+    expect(navigator.handleBack()).toBe('guarded');
+    void navigator.dialog(view, {}, { dismissible: false });
+    expect(navigator.handleBack()).toBe('popped');
+    expect(navigator.top?.name).toBe('/b');
+  });
+});
+
+describe('event bus', () => {
+  class Ping {
+    constructor(readonly n: number) {}
+  }
+  class Pong {}
+
+  it('delivers after the firing call returns, only to listeners of the type, and not after the controller closed', async () => {
+    const { registry } = setup();
+    const bus = new EventBus();
+    const received: string[] = [];
+    class Listener extends Controller {
+      override onInit() {
+        bus.on(Ping, (event) => received.push(`ping ${event.n}`), this.disposables);
+      }
+    }
+    registry.put(Listener, new Listener());
+    bus.on(Pong, () => received.push('pong'));
+    bus.fire(new Ping(1));
+    received.push('fired');
+    await Promise.resolve();
+    expect(received).toEqual(['fired', 'ping 1']);
+    registry.delete(Listener);
+    bus.fire(new Ping(2));
+    await Promise.resolve();
+    expect(received).toEqual(['fired', 'ping 1']);
+  });
+});

@@ -7,9 +7,14 @@ export function sniffImageType(head: Buffer): string | undefined {
   if (startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'image/gif';
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
-  if (ascii(0, 2) === 'BM' && head.length >= 26) return 'image/bmp';
+  if (ascii(0, 2) === 'BM' && isBitmapHeader(head)) return 'image/bmp';
   if (ascii(4, 8) === 'ftyp') return isoMediaImageType(head);
   return undefined;
+}
+
+/** A bitmap's file header has four reserved zero bytes, then its info header starts with one of the known sizes. */
+function isBitmapHeader(head: Buffer): boolean {
+  return head.length >= 18 && head.readUInt32LE(6) === 0 && [12, 40, 52, 56, 64, 108, 124].includes(head.readUInt32LE(14));
 }
 
 const AVIF_BRANDS = new Set(['avif', 'avis']);

@@ -57,12 +57,12 @@ describe.each(databaseTargets)('stories on $name', (target) => {
   it('changes one of name, description and cover per request', async () => {
     const owner = await newUser(server);
     const story = await newStory(server, owner);
-    for (const edit of [{ name: '新名字' }, { desc: '新简介' }, { cover: pictureUrl('cover') }]) {
+    for (const edit of [{ name: '新名字' }, { desc: '新简介' }, { cover: pictureUrl('cover') }] as Record<string, string>[]) {
       expect((await server.post('/api/story/update', { id: story.storyId, ...edit }, owner.token)).code).toBe(0);
     }
     const detail = await server.post<StoryData & { storyDesc: string }>('/api/story/detail', { storyId: story.storyId }, owner.token);
     expect([detail.data.storyName, detail.data.storyDesc, detail.data.storyCover]).toEqual(['新名字', '新简介', pictureUrl('cover')]);
-    for (const edit of [{ name: '', desc: '' }, { cover: 'http://elsewhere.example/x.jpg' }, { name: ' ' }, {}]) {
+    for (const edit of [{ name: '', desc: '' }, { cover: 'http://elsewhere.example/x.jpg' }, { name: ' ' }, {}] as Record<string, string>[]) {
       expect((await server.post('/api/story/update', { id: story.storyId, ...edit }, owner.token)).code).toBe(1);
     }
   });

@@ -24,8 +24,8 @@ export interface TestServer {
   config: Config;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
-  post<T = unknown>(route: string, fields?: Record<string, string | number>, token?: string, ip?: string): Promise<Envelope<T>>;
-  get<T = unknown>(route: string, query?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
+  post<T = unknown>(route: string, fields?: Fields, token?: string, ip?: string): Promise<Envelope<T>>;
+  get<T = unknown>(route: string, query?: Fields, token?: string): Promise<Envelope<T>>;
   smsCode(mobile: string): Promise<string | undefined>;
   close(): Promise<void>;
 }
@@ -33,16 +33,28 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   sms?: SmsProvider;
+  /** Files of a built client, by path under its dist folder. */
+  clientFiles?: Record<string, string>;
 }
 
-function formBody(fields: Record<string, string | number>): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+export type Fields = Record<string, string | number | undefined>;
+
+/** Form encoding as the client does it: absent values are left out. */
+function formBody(fields: Fields): string {
+  const pairs: Array<[string, string]> = [];
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) pairs.push([name, String(value)]);
+  return new URLSearchParams(pairs).toString();
 }
 
 /** The real server on a fresh database: a new SQLite file, or a new PostgreSQL schema. */
 export async function startTestServer(target: DatabaseTarget, options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-server-'));
   const config = loadConfig({ DATA_DIR: dir, DOWNLOAD_DOMAIN, CLIENT_DIR: path.join(dir, 'client'), ...options.env }, dir);
+  for (const [name, content] of Object.entries(options.clientFiles ?? {})) {
+    const file = path.join(config.clientDir, 'dist', name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
   const schema = target.name === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
   const database: AppDatabase = await openDatabase({
     databaseUrl: target.url,

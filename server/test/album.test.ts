@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseTargets } from './support/databases.js';
+import { startTestServer, type TestServer } from './support/test-server.js';
+import {
+  img,
+  newAlbum,
+  newPhotos,
+  newStory,
+  newUser,
+  pictureUrl,
+  type AlbumData,
+  type StoryData,
+  type TestUser,
+} from './support/builders.js';
+
+describe.each(databaseTargets)('albums on $name', (target) => {
+  let server: TestServer;
+  let owner: TestUser;
+  let story: StoryData;
+  beforeEach(async () => {
+    server = await startTestServer(target);
+    owner = await newUser(server);
+    story = await newStory(server, owner);
+  });
+  afterEach(() => server.close());
+
+  const urls = (album: AlbumData) => album.photoList.map((p) => p.url);
+
+  it('publishes an album with its photos in order, the first one being the cover', async () => {
+    const album = await newAlbum(server, owner, story.storyId, 'a', 'b', 'c');
+    const detail = await server.post<AlbumData>('/api/story/album/detail', { saId: album.saId }, owner.token);
+    expect(detail.data).toEqual({
+      saId: album.saId,
+      saTitle: '第一天',
+      saCover: pictureUrl('a'),
+      saPhotoCount: 3,
+      saCreateTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      photoList: ['a', 'b', 'c'].map((name) => ({
+        id: expect.any(Number),
+        url: pictureUrl(name),
+        thumbnail: null,
+        width: 800,
+        height: 600,
+        size: 12345,
+      })),
+    });
+    expect((await server.post('/api/album/detail', { id: album.saId }, owner.token)).data).toEqual(detail.data);
+  });
+
+  it.each([
+    ['no photo', '[]', '请至少上传一张照片'],
+    ['a photo from elsewhere', img({ url: 'http://elsewhere.example/p.jpg' }), '图片地址无效，请重新上传'],
+    ['a photo without URL', img({}), '图片信息格式不正确'],
+  ])('refuses to publish with %s', async (_case, photos, msg) => {
+    const answer = await server.post('/api/story/album/publish', { title: '相册', img: photos, storyId: story.storyId }, owner.token);
+    expect(answer).toEqual({ code: 1, msg, data: null });
+  });
+
+  it('pages a story\'s albums newest first from lastId, and counts them', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await newAlbum(server, owner, story.storyId)).saId);
+    const page = await server.post<{ records: AlbumData[]; total: number }>(
+      '/api/story/album/pageAlbum',
+      { storyId: story.storyId, lastId: 0, pageSize: 3 },
+      owner.token,
+    );
+    expect(page.data.total).toBe(4);
+    expect(page.data.records.map((a) => a.saId)).toEqual(ids.slice(1).reverse());
+    expect(page.data.records[0]!.photoList).toHaveLength(3);
+    const next = await server.post<{ records: AlbumData[] }>(
+      '/api/story/album/pageAlbum',
+      { storyId: story.storyId, lastId: ids[1]!, pageSize: 3 },
+      owner.token,
+    );
+    expect(next.data.records.map((a) => a.saId)).toEqual([ids[0]]);
+  });
+
+  it('appends photos at the end, and an empty addition changes nothing', async () => {
+    const album = await newAlbum(server, owner, story.storyId, 'a');
+    const appended = await server.post<AlbumData>('/api/story/album/appendPhoto', { saId: album.saId, img: newPhotos('b', 'c') }, owner.token);
+    expect(urls(appended.data)).toEqual(['a', 'b', 'c'].map(pictureUrl));
+    const unchanged = await server.post<AlbumData>('/api/story/album/appendPhoto', { saId: album.saId, img: '[]' }, owner.token);
+    expect(unchanged.data).toEqual(appended.data);
+  });
+
+  it('sets the cover, and removing the cover photo hands it to the next photo', async () => {
+    const album = await newAlbum(server, owner, story.storyId, 'a', 'b', 'c', 'd');
+    const [a, b, c, d] = album.photoList.map((p) => p.id);
+    const covered = await server.post<AlbumData>('/api/story/album/setCover', { saId: album.saId, sapId: b! }, owner.token);
+    expect(covered.data.saCover).toBe(pictureUrl('b'));
+
+    const removedB = await server.post<AlbumData>('/api/story/album/removePhoto', { saId: album.saId, sapId: b! }, owner.token);
+    expect([removedB.data.saCover, removedB.data.saPhotoCount]).toEqual([pictureUrl('c'), 3]);
+    await server.post('/api/story/album/setCover', { saId: album.saId, sapId: d! }, owner.token);
+    const removedD = await server.post<AlbumData>('/api/story/album/removePhoto', { saId: album.saId, sapId: d! }, owner.token);
+    expect(removedD.data.saCover).toBe(pictureUrl('c'));
+    const removedA = await server.post<AlbumData>('/api/story/album/removePhoto', { saId: album.saId, sapId: a! }, owner.token);
+    expect(urls(removedA.data)).toEqual([pictureUrl('c')]);
+    const empty = await server.post<AlbumData>('/api/story/album/removePhoto', { saId: album.saId, sapId: c! }, owner.token);
+    expect([empty.data.saCover, empty.data.photoList]).toEqual(['', []]);
+  });
+
+  it('refuses a cover or removal of a photo of another album', async () => {
+    const album = await newAlbum(server, owner, story.storyId, 'a');
+    const other = await newAlbum(server, owner, story.storyId, 'x');
+    const foreign = other.photoList[0]!.id;
+    for (const route of ['/api/story/album/setCover', '/api/story/album/removePhoto']) {
+      expect((await server.post(route, { saId: album.saId, sapId: foreign }, owner.token)).code).toBe(2);
+    }
+    const untouched = await server.post<AlbumData>('/api/story/album/detail', { saId: other.saId }, owner.token);
+    expect(untouched.data.saPhotoCount).toBe(1);
+  });
+
+  it('replaces the photo list in the given order, removing the photos left out', async () => {
+    const album = await newAlbum(server, owner, story.storyId, 'a', 'b', 'c');
+    const [a, , c] = album.photoList;
+    await server.post('/api/story/album/setCover', { saId: album.saId, sapId: album.photoList[1]!.id }, owner.token);
+    const sent = img(c!, { url: pictureUrl('new') }, a!);
+    expect((await server.post('/api/album/update', { id: album.saId, img: sent }, owner.token)).code).toBe(0);
+    const after = await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token);
+    expect(urls(after.data)).toEqual([pictureUrl('c'), pictureUrl('new'), pictureUrl('a')]);
+    expect(after.data.photoList[0]!.id).toBe(c!.id);
+    expect(after.data.saCover).toBe(pictureUrl('c'));
+
+    expect((await server.post('/api/album/update', { id: album.saId, img: '[]' }, owner.token)).code).toBe(0);
+    const emptied = await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token);
+    expect([emptied.data.saPhotoCount, emptied.data.saCover]).toEqual([0, '']);
+  });
+
+  it('refuses a replacement naming a photo of another album or one photo twice, changing nothing', async () => {
+    const album = await newAlbum(server, owner, story.storyId, 'a', 'b');
+    const other = await newAlbum(server, owner, story.storyId, 'x');
+    const [a, b] = album.photoList;
+    for (const sent of [img(a!, other.photoList[0]!), img(a!, a!, b!)]) {
+      expect((await server.post('/api/album/update', { id: album.saId, img: sent }, owner.token)).code).toBe(1);
+    }
+    const after = await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token);
+    expect(after.data.photoList).toEqual(album.photoList);
+  });
+
+  it('keeps a kept photo\'s stored URL whatever URL the request carries for it', async () => {
+    const album = await newAlbum(server, owner, story.storyId, 'a');
+    const tampered = img({ ...album.photoList[0]!, url: 'http://elsewhere.example/evil.jpg' });
+    expect((await server.post('/api/album/update', { id: album.saId, img: tampered }, owner.token)).code).toBe(0);
+    const after = await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token);
+    expect(urls(after.data)).toEqual([pictureUrl('a')]);
+  });
+
+  it('renames and deletes an album', async () => {
+    const album = await newAlbum(server, owner, story.storyId);
+    expect((await server.post('/api/story/album/update', { id: album.saId, title: '  海边  ' }, owner.token)).code).toBe(0);
+    expect((await server.post<AlbumData>('/api/story/album/detail', { saId: album.saId }, owner.token)).data.saTitle).toBe('  海边  ');
+    expect((await server.post('/api/story/album/update', { id: album.saId, title: '   ' }, owner.token)).code).toBe(1);
+    expect((await server.post('/api/story/album/remove', { saId: album.saId }, owner.token)).code).toBe(0);
+    expect((await server.post('/api/story/album/detail', { saId: album.saId }, owner.token)).code).toBe(2);
+  });
+});

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseTargets } from './support/databases.js';
+import { startTestServer, type TestServer } from './support/test-server.js';
+import { newPhotos, newStory, newUser, type StoryData, type TestUser } from './support/builders.js';
+
+function decodePolicy(token: string): Record<string, unknown> {
+  const encoded = token.split(':')[2]!;
+  return JSON.parse(Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'));
+}
+
+describe.each(databaseTargets)('moments, feedback and upload tokens on $name', (target) => {
+  let server: TestServer;
+  let user: TestUser;
+  beforeEach(async () => {
+    server = await startTestServer(target);
+    user = await newUser(server);
+  });
+  afterEach(() => server.close());
+
+  it('stores a moment with its pictures in a story, and one of the person\'s own without a story', async () => {
+    const story = await newStory(server, user);
+    const inStory = await server.post(
+      '/api/note/publish',
+      { title: '海边日落', content: '那天风很大', img: newPhotos('n1', 'n2'), storyId: story.storyId },
+      user.token,
+    );
+    expect(inStory).toEqual({ code: 0, msg: '成功', data: null });
+    const own = await server.post('/api/note/publish', { title: '自己的回忆', content: '', img: '[]' }, user.token);
+    expect(own.code).toBe(0);
+    const detail = await server.post<StoryData & { noteNumber: number }>('/api/story/detail', { storyId: story.storyId }, user.token);
+    expect(detail.data.noteNumber).toBe(1);
+  });
+
+  it('stores feedback', async () => {
+    expect(await server.post('/api/feedback/save', { type: 0, content: '希望能导出相册' }, user.token)).toEqual({
+      code: 0,
+      msg: '成功',
+      data: null,
+    });
+  });
+
+  it('hands out an insert-only, images-only upload token for the bucket, valid for a day', async () => {
+    const answer = await server.post<{ bucket: string; uploadToken: string }>('/api/oss/qiniu/tmpSecret', {}, user.token);
+    expect(answer.data.bucket).toBe(server.config.storage.bucket);
+    const [accessKey] = answer.data.uploadToken.split(':');
+    expect(accessKey).toBe(server.config.storage.accessKey);
+    const policy = decodePolicy(answer.data.uploadToken);
+    expect(policy).toMatchObject({ scope: server.config.storage.bucket, insertOnly: 1, mimeLimit: 'image/*' });
+    expect(policy.deadline as number).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000) + 24 * 3600 - 5);
+    expect(policy.fsizeLimit).toBe(server.config.storage.maxFileBytes);
+  });
+});

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseTargets } from './support/databases.js';
+import { startTestServer, type TestServer } from './support/test-server.js';
+import { newStory, newUser } from './support/builders.js';
+import type { SmsProvider } from '../src/sms/sms-provider.js';
+
+const [sqlite] = databaseTargets;
+
+function settingsIn(html: string): Record<string, string> {
+  const match = /<script>window\.__APP_SETTINGS__=(.*?)<\/script>/.exec(html);
+  if (!match) throw new Error('no settings in the page');
+  return JSON.parse(match[1]!);
+}
+
+describe('pages and development routes', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  describe('with the client built', () => {
+    beforeEach(async () => {
+      server = await startTestServer(sqlite!, {
+        env: { DOWNLOAD_DOMAIN: '', STORAGE_PORT: '9988' },
+        clientFiles: {
+          'index.html': '<html><head><!-- app-settings --></head><body></body></html>',
+          'assets/app.js': 'console.log(1)',
+        },
+      });
+    });
+
+    it('writes the settings for the address the page was asked from', async () => {
+      for (const url of ['/', '/index.html']) {
+        const response = await server.app.inject({ method: 'GET', url, headers: { host: 'phone.lan:8787' } });
+        expect(response.headers['cache-control']).toBe('no-cache');
+        expect(settingsIn(response.body)).toEqual({
+          apiBaseUrl: 'http://phone.lan:8787/api',
+          uploadHost: 'phone.lan:9988',
+          uploadProtocol: 'http',
+          downloadDomain: 'phone.lan:9988',
+          agreementUrl: 'http://phone.lan:8787/legal/agreement.html',
+          privacyUrl: 'http://phone.lan:8787/legal/privacy.html',
+        });
+      }
+    });
+
+    it.each([['evil.example"></script><script>alert(1)//'], ['a b'], ['x:99999'], ['a..b']])(
+      'does not echo the host header %j',
+      async (host) => {
+        const response = await server.app.inject({ method: 'GET', url: '/', headers: { host } });
+        expect(response.body).not.toContain('alert');
+        expect(settingsIn(response.body).apiBaseUrl).toBe(`http://${server.config.host}:${server.config.port}/api`);
+      },
+    );
+
+    it('serves built files and sends the client\'s own routes the page', async () => {
+      expect((await server.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+      const deep = await server.app.inject({ method: 'GET', url: '/detail-story', headers: { accept: 'text/html' } });
+      expect(settingsIn(deep.body).apiBaseUrl).toMatch(/\/api$/);
+      expect((await server.app.inject({ method: 'GET', url: '/missing.png' })).statusCode).toBe(404);
+    });
+
+    it('accepts pictures under the stand-in on the host the client reached', async () => {
+      const user = await newUser(server);
+      const story = await newStory(server, user);
+      const update = (cover: string, host: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/api/story/update',
+          payload: new URLSearchParams({ id: String(story.storyId), cover }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': user.token, host },
+        });
+      expect((await update('http://phone.lan:9988/story/cover/1.jpg', 'phone.lan:8787')).json().code).toBe(0);
+      expect((await update('http://phone.lan:1234/story/cover/1.jpg', 'phone.lan:8787')).json().code).toBe(1);
+    });
+  });
+
+  it('answers a plain message while the client is not built', async () => {
+    server = await startTestServer(sqlite!);
+    const response = await server.app.inject({ method: 'GET', url: '/' });
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toContain('not built');
+  });
+
+  it('serves the two legal pages, the health check and CORS for the API', async () => {
+    server = await startTestServer(sqlite!);
+    for (const [url, title] of [['/legal/agreement.html', '拾岁笺用户协议'], ['/legal/privacy.html', '拾岁笺隐私政策']]) {
+      const page = await server.app.inject({ method: 'GET', url: url! });
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.body).toContain(`<h1>${title}</h1>`);
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/api/story/pageMore',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'x-token,content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/X-TOKEN/);
+  });
+
+  it('shows the last code sent to a number at /dev/sms, 404 before any', async () => {
+    server = await startTestServer(sqlite!);
+    expect((await server.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000' })).statusCode).toBe(404);
+    await server.post('/api/login/sms', { mobile: '13800000000' });
+    const response = await server.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000' });
+    expect(response.json()).toEqual({ code: expect.stringMatching(/^\d{6}$/) });
+  });
+
+  it('has no /dev/sms route with another SMS provider', async () => {
+    const gateway: SmsProvider = { name: 'gateway', sendCode: async () => undefined };
+    server = await startTestServer(sqlite!, { sms: gateway });
+    await server.post('/api/login/sms', { mobile: '13800000000' });
+    expect((await server.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000000' })).statusCode).toBe(404);
+  });
+});

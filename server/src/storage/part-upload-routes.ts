@@ -66,6 +66,14 @@ const FINAL_REFUSALS = new Set([403, 413, 614]);
 /** The resumable upload: init, parts (any order, several at once), complete, abort. */
 export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (app, { store, sessions, settings }) => {
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  // The service's own SDKs send init and abort with a JSON content type and no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
   const completing = new Set<string>();
 
   const authorize = (request: FastifyRequest<{ Params: ObjectParams }>) => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import qiniu from 'qiniu';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   auth,
@@ -48,7 +49,7 @@ describe('form upload', () => {
     const answer = (await upload.json()) as { hash: string; key: string };
     expect(answer.key).toBe(key);
     const sha1 = createHash('sha1').update(png).digest();
-    expect(answer.hash).toBe(Buffer.concat([Buffer.from([0x16]), sha1]).toString('base64url').padEnd(28, '='));
+    expect(answer.hash).toBe(Buffer.concat([Buffer.from([0x16]), sha1]).toString('base64url'));
 
     const { response, body } = await download(key);
     expect(response.status).toBe(200);
@@ -189,7 +190,7 @@ describe('part upload', () => {
     expect(answer.key).toBe(key);
     const blockHashes = [0, 1, 2].map((i) => createHash('sha1').update(picture.subarray(i * 4194304, (i + 1) * 4194304)).digest());
     const expected = Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(blockHashes)).digest()]);
-    expect(answer.hash).toBe(expected.toString('base64url').padEnd(28, '='));
+    expect(answer.hash).toBe(expected.toString('base64url'));
 
     const { response, body } = await download(key);
     expect(response.headers.get('content-type')).toBe('image/png');
@@ -237,6 +238,7 @@ describe('part upload', () => {
       ['part number 0', () => putPart(`${base}/${uploadId}`, token, 0, png), 400],
       ['part number 10001', () => putPart(`${base}/${uploadId}`, token, 10001, png), 400],
       ['part number that is no number', () => putPart(`${base}/${uploadId}`, token, 'one', png), 400],
+      ['part over the part size limit', () => putPart(`${base}/${uploadId}`, token, 2, Buffer.alloc(6 * 1024 * 1024)), 413],
       ['Content-MD5 of other bytes', () => putPart(`${base}/${uploadId}`, token, 2, png, '0'.repeat(32)), 406],
       ['complete naming a part never sent', () => completeUpload(`${base}/${uploadId}`, token, [{ etag: partEtag.etag, partNumber: 2 }]), 400],
       ['complete with a wrong etag', () => completeUpload(`${base}/${uploadId}`, token, [{ etag: 'x', partNumber: 1 }]), 400],
@@ -304,5 +306,25 @@ describe('browser access', () => {
     expect(response.status).toBe(612);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://app.test');
     expect(await response.json()).toEqual({ error: 'no such uploadId' });
+  });
+});
+
+describe("the storage service's own Node SDK as a client", () => {
+  it('uploads by form and by parts (v2) to the stand-in, talking to no other host', async () => {
+    const host = new URL(standIn.url).host;
+    const config = new qiniu.conf.Config({ useHttpsDomain: false, zone: new qiniu.conf.Zone([host], [host], host, host, host, host) });
+    const token = standIn.token();
+
+    const png = await tinyPng();
+    const form = await new qiniu.form_up.FormUploader(config).put(token, 'sdk/form.png', png, new qiniu.form_up.PutExtra());
+    expect([form.resp.statusCode, form.data]).toEqual([200, { hash: expect.any(String), key: 'sdk/form.png' }]);
+
+    const picture = await largePng(9_000_000);
+    const file = path.join(standIn.root, 'picture.png');
+    await writeFile(file, picture);
+    const extra = qiniu.resume_up.PutExtra.create(undefined, undefined, 'image/png', undefined, undefined, 4 * 1024 * 1024, 'v2');
+    const parts = await new qiniu.resume_up.ResumeUploader(config).putFile(token, 'sdk/parts.png', file, extra);
+    expect([parts.resp.statusCode, parts.data]).toEqual([200, { hash: expect.any(String), key: 'sdk/parts.png' }]);
+    expect((await download('sdk/parts.png')).body.equals(picture)).toBe(true);
   });
 });

@@ -36,7 +36,7 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
   app.setErrorHandler((error: FastifyError | StorageError, request, reply) => {
     if (error instanceof StorageError) return sendStorageJson(reply, error.status, { error: error.message });
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
+    if (status === 500) console.error('storage stand-in: request failed', request.method, request.url, error);
     return sendStorageJson(reply, status, { error: status === 500 ? 'internal error' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => sendStorageJson(reply, 404, { error: 'Document not found' }));

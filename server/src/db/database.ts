@@ -45,7 +45,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await runMigrations(db as Kysely<unknown>, 'postgres');
+    await runMigrations(db as Kysely<unknown>, 'postgres', schema);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (url !== undefined) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');

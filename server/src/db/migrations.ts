@@ -139,8 +139,13 @@ class StaticMigrations implements MigrationProvider {
   }
 }
 
-export async function runMigrations(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticMigrations(dialect) });
+/** `schema`: where the migration bookkeeping lives when the database is shared by several schemas. */
+export async function runMigrations(db: Kysely<unknown>, dialect: DialectName, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new StaticMigrations(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -46,6 +46,25 @@ function formBody(fields: Fields): string {
   return new URLSearchParams(pairs).toString();
 }
 
+const SCHEMA_LOCK = 734_501;
+
+/**
+ * Test files run at once, each in its own schema. The migrator looks at the tables of every
+ * schema, which fails while another file creates or drops one; so schema changes take turns.
+ */
+async function whileSchemasHeld<T>(target: DatabaseTarget, work: () => Promise<T>): Promise<T> {
+  if (target.name !== 'postgres' || !target.url) return work();
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
+    await client.end();
+  }
+}
+
 /** The real server on a fresh database: a new SQLite file, or a new PostgreSQL schema. */
 export async function startTestServer(target: DatabaseTarget, options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-server-'));
@@ -56,11 +75,13 @@ export async function startTestServer(target: DatabaseTarget, options: TestServe
     fs.writeFileSync(file, content);
   }
   const schema = target.name === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  const database: AppDatabase = await openDatabase({
-    databaseUrl: target.url,
-    sqliteFile: path.join(dir, 'test.sqlite'),
-    ...(schema ? { postgresSchema: schema } : {}),
-  });
+  const database: AppDatabase = await whileSchemasHeld(target, () =>
+    openDatabase({
+      databaseUrl: target.url,
+      sqliteFile: path.join(dir, 'test.sqlite'),
+      ...(schema ? { postgresSchema: schema } : {}),
+    }),
+  );
   let now = Date.now();
   const sms = options.sms ?? new ConsoleSmsProvider(() => undefined);
   const app = await buildApiServer({ config, database, sms, clock: () => now });
@@ -99,10 +120,13 @@ export async function startTestServer(target: DatabaseTarget, options: TestServe
       await app.close();
       await database.close();
       if (schema && target.url) {
-        const client = new pg.Client({ connectionString: target.url });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
+        const url = target.url;
+        await whileSchemasHeld(target, async () => {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          await client.query(`DROP SCHEMA ${schema} CASCADE`);
+          await client.end();
+        });
       }
       fs.rmSync(dir, { recursive: true, force: true });
     },

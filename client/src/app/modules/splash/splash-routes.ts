@@ -1,3 +1,7 @@
 import type { RouteEntry } from '../../../kit/navigator';
+import { Routes } from '../../routes/app-routes';
+import { SplashBinding } from './bindings/splash-binding';
 
-export const splashRoutes: RouteEntry[] = [];
+export const splashRoutes: RouteEntry[] = [
+  { name: Routes.splash, view: () => import('./views/SplashView.vue'), bindings: [new SplashBinding()] },
+];

@@ -1,0 +1,125 @@
+import { readonly, ref, shallowRef, watch } from 'vue';
+import { Controller } from '../../../../kit/controller';
+import { Navigator } from '../../../../kit/navigator';
+import type { Registry } from '../../../../kit/registry';
+import { Toast } from '../../../../kit/toast';
+import { PreferencesStore } from '../../../../platform/preferences-store';
+import { AppSettingsHolder } from '../../../config/app-settings';
+import { StorageKeys } from '../../../managers/storage-keys';
+import { UserManager } from '../../../managers/user-manager';
+import type { LoginResponse } from '../../../models/response/login-response';
+import { Routes } from '../../../routes/app-routes';
+import { Api, call, type Endpoint } from '../../../widgets/net/endpoints';
+import { RequestClient } from '../../../widgets/net/request-client';
+import { openWebPage } from '../../../widgets/nview/src/web-page';
+
+export type Action = () => Promise<void>;
+
+export const JoinMode = { smsCode: 0, password: 1 } as const;
+
+const COUNTDOWN_SECONDS = 60;
+const AGREEMENT_NEEDED = '请先勾选同意隐私政策、服务条款';
+
+const isBlank = (text: string) => text.trim() === '';
+
+/** Sign-in by SMS code or by password; the same road serves new and returning people. */
+export class JoinController extends Controller {
+  readonly mobileController = ref('');
+  readonly passwordController = ref('');
+  readonly codeController = ref('');
+
+  private readonly loginActionValue = shallowRef<Action | undefined>(undefined);
+  private readonly verifyCodeActionValue = shallowRef<Action | undefined>(undefined);
+  private readonly modeValue = ref<number>(JoinMode.smsCode);
+  private readonly countdownValue = ref(0);
+  private readonly agreedValue = ref(false);
+  readonly loginAction = readonly(this.loginActionValue);
+  readonly verifyCodeAction = readonly(this.verifyCodeActionValue);
+  readonly mode = readonly(this.modeValue);
+  readonly countdown = readonly(this.countdownValue);
+  readonly agreed = readonly(this.agreedValue);
+
+  private storage!: PreferencesStore;
+  private userManager!: UserManager;
+  private requestClient!: RequestClient;
+  private navigator!: Navigator;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  override onInit(): void {
+    this.storage = this.registry.find(PreferencesStore);
+    this.userManager = this.registry.find(UserManager);
+    this.requestClient = this.registry.find(RequestClient);
+    this.navigator = this.registry.find(Navigator);
+    const stop = watch([this.mobileController, this.passwordController, this.codeController], () => this.checkParam(), {
+      flush: 'sync',
+    });
+    this.disposables.add(stop);
+  }
+
+  checkParam(): void {
+    const mobileBlank = isBlank(this.mobileController.value);
+    if (this.modeValue.value === JoinMode.password) {
+      this.loginActionValue.value = mobileBlank || isBlank(this.passwordController.value) ? undefined : this.loginByPwd;
+      return;
+    }
+    this.verifyCodeActionValue.value = mobileBlank ? undefined : this.getVerifyCode;
+    this.loginActionValue.value = mobileBlank || isBlank(this.codeController.value) ? undefined : this.login;
+  }
+
+  setMode(mode: number): void {
+    this.modeValue.value = mode;
+    this.checkParam();
+  }
+
+  setAgree(): void {
+    this.agreedValue.value = !this.agreedValue.value;
+  }
+
+  readonly getVerifyCode = async (): Promise<void> => {
+    if (this.countdownValue.value !== 0) return;
+    const response = await call(this.requestClient, Api.loginSms, { mobile: this.mobileController.value });
+    if (!response.isSuccess) return;
+    this.countdownValue.value = COUNTDOWN_SECONDS;
+    // Not tied to the screen: a started countdown runs out even after the screen has gone.
+    const timer = setInterval(() => {
+      if (this.countdownValue.value > 0) this.countdownValue.value -= 1;
+      else clearInterval(timer);
+    }, 1000);
+  };
+
+  readonly login = async (): Promise<void> => {
+    await this.signIn(Api.login, { mobile: this.mobileController.value, code: this.codeController.value });
+  };
+
+  readonly loginByPwd = async (): Promise<void> => {
+    await this.signIn(Api.loginByPwd, { mobile: this.mobileController.value, password: this.passwordController.value });
+  };
+
+  openPrivacy(): void {
+    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.privacyUrl);
+  }
+
+  openAgreement(): void {
+    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.agreementUrl);
+  }
+
+  private async signIn<F extends string>(api: Endpoint<F, LoginResponse>, fields: { readonly [K in F]: string }): Promise<void> {
+    if (!this.agreedValue.value) {
+      this.registry.find(Toast).show(AGREEMENT_NEEDED);
+      return;
+    }
+    const response = await call(this.requestClient, api, fields);
+    if (!response.isSuccess) return;
+    const answer = api.read(response.data);
+    if (answer.token === undefined || answer.userId === undefined) {
+      throw new TypeError('the sign-in answer lacks its token or user id');
+    }
+    this.storage.setString(StorageKeys.token, answer.token);
+    this.storage.setInt(StorageKeys.userId, answer.userId);
+    this.userManager.setUser(answer.user);
+    void this.navigator.offAllNamed(Routes.home);
+  }
+}

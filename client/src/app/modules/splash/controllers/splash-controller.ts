@@ -1,0 +1,75 @@
+import { Controller } from '../../../../kit/controller';
+import { Navigator } from '../../../../kit/navigator';
+import type { Registry } from '../../../../kit/registry';
+import { requestExit } from '../../../../platform/app-exit';
+import { PreferencesStore } from '../../../../platform/preferences-store';
+import { AppSettingsHolder } from '../../../config/app-settings';
+import { StorageKeys } from '../../../managers/storage-keys';
+import { UserManager } from '../../../managers/user-manager';
+import { Routes } from '../../../routes/app-routes';
+import { Api, call } from '../../../widgets/net/endpoints';
+import { RequestClient } from '../../../widgets/net/request-client';
+import { openWebPage } from '../../../widgets/nview/src/web-page';
+
+/** Asks for the consent once per installation, then resumes a stored sign-in or opens sign-in. */
+export class SplashController extends Controller {
+  private storage!: PreferencesStore;
+  private userManager!: UserManager;
+  private requestClient!: RequestClient;
+  private navigator!: Navigator;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  override onInit(): void {
+    this.storage = this.registry.find(PreferencesStore);
+    this.userManager = this.registry.find(UserManager);
+    this.requestClient = this.registry.find(RequestClient);
+    this.navigator = this.registry.find(Navigator);
+  }
+
+  override onReady(): void {
+    void this.checkPrivacyAgreement();
+  }
+
+  async checkPrivacyAgreement(): Promise<void> {
+    if (this.storage.getBool(StorageKeys.privacyAgreed) === true) {
+      await this._checkLogin();
+      return;
+    }
+    void this.navigator.dialog(() => import('../views/ConsentDialog.vue'), {}, { dismissible: false });
+  }
+
+  async agree(): Promise<void> {
+    this.storage.setBool(StorageKeys.privacyAgreed, true);
+    this.navigator.back();
+    await this._checkLogin();
+  }
+
+  async refuse(): Promise<void> {
+    this.navigator.back();
+    await requestExit();
+  }
+
+  openAgreement(): void {
+    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.agreementUrl);
+  }
+
+  openPrivacy(): void {
+    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.privacyUrl);
+  }
+
+  async _checkLogin(): Promise<void> {
+    // An empty stored token still counts: the server decides.
+    if (this.storage.getString(StorageKeys.token) !== undefined) {
+      const response = await call(this.requestClient, Api.userDetail, {});
+      if (response.isSuccess) {
+        this.userManager.setUser(Api.userDetail.read(response.data));
+        void this.navigator.offAllNamed(Routes.home);
+        return;
+      }
+    }
+    void this.navigator.offAllNamed(Routes.join);
+  }
+}

@@ -4,3 +4,4 @@ export { screenshot } from './screenshot.js';
 export { drag } from './touch.js';
 export { freePort } from './free-port.js';
 export { repoRoot } from './paths.js';
+export { startProbeServer } from './probe-server.js';

@@ -4,7 +4,6 @@ import { Controller } from '../kit/controller';
 import { Navigator } from '../kit/navigator';
 import type { Registry } from '../kit/registry';
 import { Toast } from '../kit/toast';
-import { Api, call } from '../app/widgets/net/endpoints';
 import { RequestClient } from '../app/widgets/net/request-client';
 
 export class ProbeController extends Controller {
@@ -39,15 +38,20 @@ export class ProbeController extends Controller {
     this.registry.find(Toast).show('你好，世界');
   }
 
-  /** A request that shows the overlay: the user detail with the overlay forced on. */
+  /** A request that shows the overlay, to a path the test server answers slowly. */
   async slowRequest(): Promise<void> {
-    await this.registry.find(RequestClient).post(Api.userDetail.path, {});
-    await call(this.registry.find(RequestClient), Api.loginSms, { mobile: '1' });
+    await this.registry.find(RequestClient).post('/api/slow', {});
   }
 }
 
+/** The second probe route's own controller type, so each route has its own controller. */
+export class SecondProbeController extends ProbeController {}
+
 export class ProbeBinding implements Binding {
+  constructor(private readonly type: typeof ProbeController = ProbeController) {}
+
   dependencies(registry: Registry): void {
-    registry.lazyPut(ProbeController, () => new ProbeController(registry));
+    const type = this.type;
+    registry.lazyPut(type, () => new type(registry));
   }
 }

@@ -1,23 +1,36 @@
 import type { Kit } from '../kit/kit';
 import type { RouteEntry } from '../kit/navigator';
-import { ProbeBinding } from './probe-controller';
+import { ProbeBinding, SecondProbeController } from './probe-controller';
+import { AppSettingsHolder } from '../app/config/app-settings';
+import { OssManager } from '../app/managers/oss-manager';
+import { UserManager } from '../app/managers/user-manager';
+import { RequestClient } from '../app/widgets/net/request-client';
+import { EventBus } from '../kit/event-bus';
+import { LoadingOverlay } from '../kit/loading-overlay';
+import { Navigator } from '../kit/navigator';
+import { Toast } from '../kit/toast';
+import { PreferencesStore } from '../platform/preferences-store';
+import { UploadClient } from '../platform/upload-client';
 
 /** Routes that only the end-to-end build carries, for checking the shell before the screens exist. */
 export const probeRoutes: RouteEntry[] = [
   { name: '/probe-a', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding()] },
-  { name: '/probe-b', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding()] },
+  { name: '/probe-b', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding(SecondProbeController)] },
 ];
 
 export function initialRoute(fallback: string): string {
   return new URLSearchParams(window.location.search).get('probe') ?? fallback;
 }
 
+const exposed = { RequestClient, PreferencesStore, UploadClient, UserManager, OssManager, EventBus, AppSettingsHolder, Navigator, LoadingOverlay, Toast };
+
 declare global {
   interface Window {
-    __kit?: Kit;
+    __probe?: { kit: Kit } & typeof exposed;
   }
 }
 
+/** Lets the tests reach the running kit and the classes it registers. */
 export function exposeKit(kit: Kit): void {
-  window.__kit = kit;
+  window.__probe = { kit, ...exposed };
 }

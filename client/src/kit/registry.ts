@@ -57,9 +57,9 @@ export class Registry {
     return this.withOwner(owner, () => this.put(type, instance, options));
   }
 
-  /** The registered types' names in the order they were registered. */
-  registeredNames(): string[] {
-    return [...this.entries.keys()].map((type) => type.name);
+  /** The registered types in the order they were registered. */
+  registeredTypes(): Type<unknown>[] {
+    return [...this.entries.keys()];
   }
 
   isRegistered(type: Type<unknown>): boolean {

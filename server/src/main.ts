@@ -3,7 +3,9 @@ import { buildApiServer } from './app.js';
 import { buildClientIfStale } from './client-build.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { scheduleHousekeeping } from './housekeeping.js';
 import { createSmsProvider } from './sms/create-sms-provider.js';
+import { systemClock } from './clock.js';
 import { buildStorageServer } from './storage/stand-in.js';
 
 async function main(): Promise<void> {
@@ -41,7 +43,12 @@ async function main(): Promise<void> {
     console.log('SMS codes are printed here as "[sms] <number> code <code>" (also at GET /dev/sms?mobile=<number>).');
   }
 
+  const stopHousekeeping = scheduleHousekeeping(database.db, systemClock, (error) =>
+    console.error('housekeeping failed', error),
+  );
+
   const stop = async (): Promise<void> => {
+    stopHousekeeping();
     await Promise.allSettled([api.close(), storage.close()]);
     await database.close();
     process.exit(0);

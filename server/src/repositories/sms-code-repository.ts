@@ -92,4 +92,8 @@ export class SmsCodeRepository {
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
+
+  async deleteCreatedBefore(time: number): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('created_at', '<', time).execute();
+  }
 }

@@ -1,0 +1,26 @@
+import type { Clock } from './clock.js';
+import type { Executor } from './repositories/executor.js';
+import { RateCounterRepository } from './repositories/rate-counter-repository.js';
+import { SessionRepository } from './repositories/session-repository.js';
+import { SmsCodeRepository } from './repositories/sms-code-repository.js';
+
+const DAY = 24 * 3600_000;
+
+/**
+ * Drops rows no rule looks at any more: ended sessions, and codes and counters older than the
+ * longest window (a day). Safe to run on every instance at once.
+ */
+export async function removeStaleRows(db: Executor, clock: Clock): Promise<void> {
+  const now = clock();
+  await new SessionRepository(db).deleteExpired(now);
+  await new SmsCodeRepository(db).deleteCreatedBefore(now - 2 * DAY);
+  await new RateCounterRepository(db).deleteOlderThan(now - 2 * DAY);
+}
+
+export function scheduleHousekeeping(db: Executor, clock: Clock, onError: (error: unknown) => void): () => void {
+  const run = () => void removeStaleRows(db, clock).catch(onError);
+  run();
+  const timer = setInterval(run, 3600_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -79,7 +79,7 @@ class SeedClient {
     const response = await this.api.inject({
       method: 'POST',
       url: `/api${route}`,
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': this.token, host: this.host },
     });
     return response.json<Envelope<T>>();
@@ -149,7 +149,13 @@ async function main(): Promise<void> {
 
     let picture = 0;
     const avatar = await client.upload(`avatar/${userId}/${Date.now()}.jpg`, await landscape(picture++));
-    for (const edit of [{ userName: '拾光者' }, { userBrief: '把日子过成一本书。' }, { userSex: 0 }, { userAvatar: avatar }]) {
+    const edits: Array<Record<string, string | number>> = [
+      { userName: '拾光者' },
+      { userBrief: '把日子过成一本书。' },
+      { userSex: 0 },
+      { userAvatar: avatar },
+    ];
+    for (const edit of edits) {
       await client.must('/api/user/update', edit);
     }
 

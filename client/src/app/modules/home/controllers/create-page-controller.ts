@@ -1,0 +1,46 @@
+import { ref } from 'vue';
+import { Controller } from '../../../../kit/controller';
+import { EventBus } from '../../../../kit/event-bus';
+import { Navigator } from '../../../../kit/navigator';
+import type { Registry } from '../../../../kit/registry';
+import { UserManager } from '../../../managers/user-manager';
+import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
+import { RefreshType } from '../../../models/event/refresh-type';
+import { Routes } from '../../../routes/app-routes';
+import { Api, call } from '../../../widgets/net/endpoints';
+import { RequestClient } from '../../../widgets/net/request-client';
+
+/** The create-or-join sheet: joins a story by its code right here, or leads on to creating one. */
+export class CreatePageController extends Controller {
+  private requestClient!: RequestClient;
+  userManager!: UserManager;
+  private eventBus!: EventBus;
+  private navigator!: Navigator;
+  /** the invitation code as typed */
+  readonly codeController = ref('');
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  override onInit(): void {
+    this.requestClient = this.registry.find(RequestClient);
+    this.userManager = this.registry.find(UserManager);
+    this.eventBus = this.registry.find(EventBus);
+    this.navigator = this.registry.find(Navigator);
+  }
+
+  async join(): Promise<void> {
+    // Sent exactly as typed: the server decides what a code is.
+    const response = await call(this.requestClient, Api.storyUserJoin, { storyCode: this.codeController.value });
+    if (!response.isSuccess) return;
+    this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
+    this.navigator.back();
+  }
+
+  /** The sheet goes first, so going back from the new screen lands on home. */
+  openCreateStory(): void {
+    this.navigator.back();
+    void this.navigator.toNamed(Routes.createStory);
+  }
+}

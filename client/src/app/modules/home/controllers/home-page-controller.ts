@@ -1,0 +1,101 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import { Controller } from '../../../../kit/controller';
+import { EventBus } from '../../../../kit/event-bus';
+import { Navigator } from '../../../../kit/navigator';
+import type { Registry } from '../../../../kit/registry';
+import { Story } from '../../../models/entity/story';
+import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
+import { RefreshType } from '../../../models/event/refresh-type';
+import type { ResultResponse } from '../../../models/response/result-response';
+import { Routes } from '../../../routes/app-routes';
+import { Api, call } from '../../../widgets/net/endpoints';
+import { RequestClient } from '../../../widgets/net/request-client';
+import { RefreshController } from '../../../widgets/nview/src/refresh-controller';
+
+export const STORY_PAGE_SIZE = 10;
+
+/** The signed-in person's stories, ten at a time, patched or reloaded by back events. */
+export class HomePageController extends Controller {
+  private requestClient!: RequestClient;
+  private eventBus!: EventBus;
+  private navigator!: Navigator;
+  readonly refreshController = new RefreshController();
+  private readonly stories: ShallowRef<readonly Story[]> = shallowRef([]);
+  readonly storyList: Readonly<ShallowRef<readonly Story[]>> = this.stories;
+  selectedIndex = 0;
+  /** the page the next load-more asks for */
+  pageNum = 1;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  override onInit(): void {
+    this.requestClient = this.registry.find(RequestClient);
+    this.eventBus = this.registry.find(EventBus);
+    this.navigator = this.registry.find(Navigator);
+    this.eventBus.on(DetailStoryBackEvent, (event) => this.handleDetailStoryBackEvent(event), this.disposables);
+  }
+
+  override onReady(): void {
+    void this.onRefresh();
+  }
+
+  async onRefresh(): Promise<void> {
+    const response = await this.requestPage(1);
+    if (!response.isSuccess) {
+      this.refreshController.refreshFailed();
+      return;
+    }
+    this.pageNum = 2;
+    const page = readStories(response);
+    this.stories.value = page;
+    this.refreshController.refreshCompleted();
+    if (page.length < STORY_PAGE_SIZE) this.refreshController.loadNoData();
+    else this.refreshController.loadComplete();
+  }
+
+  async onLoading(): Promise<void> {
+    const response = await this.requestPage(this.pageNum);
+    if (!response.isSuccess) {
+      this.refreshController.loadFailed();
+      return;
+    }
+    this.pageNum += 1;
+    const page = readStories(response);
+    if (page.length === 0) {
+      this.refreshController.loadNoData();
+      return;
+    }
+    this.stories.value = [...this.stories.value, ...page];
+    if (page.length > STORY_PAGE_SIZE - 1) this.refreshController.loadComplete();
+    else this.refreshController.loadNoData();
+  }
+
+  handleDetailStoryBackEvent(event: DetailStoryBackEvent): void {
+    if (event.refreshType === RefreshType.list) {
+      void this.onRefresh();
+    } else if (event.refreshType === RefreshType.update) {
+      const story = event.target;
+      const index = this.selectedIndex;
+      if (!story || index < 0 || index >= this.stories.value.length) return;
+      this.stories.value = this.stories.value.map((current, position) => (position === index ? story : current));
+    }
+  }
+
+  /** A card was tapped: remember which, then open its story. */
+  openStory(index: number): void {
+    const story = this.stories.value[index];
+    if (!story) return;
+    this.selectedIndex = index;
+    void this.navigator.toNamed(Routes.detailStory, story.storyId);
+  }
+
+  private requestPage(pageNum: number): Promise<ResultResponse> {
+    return call(this.requestClient, Api.storyPageMore, { pageNum, pageSize: STORY_PAGE_SIZE });
+  }
+}
+
+function readStories(response: ResultResponse): Story[] {
+  return Api.storyPageMore.read(response.data).recordsAs(Story.fromJson);
+}

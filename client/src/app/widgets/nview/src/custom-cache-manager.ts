@@ -1,0 +1,126 @@
+/** Where the last-use times of the cached pictures are kept between runs. */
+export interface CacheIndexStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface CacheManagerSettings {
+  /** names the on-disk store */
+  key: string;
+  stalePeriodMs: number;
+  maxObjects: number;
+}
+
+export interface CacheManagerPlatform {
+  storage: CacheStorage;
+  index: CacheIndexStore;
+  fetch: typeof fetch;
+  now: () => number;
+}
+
+type LastUse = Record<string, number>;
+
+export const IMAGE_CACHE_SETTINGS: CacheManagerSettings = {
+  key: 'image_cache_key',
+  stalePeriodMs: 604_800_000,
+  maxObjects: 100,
+};
+
+/**
+ * The on-disk picture cache: one stored object per URL, objects unused for the stale period
+ * dropped, and past the object limit the least recently used go first.
+ */
+export class CustomCacheManager {
+  private static shared: CustomCacheManager | undefined;
+  private readonly pending = new Map<string, Promise<Blob>>();
+  private readonly indexKey: string;
+
+  constructor(
+    private readonly platform: CacheManagerPlatform,
+    private readonly settings: CacheManagerSettings = IMAGE_CACHE_SETTINGS,
+  ) {
+    this.indexKey = `${settings.key}.lastUse`;
+  }
+
+  /** The application's cache, or nothing where the platform has no cache store (an insecure page). */
+  static get instance(): CustomCacheManager | undefined {
+    if (typeof caches === 'undefined' || typeof localStorage === 'undefined') return undefined;
+    CustomCacheManager.shared ??= new CustomCacheManager({
+      storage: caches,
+      index: localStorage,
+      fetch: (input, init) => fetch(input, init),
+      now: () => Date.now(),
+    });
+    return CustomCacheManager.shared;
+  }
+
+  /** The picture's bytes, from the store when present and fresh, else from the network. */
+  getFile(url: string): Promise<Blob> {
+    let running = this.pending.get(url);
+    if (!running) {
+      running = this.load(url).finally(() => this.pending.delete(url));
+      this.pending.set(url, running);
+    }
+    return running;
+  }
+
+  /** The URLs stored now, least recently used first. */
+  storedUrls(): string[] {
+    return Object.entries(this.readIndex())
+      .sort((a, b) => a[1] - b[1])
+      .map(([url]) => url);
+  }
+
+  private async load(url: string): Promise<Blob> {
+    const cache = await this.platform.storage.open(this.settings.key);
+    const index = this.readIndex();
+    const now = this.platform.now();
+    await this.dropStale(cache, index, now);
+    const stored = await cache.match(url);
+    if (stored) {
+      index[url] = now;
+      this.writeIndex(index);
+      return stored.blob();
+    }
+    const response = await this.platform.fetch(url, { mode: 'cors', credentials: 'omit' });
+    if (!response.ok) throw new Error(`picture ${url} answered ${response.status}`);
+    const blob = await response.blob();
+    await cache.put(url, new Response(blob, { headers: { 'Content-Type': blob.type } }));
+    // Read again: other pictures may have been stored while this one was downloading.
+    const latest = this.readIndex();
+    latest[url] = this.platform.now();
+    await this.evictOverLimit(cache, latest);
+    this.writeIndex(latest);
+    return blob;
+  }
+
+  private async dropStale(cache: Cache, index: LastUse, now: number): Promise<void> {
+    const stale = Object.keys(index).filter((url) => now - (index[url] ?? 0) > this.settings.stalePeriodMs);
+    for (const url of stale) {
+      await cache.delete(url);
+      delete index[url];
+    }
+    if (stale.length > 0) this.writeIndex(index);
+  }
+
+  private async evictOverLimit(cache: Cache, index: LastUse): Promise<void> {
+    const byAge = Object.entries(index).sort((a, b) => a[1] - b[1]);
+    for (const [url] of byAge.slice(0, Math.max(0, byAge.length - this.settings.maxObjects))) {
+      await cache.delete(url);
+      delete index[url];
+    }
+  }
+
+  private readIndex(): LastUse {
+    try {
+      const parsed: unknown = JSON.parse(this.platform.index.getItem(this.indexKey) ?? '{}');
+      return typeof parsed === 'object' && parsed !== null ? (parsed as LastUse) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private writeIndex(index: LastUse): void {
+    this.platform.index.setItem(this.indexKey, JSON.stringify(index));
+  }
+}

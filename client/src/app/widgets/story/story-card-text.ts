@@ -1,0 +1,19 @@
+import { format } from 'date-fns';
+import type { User } from '../../models/entity/user';
+
+export const SHOWN_MEMBERS = 3;
+
+/** The members shown on a card: at most the first three. */
+export function shownMembers(members: readonly User[]): User[] {
+  return members.slice(0, SHOWN_MEMBERS);
+}
+
+/** "A、B、C", with "等" when more members follow; a member without a name counts as an empty name. */
+export function membersText(members: readonly User[]): string {
+  const names = shownMembers(members).map((member) => member.userName ?? '');
+  return names.join('、') + (members.length > SHOWN_MEMBERS ? '等' : '');
+}
+
+export function beginDateText(date: Date): string {
+  return format(date, 'yyyy年MM月dd日');
+}

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { json, startCaptureServer } from '../../../../test-support/capture-server';
+import { UserManager } from '../../../managers/user-manager';
+import { startEntryClient, startEntryServer, type EntryServer } from '../../login/entry-test-system';
+import { Routes } from '../../../routes/app-routes';
+import { SplashController } from './splash-controller';
+
+vi.mock('../../../../platform/app-exit', () => ({ requestExit: vi.fn(async () => undefined) }));
+const { requestExit } = await import('../../../../platform/app-exit');
+
+let server: EntryServer;
+beforeAll(async () => (server = await startEntryServer()));
+afterAll(() => server.close());
+
+async function openSplash(saved: Record<string, string> = {}) {
+  const client = await startEntryClient(server, saved);
+  void client.navigator.offAllNamed(Routes.splash);
+  return { ...client, controller: client.registry.find(SplashController) };
+}
+
+/** Waits until the navigator has left the splash screen. */
+async function leftSplash(routeNames: () => string[]): Promise<string[]> {
+  await vi.waitUntil(() => !routeNames().includes(Routes.splash));
+  return routeNames();
+}
+
+describe('consent', () => {
+  it('asks on a first start with a dialog that a tap beside it cannot close', async () => {
+    const { controller, navigator, routeNames } = await openSplash();
+    await controller.checkPrivacyAgreement();
+    expect(routeNames()).toEqual([Routes.splash, 'dialog']);
+    expect(navigator.top?.dismissible).toBe(false);
+  });
+
+  it('agreeing stores the consent, closes the dialog and goes on to sign-in', async () => {
+    const { controller, device, routeNames } = await openSplash();
+    await controller.checkPrivacyAgreement();
+    await controller.agree();
+    expect(device.saved.get('privacyAgreed2')).toBe('true');
+    expect(await leftSplash(routeNames)).toEqual([Routes.join]);
+  });
+
+  it('declining closes the dialog and the program and stores nothing', async () => {
+    const { controller, device, routeNames } = await openSplash();
+    await controller.checkPrivacyAgreement();
+    await controller.refuse();
+    expect(requestExit).toHaveBeenCalledOnce();
+    expect(routeNames()).toEqual([Routes.splash]);
+    expect([...device.saved.keys()]).toEqual([]);
+  });
+
+  it('the back key closes the dialog; asking again shows it again', async () => {
+    const { controller, navigator, routeNames } = await openSplash();
+    await controller.checkPrivacyAgreement();
+    expect(navigator.handleBack()).toBe('popped');
+    expect(routeNames()).toEqual([Routes.splash]);
+    await controller.checkPrivacyAgreement();
+    expect(routeNames()).toEqual([Routes.splash, 'dialog']);
+  });
+});
+
+describe('stored sign-in', () => {
+  it('without a stored token goes to sign-in at once, sending nothing', async () => {
+    const before = server.received.length;
+    const { controller, routeNames } = await openSplash({ privacyAgreed2: 'true' });
+    await controller.checkPrivacyAgreement();
+    expect(routeNames()).toEqual([Routes.join]);
+    expect(server.received.slice(before)).toEqual([]);
+  });
+
+  it('with a valid token makes the answer the current user and goes home', async () => {
+    const mobile = '13900001111';
+    const session = await server.signIn(mobile);
+    const { controller, registry, routeNames, loading } = await openSplash({
+      privacyAgreed2: 'true',
+      token: session.token,
+      userId: String(session.userId),
+    });
+    const showings: boolean[] = [];
+    watch(loading.visible, (visible) => showings.push(visible), { flush: 'sync' });
+    await controller.checkPrivacyAgreement();
+    expect(routeNames()).toEqual([Routes.home]);
+    expect(registry.find(UserManager).user.value).toMatchObject({ userId: session.userId, userMobile: mobile });
+    expect(showings).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an ended session', token: 'not-a-session', answer: undefined },
+    { name: 'an empty token (still sent: the server decides)', token: '', answer: undefined },
+    { name: 'another refusal', token: 'abc', answer: { code: 1, msg: '服务繁忙' } },
+  ])('with $name goes to sign-in and the splash screen removes no token', async ({ token, answer }) => {
+    const refusing = await startCaptureServer((_req, res) => json(res, answer));
+    const target = answer ? refusing : server;
+    const before = server.received.length;
+    const client = await startEntryClient(target, { privacyAgreed2: 'true', token });
+    void client.navigator.offAllNamed(Routes.splash);
+    await client.registry.find(SplashController).checkPrivacyAgreement();
+    await refusing.close();
+    expect(client.routeNames()).toEqual([Routes.join]);
+    expect(answer ? refusing.received.map((r) => r.url) : server.received.slice(before)).toEqual(['/api/api/user/detail']);
+    expect(client.registry.find(UserManager).user.value?.userMobile).toBe('15xx');
+    expect(client.toast.history).toHaveLength(1);
+    // Code 6 makes the request client drop the token; any other refusal leaves it.
+    expect(client.store.getString('token')).toBe(answer ? token : undefined);
+  });
+});

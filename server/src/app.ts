@@ -4,7 +4,7 @@ import formBody from '@fastify/formbody';
 import type { Config } from './config.js';
 import { systemClock, type Clock } from './clock.js';
 import type { AppDatabase } from './db/database.js';
-import { ResultCode } from './errors.js';
+import { ResultCode, badInput } from './errors.js';
 import type { SmsProvider } from './sms/sms-provider.js';
 import { isDevelopmentProvider } from './sms/sms-provider.js';
 import { createServices } from './services/service-container.js';
@@ -49,9 +49,11 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
   installErrorHandler(app);
   allowApiFromAnyOrigin(app);
 
-  // A form without fields may arrive without a body at all.
   app.addHook('preValidation', async (request) => {
+    // A form without fields may arrive without a body at all.
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    // No text of ours holds a NUL character, and PostgreSQL cannot store one.
+    if (holdsNul(request.body) || holdsNul(request.query)) throw badInput();
   });
 
   const routeOptions = { services, config };
@@ -88,4 +90,11 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
   });
 
   return app;
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsNul);
+  return false;
 }

@@ -1,10 +1,9 @@
-// Form and query values all arrive as text; integers are accepted only as plain decimal digits.
+// Form and query values all arrive as text; integers are accepted only as plain decimal digits,
+// short enough for a 32-bit column (ids, codes, counts) or, for times, a millisecond value.
 
-const INTEGER = '^-?[0-9]{1,15}$';
-const ID = '^[0-9]{1,15}$';
-
-export const idField = { type: 'string', pattern: ID } as const;
-export const integerField = { type: 'string', pattern: INTEGER } as const;
+export const idField = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+export const integerField = { type: 'string', pattern: '^-?[0-9]{1,9}$' } as const;
+export const millisecondsField = { type: 'string', pattern: '^-?[0-9]{1,15}$' } as const;
 export const textField = { type: 'string' } as const;
 
 interface FieldSchema {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { callerOf } from './caller-hook.js';
 import { success } from './envelope.js';
-import { formSchema, idField, integerField, textField, toInteger } from './form-fields.js';
+import { formSchema, idField, integerField, millisecondsField, textField, toInteger } from './form-fields.js';
 import type { RouteOptions } from './route-options.js';
 
 interface CreateBody {
@@ -28,7 +28,7 @@ export const storyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { servi
     {
       schema: {
         body: formSchema(
-          { cover: textField, name: textField, desc: textField, type: integerField, beginTime: integerField, tagName: textField },
+          { cover: textField, name: textField, desc: textField, type: integerField, beginTime: millisecondsField, tagName: textField },
           ['name', 'beginTime'],
         ),
       },

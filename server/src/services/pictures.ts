@@ -27,9 +27,11 @@ export function requirePictureUrl(url: string, downloadDomain: string, maxLength
   return url;
 }
 
-function optionalCount(value: unknown): number | null {
+const INT32_MAX = 2 ** 31 - 1;
+
+function optionalCount(value: unknown, max = INT32_MAX): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw badInput(INVALID_IMG);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > max) throw badInput(INVALID_IMG);
   return value;
 }
 
@@ -65,7 +67,7 @@ export function parsePhotoList(
       thumbnail: thumbnail === null ? null : requirePictureUrl(thumbnail, downloadDomain, limits.maxUrlLength),
       width: optionalCount(photo.width),
       height: optionalCount(photo.height),
-      size: optionalCount(photo.size),
+      size: optionalCount(photo.size, Number.MAX_SAFE_INTEGER),
     };
   });
 }

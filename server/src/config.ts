@@ -72,7 +72,8 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return Number(raw);
 }
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+/** Relative paths count from where the person ran the command (npm sets INIT_CWD), not the workspace. */
+export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ?? process.cwd()): Config {
   const developmentDefaults: string[] = [];
   const secretOrDefault = (name: string, fallback: string): string => {
     const value = text(env, name);

@@ -21,7 +21,7 @@ export function parseHostHeader(value: string | undefined): RequestHost | undefi
 
 export function requestHost(request: FastifyRequest, config: Config): RequestHost {
   return (
-    parseHostHeader(request.headers.host) ?? {
+    parseHostHeader(request.host) ?? {
       host: `${config.host}:${config.port}`,
       hostname: config.host,
     }

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
+import { RefreshType } from '../../../models/event/refresh-type';
+import { Routes } from '../../../routes/app-routes';
+import { CreatePageBinding } from '../bindings/create-page-binding';
+import { deliverEvents, startHomeTestKit, type Answer } from '../home-test-kit';
+import { CreatePageController } from './create-page-controller';
+
+let close: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+
+/** Home, with the sheet above it; the sheet's binding registers for the sheet's entry, as its wrapper does. */
+async function setUp(answer: Answer) {
+  const kit = await startHomeTestKit(() => answer);
+  close = () => kit.server.close();
+  void kit.navigator.offAllNamed(Routes.home);
+  void kit.navigator.bottomSheet(async () => ({}));
+  const sheet = kit.navigator.top!;
+  kit.registry.withOwner(sheet.id, () => new CreatePageBinding().dependencies(kit.registry));
+  const controller = kit.registry.find(CreatePageController);
+  const events: DetailStoryBackEvent[] = [];
+  kit.bus.on(DetailStoryBackEvent, (event) => events.push(event));
+  const bodies = () => kit.server.received.filter((r) => r.url === '/api/api/story/user/join').map((r) => r.body);
+  return { kit, controller, events, bodies, sheet };
+}
+
+describe('joining by code', () => {
+  it.each([
+    ['a code with spaces', '  12 34 ', 'userId=7&storyCode=++12+34+'],
+    ['an empty box', '', 'userId=7&storyCode='],
+  ])('%s is sent exactly as typed', async (_name, typed, body) => {
+    const { controller, bodies } = await setUp({ code: 0 });
+    controller.codeController.value = typed;
+    await controller.join();
+    expect(bodies()).toEqual([body]);
+  });
+
+  it('a success fires a list event without a story, closes the sheet and disposes its controller', async () => {
+    const { kit, controller, events, sheet } = await setUp({ code: 0 });
+    controller.codeController.value = '804213';
+    await controller.join();
+    await deliverEvents();
+    expect(events).toHaveLength(1);
+    expect(events[0]!.refreshType).toBe(RefreshType.list);
+    expect(events[0]!.target).toBeUndefined();
+    expect(kit.navigator.top?.name).toBe(Routes.home);
+    expect(kit.navigator.stack.value.includes(sheet)).toBe(false);
+    expect(controller.isClosed).toBe(true);
+    expect(kit.registry.isRegistered(CreatePageController)).toBe(false);
+    expect(kit.overlayShown).toEqual([true, false]);
+  });
+
+  it('a refusal leaves the sheet open with the typed code, fires nothing and shows the message', async () => {
+    const { kit, controller, events, sheet } = await setUp({ code: 1, msg: '事件码不存在' });
+    controller.codeController.value = '000';
+    await controller.join();
+    await deliverEvents();
+    expect(events).toEqual([]);
+    expect(kit.navigator.top).toBe(sheet);
+    expect(controller.codeController.value).toBe('000');
+    expect(kit.toast.history).toEqual(['事件码不存在']);
+  });
+});
+
+describe('the create entry', () => {
+  it('closes the sheet before opening the create-story screen, so back returns to home', async () => {
+    const { kit, controller } = await setUp({ code: 0 });
+    controller.openCreateStory();
+    expect(kit.navigator.stack.value.map((entry) => entry.name)).toEqual([Routes.home, Routes.createStory]);
+    expect(controller.isClosed).toBe(true);
+    kit.navigator.back();
+    expect(kit.navigator.top?.name).toBe(Routes.home);
+  });
+});

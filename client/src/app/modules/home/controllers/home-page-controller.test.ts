@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../../models/date-time';
+import { Story } from '../../../models/entity/story';
+import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
+import { RefreshType } from '../../../models/event/refresh-type';
+import { Routes } from '../../../routes/app-routes';
+import { HomePageBinding } from '../bindings/home-page-binding';
+import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '../home-test-kit';
+import { HomePageController } from './home-page-controller';
+
+const FAILED: Answer = { code: 1, msg: '服务器开小差了' };
+let close: (() => Promise<void>) | undefined;
+
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+
+/** `pages[n]` answers page n+1: a number of stories, or FAILED. Ids tell the page apart: page 2 starts at 200. */
+async function setUp(pages: Array<number | Answer>) {
+  const kit = await startHomeTestKit((fields) => {
+    const pageNum = Number(fields.get('pageNum'));
+    const page = pages[pageNum - 1] ?? 0;
+    return typeof page === 'number' ? pageAnswer(pageNum * 100, page) : page;
+  });
+  close = () => kit.server.close();
+  new HomePageBinding().dependencies(kit.registry);
+  const controller = kit.registry.find(HomePageController);
+  const ids = () => controller.storyList.value.map((story) => story.storyId);
+  const footer = () => controller.refreshController.footerState.value;
+  const header = () => controller.refreshController.headerState.value;
+  const pagesAsked = () => kit.fieldsSentTo('/api/api/story/pageMore').map((fields) => Number(fields['pageNum']));
+  return { kit, controller, ids, footer, header, pagesAsked, pages };
+}
+
+describe('story list loads', () => {
+  it.each([
+    { first: 0, footer: 'noMore', shown: 0 },
+    { first: 3, footer: 'noMore', shown: 3 },
+    { first: 10, footer: 'idle', shown: 10 },
+  ])('a first page of $first stories shows $shown cards and leaves the footer $footer', async ({ first, footer: expected, shown }) => {
+    const { kit, controller, ids, footer, header } = await setUp([first]);
+    controller.runReady();
+    await vi.waitFor(() => expect(header()).toBe('completed'));
+    expect(ids()).toHaveLength(shown);
+    expect(footer()).toBe(expected);
+    expect(controller.pageNum).toBe(2);
+    expect(kit.fieldsSentTo('/api/api/story/pageMore')).toEqual([{ userId: '7', pageNum: '1', pageSize: '10' }]);
+    expect(kit.overlayShown).toEqual([]);
+  });
+
+  it('10 then an empty page: the footer ends, the list stays and the next page number is 3', async () => {
+    const { controller, ids, footer, pagesAsked } = await setUp([10, 0]);
+    await controller.onRefresh();
+    await controller.onLoading();
+    expect(pagesAsked()).toEqual([1, 2]);
+    expect(ids()).toHaveLength(10);
+    expect(footer()).toBe('noMore');
+    expect(controller.pageNum).toBe(3);
+  });
+
+  it('appends full pages in order and ends on a short one', async () => {
+    const { controller, ids, footer, pagesAsked } = await setUp([10, 10, 4]);
+    await controller.onRefresh();
+    await controller.onLoading();
+    expect(footer()).toBe('idle');
+    await controller.onLoading();
+    expect(footer()).toBe('noMore');
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    expect(ids()).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => 100 + i),
+      ...Array.from({ length: 10 }, (_, i) => 200 + i),
+      300, 301, 302, 303,
+    ]);
+    expect(controller.pageNum).toBe(4);
+  });
+
+  it('a pull-down after three pages replaces the list with page 1 and load-more asks for page 2 again', async () => {
+    const { controller, ids, pagesAsked } = await setUp([10, 10, 10]);
+    await controller.onRefresh();
+    await controller.onLoading();
+    await controller.onLoading();
+    expect(ids()).toHaveLength(30);
+    await controller.onRefresh();
+    expect(ids()).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i));
+    await controller.onLoading();
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('a refresh of 10 stories after the end was reached makes load-more possible again', async () => {
+    const { controller, footer, pages } = await setUp([3]);
+    await controller.onRefresh();
+    expect(footer()).toBe('noMore');
+    pages[0] = 10;
+    await controller.onRefresh();
+    expect(footer()).toBe('idle');
+  });
+});
+
+describe('story list failures', () => {
+  it('a failed load-more keeps the list and the page number, and the next pull-up asks for the same page', async () => {
+    const { kit, controller, ids, footer, pagesAsked, pages } = await setUp([10, FAILED]);
+    await controller.onRefresh();
+    const before = controller.storyList.value;
+    await controller.onLoading();
+    expect(footer()).toBe('failed');
+    expect(controller.storyList.value).toBe(before);
+    expect(controller.pageNum).toBe(2);
+    expect(kit.toast.history).toEqual(['服务器开小差了']);
+    pages[1] = 5;
+    await controller.onLoading();
+    expect(pagesAsked()).toEqual([1, 2, 2]);
+    expect(ids()).toHaveLength(15);
+    expect(footer()).toBe('noMore');
+  });
+
+  it('a failed refresh keeps the list and the page number and tells the header', async () => {
+    const { controller, header, footer, pages } = await setUp([10, 10]);
+    await controller.onRefresh();
+    await controller.onLoading();
+    const before = controller.storyList.value;
+    pages[0] = FAILED;
+    await controller.onRefresh();
+    expect(header()).toBe('failed');
+    expect(controller.storyList.value).toBe(before);
+    expect(controller.pageNum).toBe(3);
+    expect(footer()).toBe('idle');
+  });
+
+  it('a transport failure counts as a failed load', async () => {
+    const { kit, controller, footer } = await setUp([10]);
+    await controller.onRefresh();
+    await kit.server.close();
+    await controller.onLoading();
+    expect(footer()).toBe('failed');
+    expect(controller.pageNum).toBe(2);
+    expect(controller.storyList.value).toHaveLength(10);
+  });
+});
+
+describe('story list back events', () => {
+  const renamed = new Story({ storyId: 102, storyName: '改过的名字', storyBeginTime: DateTime.local(2024, 1, 5) });
+
+  it('a tap remembers the card and opens its story; update then replaces only that card, without a request', async () => {
+    const { kit, controller, pagesAsked } = await setUp([10]);
+    await controller.onRefresh();
+    const before = controller.storyList.value;
+    controller.openStory(2);
+    expect([kit.navigator.top?.name, kit.navigator.argument]).toEqual([Routes.detailStory, 102]);
+    expect(controller.selectedIndex).toBe(2);
+    kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
+    await deliverEvents();
+    const after = controller.storyList.value;
+    expect(after[2]).toBe(renamed);
+    expect(after.filter((story, i) => story !== before[i])).toEqual([renamed]);
+    expect(after).toHaveLength(10);
+    expect(pagesAsked()).toEqual([1]);
+  });
+
+  it.each([
+    ['no refresh type', new DetailStoryBackEvent(undefined, renamed)],
+    ['update without a story', new DetailStoryBackEvent(RefreshType.update)],
+  ])('%s changes nothing', async (_name, event) => {
+    const { kit, controller, pagesAsked } = await setUp([10]);
+    await controller.onRefresh();
+    const before = controller.storyList.value;
+    controller.openStory(4);
+    kit.bus.fire(event);
+    await deliverEvents();
+    expect(controller.storyList.value).toBe(before);
+    expect(pagesAsked()).toEqual([1]);
+  });
+
+  it('update with a remembered position that is gone changes nothing', async () => {
+    const { kit, controller, pages } = await setUp([10]);
+    await controller.onRefresh();
+    controller.openStory(8);
+    pages[0] = 3;
+    await controller.onRefresh();
+    const before = controller.storyList.value;
+    kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
+    await deliverEvents();
+    expect(controller.storyList.value).toBe(before);
+  });
+
+  it('list reloads page 1 as a pull-down would, and the subscription ends with the controller', async () => {
+    const { kit, controller, ids, pagesAsked, pages } = await setUp([10, 10]);
+    await controller.onRefresh();
+    await controller.onLoading();
+    pages[0] = 2;
+    kit.bus.fire(new DetailStoryBackEvent(RefreshType.list));
+    await vi.waitFor(() => expect(ids()).toEqual([100, 101]));
+    expect(pagesAsked()).toEqual([1, 2, 1]);
+    expect(controller.pageNum).toBe(2);
+
+    kit.registry.delete(HomePageController);
+    kit.bus.fire(new DetailStoryBackEvent(RefreshType.list));
+    await deliverEvents();
+    await controller.onLoading(); // a request we wait for, so a stray refresh would have arrived first
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+  });
+});

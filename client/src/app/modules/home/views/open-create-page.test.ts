@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KIT_KEY } from '../../../../kit/kit';
+import NavigatorHost from '../../../../kit/NavigatorHost.vue';
+import { Routes } from '../../../routes/app-routes';
+import { CreatePageController } from '../controllers/create-page-controller';
+import { startHomeTestKit } from '../home-test-kit';
+import { openCreatePage } from './open-create-page';
+
+let close: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+
+async function showSheet() {
+  const kit = await startHomeTestKit(() => ({ code: 0 }));
+  close = () => kit.server.close();
+  const host = mount(NavigatorHost, { global: { provide: { [KIT_KEY as symbol]: kit } } });
+  void kit.navigator.offAllNamed(Routes.home);
+  let closed = false;
+  void openCreatePage(kit.navigator).then(() => (closed = true));
+  await vi.waitFor(async () => {
+    await flushPromises();
+    expect(host.find('[data-testid="create-page"]').exists()).toBe(true);
+  });
+  return { kit, host, isClosed: () => closed };
+}
+
+describe('the create-or-join sheet', () => {
+  it('registers its controller for the sheet, and the controller goes when the sheet is dismissed', async () => {
+    const { kit, host, isClosed } = await showSheet();
+    const controller = kit.registry.find(CreatePageController);
+    expect(host.text()).toContain('欢迎加入拾岁笺，快去记录吧~');
+    await host.find('input').setValue(' 7 ');
+    expect(controller.codeController.value).toBe(' 7 ');
+
+    await host.find('.kit-sheet').trigger('click');
+    await flushPromises();
+    expect(isClosed()).toBe(true);
+    expect(controller.isClosed).toBe(true);
+    expect(kit.registry.isRegistered(CreatePageController)).toBe(false);
+    expect(host.find('[data-testid="create-page"]').exists()).toBe(false);
+  });
+
+  it('opened a second time gets a fresh controller with an empty box', async () => {
+    const { kit, host } = await showSheet();
+    const first = kit.registry.find(CreatePageController);
+    first.codeController.value = '123';
+    kit.navigator.back();
+    await flushPromises();
+    void openCreatePage(kit.navigator);
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(host.find('[data-testid="create-page"]').exists()).toBe(true);
+    });
+    const second = kit.registry.find(CreatePageController);
+    expect(second).not.toBe(first);
+    expect((host.find('input').element as HTMLInputElement).value).toBe('');
+  });
+});

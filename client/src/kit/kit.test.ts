@@ -177,3 +177,19 @@ describe('event bus', () => {
     expect(received).toEqual(['fired', 'ping 1']);
   });
 });
+
+describe('routes whose bindings load with the screen', () => {
+  it('runs loaded bindings before the route is on the stack', async () => {
+    const kit = createKit([{ name: '/lazy', view, bindings: async () => [otherBinding] }, ...routes]);
+    void kit.navigator.offAllNamed('/c');
+    const opening = kit.navigator.toNamed('/lazy');
+    expect(kit.navigator.top?.name).toBe('/c');
+    expect(kit.registry.isRegistered(OtherController)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(kit.navigator.top?.name).toBe('/lazy');
+    expect(kit.registry.find(OtherController)).toBeInstanceOf(OtherController);
+    kit.navigator.back();
+    expect(kit.registry.isRegistered(OtherController)).toBe(false);
+    await opening;
+  });
+});

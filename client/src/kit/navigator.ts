@@ -2,10 +2,16 @@ import { markRaw, shallowRef, type Component } from 'vue';
 import type { Binding } from './binding';
 import type { Registry } from './registry';
 
+/**
+ * A route's bindings, or a loader of them: a loader keeps the controllers out of the start-up code,
+ * so a screen's controller arrives with its screen.
+ */
+export type BindingSource = readonly Binding[] | (() => Promise<readonly Binding[]>);
+
 export interface RouteEntry {
   name: string;
   view: ViewLoader;
-  bindings: Binding[];
+  bindings: BindingSource;
 }
 
 export type ViewLoader = () => Promise<Component>;
@@ -60,14 +66,16 @@ export class Navigator {
   /** Resolves with the result given to `back` when that route leaves the stack. */
   toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     const route = this.route(name);
-    return this.push('route', route.view, { name, argument, bindings: route.bindings });
+    return this.whenBound(route, (bindings) => this.push<R>('route', route.view, { name, argument, bindings }));
   }
 
   /** Replaces every route with `name`; the removed routes' controllers are disposed first. */
   offAllNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
     const route = this.route(name);
-    this.removeFrom(0, undefined);
-    return this.push('route', route.view, { name, argument, bindings: route.bindings });
+    return this.whenBound(route, (bindings) => {
+      this.removeFrom(0, undefined);
+      return this.push<R>('route', route.view, { name, argument, bindings });
+    });
   }
 
   back(result?: unknown): void {
@@ -105,6 +113,13 @@ export class Navigator {
     return 'popped';
   }
 
+  /** Opens at once when the bindings are at hand, else once they have loaded. */
+  private whenBound<T>(route: RouteEntry, open: (bindings: readonly Binding[]) => Promise<T>): Promise<T> {
+    const source = route.bindings;
+    if (typeof source !== 'function') return open(source);
+    return source().then(open);
+  }
+
   private route(name: string): RouteEntry {
     const route = this.routes.get(name);
     if (!route) throw new Error(`no route named ${name}`);
@@ -114,7 +129,7 @@ export class Navigator {
   private push<R>(
     kind: EntryKind,
     view: () => Promise<Component>,
-    extra: { name?: string; argument?: unknown; bindings?: Binding[]; props?: Props; dismissible?: boolean },
+    extra: { name?: string; argument?: unknown; bindings?: readonly Binding[]; props?: Props; dismissible?: boolean },
   ): Promise<R | undefined> {
     const id = nextEntryId++;
     return new Promise<R | undefined>((resolve) => {

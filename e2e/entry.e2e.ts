@@ -136,10 +136,15 @@ describe('sign-in', () => {
     expect(await stored(page, 'token')).toMatch(/.+/);
     expect(await stored(page, 'userId')).toMatch(/^\d+$/);
 
+    // the restart's detail answer becomes the person shown on the mine page
+    const token = (await stored(page, 'token')) ?? '';
+    expect((await system.api('/api/user/update', { userName: '林间小记' }, token)).code).toBe(0);
     await page.reload();
     await route(page, '/home').waitFor();
     expect(await dialog(page).count()).toBe(0);
     expect(await route(page, '/join').count()).toBe(0);
+    await page.getByTestId('tab-mine').tap();
+    await page.getByText('林间小记').waitFor();
     expect(consoleErrors).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ export function openWebPage(navigator: Navigator, url: string, title?: string): 
  * refused address, so the address is asked first: on our own origin the status is seen; elsewhere
  * the answer is opaque and only an unreachable host shows.
  */
-export async function pageLoadFailure(url: string, origin: string, fetcher: typeof fetch = fetch): Promise<string | undefined> {
+export async function pageLoadFailure(url: string, origin: string, signal?: AbortSignal): Promise<string | undefined> {
   let target: URL;
   try {
     target = new URL(url, origin);
@@ -19,7 +19,8 @@ export async function pageLoadFailure(url: string, origin: string, fetcher: type
   }
   const sameOrigin = target.origin === origin;
   try {
-    const response = await fetcher(target.href, { mode: sameOrigin ? 'same-origin' : 'no-cors', cache: 'no-store' });
+    const response = await fetch(target.href, { mode: sameOrigin ? 'same-origin' : 'no-cors', cache: 'no-store', signal });
+    await response.body?.cancel();
     if (sameOrigin && !response.ok) return `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
     return undefined;
   } catch (error) {

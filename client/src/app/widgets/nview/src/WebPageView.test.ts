@@ -5,15 +5,21 @@ import { createKit, KIT_KEY } from '../../../../kit/kit';
 import { startCaptureServer } from '../../../../test-support/capture-server';
 import WebPageView from './WebPageView.vue';
 
+interface HappyDomControls {
+  setURL(url: string): void;
+  settings: { disableIframePageLoading: boolean };
+}
+
 let pages: Awaited<ReturnType<typeof startCaptureServer>>;
 beforeAll(async () => {
   pages = await startCaptureServer((req, res) => {
     res.writeHead(req.url === '/legal/privacy.html' ? 200 : 404, { 'Content-Type': 'text/html', Connection: 'close' });
     res.end('<p>隐私政策</p>');
   });
-  window.happyDOM?.setURL(`${pages.origin}/`);
+  const { happyDOM } = window as unknown as { happyDOM: HappyDomControls };
+  happyDOM.setURL(`${pages.origin}/`);
   // the frame's own loading is the browser's business; the tests fire its load event themselves
-  if (window.happyDOM) window.happyDOM.settings.disableIframePageLoading = true;
+  happyDOM.settings.disableIframePageLoading = true;
 });
 afterAll(() => pages.close());
 enableAutoUnmount(afterEach);

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { json, startCaptureServer } from '../../../../test-support/capture-server';
@@ -6,8 +7,6 @@ import { startEntryClient, startEntryServer, type EntryServer } from '../../logi
 import { Routes } from '../../../routes/app-routes';
 import { SplashController } from './splash-controller';
 
-vi.mock('../../../../platform/app-exit', () => ({ requestExit: vi.fn(async () => undefined) }));
-const { requestExit } = await import('../../../../platform/app-exit');
 
 let server: EntryServer;
 beforeAll(async () => (server = await startEntryServer()));
@@ -45,7 +44,8 @@ describe('consent', () => {
     const { controller, device, routeNames } = await openSplash();
     await controller.checkPrivacyAgreement();
     await controller.refuse();
-    expect(requestExit).toHaveBeenCalledOnce();
+    // a browser page cannot close itself: it is replaced by the closing page
+    expect(document.querySelector('[data-testid="closed-page"]')?.textContent).toContain('拾岁笺已退出');
     expect(routeNames()).toEqual([Routes.splash]);
     expect([...device.saved.keys()]).toEqual([]);
   });

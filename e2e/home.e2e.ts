@@ -1,0 +1,228 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, repoRoot, screenshot, startSystem, type Phone, type System } from './harness/index.js';
+
+interface Session {
+  token: string;
+  userId: number;
+}
+
+let system: System;
+let nextMobile = 13700000000;
+
+beforeAll(async () => {
+  system = await startSystem();
+});
+
+afterAll(async () => {
+  await system?.stop();
+  await closeBrowser();
+});
+
+async function newAccount(): Promise<Session> {
+  const mobile = String(nextMobile++);
+  await system.api('/api/login/sms', { mobile });
+  const login = await system.api('/api/login', { mobile, code: await system.smsCode(mobile) });
+  return login.data as Session;
+}
+
+async function createStory(session: Session, name: string, extra: Record<string, string> = {}) {
+  const answer = await system.api(
+    '/api/story/create',
+    { name, desc: `${name}的描述`, type: 0, beginTime: Date.UTC(2024, 2, 3), cover: '', ...extra },
+    session.token,
+  );
+  expect(answer.code).toBe(0);
+  return answer.data as { storyId: number; storyCode: string };
+}
+
+/** Opens the app already signed in: the stored keys are in place before the page loads. */
+async function openHome(session: Session): Promise<Phone> {
+  const initScript = `
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(session.token)});
+      localStorage.setItem('CapacitorStorage.userId', '${session.userId}');
+      localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true');
+    }`;
+  const phone = await openPhone(undefined, { initScript });
+  await phone.page.goto(system.baseUrl);
+  await phone.page.locator('[data-route="/home"]').waitFor();
+  return phone;
+}
+
+const storiesTab = (page: Page) => page.locator('[data-route="/home"] [data-tab="0"]');
+
+/** A finger pull on the story list, held so the state past the trigger can be seen, then released. */
+async function pullList(page: Page, distance: number, whileHeld?: () => Promise<void>): Promise<void> {
+  const list = storiesTab(page).locator('.smart-refresher');
+  await list.evaluate((element, down) => (element.scrollTop = down ? 0 : element.scrollHeight), distance > 0);
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const startY = distance > 0 ? box.y + 40 : box.y + box.height - 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(startY) });
+  for (let step = 1; step <= 15; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(startY + (distance * step) / 15) });
+    await page.waitForTimeout(16);
+  }
+  await whileHeld?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function storyRequests(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/api/story/pageMore')) pages.push(Number(new URLSearchParams(request.postData() ?? '').get('pageNum')));
+  });
+  return pages;
+}
+
+describe('home: the story list', () => {
+  it('shows 10 of 12 stories, loads the other 2 on a pull-up and then ends', async () => {
+    const session = await newAccount();
+    for (let i = 1; i <= 12; i++) await createStory(session, `旅行${i}`);
+    const { page, close, consoleErrors } = await openHome(session);
+    const asked = storyRequests(page);
+    const cards = storiesTab(page).getByTestId('story-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    await storiesTab(page).getByText('上拉加载').waitFor();
+    await screenshot(page, 'home-list');
+    asked.length = 0; // the first page was asked for while the page opened
+
+    await pullList(page, -260, async () => {
+      await storiesTab(page).getByText('松手,加载更多!').waitFor();
+      await screenshot(page, 'home-list-pulled-up');
+    });
+    await expect.poll(() => cards.count()).toBe(12);
+    await storiesTab(page).getByText('—— The End ——').waitFor();
+    expect(await storiesTab(page).getByText('上拉加载').count()).toBe(0);
+    expect(asked).toEqual([2]);
+
+    // The end reached: another pull-up asks for nothing; a pull-down reloads page 1 only.
+    await pullList(page, -260);
+    await pullList(page, 300);
+    await expect.poll(() => cards.count()).toBe(10);
+    await storiesTab(page).getByText('上拉加载').waitFor();
+    expect(asked).toEqual([2, 1]);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('an account without stories shows the empty state and no end text', async () => {
+    const { page, close } = await openHome(await newAccount());
+    await storiesTab(page).getByText('暂无内容').waitFor();
+    await storiesTab(page).getByText('记录事件有助于整理回忆').waitFor();
+    expect(await storiesTab(page).locator('img[src$="assets/images/no_content.png"]').isVisible()).toBe(true);
+    expect(await storiesTab(page).getByText('—— The End ——').count()).toBe(0);
+    expect(await storiesTab(page).getByText('上拉加载').count()).toBe(0);
+    await screenshot(page, 'home-empty');
+    await close();
+  });
+
+  it('joins a story by code through the sheet: the sheet closes and the list reloads with it', async () => {
+    const owner = await newAccount();
+    const { storyCode } = await createStory(owner, '外婆的八十大寿');
+    const { page, close } = await openHome(await newAccount());
+    await storiesTab(page).getByText('暂无内容').waitFor();
+    await page.getByTestId('plus').click();
+    const sheet = page.getByTestId('create-page');
+    await sheet.getByText('欢迎加入拾岁笺，快去记录吧~').waitFor();
+    await page.waitForTimeout(300); // the sheet's slide-in, for the picture only
+    await screenshot(page, 'home-sheet');
+    await sheet.getByPlaceholder('请输入事件码').fill(storyCode);
+    await sheet.getByText('加入', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await storiesTab(page).getByText('外婆的八十大寿', { exact: true }).waitFor();
+    expect(await storiesTab(page).getByTestId('story-card').count()).toBe(1);
+    await close();
+  });
+});
+
+describe('home: the shell and the mine page', () => {
+  it('the mine tab shows the defaults of a new account; tabs keep their state; back changes nothing', async () => {
+    const session = await newAccount();
+    for (let i = 1; i <= 12; i++) await createStory(session, `相册${i}`);
+    const { page, close } = await openHome(session);
+    const asked = storyRequests(page);
+    const cards = storiesTab(page).getByTestId('story-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    asked.length = 0; // the first page
+    const list = storiesTab(page).locator('.smart-refresher');
+    await list.evaluate((element) => (element.scrollTop = 300));
+
+    await page.getByTestId('tab-mine').click();
+    const mine = page.locator('[data-tab="1"]');
+    await mine.getByText('神秘人').waitFor();
+    await mine.getByText('该用户很高冷，没有留下个性签名～').waitFor();
+    for (const title of ['设置', '意见反馈', '关于拾岁笺']) await mine.getByText(title, { exact: true }).waitFor();
+    expect(await mine.locator('img[src$="assets/images/user_avatar.jpg"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-testid="tab-mine"] svg').getAttribute('data-glyph')).toBe('e8c6');
+    expect(await page.locator('[data-testid="tab-stories"] svg').getAttribute('data-glyph')).toBe('e8b9');
+    await screenshot(page, 'home-mine');
+
+    await page.goBack();
+    await page.goBack();
+    expect(await mine.getByText('神秘人').isVisible()).toBe(true);
+    expect(await page.locator('[data-route]').count()).toBe(1);
+
+    await page.getByTestId('tab-stories').click();
+    await page.getByTestId('tab-stories').click();
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(300);
+    expect(await cards.count()).toBe(10);
+    await page.goBack();
+    expect(await storiesTab(page).isVisible()).toBe(true);
+    expect(await page.locator('[data-testid="tab-stories"] svg').getAttribute('data-glyph')).toBe('e8c7');
+    expect(asked).toEqual([]);
+    await close();
+  });
+
+  it('a remote picture shown twice comes the second time from the on-disk cache', async () => {
+    const session = await newAccount();
+    const avatarUrl = await uploadPicture(session, path.join(repoRoot, 'client/public/assets/images/story_icon.png'));
+    expect((await system.api('/api/user/update', { userAvatar: avatarUrl }, session.token)).code).toBe(0);
+    await createStory(session, '同一张头像');
+    await createStory(session, '又一张头像');
+    const phone = await openPhone(undefined, {
+      initScript: `localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(session.token)});
+        localStorage.setItem('CapacitorStorage.userId', '${session.userId}');
+        localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true');`,
+    });
+    const { page } = phone;
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url() === avatarUrl) fetched.push(request.url());
+    });
+    const avatars = page.locator(`[data-route="/home"] .cached-image[data-url="${avatarUrl}"] img[src^="blob:"]`);
+    await page.goto(system.baseUrl);
+    // two cards and the mine page show it: one download between them
+    await expect.poll(() => avatars.count()).toBe(3);
+    expect(fetched).toHaveLength(1);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    await expect.poll(() => avatars.count()).toBe(3);
+    expect(fetched).toHaveLength(1);
+    expect(await page.evaluate(async (url) => Boolean(await (await caches.open('image_cache_key')).match(url)), avatarUrl)).toBe(true);
+    await phone.close();
+  });
+});
+
+/** Uploads a picture to the storage stand-in as the client does, with a token from the server. */
+async function uploadPicture(session: Session, file: string): Promise<string> {
+  const secret = await system.api('/api/oss/qiniu/tmpSecret', {}, session.token);
+  const { uploadToken } = secret.data as { uploadToken: string };
+  const key = `avatar/${session.userId}/${Date.now()}.png`;
+  const form = new FormData();
+  form.set('token', uploadToken);
+  form.set('key', key);
+  form.set('file', new Blob([await fs.readFile(file)], { type: 'image/png' }), 'avatar.png');
+  const response = await fetch(`${system.storageUrl}/`, { method: 'POST', body: form });
+  expect(response.status).toBe(200);
+  return `${system.storageUrl}/${((await response.json()) as { key: string }).key}`;
+}

@@ -53,6 +53,14 @@ async function openHome(session: Session): Promise<Phone> {
   return phone;
 }
 
+/** Waits for the page's finite animations (a page sliding in, a sheet rising) before a picture is taken. */
+async function picture(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState === 'finished'),
+  );
+  await screenshot(page, name);
+}
+
 const storiesTab = (page: Page) => page.locator('[data-route="/home"] [data-tab="0"]');
 
 /** A finger pull on the story list, held so the state past the trigger can be seen, then released. */
@@ -91,7 +99,7 @@ describe('home: the story list', () => {
     const cards = storiesTab(page).getByTestId('story-card');
     await expect.poll(() => cards.count()).toBe(10);
     await storiesTab(page).getByText('上拉加载').waitFor();
-    await screenshot(page, 'home-list');
+    await picture(page, 'home-list');
     asked.length = 0; // the first page was asked for while the page opened
 
     await pullList(page, -260, async () => {
@@ -120,7 +128,7 @@ describe('home: the story list', () => {
     expect(await storiesTab(page).locator('img[src$="assets/images/no_content.png"]').isVisible()).toBe(true);
     expect(await storiesTab(page).getByText('—— The End ——').count()).toBe(0);
     expect(await storiesTab(page).getByText('上拉加载').count()).toBe(0);
-    await screenshot(page, 'home-empty');
+    await picture(page, 'home-empty');
     await close();
   });
 
@@ -132,8 +140,7 @@ describe('home: the story list', () => {
     await page.getByTestId('plus').click();
     const sheet = page.getByTestId('create-page');
     await sheet.getByText('欢迎加入拾岁笺，快去记录吧~').waitFor();
-    await page.waitForTimeout(300); // the sheet's slide-in, for the picture only
-    await screenshot(page, 'home-sheet');
+    await picture(page, 'home-sheet');
     await sheet.getByPlaceholder('请输入事件码').fill(storyCode);
     await sheet.getByText('加入', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -163,7 +170,7 @@ describe('home: the shell and the mine page', () => {
     expect(await mine.locator('img[src$="assets/images/user_avatar.jpg"]').isVisible()).toBe(true);
     expect(await page.locator('[data-testid="tab-mine"] svg').getAttribute('data-glyph')).toBe('e8c6');
     expect(await page.locator('[data-testid="tab-stories"] svg').getAttribute('data-glyph')).toBe('e8b9');
-    await screenshot(page, 'home-mine');
+    await picture(page, 'home-mine');
 
     await page.goBack();
     await page.goBack();

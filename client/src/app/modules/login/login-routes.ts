@@ -1,7 +1,11 @@
 import type { RouteEntry } from '../../../kit/navigator';
 import { Routes } from '../../routes/app-routes';
-import { JoinBinding } from './bindings/join-binding';
 
 export const loginRoutes: RouteEntry[] = [
-  { name: Routes.join, view: () => import('./views/JoinView.vue'), bindings: [new JoinBinding()] },
+  {
+    name: Routes.join,
+    view: () => import('./views/JoinView.vue'),
+    // the controller comes with its screen, not with the start-up code
+    bindings: () => import('./bindings/join-binding').then(({ JoinBinding }) => [new JoinBinding()]),
+  },
 ];

@@ -15,6 +15,7 @@ const freshMobile = () => `1370000${String(++mobileCounter).padStart(4, '0')}`;
 async function openJoin(saved: Record<string, string> = {}) {
   const client = await startEntryClient(server, saved);
   void client.navigator.offAllNamed(Routes.join);
+  await vi.waitUntil(() => client.registry.isRegistered(JoinController));
   return { ...client, controller: client.registry.find(JoinController) };
 }
 

@@ -65,7 +65,7 @@ describe('stored sign-in', () => {
     const before = server.received.length;
     const { controller, routeNames } = await openSplash({ privacyAgreed2: 'true' });
     await controller.checkPrivacyAgreement();
-    expect(routeNames()).toEqual([Routes.join]);
+    expect(await leftSplash(routeNames)).toEqual([Routes.join]);
     expect(server.received.slice(before)).toEqual([]);
   });
 
@@ -97,7 +97,7 @@ describe('stored sign-in', () => {
     void client.navigator.offAllNamed(Routes.splash);
     await client.registry.find(SplashController).checkPrivacyAgreement();
     await refusing.close();
-    expect(client.routeNames()).toEqual([Routes.join]);
+    expect(await leftSplash(client.routeNames)).toEqual([Routes.join]);
     expect(answer ? refusing.received.map((r) => r.url) : server.received.slice(before)).toEqual(['/api/api/user/detail']);
     expect(client.registry.find(UserManager).user.value?.userMobile).toBe('15xx');
     expect(client.toast.history).toHaveLength(1);

@@ -1,3 +1,4 @@
+import './harness/probe-window.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -65,7 +66,7 @@ describe('the shell in a phone browser', () => {
       const names = new Map<unknown, string>(
         Object.entries(probe).filter(([key]) => key !== 'kit').map(([key, type]) => [type, key]),
       );
-      return probe.kit.registry.registeredTypes().map((type) => names.get(type) ?? 'route');
+      return probe.kit.registry.registeredTypes().map((type: unknown) => names.get(type) ?? 'route');
     });
     expect(order).toEqual([
       'Navigator', 'LoadingOverlay', 'Toast', 'AppSettingsHolder', 'PreferencesStore', 'RequestClient',

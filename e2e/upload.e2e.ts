@@ -1,3 +1,4 @@
+import './harness/probe-window.js';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPhone, startProbeServer, startSystem, type System } from './harness/index.js';

@@ -1,0 +1,33 @@
+/** What the end-to-end build of the client exposes on `window.__probe`, as far as the tests use it. */
+interface Envelope {
+  code?: number;
+  msg?: string;
+}
+
+interface RequestClientLike {
+  post(path: string, fields?: Record<string, unknown>): Promise<Envelope>;
+  get(path: string): Promise<Envelope>;
+}
+
+// The registry looks entries up by class; the tests only pass the classes exposed below.
+type Key<T> = abstract new (...args: never[]) => T;
+
+interface ProbeHandle {
+  kit: {
+    registry: { find<T>(type: Key<T>): T; registeredTypes(): unknown[] };
+    loading: unknown;
+    toast: { current: { value?: { text: string } } };
+  };
+  RequestClient: (new (settings: { baseUrl: string; storage: () => unknown; loading: unknown; toast: unknown }) => RequestClientLike);
+  PreferencesStore: Key<unknown>;
+  OssManager: Key<{ upload(key: string, file: File): Promise<string> }>;
+  [name: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    __probe?: ProbeHandle;
+  }
+}
+
+export {};

@@ -193,3 +193,13 @@ describe('routes whose bindings load with the screen', () => {
     await opening;
   });
 });
+
+describe('an unknown route', () => {
+  it('is refused as a rejected opening, leaving the stack as it was', async () => {
+    const { navigator } = setup();
+    void navigator.offAllNamed('/a');
+    await expect(navigator.toNamed('/nowhere')).rejects.toThrow(/no route named \/nowhere/);
+    await expect(navigator.offAllNamed('/nowhere')).rejects.toThrow();
+    expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
+  });
+});

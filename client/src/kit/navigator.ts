@@ -65,13 +65,15 @@ export class Navigator {
 
   /** Resolves with the result given to `back` when that route leaves the stack. */
   toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const route = this.route(name);
+    const route = this.routes.get(name);
+    if (!route) return Promise.reject(new Error(`no route named ${name}`));
     return this.whenBound(route, (bindings) => this.push<R>('route', route.view, { name, argument, bindings }));
   }
 
   /** Replaces every route with `name`; the removed routes' controllers are disposed first. */
   offAllNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    const route = this.route(name);
+    const route = this.routes.get(name);
+    if (!route) return Promise.reject(new Error(`no route named ${name}`));
     return this.whenBound(route, (bindings) => {
       this.removeFrom(0, undefined);
       return this.push<R>('route', route.view, { name, argument, bindings });
@@ -118,12 +120,6 @@ export class Navigator {
     const source = route.bindings;
     if (typeof source !== 'function') return open(source);
     return source().then(open);
-  }
-
-  private route(name: string): RouteEntry {
-    const route = this.routes.get(name);
-    if (!route) throw new Error(`no route named ${name}`);
-    return route;
   }
 
   private push<R>(

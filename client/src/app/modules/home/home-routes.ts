@@ -1,13 +1,11 @@
 import type { RouteEntry } from '../../../kit/navigator';
 import { Routes } from '../../routes/app-routes';
-import { HomeBinding } from './bindings/home-binding';
-import { HomePageBinding } from './bindings/home-page-binding';
-import { MinePageBinding } from './bindings/mine-page-binding';
 
 export const homeRoutes: RouteEntry[] = [
   {
     name: Routes.home,
     view: () => import('./views/HomeView.vue'),
-    bindings: [new HomeBinding(), new HomePageBinding(), new MinePageBinding()],
+    // the controllers come with their screens, not with the start-up code
+    bindings: () => import('./bindings/home-route-bindings').then(({ homeRouteBindings }) => homeRouteBindings()),
   },
 ];

@@ -127,6 +127,19 @@ describe('story list failures', () => {
     expect(footer()).toBe('idle');
   });
 
+  it('an unreadable page changes nothing, escapes, and leaves neither header nor footer spinning', async () => {
+    const { controller, header, footer, pages } = await setUp([10, 10]);
+    await controller.onRefresh();
+    const before = controller.storyList.value;
+    const unreadable: Answer = { code: 0, data: { records: [{ storyId: 'x' }] } };
+    pages[1] = unreadable;
+    await expect(controller.onLoading()).rejects.toThrow();
+    expect([footer(), controller.pageNum, controller.storyList.value]).toEqual(['failed', 2, before]);
+    pages[0] = unreadable;
+    await expect(controller.onRefresh()).rejects.toThrow();
+    expect([header(), controller.pageNum, controller.storyList.value]).toEqual(['failed', 2, before]);
+  });
+
   it('a transport failure counts as a failed load', async () => {
     const { kit, controller, footer } = await setUp([10]);
     await controller.onRefresh();

@@ -47,8 +47,8 @@ export class HomePageController extends Controller {
       this.refreshController.refreshFailed();
       return;
     }
+    const page = this.readOr(response, () => this.refreshController.refreshFailed());
     this.pageNum = 2;
-    const page = readStories(response);
     this.stories.value = page;
     this.refreshController.refreshCompleted();
     if (page.length < STORY_PAGE_SIZE) this.refreshController.loadNoData();
@@ -61,8 +61,8 @@ export class HomePageController extends Controller {
       this.refreshController.loadFailed();
       return;
     }
+    const page = this.readOr(response, () => this.refreshController.loadFailed());
     this.pageNum += 1;
-    const page = readStories(response);
     if (page.length === 0) {
       this.refreshController.loadNoData();
       return;
@@ -89,6 +89,19 @@ export class HomePageController extends Controller {
     if (!story) return;
     this.selectedIndex = index;
     void this.navigator.toNamed(Routes.detailStory, story.storyId);
+  }
+
+  /**
+   * An answer that cannot be read changes nothing and goes on to the global handler, but the
+   * header or footer must not be left spinning.
+   */
+  private readOr(response: ResultResponse, markFailed: () => void): Story[] {
+    try {
+      return readStories(response);
+    } catch (error) {
+      markFailed();
+      throw error;
+    }
   }
 
   private requestPage(pageNum: number): Promise<ResultResponse> {

@@ -154,6 +154,18 @@ describe('the request client in the browser', () => {
     await close();
   });
 
+  it('reports a body that the server stops taking in as a send timeout', async () => {
+    const { page, close } = await boot();
+    const result = await page.evaluate(async () => {
+      const probe = window.__probe!;
+      const client = probe.kit.registry.find(probe.RequestClient);
+      const answer = await client.post('/api/stall', { content: 'x'.repeat(64 * 1024 * 1024) });
+      return { code: answer.code, msg: answer.msg };
+    });
+    expect(result).toEqual({ code: -1, msg: '请求超时' });
+    await close();
+  });
+
   it('lets an unreadable answer escape to the global handler with its stack, without a toast', async () => {
     const { page, close, consoleErrors } = await boot();
     await page.evaluate(() => {

@@ -15,6 +15,8 @@ export type ApiHandler = (request: http.IncomingMessage, body: string, response:
 export async function startProbeServer(handle: ApiHandler, settings: Record<string, string> = {}) {
   const root = path.join(repoRoot, 'client', 'dist-e2e');
   const server = http.createServer((request, response) => {
+    // Takes in nothing: an upload to this path stalls once the connection's buffers are full.
+    if (request.url?.startsWith('/api/api/stall')) return void request.pause();
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {

@@ -41,13 +41,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized touch browser tab (390 × 844) on a fresh profile. */
-export async function openPhone(url?: string, options: { initScript?: string } = {}): Promise<Phone> {
+/** A phone-sized touch browser tab (390 × 844) on a fresh profile; or a desktop window with a mouse. */
+export async function openPhone(url?: string, options: { initScript?: string; desktop?: boolean } = {}): Promise<Phone> {
+  const device = options.desktop
+    ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false, isMobile: false }
+    : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
   const context = await (await browser()).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
+    ...device,
     locale: 'zh-CN',
     colorScheme: 'dark',
   });

@@ -40,5 +40,12 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   const disconnectBack = connectBrowserBack(kit.navigator, () => void leaveProgram(() => disconnectBack()));
   connectNativeBack(kit.navigator);
   void kit.navigator.offAllNamed(initialRoute);
+  emulateTouchForMouse();
   return kit;
+}
+
+/** Pull-to-refresh, sheets and the like follow touches; a desktop mouse gets them translated. */
+function emulateTouchForMouse(): void {
+  if ('ontouchstart' in window || navigator.maxTouchPoints > 0) return;
+  void import('@vant/touch-emulator');
 }

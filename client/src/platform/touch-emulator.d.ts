@@ -1,0 +1,2 @@
+// The emulator only patches the page when imported; it exports nothing.
+declare module '@vant/touch-emulator';

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, screenshot, startSystem, type System } from './harness/index.js';
+
+let system: System;
+
+beforeAll(async () => {
+  system = await startSystem();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await system.stop();
+});
+
+describe('on a desktop browser', () => {
+  it('shows the app as a phone-wide column and lets a mouse pull the story list', async () => {
+    const mobile = '13500000001';
+    await system.api('/api/login/sms', { mobile });
+    const { token, userId } = (await system.api('/api/login', { mobile, code: await system.smsCode(mobile) })).data as {
+      token: string;
+      userId: number;
+    };
+    const initScript = `localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(token)});
+      localStorage.setItem('CapacitorStorage.userId', '${userId}');
+      localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true');`;
+    const { page, close } = await openPhone(undefined, { initScript, desktop: true });
+    let pageRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/story/pageMore')) pageRequests++;
+    });
+    await page.goto(system.baseUrl);
+    await page.getByText('暂无内容').waitFor();
+    const column = (await page.locator('#app').boundingBox())!;
+    expect([column.width, column.x]).toEqual([480, 400]);
+    await screenshot(page, 'desktop-home');
+
+    const before = pageRequests;
+    const list = (await page.locator('[data-route="/home"] .smart-refresher').first().boundingBox())!;
+    const x = list.x + list.width / 2;
+    await page.mouse.move(x, list.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(x, list.y + 360, { steps: 15 });
+    await page.mouse.up();
+    await expect.poll(() => pageRequests).toBe(before + 1);
+    await close();
+  });
+});

@@ -1,6 +1,7 @@
-// A date, then optionally a space or "T" and a time with optional fraction and zone offset.
+// A date, then optionally a space or "T" and a time with optional fraction and zone offset:
+// the same texts the platform's standard date-time parser takes, nothing looser.
 const PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 /**
  * A point in time that remembers whether it was given in UTC (a zone offset or "Z" in its text)
@@ -21,7 +22,7 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | undefined {
-    const match = PATTERN.exec(text.trim());
+    const match = PATTERN.exec(text);
     if (!match) return undefined;
     const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
     const year = Number(y);
@@ -31,15 +32,19 @@ export class DateTime {
     const minute = Number(mi);
     const second = Number(s);
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
-    const millis = Math.round(Number(`0.${fraction || '0'}`) * 1000);
+    // Cut to milliseconds, never rounded up: ".9999" stays in its second (and its day).
+    const millis = Number(fraction.slice(0, 3).padEnd(3, '0'));
+    // Date and Date.UTC read the years 0 to 99 as 1900 to 1999; the full-year setters take them as
+    // given. A day the month does not have rolls over and is refused.
     if (zone === undefined) {
-      const local = new Date(year, month - 1, day, hour, minute, second, millis);
+      const local = new Date(2000, month - 1, day, hour, minute, second, millis);
       local.setFullYear(year);
       return local.getDate() === day ? new DateTime(local, false) : undefined;
     }
-    let ms = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-    const utcCheck = new Date(ms);
-    if (utcCheck.getUTCDate() !== day) return undefined;
+    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
+    utc.setUTCFullYear(year);
+    if (utc.getUTCDate() !== day) return undefined;
+    let ms = utc.getTime();
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');

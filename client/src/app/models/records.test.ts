@@ -99,7 +99,30 @@ describe('date-times', () => {
     expect(DateTime.tryParse(text)?.isUtc).toBe(utc);
   });
 
-  it.each(['', 'yesterday', '2024-02-30', '2024-05-01T25:00:00'])('%s does not parse', (text) => {
+  it.each([
+    ['2024-05-01 23:59:59.9999', '2024-05-01 23:59:59.999'],
+    ['2024-12-31T23:59:59.999999Z', '2024-12-31 23:59:59.999Z'],
+    ['0050-03-01T10:00:00Z', '0050-03-01 10:00:00.000Z'],
+    ['0050-03-01', '0050-03-01 00:00:00.000'],
+    ['2024-02-29T10:00:00 +01:00', '2024-02-29 09:00:00.000Z'],
+    ['20240501T083000z', '2024-05-01 08:30:00.000Z'],
+  ])('%s keeps its day and year and is written back as %s', (text, written) => {
+    expect(DateTime.tryParse(text)?.toString()).toBe(written);
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    '2024-02-30',
+    '2023-02-29',
+    '2023-02-29T10:00:00Z',
+    '2024-04-31T10:00:00+08:00',
+    '2024-05-01T25:00:00',
+    ' 2024-05-01',
+    '2024-05-01 ',
+    '2024-05-01t08:30',
+    '2024-05-01T08:30\tZ',
+  ])('%j does not parse', (text) => {
     expect(DateTime.tryParse(text)).toBeUndefined();
   });
 });

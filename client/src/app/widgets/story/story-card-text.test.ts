@@ -11,7 +11,7 @@ describe('story card texts', () => {
     [['A', 'B', 'C'], 'A、B、C'],
     [['A', 'B', 'C', 'D'], 'A、B、C等'],
     [['A', 'B', 'C', 'D', 'E'], 'A、B、C等'],
-    [['A', undefined, 'C'], 'A、、C'],
+    [['A', undefined, 'C'], 'A、神秘人、C'],
   ])('members %j are written %s', (names, text) => {
     expect(membersText(members(...names))).toBe(text);
     expect(shownMembers(members(...names))).toHaveLength(Math.min(names.length, 3));

@@ -2,15 +2,17 @@ import { format } from 'date-fns';
 import type { User } from '../../models/entity/user';
 
 export const SHOWN_MEMBERS = 3;
+/** what the program calls a person who has not chosen a nickname */
+const NICKNAME_UNSET = '神秘人';
 
 /** The members shown on a card: at most the first three. */
 export function shownMembers(members: readonly User[]): User[] {
   return members.slice(0, SHOWN_MEMBERS);
 }
 
-/** "A、B、C", with "等" when more members follow; a member without a name counts as an empty name. */
+/** "A、B、C", with "等" when more members follow; a member without a nickname goes by the default one. */
 export function membersText(members: readonly User[]): string {
-  const names = shownMembers(members).map((member) => member.userName ?? '');
+  const names = shownMembers(members).map((member) => member.userName ?? NICKNAME_UNSET);
   return names.join('、') + (members.length > SHOWN_MEMBERS ? '等' : '');
 }
 

@@ -68,6 +68,17 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect(right.data).toBeNull();
   });
 
+  it('checks a code at most five times when the tries arrive all at once', async () => {
+    const mobile = freshMobile();
+    await server.post('/api/login/sms', { mobile });
+    const code = (await server.smsCode(mobile))!;
+    const wrongCodes = Array.from({ length: 12 }, (_, i) => String(100000 + i)).filter((c) => c !== code);
+    const answers = await Promise.all(wrongCodes.map((wrong) => server.post('/api/login', { mobile, code: wrong })));
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(server.config.limits.smsMaxWrongTries - 1);
+    expect(answers.filter((a) => a.code === 4)).toHaveLength(wrongCodes.length - (server.config.limits.smsMaxWrongTries - 1));
+    expect((await server.post('/api/login', { mobile, code })).code).toBe(4);
+  });
+
   it('sends one code per minute per number and caps a number per day', async () => {
     const mobile = freshMobile();
     expect((await server.post('/api/login/sms', { mobile })).code).toBe(0);

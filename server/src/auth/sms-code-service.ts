@@ -58,14 +58,11 @@ export class SmsCodeService {
     if (!latest || latest.used_at !== null || latest.expires_at <= now || latest.user_id !== userId) {
       throw badInput('验证码已失效，请重新获取');
     }
-    if (latest.wrong_tries >= this.limits.smsMaxWrongTries) {
-      throw tooManyTries('验证码错误次数过多，请重新获取');
-    }
+    // The try is counted before the code is compared; a right code is used up by its check anyway.
+    const tries = await this.codes.reserveTry(latest.id, this.limits.smsMaxWrongTries);
+    if (tries === undefined) throw tooManyTries('验证码错误次数过多，请重新获取');
     if (!sameHex(latest.code_hash, codeHash(purpose, mobile, code))) {
-      await this.codes.addWrongTry(latest.id);
-      if (latest.wrong_tries + 1 >= this.limits.smsMaxWrongTries) {
-        throw tooManyTries('验证码错误次数过多，请重新获取');
-      }
+      if (tries >= this.limits.smsMaxWrongTries) throw tooManyTries('验证码错误次数过多，请重新获取');
       throw badInput('验证码错误');
     }
     if (!(await this.codes.markUsed(latest.id, now))) throw badInput('验证码已失效，请重新获取');

@@ -74,12 +74,21 @@ export class SmsCodeRepository {
       .executeTakeFirst();
   }
 
-  async addWrongTry(id: number): Promise<void> {
-    await this.db
+  /**
+   * Counts one check of the code in a single statement, so that checks sent at once cannot pass
+   * the limit together. Gives the checks counted so far, or undefined when the code is used or
+   * has had its `maxTries` checks.
+   */
+  async reserveTry(id: number, maxTries: number): Promise<number | undefined> {
+    const row = await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
       .where('id', '=', id)
-      .execute();
+      .where('used_at', 'is', null)
+      .where('wrong_tries', '<', maxTries)
+      .returning('wrong_tries')
+      .executeTakeFirst();
+    return row === undefined ? undefined : Number(row.wrong_tries);
   }
 
   /** Marks the code used; false when another request used it first. */

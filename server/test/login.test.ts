@@ -131,6 +131,18 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(0);
   });
 
+  it('locks the password sign-in after five failures even when the tries arrive all at once', async () => {
+    const user = await newUser(server);
+    expect((await server.post('/api/user/changeMobile', { password: 'secret123' }, user.token)).code).toBe(0);
+    const max = server.config.limits.passwordMaxFailures;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => server.post('/api/loginByPwd', { mobile: user.mobile, password: `guess${i}00` })),
+    );
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(max);
+    expect(answers.filter((a) => a.code === 4)).toHaveLength(12 - max);
+    expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(4);
+  });
+
   it('refuses a password sign-in for an account that never set one', async () => {
     const user = await newUser(server);
     expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: '' })).msg).toBe('手机号或密码错误');

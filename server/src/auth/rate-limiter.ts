@@ -20,14 +20,6 @@ export class RateLimiter {
     return hits <= limit;
   }
 
-  async reached(key: string, limit: number, windowMs: number): Promise<boolean> {
-    return (await this.counters.hits(key, this.windowStart(windowMs))) >= limit;
-  }
-
-  async count(key: string, windowMs: number): Promise<void> {
-    await this.counters.hit(key, this.windowStart(windowMs));
-  }
-
   async reset(key: string): Promise<void> {
     await this.counters.clear(key);
   }

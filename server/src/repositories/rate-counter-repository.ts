@@ -17,16 +17,6 @@ export class RateCounterRepository {
     return Number(row.hits);
   }
 
-  async hits(key: string, windowStart: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('rate_counters')
-      .select('hits')
-      .where('counter_key', '=', key)
-      .where('window_start', '=', windowStart)
-      .executeTakeFirst();
-    return row ? Number(row.hits) : 0;
-  }
-
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_counters').where('counter_key', '=', key).execute();
   }

@@ -49,14 +49,12 @@ export class LoginService {
     if (mobile.length > 32 || password.length > 128) throw badInput(WRONG_CREDENTIALS);
     const lockKey = `password:${mobile}`;
     const lockWindow = this.limits.passwordLockMinutes * 60_000;
-    if (await this.rateLimiter.reached(lockKey, this.limits.passwordMaxFailures, lockWindow)) {
+    // Every try is counted before the password is checked, so tries sent at once meet the lock too.
+    if (!(await this.rateLimiter.allow(lockKey, this.limits.passwordMaxFailures, lockWindow))) {
       throw tooManyTries(`密码错误次数过多，请${this.limits.passwordLockMinutes}分钟后再试或使用验证码登录`);
     }
     const user = await this.users.findByMobile(mobile);
-    if (!user || !(await passwordMatches(password, user.password_hash ?? null))) {
-      await this.rateLimiter.count(lockKey, lockWindow);
-      throw badInput(WRONG_CREDENTIALS);
-    }
+    if (!user || !(await passwordMatches(password, user.password_hash ?? null))) throw badInput(WRONG_CREDENTIALS);
     await this.rateLimiter.reset(lockKey);
     return this.startSession(user);
   }

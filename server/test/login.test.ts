@@ -105,6 +105,18 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect((await server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.1.1.2')).code).toBe(0);
   });
 
+  it('keeps both limits when the requests for codes arrive all at once', async () => {
+    const mobile = freshMobile();
+    const sameNumber = await Promise.all(Array.from({ length: 8 }, () => server.post('/api/login/sms', { mobile })));
+    expect(sameNumber.filter((a) => a.code === 0)).toHaveLength(1);
+
+    const limit = server.config.limits.smsHourlyPerAddress;
+    const sameAddress = await Promise.all(
+      Array.from({ length: limit + 8 }, () => server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.2.2.2')),
+    );
+    expect(sameAddress.filter((a) => a.code === 0)).toHaveLength(limit);
+  });
+
   it.each([['12345'], ['1380000000a'], ['23800000000'], ['138000000001']])('refuses the number %s', async (mobile) => {
     const answer = await server.post('/api/login/sms', { mobile });
     expect(answer).toEqual({ code: 1, msg: '请输入正确的手机号码', data: null });

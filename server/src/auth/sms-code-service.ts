@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { Clock } from '../clock.js';
 import { badInput, tooManyTries } from '../errors.js';
 import type { Executor } from '../repositories/executor.js';
+import { RateCounterRepository } from '../repositories/rate-counter-repository.js';
 import { SmsCodeRepository } from '../repositories/sms-code-repository.js';
 import type { SmsProvider } from '../sms/sms-provider.js';
 import { randomDigits, sameHex, sha256Hex } from './secrets.js';
@@ -19,7 +20,7 @@ export class SmsCodeService {
   private readonly codes: SmsCodeRepository;
 
   constructor(
-    db: Executor,
+    private readonly db: Executor,
     private readonly limits: Config['limits'],
     private readonly provider: SmsProvider,
     private readonly clock: Clock,
@@ -28,25 +29,33 @@ export class SmsCodeService {
   }
 
   async send(mobile: string, purpose: SmsPurpose, userId: number | null, clientAddress: string): Promise<void> {
-    const now = this.clock();
-    const last = await this.codes.latestSentTo(mobile);
-    const waitMs = last ? last.created_at + this.limits.smsIntervalSeconds * 1000 - now : 0;
-    if (waitMs > 0) throw tooManyTries(`验证码发送太频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
-    if ((await this.codes.countSentTo(mobile, now - DAY)) >= this.limits.smsDailyPerMobile) {
-      throw tooManyTries('该手机号今日获取验证码次数已达上限，请明天再试');
-    }
-    if ((await this.codes.countRequestedFrom(clientAddress, now - HOUR)) >= this.limits.smsHourlyPerAddress) {
-      throw tooManyTries('获取验证码过于频繁，请稍后再试');
-    }
     const code = randomDigits(this.limits.smsCodeLength);
-    await this.codes.insert({
-      mobile,
-      purpose,
-      userId,
-      codeHash: codeHash(purpose, mobile, code),
-      clientAddress,
-      createdAt: now,
-      expiresAt: now + this.limits.smsCodeTtlSeconds * 1000,
+    await this.db.transaction().execute(async (trx) => {
+      // Requests for one number, and from one address, take turns on every instance until this code is
+      // stored, so requests sent at once cannot all pass the limits before any of them is counted.
+      const counters = new RateCounterRepository(trx);
+      await counters.hold(`sms-to:${mobile}`);
+      await counters.hold(`sms-from:${clientAddress}`);
+      const codes = new SmsCodeRepository(trx);
+      const now = this.clock();
+      const last = await codes.latestSentTo(mobile);
+      const waitMs = last ? last.created_at + this.limits.smsIntervalSeconds * 1000 - now : 0;
+      if (waitMs > 0) throw tooManyTries(`验证码发送太频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+      if ((await codes.countSentTo(mobile, now - DAY)) >= this.limits.smsDailyPerMobile) {
+        throw tooManyTries('该手机号今日获取验证码次数已达上限，请明天再试');
+      }
+      if ((await codes.countRequestedFrom(clientAddress, now - HOUR)) >= this.limits.smsHourlyPerAddress) {
+        throw tooManyTries('获取验证码过于频繁，请稍后再试');
+      }
+      await codes.insert({
+        mobile,
+        purpose,
+        userId,
+        codeHash: codeHash(purpose, mobile, code),
+        clientAddress,
+        createdAt: now,
+        expiresAt: now + this.limits.smsCodeTtlSeconds * 1000,
+      });
     });
     await this.provider.sendCode(mobile, code);
   }

@@ -17,6 +17,14 @@ export class RateCounterRepository {
     return Number(row.hits);
   }
 
+  /**
+   * Takes the row lock of a named counter until the transaction ends: a lock that every instance
+   * shares, on both databases (SQLite runs one transaction at a time anyway).
+   */
+  async hold(name: string): Promise<void> {
+    await this.hit(name, 0);
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_counters').where('counter_key', '=', key).execute();
   }

@@ -116,14 +116,15 @@ describe('failures', () => {
     expect(toast.history).toEqual(['连接异常', '请求取消']);
   });
 
-  it('gives up on a silent server after the phase limit', async () => {
+  it('gives up on a server that took the body but stays silent, once, as a receive timeout', async () => {
     respond = () => undefined;
     backend = memoryPreferences();
     store = await PreferencesStore.load(backend);
     const client = new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading, toast, adapter: 'http', phaseTimeoutMs: 200 });
     const result = await client.post('/api/x', { a: 1 });
-    expect(result.code).toBe(-1);
-    expect(['连接超时', '响应超时']).toContain(result.msg);
+    expect([result.code, result.msg, result.data]).toEqual([-1, '响应超时', undefined]);
+    expect(toast.history).toEqual(['响应超时']);
+    expect(server.received).toHaveLength(1);
   });
 });
 

@@ -40,7 +40,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy ? trustNearestProxyOnly : false,
     genReqId: () => randomBytes(8).toString('hex'),
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -90,6 +90,15 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
   });
 
   return app;
+}
+
+/**
+ * Only the proxy in front of us is trusted: its own entry of X-Forwarded-For is the client's
+ * address, and whatever the client wrote before it is ignored, so no one picks an address for the
+ * per-address limits.
+ */
+function trustNearestProxyOnly(_address: string, hop: number): boolean {
+  return hop === 0;
 }
 
 function holdsNul(value: unknown): boolean {

@@ -105,6 +105,28 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect((await server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.1.1.2')).code).toBe(0);
   });
 
+  it('behind a proxy counts the address the proxy saw, not one the client wrote before it', async () => {
+    const proxied = await startTestServer(target, { env: { TRUST_PROXY: 'true', SMS_HOURLY_PER_ADDRESS: '1' } });
+    try {
+      const ask = async (forwardedFor: string) => {
+        const response = await proxied.app.inject({
+          method: 'POST',
+          url: '/api/api/login/sms',
+          payload: `mobile=${freshMobile()}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+          remoteAddress: '10.0.0.1',
+        });
+        return response.json<{ code: number }>().code;
+      };
+      expect(await ask('1.1.1.1, 203.0.113.7')).toBe(0);
+      expect(await ask('2.2.2.2, 203.0.113.7')).toBe(4);
+      expect(await ask('203.0.113.7')).toBe(4);
+      expect(await ask('203.0.113.8')).toBe(0);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('keeps both limits when the requests for codes arrive all at once', async () => {
     const mobile = freshMobile();
     const sameNumber = await Promise.all(Array.from({ length: 8 }, () => server.post('/api/login/sms', { mobile })));

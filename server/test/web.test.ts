@@ -73,6 +73,19 @@ describe('pages and development routes', () => {
     });
   });
 
+  it('behind a proxy writes the settings for the address and protocol the proxy was reached at', async () => {
+    server = await startTestServer(sqlite!, {
+      env: { TRUST_PROXY: 'true' },
+      clientFiles: { 'index.html': '<html><head><!-- app-settings --></head><body></body></html>' },
+    });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { host: '10.0.0.2:8787', 'x-forwarded-host': 'app.example.com', 'x-forwarded-proto': 'https' },
+    });
+    expect(settingsIn(response.body).apiBaseUrl).toBe('https://app.example.com/api');
+  });
+
   it('answers a plain message while the client is not built', async () => {
     server = await startTestServer(sqlite!);
     const response = await server.app.inject({ method: 'GET', url: '/' });

@@ -167,6 +167,19 @@ describe('sign-in', () => {
     expect(await stored(page, 'token')).toMatch(/.+/);
   });
 
+  it('a keyboard taking height from the page leaves the form and the footer where they were', async () => {
+    const { page } = await phone({ initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
+    await route(page, '/join').waitFor();
+    await settle(page);
+    const footer = page.getByText('砚汀工作室提供服务');
+    const before = await footer.boundingBox();
+    // a web view that resizes for the keyboard shortens the window, as here
+    await page.setViewportSize({ width: 390, height: 480 });
+    await expect.poll(() => page.evaluate(() => window.innerHeight)).toBe(480);
+    expect(await footer.boundingBox()).toEqual(before);
+    expect(await page.getByTestId('join').evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  });
+
   it('the privacy link opens the web page and its back arrow returns to sign-in', async () => {
     const { page } = await phone({ initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
     await route(page, '/join').waitFor();

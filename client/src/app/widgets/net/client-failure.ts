@@ -50,8 +50,10 @@ export function classifyFailure(error: unknown, timedOut: TimeoutPhase | undefin
   if (timedOut) return new ClientFailure(TIMEOUT_KIND[timedOut]);
   if (isCancel(error)) return new ClientFailure('cancel');
   if (error instanceof AxiosError) {
-    if (error.response) {
-      return new ClientFailure('badResponse', { status: error.response.status, statusText: error.response.statusText ?? '' });
+    const status = error.response?.status;
+    // A good status whose body then broke off is a broken connection, not a refused answer.
+    if (error.response && status !== undefined && !isAnswerStatus(status)) {
+      return new ClientFailure('badResponse', { status, statusText: error.response.statusText ?? '' });
     }
     const code = error.code ?? '';
     const causeCode = (error.cause as { code?: string } | undefined)?.code ?? '';
@@ -60,4 +62,8 @@ export function classifyFailure(error: unknown, timedOut: TimeoutPhase | undefin
     return new ClientFailure('unknown', undefined, error.message);
   }
   return new ClientFailure('unknown', undefined, error instanceof Error ? error.message : undefined);
+}
+
+function isAnswerStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
 }

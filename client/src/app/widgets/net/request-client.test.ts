@@ -116,6 +116,26 @@ describe('failures', () => {
     expect(toast.history).toEqual(['连接异常', '请求取消']);
   });
 
+  it.each([
+    ['a length it never reaches', 'Content-Length: 100\r\n\r\n{"code":'],
+    ['chunks that stop', 'Transfer-Encoding: chunked\r\n\r\n5\r\n{"cod'],
+  ])('an answer with status 200 whose body breaks off (%s) shows 连接异常', async (_name, rest) => {
+    const raw = net.createServer((socket) =>
+      socket.once('data', () => {
+        socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n${rest}`);
+        setTimeout(() => socket.destroy(), 20);
+      }),
+    );
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const port = (raw.address() as net.AddressInfo).port;
+    const client = await clientWith({}, `http://127.0.0.1:${port}/api`);
+    const result = await client.post('/api/x', { a: 1 });
+    raw.close();
+    expect([result.code, result.msg, result.data]).toEqual([-1, '连接异常', undefined]);
+    expect(toast.history).toEqual(['连接异常']);
+    expect(loading.visible.value).toBe(false);
+  });
+
   it('gives up on a server that took the body but stays silent, once, as a receive timeout', async () => {
     respond = () => undefined;
     backend = memoryPreferences();

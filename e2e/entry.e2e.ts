@@ -190,4 +190,19 @@ describe('sign-in', () => {
     await page.getByTestId('web-page').waitFor({ state: 'detached' });
     expect(await route(page, '/join').isVisible()).toBe(true);
   });
+
+  it('after a link followed inside the web page, the back key closes the screen', async () => {
+    const { page } = await phone({ initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
+    await route(page, '/join').waitFor();
+    await page.getByTestId('privacy-link').tap();
+    const frame = page.frameLocator('.web-page-frame');
+    await frame.getByText('拾岁笺隐私政策').first().waitFor();
+    await frame.locator('body').evaluate(() => (window.location.href = '/legal/agreement.html'));
+    await frame.getByText('拾岁笺用户协议').first().waitFor();
+    await page.getByTestId('web-page-loading').waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await page.getByTestId('web-page').waitFor({ state: 'detached' });
+    expect(await route(page, '/join').isVisible()).toBe(true);
+  });
 });

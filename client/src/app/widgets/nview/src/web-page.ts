@@ -1,8 +1,8 @@
 import type { Navigator } from '../../../../kit/navigator';
 
 /** Pushes the web page screen (an unnamed page) showing `url`. */
-export function openWebPage(navigator: Navigator, url: string, title?: string): Promise<unknown> {
-  return navigator.to(() => import('./WebPageView.vue'), title === undefined ? { url } : { url, title });
+export function openWebPage(navigator: Navigator, url: string): Promise<unknown> {
+  return navigator.to(() => import('./WebPageView.vue'), { url });
 }
 
 /**

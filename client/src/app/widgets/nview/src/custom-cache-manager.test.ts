@@ -2,20 +2,37 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCaptureServer } from '../../../../test-support/capture-server';
 import { CustomCacheManager, IMAGE_CACHE_SETTINGS } from './custom-cache-manager';
 
-/** The browser's Cache Storage, in memory: only what the manager uses. */
+/**
+ * The browser's Cache Storage, in memory: only what the manager uses. Like the real one it names
+ * an object by the written-out form of its address, and a test may hold its lookups back.
+ */
 function memoryCacheStorage() {
   const stores = new Map<string, Map<string, Response>>();
+  const key = (url: string) => new Request(url).url;
+  let lookupsHeld: Promise<void> | undefined;
   const open = async (name: string) => {
     const entries = stores.get(name) ?? new Map<string, Response>();
     stores.set(name, entries);
     return {
-      match: async (url: string) => entries.get(url)?.clone(),
-      put: async (url: string, response: Response) => void entries.set(url, response),
-      delete: async (url: string) => entries.delete(url),
+      match: async (url: string) => {
+        await lookupsHeld;
+        return entries.get(key(url))?.clone();
+      },
+      put: async (url: string, response: Response) => void entries.set(key(url), response),
+      delete: async (url: string) => entries.delete(key(url)),
+      keys: async () => [...entries.keys()].map((url) => new Request(url)),
+    };
+  };
+  const holdLookups = () => {
+    let release = () => {};
+    lookupsHeld = new Promise((resolve) => (release = resolve));
+    return () => {
+      lookupsHeld = undefined;
+      release();
     };
   };
   // Stands in for the platform's CacheStorage, of which the manager calls only `open`.
-  return { storage: { open } as unknown as CacheStorage, stores };
+  return { storage: { open } as unknown as CacheStorage, stores, holdLookups };
 }
 
 let server: Awaited<ReturnType<typeof startCaptureServer>>;
@@ -86,6 +103,51 @@ describe('the picture cache', () => {
     expect(stored()).toContain(url(0));
     expect(cacheManager.storedUrls().at(-1)).toBe(url('new'));
     expect(fetched()).toHaveLength(101);
+  });
+
+  it('a picture stored while another is being looked up keeps its place in the index', async () => {
+    const cacheManager = manager();
+    await cacheManager.getFile(url('a'));
+    clock += 1;
+    const release = cache.holdLookups();
+    const lookup = cacheManager.getFile(url('a'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    cache.holdLookups()(); // the next load's lookup runs at once
+    clock += 1;
+    await cacheManager.getFile(url('b'));
+    clock += 1;
+    release();
+    await lookup;
+    expect(cacheManager.storedUrls()).toEqual([url('b'), url('a')]);
+  });
+
+  it('counts objects the index does not know towards the limit, as the least recently used', async () => {
+    await (await cache.storage.open('image_cache_key')).put(url('left-over'), new Response('old'));
+    const cacheManager = manager();
+    for (let i = 0; i < 100; i++) {
+      clock += 1;
+      await cacheManager.getFile(url(i));
+    }
+    expect(stored()).toHaveLength(100);
+    expect(stored()).not.toContain(url('left-over'));
+  });
+
+  it('an address written with unencoded characters is one object, aged like any other', async () => {
+    const cacheManager = manager();
+    const written = `${server.origin}/p/春游 1.png`;
+    await cacheManager.getFile(written);
+    for (let i = 0; i < 99; i++) {
+      clock += 1;
+      await cacheManager.getFile(url(i));
+    }
+    clock += 1;
+    await cacheManager.getFile(written);
+    clock += 1;
+    await cacheManager.getFile(url('new'));
+    expect(fetched()).toHaveLength(101);
+    expect(stored()).toContain(new URL(written).href);
+    expect(stored()).not.toContain(url(0));
+    expect(cacheManager.storedUrls()).toHaveLength(100);
   });
 
   it('fails for an unreachable picture and stores nothing', async () => {

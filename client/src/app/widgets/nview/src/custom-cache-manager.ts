@@ -55,7 +55,14 @@ export class CustomCacheManager {
   }
 
   /** The picture's bytes, from the store when present and fresh, else from the network. */
-  getFile(url: string): Promise<Blob> {
+  getFile(address: string): Promise<Blob> {
+    let url: string;
+    try {
+      // the store names its objects by the written-out form of the address; the index must agree
+      url = new URL(address).href;
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new TypeError(String(error)));
+    }
     let running = this.pending.get(url);
     if (!running) {
       running = this.load(url).finally(() => this.pending.delete(url));
@@ -71,44 +78,51 @@ export class CustomCacheManager {
       .map(([url]) => url);
   }
 
+  // The index is shared by every running load: each change reads it afresh and writes it back
+  // with no wait in between, so a load that finished meanwhile keeps its entry.
   private async load(url: string): Promise<Blob> {
     const cache = await this.platform.storage.open(this.settings.key);
-    const index = this.readIndex();
-    const now = this.platform.now();
-    await this.dropStale(cache, index, now);
+    await this.dropStale(cache);
     const stored = await cache.match(url);
     if (stored) {
-      index[url] = now;
-      this.writeIndex(index);
+      this.changeIndex((index) => (index[url] = this.platform.now()));
       return stored.blob();
     }
     const response = await this.platform.fetch(url, { mode: 'cors', credentials: 'omit' });
     if (!response.ok) throw new Error(`picture ${url} answered ${response.status}`);
     const blob = await response.blob();
     await cache.put(url, new Response(blob, { headers: { 'Content-Type': blob.type } }));
-    // Read again: other pictures may have been stored while this one was downloading.
-    const latest = this.readIndex();
-    latest[url] = this.platform.now();
-    await this.evictOverLimit(cache, latest);
-    this.writeIndex(latest);
+    this.changeIndex((index) => (index[url] = this.platform.now()));
+    await this.evictOverLimit(cache);
     return blob;
   }
 
-  private async dropStale(cache: Cache, index: LastUse, now: number): Promise<void> {
-    const stale = Object.keys(index).filter((url) => now - (index[url] ?? 0) > this.settings.stalePeriodMs);
-    for (const url of stale) {
-      await cache.delete(url);
-      delete index[url];
-    }
-    if (stale.length > 0) this.writeIndex(index);
+  private async dropStale(cache: Cache): Promise<void> {
+    const index = this.readIndex();
+    const now = this.platform.now();
+    await this.remove(cache, Object.keys(index).filter((url) => now - (index[url] ?? 0) > this.settings.stalePeriodMs));
   }
 
-  private async evictOverLimit(cache: Cache, index: LastUse): Promise<void> {
-    const byAge = Object.entries(index).sort((a, b) => a[1] - b[1]);
-    for (const [url] of byAge.slice(0, Math.max(0, byAge.length - this.settings.maxObjects))) {
-      await cache.delete(url);
-      delete index[url];
-    }
+  /** Objects the index does not know (kept by an older run, say) count as the least recently used. */
+  private async evictOverLimit(cache: Cache): Promise<void> {
+    const urls = (await cache.keys()).map((request) => request.url);
+    const index = this.readIndex();
+    const byAge = urls.sort((a, b) => (index[a] ?? 0) - (index[b] ?? 0));
+    await this.remove(cache, byAge.slice(0, Math.max(0, byAge.length - this.settings.maxObjects)));
+  }
+
+  private async remove(cache: Cache, urls: readonly string[]): Promise<void> {
+    if (urls.length === 0) return;
+    for (const url of urls) await cache.delete(url);
+    this.changeIndex((index) => {
+      for (const url of urls) delete index[url];
+    });
+  }
+
+  private changeIndex(change: (index: LastUse) => void): void {
+    const index = this.readIndex();
+    change(index);
+    this.writeIndex(index);
   }
 
   private readIndex(): LastUse {

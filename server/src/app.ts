@@ -8,6 +8,7 @@ import { ResultCode, badInput } from './errors.js';
 import type { SmsProvider } from './sms/sms-provider.js';
 import { isDevelopmentProvider } from './sms/sms-provider.js';
 import { createServices } from './services/service-container.js';
+import { acceptedPictureHosts } from './services/picture-hosts.js';
 import { requireSignIn } from './api/caller-hook.js';
 import { refusal } from './api/envelope.js';
 import { installErrorHandler } from './api/error-handler.js';
@@ -37,6 +38,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
   const { config, database, sms } = options;
   const clock = options.clock ?? systemClock;
   const services = createServices(database.db, config, sms, clock);
+  const pictureHosts = acceptedPictureHosts(config);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -61,7 +63,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
     async (api) => {
       await api.register(loginRoutes, routeOptions);
       await api.register(async (signedIn) => {
-        requireSignIn(signedIn, services.sessions, config);
+        requireSignIn(signedIn, services.sessions, pictureHosts);
         await signedIn.register(userRoutes, routeOptions);
         await signedIn.register(storyRoutes, routeOptions);
         await signedIn.register(albumRoutes, routeOptions);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTargets } from './support/databases.js';
 import { startTestServer, type TestServer } from './support/test-server.js';
-import { newStory, newUser } from './support/builders.js';
+import { img, newStory, newUser } from './support/builders.js';
 import type { SmsProvider } from '../src/sms/sms-provider.js';
 
 const [sqlite] = databaseTargets;
@@ -57,19 +57,56 @@ describe('pages and development routes', () => {
       expect(settingsIn(deep.body).apiBaseUrl).toMatch(/\/api$/);
       expect((await server.app.inject({ method: 'GET', url: '/missing.png' })).statusCode).toBe(404);
     });
+  });
 
-    it('accepts pictures under the stand-in on the host the client reached', async () => {
+  describe('picture addresses a client sends', () => {
+    const storyCover = async (cover: string, host: string) => {
       const user = await newUser(server);
       const story = await newStory(server, user);
-      const update = (cover: string, host: string) =>
-        server.app.inject({
-          method: 'POST',
-          url: '/api/api/story/update',
-          payload: new URLSearchParams({ id: String(story.storyId), cover }).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': user.token, host },
-        });
-      expect((await update('http://phone.lan:9988/story/cover/1.jpg', 'phone.lan:8787')).json().code).toBe(0);
-      expect((await update('http://phone.lan:1234/story/cover/1.jpg', 'phone.lan:8787')).json().code).toBe(1);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/api/story/update',
+        payload: new URLSearchParams({ id: String(story.storyId), cover }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': user.token, host },
+      });
+      return response.json<{ code: number }>().code;
+    };
+    const albumPhoto = async (url: string, host: string) => {
+      const user = await newUser(server);
+      const story = await newStory(server, user);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/api/story/album/publish',
+        payload: new URLSearchParams({ title: '春游', img: img({ url }), storyId: String(story.storyId) }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': user.token, host },
+      });
+      return response.json<{ code: number }>().code;
+    };
+
+    it.each([
+      ['an outside host named by the Host header', 'http://evil.example:9988/story/cover/1.jpg', 'evil.example', 1],
+      ['an outside host with the page port', 'http://evil.example:9988/story/cover/1.jpg', 'evil.example:8787', 1],
+      ['a name the machine may be reached by', 'http://phone.lan:9988/story/cover/1.jpg', 'phone.lan:8787', 1],
+      ['the loopback address', 'http://127.0.0.1:9988/story/cover/1.jpg', 'evil.example', 0],
+      ['localhost', 'http://localhost:9988/story/cover/1.jpg', 'localhost:8787', 0],
+      ['the IPv6 loopback', 'http://[::1]:9988/story/cover/1.jpg', 'localhost:8787', 0],
+      ['an own address on another port', 'http://127.0.0.1:1234/story/cover/1.jpg', '127.0.0.1:8787', 1],
+      ['an own address with user info', 'http://u@127.0.0.1:9988/story/cover/1.jpg', '127.0.0.1:8787', 1],
+    ])('without DOWNLOAD_DOMAIN: %s', async (_case, cover, host, code) => {
+      server = await startTestServer(sqlite!, { env: { DOWNLOAD_DOMAIN: '', STORAGE_PORT: '9988' } });
+      expect(await storyCover(cover, host)).toBe(code);
+      expect(await albumPhoto(cover, host)).toBe(code);
+    });
+
+    it.each([
+      ['the download domain', 'http://phone.lan:9988/story/cover/1.jpg', 0],
+      ['the download domain on another port', 'http://phone.lan:1234/story/cover/1.jpg', 1],
+      ['the loopback address', 'http://127.0.0.1:9988/story/cover/1.jpg', 1],
+      ['the host the request named', 'http://evil.example:9988/story/cover/1.jpg', 1],
+    ])('with DOWNLOAD_DOMAIN set: %s', async (_case, cover, code) => {
+      server = await startTestServer(sqlite!, { env: { DOWNLOAD_DOMAIN: 'phone.lan:9988', STORAGE_PORT: '9988' } });
+      expect(await storyCover(cover, 'evil.example')).toBe(code);
+      expect(await albumPhoto(cover, 'evil.example')).toBe(code);
     });
   });
 

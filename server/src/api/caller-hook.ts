@@ -2,8 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionService } from '../auth/session-service.js';
 import type { Caller } from '../services/caller.js';
 import { signInNeeded } from '../errors.js';
-import { downloadDomainFor } from '../web/request-host.js';
-import type { Config } from '../config.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,12 +12,13 @@ declare module 'fastify' {
 /**
  * Identity comes from the X-TOKEN header alone; the "userId" field every request carries is
  * never read for it. Runs before the body is parsed, so a signed-out request is refused first.
+ * The picture hosts are fixed at start: nothing a request says widens them.
  */
-export function requireSignIn(app: FastifyInstance, sessions: SessionService, config: Config): void {
+export function requireSignIn(app: FastifyInstance, sessions: SessionService, pictureHosts: ReadonlySet<string>): void {
   app.addHook('onRequest', async (request) => {
     const header = request.headers['x-token'];
     const signedIn = await sessions.authenticate(typeof header === 'string' ? header : undefined);
-    request.caller = { ...signedIn, downloadDomain: downloadDomainFor(request, config) };
+    request.caller = { ...signedIn, pictureHosts };
   });
 }
 

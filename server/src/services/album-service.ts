@@ -92,7 +92,7 @@ export class AlbumService {
 
   /** The sent list becomes the album's photos in its order; photos left out are removed. */
   async replacePhotos(caller: Caller, albumId: number, img: string): Promise<void> {
-    const sent = parsePhotoList(img, caller.downloadDomain, this.pictureLimits(), { keptAllowed: true });
+    const sent = parsePhotoList(img, caller.pictureHosts, this.pictureLimits(), { keptAllowed: true });
     await this.inAlbum(caller, albumId, async (albums, album, current) => {
       const currentIds = new Set(current.map((p) => p.id));
       const keptIds = sent.flatMap((p) => (p.id === null ? [] : [p.id]));
@@ -137,7 +137,7 @@ export class AlbumService {
   }
 
   private newPhotos(caller: Caller, img: string): NewPicture[] {
-    return parsePhotoList(img, caller.downloadDomain, this.pictureLimits(), { keptAllowed: false }).map(withoutId);
+    return parsePhotoList(img, caller.pictureHosts, this.pictureLimits(), { keptAllowed: false }).map(withoutId);
   }
 
   private pictureLimits(): { maxCount: number; maxUrlLength: number } {

@@ -1,7 +1,7 @@
-/** Who is asking, taken from the session token alone, plus the request's picture domain. */
+/** Who is asking, taken from the session token alone, plus where the pictures it sends may lie. */
 export interface Caller {
   userId: number;
   sessionId: number;
-  /** host[:port] under which uploaded pictures are served to this client. */
-  downloadDomain: string;
+  /** host[:port] values a picture URL sent by this client may name. */
+  pictureHosts: ReadonlySet<string>;
 }

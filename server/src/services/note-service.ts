@@ -29,7 +29,7 @@ export class NoteService {
     const content = requireText(input.content, { max: max.noteContent, label: '内容' });
     const pictures = parsePhotoList(
       input.img ?? '[]',
-      caller.downloadDomain,
+      caller.pictureHosts,
       { maxCount: this.limits.photosPerRequestMax, maxUrlLength: max.url },
       { keptAllowed: false },
     ).map(({ id: _id, ...picture }) => picture);

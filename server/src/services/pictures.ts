@@ -8,20 +8,27 @@ export interface SentPhoto extends NewPicture {
 
 const INVALID_IMG = '图片信息格式不正确';
 
-/** True when the URL is a picture served from our download domain, e.g. http://files.example.com/album/1.jpg */
-export function isUnderDownloadDomain(url: string, downloadDomain: string): boolean {
-  const prefix = `http://${downloadDomain.toLowerCase()}/`;
-  if (!url.toLowerCase().startsWith(prefix)) return false;
+/**
+ * True when the URL is a picture served from one of the accepted hosts, e.g.
+ * http://files.example.com/album/1.jpg, written exactly as the host stands (no other spelling of it).
+ */
+export function isUnderPictureHost(url: string, pictureHosts: ReadonlySet<string>): boolean {
+  let parsed: URL;
   try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' && parsed.host === downloadDomain.toLowerCase() && !parsed.username;
+    parsed = new URL(url);
   } catch {
     return false;
   }
+  return (
+    parsed.protocol === 'http:' &&
+    !parsed.username &&
+    pictureHosts.has(parsed.host) &&
+    url.toLowerCase().startsWith(`http://${parsed.host}/`)
+  );
 }
 
-export function requirePictureUrl(url: string, downloadDomain: string, maxLength: number): string {
-  if (url.length > maxLength || !isUnderDownloadDomain(url, downloadDomain)) {
+export function requirePictureUrl(url: string, pictureHosts: ReadonlySet<string>, maxLength: number): string {
+  if (url.length > maxLength || !isUnderPictureHost(url, pictureHosts)) {
     throw badInput('图片地址无效，请重新上传');
   }
   return url;
@@ -38,7 +45,7 @@ function optionalCount(value: unknown, max = INT32_MAX): number | null {
 /** Reads the "img" field: the JSON text of a list of photo objects. */
 export function parsePhotoList(
   img: string,
-  downloadDomain: string,
+  pictureHosts: ReadonlySet<string>,
   limits: { maxCount: number; maxUrlLength: number },
   options: { keptAllowed: boolean },
 ): SentPhoto[] {
@@ -63,8 +70,8 @@ export function parsePhotoList(
     if (thumbnail !== null && typeof thumbnail !== 'string') throw badInput(INVALID_IMG);
     return {
       id: null,
-      url: requirePictureUrl(photo.url, downloadDomain, limits.maxUrlLength),
-      thumbnail: thumbnail === null ? null : requirePictureUrl(thumbnail, downloadDomain, limits.maxUrlLength),
+      url: requirePictureUrl(photo.url, pictureHosts, limits.maxUrlLength),
+      thumbnail: thumbnail === null ? null : requirePictureUrl(thumbnail, pictureHosts, limits.maxUrlLength),
       width: optionalCount(photo.width),
       height: optionalCount(photo.height),
       size: optionalCount(photo.size, Number.MAX_SAFE_INTEGER),

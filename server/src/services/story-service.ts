@@ -63,7 +63,7 @@ export class StoryService {
     const max = this.limits.textMax;
     const name = requireText(input.name, { max: max.storyName, label: '事件名称', notBlank: true });
     const description = requireText(input.desc, { max: max.storyDesc, label: '事件描述' });
-    const cover = input.cover === '' ? '' : requirePictureUrl(input.cover, caller.downloadDomain, max.url);
+    const cover = input.cover === '' ? '' : requirePictureUrl(input.cover, caller.pictureHosts, max.url);
     const tagName = requireText(input.tagName, { max: max.storyName, label: '标签' });
     if (input.beginTime < BEGIN_TIME_MIN || input.beginTime > BEGIN_TIME_MAX) throw badInput('开始时间不正确');
     const now = this.clock();
@@ -101,7 +101,7 @@ export class StoryService {
     const change: StoryChange = {};
     if (edit.name !== undefined) change.name = requireText(edit.name, { max: max.storyName, label: '事件名称', notBlank: true });
     if (edit.desc !== undefined) change.description = requireText(edit.desc, { max: max.storyDesc, label: '事件简介' });
-    if (edit.cover !== undefined) change.cover = requirePictureUrl(edit.cover, caller.downloadDomain, max.url);
+    if (edit.cover !== undefined) change.cover = requirePictureUrl(edit.cover, caller.pictureHosts, max.url);
     await this.stories.update(storyId, change);
   }
 

@@ -47,7 +47,7 @@ export class UserService {
     if (edit.userName !== undefined) change.name = requireText(edit.userName, { max: max.userName, label: '昵称', notBlank: true });
     if (edit.userBrief !== undefined) change.brief = requireText(edit.userBrief, { max: max.userBrief, label: '简介' });
     if (edit.userSex !== undefined) change.sex = edit.userSex;
-    if (edit.userAvatar !== undefined) change.avatar = requirePictureUrl(edit.userAvatar, caller.downloadDomain, max.url);
+    if (edit.userAvatar !== undefined) change.avatar = requirePictureUrl(edit.userAvatar, caller.pictureHosts, max.url);
     await this.users.updateProfile(caller.userId, change);
   }
 

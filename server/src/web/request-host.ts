@@ -29,8 +29,9 @@ export function requestHost(request: FastifyRequest, config: Config): RequestHos
 }
 
 /**
- * Where this client's pictures are served from: the set download domain, or in development the
- * stand-in on the host the client reached us at.
+ * Where the page tells this client its pictures are served from: the set download domain, or in
+ * development the stand-in on the host the client reached us at. Picture addresses sent back are
+ * checked against the hosts fixed at start, never against this.
  */
 export function downloadDomainFor(request: FastifyRequest, config: Config): string {
   return config.downloadDomain ?? `${requestHost(request, config).hostname}:${config.storagePort}`;

@@ -46,8 +46,14 @@ export interface Config {
   trustProxy: boolean;
   clientDir: string;
   limits: Limits;
-  /** Names of settings that fell back to a development default that must not reach production. */
-  developmentDefaults: string[];
+  /** Settings that fell back to a development default that must not reach production. */
+  developmentDefaults: DevelopmentDefault[];
+}
+
+export interface DevelopmentDefault {
+  name: string;
+  /** What to tell whoever starts the server. */
+  warning: string;
 }
 
 export const DEVELOPMENT_STORAGE_KEYS = {
@@ -74,13 +80,25 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
 
 /** Relative paths count from where the person ran the command (npm sets INIT_CWD), not the workspace. */
 export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ?? process.cwd()): Config {
-  const developmentDefaults: string[] = [];
+  const developmentDefaults: DevelopmentDefault[] = [];
   const secretOrDefault = (name: string, fallback: string): string => {
     const value = text(env, name);
     if (value !== undefined) return value;
-    developmentDefaults.push(name);
+    developmentDefaults.push({
+      name,
+      warning: `${name} is not set: using a built-in development value. Set it for any real deployment.`,
+    });
     return fallback;
   };
+  const downloadDomain = text(env, 'DOWNLOAD_DOMAIN');
+  if (downloadDomain === undefined) {
+    developmentDefaults.push({
+      name: 'DOWNLOAD_DOMAIN',
+      warning:
+        "DOWNLOAD_DOMAIN is not set: picture addresses are accepted only on this machine's own addresses with STORAGE_PORT. " +
+        'A deployment reached by a host name must set it.',
+    });
+  }
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -90,12 +108,13 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     databaseUrl: text(env, 'DATABASE_URL'),
     smsProvider: text(env, 'SMS_PROVIDER') ?? 'console',
     uploadHost: text(env, 'UPLOAD_HOST'),
-    downloadDomain: text(env, 'DOWNLOAD_DOMAIN'),
+    downloadDomain,
     storage: {
       accessKey: secretOrDefault('STORAGE_ACCESS_KEY', DEVELOPMENT_STORAGE_KEYS.accessKey),
       secretKey: secretOrDefault('STORAGE_SECRET_KEY', DEVELOPMENT_STORAGE_KEYS.secretKey),
       bucket: secretOrDefault('STORAGE_BUCKET', DEVELOPMENT_STORAGE_KEYS.bucket),
-      tokenTtlSeconds: integer(env, 'UPLOAD_TOKEN_TTL_SECONDS', 24 * 3600, 60),
+      // The client fetches one token per run and never renews it; a run can last days.
+      tokenTtlSeconds: integer(env, 'UPLOAD_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60),
       maxFileBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     },
     trustProxy: text(env, 'TRUST_PROXY') === 'true',

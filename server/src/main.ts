@@ -10,9 +10,7 @@ import { buildStorageServer } from './storage/stand-in.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  for (const name of config.developmentDefaults) {
-    console.warn(`[warning] ${name} is not set: using a built-in development value. Set it for any real deployment.`);
-  }
+  for (const { warning } of config.developmentDefaults) console.warn(`[warning] ${warning}`);
   buildClientIfStale(config.clientDir);
 
   const database = await openDatabase({

@@ -39,14 +39,16 @@ describe.each(databaseTargets)('moments, feedback and upload tokens on $name', (
     });
   });
 
-  it('hands out an insert-only, images-only upload token for the bucket, valid for a day', async () => {
+  it('hands out an insert-only, images-only upload token for the bucket, valid for a week', async () => {
     const answer = await server.post<{ bucket: string; uploadToken: string }>('/api/oss/qiniu/tmpSecret', {}, user.token);
     expect(answer.data.bucket).toBe(server.config.storage.bucket);
     const [accessKey] = answer.data.uploadToken.split(':');
     expect(accessKey).toBe(server.config.storage.accessKey);
     const policy = decodePolicy(answer.data.uploadToken);
     expect(policy).toMatchObject({ scope: server.config.storage.bucket, insertOnly: 1, mimeLimit: 'image/*' });
-    expect(policy.deadline as number).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000) + 24 * 3600 - 5);
+    const week = 7 * 24 * 3600;
+    expect(policy.deadline as number).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000) + week - 5);
+    expect(policy.deadline as number).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + week + 5);
     expect(policy.fsizeLimit).toBe(server.config.storage.maxFileBytes);
   });
 });

@@ -205,4 +205,24 @@ describe('sign-in', () => {
     await page.getByTestId('web-page').waitFor({ state: 'detached' });
     expect(await route(page, '/join').isVisible()).toBe(true);
   });
+
+  it('the back key on sign-in, where nothing is left to close, leaves for the page before ours, also after the web page was used', async () => {
+    const opened = await openPhone(undefined, { initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
+    phones.push(opened);
+    const { page } = opened;
+    const before = `${system.baseUrl}/legal/agreement.html`;
+    await page.goto(before);
+    await page.goto(system.baseUrl);
+    await route(page, '/join').waitFor();
+    await page.getByTestId('privacy-link').tap();
+    const frame = page.frameLocator('.web-page-frame');
+    await frame.getByText('拾岁笺隐私政策').first().waitFor();
+    await frame.locator('body').evaluate(() => (window.location.href = '/legal/agreement.html'));
+    await frame.getByText('拾岁笺用户协议').first().waitFor();
+    await page.goBack();
+    await page.getByTestId('web-page').waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await page.waitForURL(before);
+  });
 });

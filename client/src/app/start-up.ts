@@ -37,7 +37,7 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   app.config.errorHandler = (error) => reportError(error);
   new GlobalBinding().dependencies(registry);
   app.mount('#app');
-  const disconnectBack = connectBrowserBack(kit.navigator, () => void leaveProgram(() => disconnectBack()));
+  connectBrowserBack(kit.navigator, (leave) => void leaveProgram(leave));
   connectNativeBack(kit.navigator);
   void kit.navigator.offAllNamed(initialRoute);
   emulateTouchForMouse();

@@ -1,17 +1,35 @@
 import type { Navigator } from './navigator';
 
+interface TrapState {
+  kitTrap: true;
+  /** the history's length with our first entry and everything before it */
+  entriesToOurs: number;
+}
+
 /**
  * Routes the browser's back (and with it a phone's back gesture) through the navigator.
  * The history holds one spare entry above the page; each back consumes it and puts it back, so
  * every back press reaches the navigator and the screens' guards, never the page before ours.
+ * When the navigator has nothing left to close, `onRootBack` gets a `leave` that goes back past
+ * all of our entries to the page before ours.
  */
-export function connectBrowserBack(navigator: Navigator, onRootBack: () => void): () => void {
-  const state = { kitTrap: true };
-  if (!(history.state as { kitTrap?: boolean } | null)?.kitTrap) history.pushState(state, '');
+export function connectBrowserBack(navigator: Navigator, onRootBack: (leave: () => void) => void): () => void {
+  const current = history.state as Partial<TrapState> | null;
+  const entriesToOurs = current?.kitTrap && current.entriesToOurs ? current.entriesToOurs : history.length;
+  const state: TrapState = { kitTrap: true, entriesToOurs };
+  if (!current?.kitTrap) history.pushState(state, '');
   const onPopState = () => {
     history.pushState(state, '');
-    if (navigator.handleBack() === 'root') onRootBack();
+    if (navigator.handleBack() === 'root') onRootBack(leave);
+  };
+  const disconnect = () => window.removeEventListener('popstate', onPopState);
+  const leave = () => {
+    disconnect();
+    // Right after a push nothing lies ahead, so the current entry is the last one.
+    const steps = history.length - (entriesToOurs - 1);
+    if (entriesToOurs > 1) history.go(-steps);
+    else window.close();
   };
   window.addEventListener('popstate', onPopState);
-  return () => window.removeEventListener('popstate', onPopState);
+  return disconnect;
 }

@@ -19,12 +19,11 @@ export async function requestExit(): Promise<void> {
 }
 
 /** The back key on the first screen leaves the program: natively it closes, in a browser it goes back past our page. */
-export async function leaveProgram(disconnectBack: () => void): Promise<void> {
+export async function leaveProgram(leavePage: () => void): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;
   }
-  disconnectBack();
-  history.go(-2);
+  leavePage();
 }

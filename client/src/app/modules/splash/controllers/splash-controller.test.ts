@@ -105,3 +105,15 @@ describe('stored sign-in', () => {
     expect(client.store.getString('token')).toBe(answer ? token : undefined);
   });
 });
+
+describe('an unreadable sign-in check', () => {
+  it('escapes to the global handler but does not leave the person on the splash screen', async () => {
+    const odd = await startCaptureServer((_req, res) => json(res, { code: 0, data: { userId: 'seven' } }));
+    const client = await startEntryClient(odd, { privacyAgreed2: 'true', token: 't' });
+    void client.navigator.offAllNamed(Routes.splash);
+    await expect(client.registry.find(SplashController).checkPrivacyAgreement()).rejects.toThrow();
+    await odd.close();
+    expect(await leftSplash(client.routeNames)).toEqual([Routes.join]);
+    expect(client.registry.find(UserManager).user.value?.userMobile).toBe('15xx');
+  });
+});

@@ -65,11 +65,24 @@ export class SplashController extends Controller {
     if (this.storage.getString(StorageKeys.token) !== undefined) {
       const response = await call(this.requestClient, Api.userDetail, {});
       if (response.isSuccess) {
-        this.userManager.setUser(Api.userDetail.read(response.data));
+        this.userManager.setUser(this.readUserOrSignIn(response.data));
         void this.navigator.offAllNamed(Routes.home);
         return;
       }
     }
     void this.navigator.offAllNamed(Routes.join);
+  }
+
+  /**
+   * An answer that cannot be read goes to the global handler like any other, but the person is
+   * not left on this screen: sign-in follows, as for a refused token.
+   */
+  private readUserOrSignIn(data: unknown) {
+    try {
+      return Api.userDetail.read(data);
+    } catch (error) {
+      void this.navigator.offAllNamed(Routes.join);
+      throw error;
+    }
   }
 }

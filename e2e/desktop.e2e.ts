@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, screenshot, startSystem, type System } from './harness/index.js';
+import { closeBrowser, openPhone, screenshot, startSystem, storedKeys, type System } from './harness/index.js';
 
 let system: System;
 
@@ -14,15 +14,8 @@ afterAll(async () => {
 
 describe('on a desktop browser', () => {
   it('shows the app as a phone-wide column and lets a mouse pull the story list', async () => {
-    const mobile = '13500000001';
-    await system.api('/api/login/sms', { mobile });
-    const { token, userId } = (await system.api('/api/login', { mobile, code: await system.smsCode(mobile) })).data as {
-      token: string;
-      userId: number;
-    };
-    const initScript = `localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(token)});
-      localStorage.setItem('CapacitorStorage.userId', '${userId}');
-      localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true');`;
+    const session = await system.signIn('13500000001');
+    const initScript = storedKeys({ session, privacyAgreed: true });
     const { page, close } = await openPhone(undefined, { initScript, desktop: true });
     let pageRequests = 0;
     page.on('request', (request) => {

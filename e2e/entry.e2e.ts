@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshot, startSystem, type Phone, type System } from './harness/index.js';
+import { closeBrowser, openPhone, screenshot, startSystem, storedKeys, type Phone, type System } from './harness/index.js';
 
 let system: System;
 const phones: Phone[] = [];
@@ -38,9 +38,7 @@ async function agree(page: Page): Promise<void> {
 
 /** An account with a password, made straight at the server. */
 async function accountWithPassword(mobile: string, password: string): Promise<void> {
-  expect((await system.api('/api/login/sms', { mobile })).code).toBe(0);
-  const login = await system.api('/api/login', { mobile, code: await system.smsCode(mobile) });
-  const token = (login.data as { token: string }).token;
+  const { token } = await system.signIn(mobile);
   expect((await system.api('/api/user/changeMobile', { password }, token)).code).toBe(0);
 }
 
@@ -168,7 +166,7 @@ describe('sign-in', () => {
   });
 
   it('a keyboard taking height from the page leaves the form and the footer where they were', async () => {
-    const { page } = await phone({ initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
+    const { page } = await phone({ initScript: storedKeys({ privacyAgreed: true }) });
     await route(page, '/join').waitFor();
     await settle(page);
     const footer = page.getByText('砚汀工作室提供服务');
@@ -181,7 +179,7 @@ describe('sign-in', () => {
   });
 
   it('the privacy link opens the web page and its back arrow returns to sign-in', async () => {
-    const { page } = await phone({ initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
+    const { page } = await phone({ initScript: storedKeys({ privacyAgreed: true }) });
     await route(page, '/join').waitFor();
     await page.getByTestId('privacy-link').tap();
     await page.getByTestId('web-page').waitFor();
@@ -192,7 +190,7 @@ describe('sign-in', () => {
   });
 
   it('after a link followed inside the web page, the back key closes the screen', async () => {
-    const { page } = await phone({ initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
+    const { page } = await phone({ initScript: storedKeys({ privacyAgreed: true }) });
     await route(page, '/join').waitFor();
     await page.getByTestId('privacy-link').tap();
     const frame = page.frameLocator('.web-page-frame');
@@ -207,7 +205,7 @@ describe('sign-in', () => {
   });
 
   it('the back key on sign-in, where nothing is left to close, leaves for the page before ours, also after the web page was used', async () => {
-    const opened = await openPhone(undefined, { initScript: "localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true')" });
+    const opened = await openPhone(undefined, { initScript: storedKeys({ privacyAgreed: true }) });
     phones.push(opened);
     const { page } = opened;
     const before = `${system.baseUrl}/legal/agreement.html`;

@@ -2,12 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, repoRoot, screenshot, startSystem, type Phone, type System } from './harness/index.js';
-
-interface Session {
-  token: string;
-  userId: number;
-}
+import { closeBrowser, openPhone, repoRoot, screenshot, startSystem, storedKeys, type Phone, type Session, type System } from './harness/index.js';
 
 let system: System;
 let nextMobile = 13700000000;
@@ -21,12 +16,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function newAccount(): Promise<Session> {
-  const mobile = String(nextMobile++);
-  await system.api('/api/login/sms', { mobile });
-  const login = await system.api('/api/login', { mobile, code: await system.smsCode(mobile) });
-  return login.data as Session;
-}
+const newAccount = (): Promise<Session> => system.signIn(String(nextMobile++));
 
 async function createStory(session: Session, name: string, extra: Record<string, string> = {}) {
   const answer = await system.api(
@@ -43,9 +33,7 @@ async function openHome(session: Session): Promise<Phone> {
   const initScript = `
     if (!sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(session.token)});
-      localStorage.setItem('CapacitorStorage.userId', '${session.userId}');
-      localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true');
+      ${storedKeys({ session, privacyAgreed: true })}
     }`;
   const phone = await openPhone(undefined, { initScript });
   await phone.page.goto(system.baseUrl);
@@ -194,11 +182,7 @@ describe('home: the shell and the mine page', () => {
     expect((await system.api('/api/user/update', { userAvatar: avatarUrl }, session.token)).code).toBe(0);
     await createStory(session, '同一张头像');
     await createStory(session, '又一张头像');
-    const phone = await openPhone(undefined, {
-      initScript: `localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(session.token)});
-        localStorage.setItem('CapacitorStorage.userId', '${session.userId}');
-        localStorage.setItem('CapacitorStorage.privacyAgreed2', 'true');`,
-    });
+    const phone = await openPhone(undefined, { initScript: storedKeys({ session, privacyAgreed: true }) });
     const { page } = phone;
     const fetched: string[] = [];
     page.on('request', (request) => {

@@ -1,18 +1,15 @@
 import './harness/probe-window.js';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, startProbeServer, startSystem, type System } from './harness/index.js';
+import { closeBrowser, openPhone, startProbeServer, startSystem, storedKeys, type Session, type System } from './harness/index.js';
 
 let system: System;
 let probe: Awaited<ReturnType<typeof startProbeServer>>;
-let session: { token: string; userId: number };
+let session: Session;
 
 beforeAll(async () => {
   system = await startSystem();
-  const mobile = '13900001111';
-  await system.api('/api/login/sms', { mobile });
-  const login = await system.api('/api/login', { mobile, code: await system.smsCode(mobile) });
-  session = login.data as { token: string; userId: number };
+  session = await system.signIn('13900001111');
   const storageHost = new URL(system.storageUrl).host;
   // The client build with test access, talking to the real server and its storage stand-in.
   probe = await startProbeServer(() => false, {
@@ -30,8 +27,7 @@ afterAll(async () => {
 
 describe('picture upload from the phone', () => {
   it('uploads a 1 MB picture in one request and a 10 MB one in parts, asking for the token once', async () => {
-    const initScript = `localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(session.token)});
-      localStorage.setItem('CapacitorStorage.userId', '${session.userId}');`;
+    const initScript = storedKeys({ session });
     const { page, close } = await openPhone(undefined, { initScript });
     const seen: string[] = [];
     page.on('request', (request) => {

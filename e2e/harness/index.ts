@@ -1,4 +1,5 @@
-export { startSystem, type System } from './system.js';
+export { startSystem, type Session, type System } from './system.js';
+export { storedKeys } from './stored-keys.js';
 export { openPhone, closeBrowser, findChromium, type Phone } from './browser.js';
 export { screenshot } from './screenshot.js';
 export { drag } from './touch.js';

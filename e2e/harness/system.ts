@@ -5,6 +5,11 @@ import path from 'node:path';
 import { freePort } from './free-port.js';
 import { repoRoot } from './paths.js';
 
+export interface Session {
+  readonly token: string;
+  readonly userId: number;
+}
+
 export interface System {
   /** the address a phone opens, e.g. http://127.0.0.1:40123 */
   readonly baseUrl: string;
@@ -14,6 +19,8 @@ export interface System {
   output(): string;
   /** the last SMS code sent to this number (console provider) */
   smsCode(mobile: string): Promise<string>;
+  /** signs in by SMS code through the API, creating the account when the number is new */
+  signIn(mobile: string): Promise<Session>;
   /** a form POST to the API as the client sends it, with an optional token */
   api(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ code: number; msg?: string; data?: unknown }>;
   stop(): Promise<void>;
@@ -53,16 +60,25 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
     return (await response.json()) as { code: number; msg?: string; data?: unknown };
   };
 
+  const smsCode = async (mobile: string) => {
+    const response = await fetch(`${baseUrl}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
+    if (!response.ok) throw new Error(`no SMS code for ${mobile}`);
+    return ((await response.json()) as { code: string }).code;
+  };
+
   return {
     baseUrl,
     storageUrl: `http://127.0.0.1:${storagePort}`,
     dataDir,
     output: () => printed,
     api,
-    async smsCode(mobile) {
-      const response = await fetch(`${baseUrl}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
-      if (!response.ok) throw new Error(`no SMS code for ${mobile}`);
-      return ((await response.json()) as { code: string }).code;
+    smsCode,
+    async signIn(mobile) {
+      const sent = await api('/api/login/sms', { mobile });
+      if (sent.code !== 0) throw new Error(`no SMS code sent to ${mobile}: ${sent.msg}`);
+      const login = await api('/api/login', { mobile, code: await smsCode(mobile) });
+      if (login.code !== 0) throw new Error(`sign-in of ${mobile} refused: ${login.msg}`);
+      return login.data as Session;
     },
     async stop() {
       await stopChild(child);

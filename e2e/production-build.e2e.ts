@@ -31,4 +31,18 @@ describe('the production build', () => {
     expect(named('HomeView')).toBe(false);
     await close();
   });
+
+  it('names a web app manifest whose icons are served, so a phone can install it', async () => {
+    const { page, close } = await openPhone(system.baseUrl);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, system.baseUrl);
+    const manifest = (await (await fetch(manifestUrl)).json()) as { name: string; display: string; icons: Array<{ src: string; sizes: string }> };
+    expect([manifest.name, manifest.display]).toEqual(['拾岁笺', 'standalone']);
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const answer = await fetch(new URL(icon.src, manifestUrl));
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
+    }
+    await close();
+  });
 });

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { watchScreens } from './screen-watch.js';
 
 const BROWSER_FLAGS = [
   '--disable-gpu',
@@ -52,6 +53,7 @@ export async function openPhone(url?: string, options: { initScript?: string; de
     colorScheme: 'dark',
   });
   if (options.initScript) await context.addInitScript(options.initScript);
+  await watchScreens(context);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {

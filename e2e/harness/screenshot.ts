@@ -7,5 +7,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = process.env['E2E_SCREENSHOTS'];
   if (!folder) return;
   await fs.mkdir(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+  // A scenario may end and close its page while a picture of its last screen is being taken.
+  await page.screenshot({ path: path.join(folder, `${name}.png`) }).catch(() => undefined);
 }

@@ -1,9 +1,9 @@
 import { watch } from 'vue';
 import { EventBus } from '../../../kit/event-bus';
 import { createKit } from '../../../kit/kit';
-import type { RouteEntry } from '../../../kit/navigator';
 import { PreferencesStore } from '../../../platform/preferences-store';
 import { json, startCaptureServer, type CapturedRequest } from '../../../test-support/capture-server';
+import { standInRoute } from '../../../test-support/client-kit';
 import { memoryPreferences } from '../../../test-support/memory-preferences';
 import { UserManager } from '../../managers/user-manager';
 import { Routes } from '../../routes/app-routes';
@@ -26,8 +26,7 @@ export function pageAnswer(firstId: number, count: number): Answer {
  */
 export async function startHomeTestKit(answer: (fields: URLSearchParams, request: CapturedRequest) => Answer) {
   const server = await startCaptureServer((request, response) => json(response, answer(new URLSearchParams(request.body), request)));
-  const stub = (name: string): RouteEntry => ({ name, view: async () => ({}), bindings: [] });
-  const kit = createKit([stub(Routes.home), stub(Routes.detailStory), stub(Routes.createStory)]);
+  const kit = createKit([standInRoute(Routes.home), standInRoute(Routes.detailStory), standInRoute(Routes.createStory)]);
   const store = await PreferencesStore.load(memoryPreferences({ token: 'token-7', userId: '7' }));
   kit.registry.put(PreferencesStore, store);
   kit.registry.put(

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApiServer } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+import { openDatabase } from '../../../server/src/db/database';
+import { ConsoleSmsProvider } from '../../../server/src/sms/console-sms-provider';
+
+export interface TestServer {
+  readonly origin: string;
+  /** the API paths that arrived, in order */
+  readonly received: string[];
+  smsCode(mobile: string): string | undefined;
+  /** signs a number in by SMS code straight at the server */
+  signIn(mobile: string): Promise<{ token: string; userId: number }>;
+  close(): Promise<void>;
+}
+
+/** The real server on a fresh SQLite file, listening on a free port. */
+export async function startTestServer(): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-client-test-'));
+  const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client') }, dir);
+  const database = await openDatabase({ databaseUrl: undefined, sqliteFile: path.join(dir, 'test.sqlite') });
+  const sms = new ConsoleSmsProvider(() => undefined);
+  const app = await buildApiServer({ config, database, sms });
+  const received: string[] = [];
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  app.server.on('request', (request: { url?: string }) => void received.push(request.url ?? ''));
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const post = async (route: string, fields: Record<string, string>) => {
+    const response = await fetch(`${origin}/api/api${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    });
+    return (await response.json()) as { code: number; data: unknown };
+  };
+  return {
+    origin,
+    received,
+    smsCode: (mobile) => sms.lastCodeFor(mobile),
+    async signIn(mobile) {
+      await post('/login/sms', { mobile });
+      const answer = await post('/login', { mobile, code: sms.lastCodeFor(mobile) ?? '' });
+      if (answer.code !== 0) throw new Error(`sign-in refused: ${answer.code}`);
+      return answer.data as { token: string; userId: number };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each worker runs a server and a browser; fewer keeps the 3-second request phases clear of CPU contention.
+    maxWorkers: 3,
   },
 });

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, screenshot, startSystem, storedKeys, type System } from './harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot, storedKeys, useSystem } from './harness/index.js';
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await system.stop();
-});
+const system = useSystem();
 
 describe('on a desktop browser', () => {
   it('shows the app as a phone-wide column and lets a mouse pull the story list', async () => {

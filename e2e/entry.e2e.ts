@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshot, startSystem, storedKeys, type Phone, type System } from './harness/index.js';
+import { openPhone, screenshot, storedKeys, useSystem, type Phone } from './harness/index.js';
 
-let system: System;
+const system = useSystem();
 const phones: Phone[] = [];
-
-beforeAll(async () => {
-  system = await startSystem();
-});
 
 afterAll(async () => {
   await Promise.all(phones.map((phone) => phone.close()));
-  await closeBrowser();
-  await system.stop();
 });
 
 let mobileCounter = 0;
@@ -29,6 +23,15 @@ const settle = (page: Page) => page.evaluate(() => Promise.all(document.getAnima
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 const dialog = (page: Page) => page.getByTestId('consent-dialog');
 const route = (page: Page, name: string) => page.locator(`.kit-page[data-route="${name}"]`);
+
+/** Opens the privacy page from sign-in and follows a link inside it to the agreement. */
+async function followLinkInsideWebPage(page: Page): Promise<void> {
+  await page.getByTestId('privacy-link').tap();
+  const frame = page.frameLocator('.web-page-frame');
+  await frame.getByText('拾岁笺隐私政策').first().waitFor();
+  await frame.locator('body').evaluate(() => (window.location.href = '/legal/agreement.html'));
+  await frame.getByText('拾岁笺用户协议').first().waitFor();
+}
 
 async function agree(page: Page): Promise<void> {
   await dialog(page).getByText('同意', { exact: false }).first().waitFor();
@@ -192,11 +195,7 @@ describe('sign-in', () => {
   it('after a link followed inside the web page, the back key closes the screen', async () => {
     const { page } = await phone({ initScript: storedKeys({ privacyAgreed: true }) });
     await route(page, '/join').waitFor();
-    await page.getByTestId('privacy-link').tap();
-    const frame = page.frameLocator('.web-page-frame');
-    await frame.getByText('拾岁笺隐私政策').first().waitFor();
-    await frame.locator('body').evaluate(() => (window.location.href = '/legal/agreement.html'));
-    await frame.getByText('拾岁笺用户协议').first().waitFor();
+    await followLinkInsideWebPage(page);
     await page.getByTestId('web-page-loading').waitFor({ state: 'detached' });
 
     await page.goBack();
@@ -212,11 +211,7 @@ describe('sign-in', () => {
     await page.goto(before);
     await page.goto(system.baseUrl);
     await route(page, '/join').waitFor();
-    await page.getByTestId('privacy-link').tap();
-    const frame = page.frameLocator('.web-page-frame');
-    await frame.getByText('拾岁笺隐私政策').first().waitFor();
-    await frame.locator('body').evaluate(() => (window.location.href = '/legal/agreement.html'));
-    await frame.getByText('拾岁笺用户协议').first().waitFor();
+    await followLinkInsideWebPage(page);
     await page.goBack();
     await page.getByTestId('web-page').waitFor({ state: 'detached' });
 

@@ -1,20 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, repoRoot, screenshot, startSystem, storedKeys, type Phone, type Session, type System } from './harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { openPhone, repoRoot, screenshot, storedKeys, useSystem, type Phone, type Session } from './harness/index.js';
 
-let system: System;
+const system = useSystem();
 let nextMobile = 13700000000;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await system?.stop();
-  await closeBrowser();
-});
 
 const newAccount = (): Promise<Session> => system.signIn(String(nextMobile++));
 

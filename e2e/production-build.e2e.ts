@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, startSystem, type System } from './harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { openPhone, useSystem } from './harness/index.js';
 
-let system: System;
-
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await system.stop();
-});
+const system = useSystem();
 
 describe('the production build', () => {
   it('loads a screen’s code only when its route first opens', async () => {

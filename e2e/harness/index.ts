@@ -6,3 +6,4 @@ export { drag } from './touch.js';
 export { freePort } from './free-port.js';
 export { repoRoot } from './paths.js';
 export { startProbeServer } from './probe-server.js';
+export { useSystem } from './use-system.js';

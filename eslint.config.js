@@ -26,4 +26,6 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // CommonJS scripts that must run on any Node, to tell an old one what is needed.
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );

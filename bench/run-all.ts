@@ -1,3 +1,3 @@
-import { benchStartup } from './startup.js';
+import { benchStartup } from './startup.ts';
 
 await benchStartup();

@@ -7,8 +7,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/harness/browser.js';
-import { repoRoot } from '../e2e/harness/paths.js';
+import { findChromium } from '../e2e/harness/browser.ts';
+import { repoRoot } from '../e2e/harness/paths.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">

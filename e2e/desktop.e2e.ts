@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, storedKeys, useSystem } from './harness/index.js';
+import { openPhone, screenshot, storedKeys, useSystem } from './harness/index.ts';
 
 const system = useSystem();
 

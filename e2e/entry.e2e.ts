@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, storedKeys, useSystem, type Phone } from './harness/index.js';
+import { openPhone, screenshot, storedKeys, useSystem, type Phone } from './harness/index.ts';
 
 const system = useSystem();
 const phones: Phone[] = [];

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, repoRoot, screenshot, storedKeys, useSystem, type Phone, type Session } from './harness/index.js';
+import { openPhone, repoRoot, screenshot, storedKeys, useSystem, type Phone, type Session } from './harness/index.ts';
 
 const system = useSystem();
 let nextMobile = 13700000000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, useSystem } from './harness/index.js';
+import { openPhone, useSystem } from './harness/index.ts';
 
 const system = useSystem();
 

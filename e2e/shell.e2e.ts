@@ -2,7 +2,7 @@ import './harness/probe-window.js';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshot, startProbeServer, type Phone } from './harness/index.js';
+import { closeBrowser, openPhone, screenshot, startProbeServer, type Phone } from './harness/index.ts';
 
 let server: Awaited<ReturnType<typeof startProbeServer>>;
 

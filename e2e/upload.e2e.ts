@@ -1,7 +1,7 @@
 import './harness/probe-window.js';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, startProbeServer, startSystem, storedKeys, type Session, type System } from './harness/index.js';
+import { closeBrowser, openPhone, startProbeServer, startSystem, storedKeys, type Session, type System } from './harness/index.ts';
 
 let system: System;
 let probe: Awaited<ReturnType<typeof startProbeServer>>;

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { watchScreens } from './screen-watch.js';
+import { watchScreens } from './screen-watch.ts';
 
 const BROWSER_FLAGS = [
   '--disable-gpu',

@@ -1,9 +1,9 @@
-export { startSystem, type Session, type System } from './system.js';
-export { storedKeys } from './stored-keys.js';
-export { openPhone, closeBrowser, findChromium, type Phone } from './browser.js';
-export { screenshot } from './screenshot.js';
-export { drag } from './touch.js';
-export { freePort } from './free-port.js';
-export { repoRoot } from './paths.js';
-export { startProbeServer } from './probe-server.js';
-export { useSystem } from './use-system.js';
+export { startSystem, type Session, type System } from './system.ts';
+export { storedKeys } from './stored-keys.ts';
+export { openPhone, closeBrowser, findChromium, type Phone } from './browser.ts';
+export { screenshot } from './screenshot.ts';
+export { drag } from './touch.ts';
+export { freePort } from './free-port.ts';
+export { repoRoot } from './paths.ts';
+export { startProbeServer } from './probe-server.ts';
+export { useSystem } from './use-system.ts';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { expect } from 'vitest';
-import { screenshot } from './screenshot.js';
+import { screenshot } from './screenshot.ts';
 
 // Runs in the page: reports the top screen (a route's name, "page" for an unnamed one, with
 // "+overlay" while a dialog or sheet is open) each time it changes.

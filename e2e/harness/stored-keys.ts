@@ -1,4 +1,4 @@
-import type { Session } from './system.js';
+import type { Session } from './system.ts';
 
 /** A page script that puts the client's stored keys in place before the program starts. */
 export function storedKeys(keys: { session?: Session; privacyAgreed?: boolean }): string {

@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './free-port.js';
-import { repoRoot } from './paths.js';
+import { freePort } from './free-port.ts';
+import { repoRoot } from './paths.ts';
 
 export interface Session {
   readonly token: string;
@@ -30,7 +30,7 @@ export interface System {
 export async function startSystem(options: { env?: Record<string, string> } = {}): Promise<System> {
   const [port, storagePort] = [await freePort(), await freePort()];
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'yearloom-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,

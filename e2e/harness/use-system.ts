@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
-import { closeBrowser } from './browser.js';
-import { startSystem, type System } from './system.js';
+import { closeBrowser } from './browser.ts';
+import { startSystem, type System } from './system.ts';
 
 /**
  * Starts the system before a file's scenarios and stops it, with the browser, after them. The

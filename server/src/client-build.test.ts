@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clientBuildIsStale } from './client-build.js';
+import { clientBuildIsStale } from './client-build.ts';
 
 describe('client build staleness', () => {
   const dirs: string[] = [];

@@ -1,8 +1,8 @@
-import type { Clock } from './clock.js';
-import type { Executor } from './repositories/executor.js';
-import { RateCounterRepository } from './repositories/rate-counter-repository.js';
-import { SessionRepository } from './repositories/session-repository.js';
-import { SmsCodeRepository } from './repositories/sms-code-repository.js';
+import type { Clock } from './clock.ts';
+import type { Executor } from './repositories/executor.ts';
+import { RateCounterRepository } from './repositories/rate-counter-repository.ts';
+import { SessionRepository } from './repositories/session-repository.ts';
+import { SmsCodeRepository } from './repositories/sms-code-repository.ts';
 
 const DAY = 24 * 3600_000;
 

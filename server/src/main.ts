@@ -1,12 +1,12 @@
 import path from 'node:path';
-import { buildApiServer } from './app.js';
-import { buildClientIfStale } from './client-build.js';
-import { loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
-import { scheduleHousekeeping } from './housekeeping.js';
-import { createSmsProvider } from './sms/create-sms-provider.js';
-import { systemClock } from './clock.js';
-import { buildStorageServer } from './storage/stand-in.js';
+import { buildApiServer } from './app.ts';
+import { buildClientIfStale } from './client-build.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { scheduleHousekeeping } from './housekeeping.ts';
+import { createSmsProvider } from './sms/create-sms-provider.ts';
+import { systemClock } from './clock.ts';
+import { buildStorageServer } from './storage/stand-in.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { buildApiServer } from './app.js';
-import { loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/database.js';
-import { ConsoleSmsProvider } from './sms/console-sms-provider.js';
-import { buildStorageServer } from './storage/stand-in.js';
-import { signUploadToken } from './storage/upload-token.js';
+import { buildApiServer } from './app.ts';
+import { loadConfig, type Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { ConsoleSmsProvider } from './sms/console-sms-provider.ts';
+import { buildStorageServer } from './storage/stand-in.ts';
+import { signUploadToken } from './storage/upload-token.ts';
 
 // Fills a demo account through the public API and the storage stand-in, as a person would.
 
@@ -64,12 +64,22 @@ function multipart(fields: Array<[string, string]>, file: Buffer, fileName: stri
 class SeedClient {
   private token = '';
 
+  private readonly api: FastifyInstance;
+  private readonly storage: FastifyInstance;
+  private readonly config: Config;
+  private readonly host: string;
+
   constructor(
-    private readonly api: FastifyInstance,
-    private readonly storage: FastifyInstance,
-    private readonly config: Config,
-    private readonly host: string,
-  ) {}
+    api: FastifyInstance,
+    storage: FastifyInstance,
+    config: Config,
+    host: string,
+  ) {
+    this.api = api;
+    this.storage = storage;
+    this.config = config;
+    this.host = host;
+  }
 
   signIn(token: string): void {
     this.token = token;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseTargets } from './support/databases.js';
-import { startTestServer, type TestServer } from './support/test-server.js';
-import { newAlbum, newPhotos, newStory, newUser, pictureUrl, type AlbumData, type StoryData, type TestUser } from './support/builders.js';
+import { databaseTargets } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+import { newAlbum, newPhotos, newStory, newUser, pictureUrl, type AlbumData, type StoryData, type TestUser } from './support/builders.ts';
 
 describe.each(databaseTargets)('access on $name', (target) => {
   let server: TestServer;

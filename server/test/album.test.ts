@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseTargets } from './support/databases.js';
-import { startTestServer, type TestServer } from './support/test-server.js';
+import { databaseTargets } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
 import {
   img,
   newAlbum,
@@ -11,7 +11,7 @@ import {
   type AlbumData,
   type StoryData,
   type TestUser,
-} from './support/builders.js';
+} from './support/builders.ts';
 
 describe.each(databaseTargets)('albums on $name', (target) => {
   let server: TestServer;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeStaleRows } from '../src/housekeeping.js';
-import { openDatabase, type AppDatabase } from '../src/db/database.js';
-import { databaseTargets } from './support/databases.js';
-import { startTestServer, type TestServer } from './support/test-server.js';
-import { freshMobile, newUser } from './support/builders.js';
+import { removeStaleRows } from '../src/housekeeping.ts';
+import { openDatabase, type AppDatabase } from '../src/db/database.ts';
+import { databaseTargets } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+import { freshMobile, newUser } from './support/builders.ts';
 
 // Reads the rows straight from the SQLite file, which no route shows.
 const [sqlite] = databaseTargets;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseTargets } from './support/databases.js';
-import { startTestServer, type TestServer } from './support/test-server.js';
-import { newPhotos, newStory, newUser, type StoryData, type TestUser } from './support/builders.js';
+import { databaseTargets } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+import { newPhotos, newStory, newUser, type StoryData, type TestUser } from './support/builders.ts';
 
 function decodePolicy(token: string): Record<string, unknown> {
   const encoded = token.split(':')[2]!;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseTargets } from './support/databases.js';
-import { startTestServer, type TestServer } from './support/test-server.js';
-import { newAlbum, newStory, newUser, pictureUrl, type StoryData } from './support/builders.js';
+import { databaseTargets } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+import { newAlbum, newStory, newUser, pictureUrl, type StoryData } from './support/builders.ts';
 
 interface Page {
   records: StoryData[];

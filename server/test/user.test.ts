@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseTargets } from './support/databases.js';
-import { startTestServer, type TestServer } from './support/test-server.js';
-import { freshMobile, newUser, pictureUrl } from './support/builders.js';
+import { databaseTargets } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+import { freshMobile, newUser, pictureUrl } from './support/builders.ts';
 
 describe.each(databaseTargets)('account on $name', (target) => {
   let server: TestServer;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseTargets } from './support/databases.js';
-import { startTestServer, type TestServer } from './support/test-server.js';
-import { img, newStory, newUser } from './support/builders.js';
-import type { SmsProvider } from '../src/sms/sms-provider.js';
+import { databaseTargets } from './support/databases.ts';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+import { img, newStory, newUser } from './support/builders.ts';
+import type { SmsProvider } from '../src/sms/sms-provider.ts';
 
 const [sqlite] = databaseTargets;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SessionService } from '../auth/session-service.js';
-import type { Caller } from '../services/caller.js';
-import { signInNeeded } from '../errors.js';
+import type { SessionService } from '../auth/session-service.ts';
+import type { Caller } from '../services/caller.ts';
+import { signInNeeded } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

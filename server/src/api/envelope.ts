@@ -1,4 +1,4 @@
-import { ResultCode, defaultMessage, type ResultCodeValue } from '../errors.js';
+import { ResultCode, defaultMessage, type ResultCodeValue } from '../errors.ts';
 
 export interface Envelope {
   code: number;

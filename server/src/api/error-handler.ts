@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { AppError, ResultCode, defaultMessage } from '../errors.js';
-import { refusal } from './envelope.js';
+import { AppError, ResultCode, defaultMessage } from '../errors.ts';
+import { refusal } from './envelope.ts';
 
 const TOO_LARGE = '提交的内容太大了';
 

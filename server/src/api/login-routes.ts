@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { success } from './envelope.js';
-import { formSchema, textField } from './form-fields.js';
-import type { RouteOptions } from './route-options.js';
+import { success } from './envelope.ts';
+import { formSchema, textField } from './form-fields.ts';
+import type { RouteOptions } from './route-options.ts';
 
 const mobileField = { type: 'string', maxLength: 32 } as const;
 const codeField = { type: 'string', maxLength: 32 } as const;

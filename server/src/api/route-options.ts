@@ -1,5 +1,5 @@
-import type { Config } from '../config.js';
-import type { Services } from '../services/service-container.js';
+import type { Config } from '../config.ts';
+import type { Services } from '../services/service-container.ts';
 
 export interface RouteOptions {
   services: Services;

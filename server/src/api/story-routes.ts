@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { callerOf } from './caller-hook.js';
-import { success } from './envelope.js';
-import { formSchema, idField, integerField, millisecondsField, textField, toInteger } from './form-fields.js';
-import type { RouteOptions } from './route-options.js';
+import { callerOf } from './caller-hook.ts';
+import { success } from './envelope.ts';
+import { formSchema, idField, integerField, millisecondsField, textField, toInteger } from './form-fields.ts';
+import type { RouteOptions } from './route-options.ts';
 
 interface CreateBody {
   cover: string;

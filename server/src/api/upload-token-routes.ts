@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Clock } from '../clock.js';
-import { signUploadToken } from '../storage/upload-token.js';
-import { callerOf } from './caller-hook.js';
-import { success } from './envelope.js';
-import type { RouteOptions } from './route-options.js';
+import type { Clock } from '../clock.ts';
+import { signUploadToken } from '../storage/upload-token.ts';
+import { callerOf } from './caller-hook.ts';
+import { success } from './envelope.ts';
+import type { RouteOptions } from './route-options.ts';
 
 export const uploadTokenRoutes: FastifyPluginAsync<RouteOptions & { clock: Clock }> = async (app, { config, clock }) => {
   const storage = config.storage;

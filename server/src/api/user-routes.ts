@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { badInput } from '../errors.js';
-import { callerOf } from './caller-hook.js';
-import { success } from './envelope.js';
-import { formSchema, integerField, textField, toOptionalInteger } from './form-fields.js';
-import type { RouteOptions } from './route-options.js';
+import { badInput } from '../errors.ts';
+import { callerOf } from './caller-hook.ts';
+import { success } from './envelope.ts';
+import { formSchema, integerField, textField, toOptionalInteger } from './form-fields.ts';
+import type { RouteOptions } from './route-options.ts';
 
 interface ProfileBody {
   userName?: string;

@@ -1,4 +1,4 @@
-import { badInput } from '../errors.js';
+import { badInput } from '../errors.ts';
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 

@@ -1,11 +1,14 @@
-import { RateCounterRepository } from '../repositories/rate-counter-repository.js';
-import type { Executor } from '../repositories/executor.js';
+import { RateCounterRepository } from '../repositories/rate-counter-repository.ts';
+import type { Executor } from '../repositories/executor.ts';
 
 /** Fixed windows counted in the database, shared by every instance of the server. */
 export class RateLimiter {
   private readonly counters: RateCounterRepository;
 
-  constructor(db: Executor, private readonly clock: () => number) {
+  private readonly clock: () => number;
+
+  constructor(db: Executor, clock: () => number) {
+    this.clock = clock;
     this.counters = new RateCounterRepository(db);
   }
 

@@ -1,8 +1,8 @@
-import type { Clock } from '../clock.js';
-import { signInNeeded } from '../errors.js';
-import type { Executor } from '../repositories/executor.js';
-import { SessionRepository } from '../repositories/session-repository.js';
-import { newSessionToken, sha256Hex } from './secrets.js';
+import type { Clock } from '../clock.ts';
+import { signInNeeded } from '../errors.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { SessionRepository } from '../repositories/session-repository.ts';
+import { newSessionToken, sha256Hex } from './secrets.ts';
 
 export interface SignedIn {
   userId: number;
@@ -12,7 +12,12 @@ export interface SignedIn {
 export class SessionService {
   private readonly sessions: SessionRepository;
 
-  constructor(db: Executor, private readonly sessionDays: number, private readonly clock: Clock) {
+  private readonly sessionDays: number;
+  private readonly clock: Clock;
+
+  constructor(db: Executor, sessionDays: number, clock: Clock) {
+    this.sessionDays = sessionDays;
+    this.clock = clock;
     this.sessions = new SessionRepository(db);
   }
 

@@ -1,11 +1,11 @@
-import type { Config } from '../config.js';
-import type { Clock } from '../clock.js';
-import { badInput, tooManyTries } from '../errors.js';
-import type { Executor } from '../repositories/executor.js';
-import { RateCounterRepository } from '../repositories/rate-counter-repository.js';
-import { SmsCodeRepository } from '../repositories/sms-code-repository.js';
-import type { SmsProvider } from '../sms/sms-provider.js';
-import { randomDigits, sameHex, sha256Hex } from './secrets.js';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import { badInput, tooManyTries } from '../errors.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { RateCounterRepository } from '../repositories/rate-counter-repository.ts';
+import { SmsCodeRepository } from '../repositories/sms-code-repository.ts';
+import type { SmsProvider } from '../sms/sms-provider.ts';
+import { randomDigits, sameHex, sha256Hex } from './secrets.ts';
 
 export type SmsPurpose = 'login' | 'change-mobile';
 
@@ -19,12 +19,21 @@ function codeHash(purpose: SmsPurpose, mobile: string, code: string): string {
 export class SmsCodeService {
   private readonly codes: SmsCodeRepository;
 
+  private readonly db: Executor;
+  private readonly limits: Config['limits'];
+  private readonly provider: SmsProvider;
+  private readonly clock: Clock;
+
   constructor(
-    private readonly db: Executor,
-    private readonly limits: Config['limits'],
-    private readonly provider: SmsProvider,
-    private readonly clock: Clock,
+    db: Executor,
+    limits: Config['limits'],
+    provider: SmsProvider,
+    clock: Clock,
   ) {
+    this.db = db;
+    this.limits = limits;
+    this.provider = provider;
+    this.clock = clock;
     this.codes = new SmsCodeRepository(db);
   }
 

@@ -3,8 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema.js';
-import { runMigrations, type DialectName } from './migrations.js';
+import type { Database } from './schema.ts';
+import { runMigrations, type DialectName } from './migrations.ts';
 
 export interface DatabaseOptions {
   /** postgres://… selects PostgreSQL; otherwise SQLite in a file. */

@@ -132,7 +132,11 @@ function initialSchema(dialect: DialectName): Migration {
 }
 
 class StaticMigrations implements MigrationProvider {
-  constructor(private readonly dialect: DialectName) {}
+  private readonly dialect: DialectName;
+
+  constructor(dialect: DialectName) {
+    this.dialect = dialect;
+  }
 
   async getMigrations(): Promise<Record<string, Migration>> {
     return { '0001-initial-schema': initialSchema(this.dialect) };

@@ -1,8 +1,12 @@
-import type { Executor } from './executor.js';
-import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.js';
+import type { Executor } from './executor.ts';
+import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.ts';
 
 export class AlbumRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   insert(storyId: number, title: string, creatorId: number, now: number): Promise<AlbumRow> {
     return this.db

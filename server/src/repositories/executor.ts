@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../db/schema.ts';
 
 /** A connection or an open transaction: repositories run the same way on both. */
 export type Executor = Kysely<Database>;

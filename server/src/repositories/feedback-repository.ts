@@ -1,7 +1,11 @@
-import type { Executor } from './executor.js';
+import type { Executor } from './executor.ts';
 
 export class FeedbackRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async insert(userId: number, type: number, content: string, now: number): Promise<void> {
     await this.db.insertInto('feedback').values({ user_id: userId, type, content, created_at: now }).execute();

@@ -1,5 +1,5 @@
-import type { Executor } from './executor.js';
-import type { NewPicture } from '../db/schema.js';
+import type { Executor } from './executor.ts';
+import type { NewPicture } from '../db/schema.ts';
 
 export interface NewNote {
   userId: number;
@@ -10,7 +10,11 @@ export interface NewNote {
 }
 
 export class NoteRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async insert(note: NewNote, pictures: NewPicture[]): Promise<number> {
     const row = await this.db

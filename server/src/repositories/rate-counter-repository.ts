@@ -1,9 +1,13 @@
 import { sql } from 'kysely';
-import type { Executor } from './executor.js';
+import type { Executor } from './executor.ts';
 
 /** Fixed-window counters kept in the database, so that every server instance counts the same hits. */
 export class RateCounterRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async hit(key: string, windowStart: number): Promise<number> {
     const row = await this.db

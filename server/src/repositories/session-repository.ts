@@ -1,4 +1,4 @@
-import type { Executor } from './executor.js';
+import type { Executor } from './executor.ts';
 
 export interface SessionMatch {
   sessionId: number;
@@ -6,7 +6,11 @@ export interface SessionMatch {
 }
 
 export class SessionRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async insert(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
     await this.db

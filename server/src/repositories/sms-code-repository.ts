@@ -1,5 +1,5 @@
-import type { Executor } from './executor.js';
-import type { SmsCodeRow } from '../db/schema.js';
+import type { Executor } from './executor.ts';
+import type { SmsCodeRow } from '../db/schema.ts';
 
 export interface NewSmsCode {
   mobile: string;
@@ -12,7 +12,11 @@ export interface NewSmsCode {
 }
 
 export class SmsCodeRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   async insert(code: NewSmsCode): Promise<void> {
     await this.db

@@ -1,5 +1,5 @@
-import type { Executor } from './executor.js';
-import type { StoryRow } from '../db/schema.js';
+import type { Executor } from './executor.ts';
+import type { StoryRow } from '../db/schema.ts';
 
 export interface NewStory {
   code: string;
@@ -26,7 +26,11 @@ export interface StoryCounts {
 }
 
 export class StoryRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   insert(story: NewStory): Promise<StoryRow> {
     return this.db

@@ -1,5 +1,5 @@
-import type { Executor } from './executor.js';
-import type { UserRow } from '../db/schema.js';
+import type { Executor } from './executor.ts';
+import type { UserRow } from '../db/schema.ts';
 
 export interface UserProfileChange {
   name?: string;
@@ -9,7 +9,11 @@ export interface UserProfileChange {
 }
 
 export class UserRepository {
-  constructor(private readonly db: Executor) {}
+  private readonly db: Executor;
+
+  constructor(db: Executor) {
+    this.db = db;
+  }
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

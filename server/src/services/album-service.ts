@@ -1,22 +1,30 @@
-import type { Config } from '../config.js';
-import type { Clock } from '../clock.js';
-import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.js';
-import { badInput, notFound } from '../errors.js';
-import { AlbumRepository } from '../repositories/album-repository.js';
-import type { Executor } from '../repositories/executor.js';
-import { StoryRepository } from '../repositories/story-repository.js';
-import type { Caller } from './caller.js';
-import { parsePhotoList, type SentPhoto } from './pictures.js';
-import { toAlbumRecord, type AlbumRecord, type PageRecord } from './records.js';
-import { requireMemberStory } from './story-access.js';
-import { requireText } from './text-rules.js';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.ts';
+import { badInput, notFound } from '../errors.ts';
+import { AlbumRepository } from '../repositories/album-repository.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { StoryRepository } from '../repositories/story-repository.ts';
+import type { Caller } from './caller.ts';
+import { parsePhotoList, type SentPhoto } from './pictures.ts';
+import { toAlbumRecord, type AlbumRecord, type PageRecord } from './records.ts';
+import { requireMemberStory } from './story-access.ts';
+import { requireText } from './text-rules.ts';
 
 export class AlbumService {
+  private readonly db: Executor;
+  private readonly limits: Config['limits'];
+  private readonly clock: Clock;
+
   constructor(
-    private readonly db: Executor,
-    private readonly limits: Config['limits'],
-    private readonly clock: Clock,
-  ) {}
+    db: Executor,
+    limits: Config['limits'],
+    clock: Clock,
+  ) {
+    this.db = db;
+    this.limits = limits;
+    this.clock = clock;
+  }
 
   async page(caller: Caller, storyId: number, lastId: number, pageSize: number): Promise<PageRecord<AlbumRecord>> {
     if (lastId < 0) throw badInput();

@@ -1,14 +1,19 @@
-import type { Config } from '../config.js';
-import type { Clock } from '../clock.js';
-import type { Executor } from '../repositories/executor.js';
-import { FeedbackRepository } from '../repositories/feedback-repository.js';
-import type { Caller } from './caller.js';
-import { requireText } from './text-rules.js';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { FeedbackRepository } from '../repositories/feedback-repository.ts';
+import type { Caller } from './caller.ts';
+import { requireText } from './text-rules.ts';
 
 export class FeedbackService {
   private readonly feedback: FeedbackRepository;
 
-  constructor(db: Executor, private readonly limits: Config['limits'], private readonly clock: Clock) {
+  private readonly limits: Config['limits'];
+  private readonly clock: Clock;
+
+  constructor(db: Executor, limits: Config['limits'], clock: Clock) {
+    this.limits = limits;
+    this.clock = clock;
     this.feedback = new FeedbackRepository(db);
   }
 

@@ -1,15 +1,15 @@
-import type { Config } from '../config.js';
-import type { Clock } from '../clock.js';
-import { badInput, tooManyTries } from '../errors.js';
-import type { Executor } from '../repositories/executor.js';
-import { UserRepository } from '../repositories/user-repository.js';
-import type { UserRow } from '../db/schema.js';
-import { requireMobileNumber } from '../auth/mobile-number.js';
-import { passwordMatches } from '../auth/passwords.js';
-import type { RateLimiter } from '../auth/rate-limiter.js';
-import type { SessionService } from '../auth/session-service.js';
-import type { SmsCodeService } from '../auth/sms-code-service.js';
-import { toUserRecord, type UserRecord } from './records.js';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import { badInput, tooManyTries } from '../errors.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { UserRepository } from '../repositories/user-repository.ts';
+import type { UserRow } from '../db/schema.ts';
+import { requireMobileNumber } from '../auth/mobile-number.ts';
+import { passwordMatches } from '../auth/passwords.ts';
+import type { RateLimiter } from '../auth/rate-limiter.ts';
+import type { SessionService } from '../auth/session-service.ts';
+import type { SmsCodeService } from '../auth/sms-code-service.ts';
+import { toUserRecord, type UserRecord } from './records.ts';
 
 export interface LoginRecord {
   token: string;
@@ -22,14 +22,25 @@ const WRONG_CREDENTIALS = '手机号或密码错误';
 export class LoginService {
   private readonly users: UserRepository;
 
+  private readonly limits: Config['limits'];
+  private readonly smsCodes: SmsCodeService;
+  private readonly sessions: SessionService;
+  private readonly rateLimiter: RateLimiter;
+  private readonly clock: Clock;
+
   constructor(
     db: Executor,
-    private readonly limits: Config['limits'],
-    private readonly smsCodes: SmsCodeService,
-    private readonly sessions: SessionService,
-    private readonly rateLimiter: RateLimiter,
-    private readonly clock: Clock,
+    limits: Config['limits'],
+    smsCodes: SmsCodeService,
+    sessions: SessionService,
+    rateLimiter: RateLimiter,
+    clock: Clock,
   ) {
+    this.limits = limits;
+    this.smsCodes = smsCodes;
+    this.sessions = sessions;
+    this.rateLimiter = rateLimiter;
+    this.clock = clock;
     this.users = new UserRepository(db);
   }
 

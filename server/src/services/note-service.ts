@@ -1,12 +1,12 @@
-import type { Config } from '../config.js';
-import type { Clock } from '../clock.js';
-import type { Executor } from '../repositories/executor.js';
-import { NoteRepository } from '../repositories/note-repository.js';
-import { StoryRepository } from '../repositories/story-repository.js';
-import type { Caller } from './caller.js';
-import { parsePhotoList } from './pictures.js';
-import { requireMemberStory } from './story-access.js';
-import { requireText } from './text-rules.js';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { NoteRepository } from '../repositories/note-repository.ts';
+import { StoryRepository } from '../repositories/story-repository.ts';
+import type { Caller } from './caller.ts';
+import { parsePhotoList } from './pictures.ts';
+import { requireMemberStory } from './story-access.ts';
+import { requireText } from './text-rules.ts';
 
 export interface NewNoteInput {
   title: string;
@@ -17,11 +17,19 @@ export interface NewNoteInput {
 }
 
 export class NoteService {
+  private readonly db: Executor;
+  private readonly limits: Config['limits'];
+  private readonly clock: Clock;
+
   constructor(
-    private readonly db: Executor,
-    private readonly limits: Config['limits'],
-    private readonly clock: Clock,
-  ) {}
+    db: Executor,
+    limits: Config['limits'],
+    clock: Clock,
+  ) {
+    this.db = db;
+    this.limits = limits;
+    this.clock = clock;
+  }
 
   async publish(caller: Caller, input: NewNoteInput): Promise<void> {
     const max = this.limits.textMax;

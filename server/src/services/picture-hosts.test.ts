@@ -1,6 +1,6 @@
 import type os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { ownStorageHosts } from './picture-hosts.js';
+import { ownStorageHosts } from './picture-hosts.ts';
 
 const interfaces: ReturnType<typeof os.networkInterfaces> = {
   lo: [

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { Config } from '../config.js';
+import type { Config } from '../config.ts';
 
 type Interfaces = ReturnType<typeof os.networkInterfaces>;
 

@@ -1,5 +1,5 @@
-import type { NewPicture } from '../db/schema.js';
-import { badInput } from '../errors.js';
+import type { NewPicture } from '../db/schema.ts';
+import { badInput } from '../errors.ts';
 
 export interface SentPhoto extends NewPicture {
   /** Set for a photo the server already holds. */

@@ -1,5 +1,5 @@
-import type { AlbumPhotoRow, AlbumRow, StoryRow, UserRow } from '../db/schema.js';
-import type { StoryCounts } from '../repositories/story-repository.js';
+import type { AlbumPhotoRow, AlbumRow, StoryRow, UserRow } from '../db/schema.ts';
+import type { StoryCounts } from '../repositories/story-repository.ts';
 
 // The JSON records exactly as the client reads them.
 

@@ -1,16 +1,16 @@
-import type { Config } from '../config.js';
-import type { Clock } from '../clock.js';
-import type { Executor } from '../repositories/executor.js';
-import type { SmsProvider } from '../sms/sms-provider.js';
-import { RateLimiter } from '../auth/rate-limiter.js';
-import { SessionService } from '../auth/session-service.js';
-import { SmsCodeService } from '../auth/sms-code-service.js';
-import { AlbumService } from './album-service.js';
-import { FeedbackService } from './feedback-service.js';
-import { LoginService } from './login-service.js';
-import { NoteService } from './note-service.js';
-import { StoryService } from './story-service.js';
-import { UserService } from './user-service.js';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import type { Executor } from '../repositories/executor.ts';
+import type { SmsProvider } from '../sms/sms-provider.ts';
+import { RateLimiter } from '../auth/rate-limiter.ts';
+import { SessionService } from '../auth/session-service.ts';
+import { SmsCodeService } from '../auth/sms-code-service.ts';
+import { AlbumService } from './album-service.ts';
+import { FeedbackService } from './feedback-service.ts';
+import { LoginService } from './login-service.ts';
+import { NoteService } from './note-service.ts';
+import { StoryService } from './story-service.ts';
+import { UserService } from './user-service.ts';
 
 export interface Services {
   sessions: SessionService;

@@ -1,6 +1,6 @@
-import type { StoryRow } from '../db/schema.js';
-import { noAccess, notFound } from '../errors.js';
-import type { StoryRepository } from '../repositories/story-repository.js';
+import type { StoryRow } from '../db/schema.ts';
+import { noAccess, notFound } from '../errors.ts';
+import type { StoryRepository } from '../repositories/story-repository.ts';
 
 /** Only members read or change a story and everything in it. */
 export async function requireMemberStory(stories: StoryRepository, storyId: number, userId: number): Promise<StoryRow> {

@@ -1,17 +1,17 @@
-import type { Config } from '../config.js';
-import type { Clock } from '../clock.js';
-import type { StoryRow } from '../db/schema.js';
-import { badInput, conflict, noAccess, notFound, tooManyTries } from '../errors.js';
-import type { Executor } from '../repositories/executor.js';
-import { StoryRepository, type StoryChange } from '../repositories/story-repository.js';
-import { UserRepository } from '../repositories/user-repository.js';
-import { randomDigits } from '../auth/secrets.js';
-import type { RateLimiter } from '../auth/rate-limiter.js';
-import type { Caller } from './caller.js';
-import { requirePictureUrl } from './pictures.js';
-import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord, type UserRecord } from './records.js';
-import { requireText } from './text-rules.js';
-import { requireMemberStory } from './story-access.js';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import type { StoryRow } from '../db/schema.ts';
+import { badInput, conflict, noAccess, notFound, tooManyTries } from '../errors.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { StoryRepository, type StoryChange } from '../repositories/story-repository.ts';
+import { UserRepository } from '../repositories/user-repository.ts';
+import { randomDigits } from '../auth/secrets.ts';
+import type { RateLimiter } from '../auth/rate-limiter.ts';
+import type { Caller } from './caller.ts';
+import { requirePictureUrl } from './pictures.ts';
+import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord, type UserRecord } from './records.ts';
+import { requireText } from './text-rules.ts';
+import { requireMemberStory } from './story-access.ts';
 
 export interface NewStoryInput {
   cover: string;
@@ -38,12 +38,21 @@ export class StoryService {
   private readonly stories: StoryRepository;
   private readonly users: UserRepository;
 
+  private readonly db: Executor;
+  private readonly limits: Config['limits'];
+  private readonly rateLimiter: RateLimiter;
+  private readonly clock: Clock;
+
   constructor(
-    private readonly db: Executor,
-    private readonly limits: Config['limits'],
-    private readonly rateLimiter: RateLimiter,
-    private readonly clock: Clock,
+    db: Executor,
+    limits: Config['limits'],
+    rateLimiter: RateLimiter,
+    clock: Clock,
   ) {
+    this.db = db;
+    this.limits = limits;
+    this.rateLimiter = rateLimiter;
+    this.clock = clock;
     this.stories = new StoryRepository(db);
     this.users = new UserRepository(db);
   }

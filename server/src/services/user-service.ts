@@ -1,15 +1,15 @@
-import type { Config } from '../config.js';
-import { badInput, conflict, notFound } from '../errors.js';
-import type { Executor } from '../repositories/executor.js';
-import { UserRepository, type UserProfileChange } from '../repositories/user-repository.js';
-import { requireMobileNumber } from '../auth/mobile-number.js';
-import { hashPassword } from '../auth/passwords.js';
-import type { SessionService } from '../auth/session-service.js';
-import type { SmsCodeService } from '../auth/sms-code-service.js';
-import type { Caller } from './caller.js';
-import { requirePictureUrl } from './pictures.js';
-import { toUserRecord, type UserRecord } from './records.js';
-import { requireText } from './text-rules.js';
+import type { Config } from '../config.ts';
+import { badInput, conflict, notFound } from '../errors.ts';
+import type { Executor } from '../repositories/executor.ts';
+import { UserRepository, type UserProfileChange } from '../repositories/user-repository.ts';
+import { requireMobileNumber } from '../auth/mobile-number.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import type { SessionService } from '../auth/session-service.ts';
+import type { SmsCodeService } from '../auth/sms-code-service.ts';
+import type { Caller } from './caller.ts';
+import { requirePictureUrl } from './pictures.ts';
+import { toUserRecord, type UserRecord } from './records.ts';
+import { requireText } from './text-rules.ts';
 
 export interface ProfileEdit {
   userName?: string | undefined;
@@ -24,12 +24,19 @@ const PASSWORD_MAX = 64;
 export class UserService {
   private readonly users: UserRepository;
 
+  private readonly limits: Config['limits'];
+  private readonly smsCodes: SmsCodeService;
+  private readonly sessions: SessionService;
+
   constructor(
     db: Executor,
-    private readonly limits: Config['limits'],
-    private readonly smsCodes: SmsCodeService,
-    private readonly sessions: SessionService,
+    limits: Config['limits'],
+    smsCodes: SmsCodeService,
+    sessions: SessionService,
   ) {
+    this.limits = limits;
+    this.smsCodes = smsCodes;
+    this.sessions = sessions;
     this.users = new UserRepository(db);
   }
 

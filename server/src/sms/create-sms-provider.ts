@@ -1,5 +1,5 @@
-import { ConsoleSmsProvider } from './console-sms-provider.js';
-import type { SmsProvider } from './sms-provider.js';
+import { ConsoleSmsProvider } from './console-sms-provider.ts';
+import type { SmsProvider } from './sms-provider.ts';
 
 export function createSmsProvider(name: string): SmsProvider {
   if (name === 'console') return new ConsoleSmsProvider();

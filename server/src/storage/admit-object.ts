@@ -1,9 +1,9 @@
-import type { Digest } from './content-digest.js';
-import { sniffImageType } from './image-type.js';
-import { isValidObjectKey } from './object-key.js';
-import type { ObjectStore } from './object-store.js';
-import { refusals } from './storage-error.js';
-import { grantAllowsOverwrite, grantAllowsType, grantedKey, type UploadGrant } from './upload-token-check.js';
+import type { Digest } from './content-digest.ts';
+import { sniffImageType } from './image-type.ts';
+import { isValidObjectKey } from './object-key.ts';
+import type { ObjectStore } from './object-store.ts';
+import { refusals } from './storage-error.ts';
+import { grantAllowsOverwrite, grantAllowsType, grantedKey, type UploadGrant } from './upload-token-check.ts';
 
 export interface ReceivedUpload {
   scratch: string;

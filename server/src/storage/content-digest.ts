@@ -1,6 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { urlSafeBase64 } from './upload-token.js';
+import { urlSafeBase64 } from './upload-token.ts';
 
 /** The storage service hashes objects in 4 MiB blocks. */
 const HASH_BLOCK_BYTES = 4 * 1024 * 1024;

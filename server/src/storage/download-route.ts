@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isValidObjectKey } from './object-key.js';
-import type { ObjectStore } from './object-store.js';
+import { isValidObjectKey } from './object-key.ts';
+import type { ObjectStore } from './object-store.ts';
 
 /** Keys are insert-only, so what a URL names never changes: caches may keep it for good. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';

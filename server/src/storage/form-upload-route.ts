@@ -1,11 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { rm } from 'node:fs/promises';
-import { admitObject } from './admit-object.js';
-import type { Digest } from './content-digest.js';
-import type { ObjectStore } from './object-store.js';
-import { refusals } from './storage-error.js';
-import { checkUploadToken, type TokenCheckSettings } from './upload-token-check.js';
+import { admitObject } from './admit-object.ts';
+import type { Digest } from './content-digest.ts';
+import type { ObjectStore } from './object-store.ts';
+import { refusals } from './storage-error.ts';
+import { checkUploadToken, type TokenCheckSettings } from './upload-token-check.ts';
 
 /** The storage service's cap for one form upload; the token's own limit is applied after. */
 const MAX_FORM_FILE_BYTES = 1024 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { sniffImageType } from './image-type.js';
+import { sniffImageType } from './image-type.ts';
 
 const pixels = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#58B87F' } });
 

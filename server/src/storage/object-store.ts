@@ -4,10 +4,10 @@ import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ContentDigest, type Digest } from './content-digest.js';
-import { sniffImageType } from './image-type.js';
-import { objectPathFor } from './object-key.js';
-import { refusals } from './storage-error.js';
+import { ContentDigest, type Digest } from './content-digest.ts';
+import { sniffImageType } from './image-type.ts';
+import { objectPathFor } from './object-key.ts';
+import { refusals } from './storage-error.ts';
 
 export interface StoredObject {
   size: number;

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
-import { admitObject } from './admit-object.js';
-import { digestOf } from './content-digest.js';
-import { isValidObjectKey } from './object-key.js';
-import type { ObjectStore } from './object-store.js';
-import { refusals, StorageError } from './storage-error.js';
-import { MAX_PART_NUMBER, type CompletedPart, type UploadSessions } from './upload-sessions.js';
+import { admitObject } from './admit-object.ts';
+import { digestOf } from './content-digest.ts';
+import { isValidObjectKey } from './object-key.ts';
+import type { ObjectStore } from './object-store.ts';
+import { refusals, StorageError } from './storage-error.ts';
+import { MAX_PART_NUMBER, type CompletedPart, type UploadSessions } from './upload-sessions.ts';
 import {
   checkUploadToken,
   grantAllowsOverwrite,
@@ -13,8 +13,8 @@ import {
   tokenFromAuthorization,
   type TokenCheckSettings,
   type UploadGrant,
-} from './upload-token-check.js';
-import { urlSafeBase64 } from './upload-token.js';
+} from './upload-token-check.ts';
+import { urlSafeBase64 } from './upload-token.ts';
 
 /** The client sends 4 MiB parts; the margin lets a slightly larger part size through. */
 export const PART_BODY_LIMIT = 5 * 1024 * 1024;

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { buildStorageServer } from './stand-in.js';
-import { signUploadToken, urlSafeBase64, type UploadTokenSettings } from './upload-token.js';
+import { buildStorageServer } from './stand-in.ts';
+import { signUploadToken, urlSafeBase64, type UploadTokenSettings } from './upload-token.ts';
 
 /** Test helpers: a real stand-in on a free port with a fresh data folder, and requests shaped as the browser SDK sends them. */
 

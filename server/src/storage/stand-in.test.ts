@@ -17,8 +17,8 @@ import {
   tinyJpeg,
   tinyPng,
   type RunningStandIn,
-} from './stand-in-test-kit.js';
-import { encodePutPolicy } from './upload-token.js';
+} from './stand-in-test-kit.ts';
+import { encodePutPolicy } from './upload-token.ts';
 
 let standIn: RunningStandIn;
 beforeEach(async () => {

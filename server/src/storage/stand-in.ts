@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { allowBrowserAccess } from './cors.js';
-import { downloadRoute } from './download-route.js';
-import { formUploadRoute } from './form-upload-route.js';
-import { ObjectStore } from './object-store.js';
-import { partUploadRoutes } from './part-upload-routes.js';
-import { StorageError } from './storage-error.js';
-import { sendStorageJson } from './storage-reply.js';
-import { UploadSessions } from './upload-sessions.js';
+import { allowBrowserAccess } from './cors.ts';
+import { downloadRoute } from './download-route.ts';
+import { formUploadRoute } from './form-upload-route.ts';
+import { ObjectStore } from './object-store.ts';
+import { partUploadRoutes } from './part-upload-routes.ts';
+import { StorageError } from './storage-error.ts';
+import { sendStorageJson } from './storage-reply.ts';
+import { UploadSessions } from './upload-sessions.ts';
 
 export interface StandInOptions {
   dataDir: string;

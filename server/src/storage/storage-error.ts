@@ -1,10 +1,13 @@
 /** A refusal in the storage service's own terms: its status code and its `{error}` text. */
 export class StorageError extends Error {
+  readonly status: number;
+
   constructor(
-    readonly status: number,
+    status: number,
     message: string,
   ) {
     super(message);
+    this.status = status;
     this.name = 'StorageError';
   }
 }

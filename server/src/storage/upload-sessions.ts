@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ContentDigest, digestOf, type Digest } from './content-digest.js';
-import { isMissing, type ObjectStore } from './object-store.js';
-import { refusals } from './storage-error.js';
+import { ContentDigest, digestOf, type Digest } from './content-digest.ts';
+import { isMissing, type ObjectStore } from './object-store.ts';
+import { refusals } from './storage-error.ts';
 
 /** The storage service keeps an unfinished part upload for seven days. */
 const SESSION_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -23,7 +23,11 @@ export interface CompletedPart {
 
 /** Unfinished part uploads, one folder each under <dataDir>/uploads/<uploadId>/. */
 export class UploadSessions {
-  constructor(private readonly store: ObjectStore) {}
+  private readonly store: ObjectStore;
+
+  constructor(store: ObjectStore) {
+    this.store = store;
+  }
 
   async create(bucket: string, key: string | undefined, nowMs = Date.now()): Promise<{ uploadId: string; expireAt: number }> {
     const uploadId = randomBytes(16).toString('hex');

@@ -1,8 +1,8 @@
 import qiniu from 'qiniu';
 import { describe, expect, it } from 'vitest';
-import { StorageError } from './storage-error.js';
-import { checkUploadToken, grantAllowsOverwrite, grantAllowsType, grantedKey, type UploadGrant } from './upload-token-check.js';
-import { encodePutPolicy, signUploadToken, urlSafeBase64 } from './upload-token.js';
+import { StorageError } from './storage-error.ts';
+import { checkUploadToken, grantAllowsOverwrite, grantAllowsType, grantedKey, type UploadGrant } from './upload-token-check.ts';
+import { encodePutPolicy, signUploadToken, urlSafeBase64 } from './upload-token.ts';
 
 const KEYS = { accessKey: 'ak-1', secretKey: 'sk-1', bucket: 'photos' };
 const NOW_MS = 1_700_000_000_000;

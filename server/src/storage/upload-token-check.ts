@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { refusals } from './storage-error.js';
-import { policySignature, type PutPolicy } from './upload-token.js';
+import { refusals } from './storage-error.ts';
+import { policySignature, type PutPolicy } from './upload-token.ts';
 
 export interface TokenCheckSettings {
   accessKey: string;

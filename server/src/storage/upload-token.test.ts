@@ -1,7 +1,7 @@
 import qiniu from 'qiniu';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkUploadToken } from './upload-token-check.js';
-import { signUploadToken, type UploadTokenSettings } from './upload-token.js';
+import { checkUploadToken } from './upload-token-check.ts';
+import { signUploadToken, type UploadTokenSettings } from './upload-token.ts';
 
 const NOW_MS = 1_700_000_000_789;
 

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
-import { injectSettings, type ClientSettings } from './settings-script.js';
-import { requestHost, downloadDomainFor, uploadHostFor } from './request-host.js';
+import type { Config } from '../config.ts';
+import { injectSettings, type ClientSettings } from './settings-script.ts';
+import { requestHost, downloadDomainFor, uploadHostFor } from './request-host.ts';
 
 export function clientSettingsFor(request: FastifyRequest, config: Config): ClientSettings {
   const origin = `${request.protocol}://${requestHost(request, config).host}`;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DevelopmentSmsProvider } from '../sms/sms-provider.js';
+import type { DevelopmentSmsProvider } from '../sms/sms-provider.ts';
 
 /** Development only: the last code sent to a number, for tests and for a person without a phone. */
 export function registerDevSmsRoute(app: FastifyInstance, provider: DevelopmentSmsProvider): void {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
+import type { Config } from '../config.ts';
 
 export interface RequestHost {
   /** host[:port] as the request named it */

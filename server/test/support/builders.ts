@@ -1,5 +1,5 @@
-import type { TestServer } from './test-server.js';
-import { DOWNLOAD_DOMAIN } from './test-server.js';
+import type { TestServer } from './test-server.ts';
+import { DOWNLOAD_DOMAIN } from './test-server.ts';
 
 export interface TestUser {
   token: string;

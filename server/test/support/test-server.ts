@@ -4,12 +4,12 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApiServer } from '../../src/app.js';
-import { loadConfig, type Config } from '../../src/config.js';
-import { openDatabase, type AppDatabase } from '../../src/db/database.js';
-import { ConsoleSmsProvider } from '../../src/sms/console-sms-provider.js';
-import type { SmsProvider } from '../../src/sms/sms-provider.js';
-import type { DatabaseTarget } from './databases.js';
+import { buildApiServer } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import { openDatabase, type AppDatabase } from '../../src/db/database.ts';
+import { ConsoleSmsProvider } from '../../src/sms/console-sms-provider.ts';
+import type { SmsProvider } from '../../src/sms/sms-provider.ts';
+import type { DatabaseTarget } from './databases.ts';
 
 export const DOWNLOAD_DOMAIN = 'files.test';
 

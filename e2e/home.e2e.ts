@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, repoRoot, screenshot, storedKeys, useSystem, type Phone, type Session } from './harness/index.ts';
+import { drag, openPhone, repoRoot, screenshot, storedKeys, useSystem, type Phone, type Session } from './harness/index.ts';
 
 const system = useSystem();
 let nextMobile = 13700000000;
@@ -49,16 +49,7 @@ async function pullList(page: Page, distance: number, whileHeld?: () => Promise<
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   const startY = distance > 0 ? box.y + 40 : box.y + box.height - 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(startY) });
-  for (let step = 1; step <= 15; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(startY + (distance * step) / 15) });
-    await page.waitForTimeout(16);
-  }
-  await whileHeld?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await drag(page, { x, y: startY }, { x, y: startY + distance }, { steps: 15, whileHeld });
 }
 
 function storyRequests(page: Page): number[] {
@@ -164,6 +155,55 @@ describe('home: the shell and the mine page', () => {
     expect(await storiesTab(page).isVisible()).toBe(true);
     expect(await page.locator('[data-testid="tab-stories"] svg').getAttribute('data-glyph')).toBe('e8c7');
     expect(asked).toEqual([]);
+    await close();
+  });
+
+  it('a long introduction keeps the profile card at its height and ends its last line with an ellipsis', async () => {
+    const session = await newAccount();
+    const brief = '我喜欢在周末带着相机去城市的各个角落走走，记录街头巷尾的烟火气息，也喜欢和家人一起整理旧照片，回忆那些温暖又平凡的日子，希望这里能留住每一个值得珍藏的瞬间，欢迎常来看看。';
+    expect(brief.length).toBeGreaterThanOrEqual(80);
+    for (const change of [{ userName: '拾光者' }, { userBrief: brief }]) expect((await system.api('/api/user/update', change, session.token)).code).toBe(0);
+    const { page, close } = await openHome(session);
+    await page.getByTestId('tab-mine').click();
+    const card = page.getByTestId('profile-card');
+    await card.getByText(brief).waitFor();
+    const layout = await card.evaluate((element) => {
+      const unit = element.closest('[data-tab]')!.getBoundingClientRect().width / 750;
+      const box = (selector: string) => element.querySelector(selector)!.getBoundingClientRect();
+      const text = element.querySelector<HTMLElement>('[data-testid="profile-brief"]')!;
+      const style = getComputedStyle(text);
+      return {
+        cardHeight: element.getBoundingClientRect().height / unit,
+        card: element.getBoundingClientRect(),
+        name: box('.mine-page-name'),
+        brief: text.getBoundingClientRect(),
+        lines: Math.round(text.clientHeight / parseFloat(style.lineHeight)),
+        overflows: text.scrollHeight > text.clientHeight,
+        clamp: style.getPropertyValue('-webkit-line-clamp'),
+      };
+    });
+    expect(layout.cardHeight).toBeCloseTo(200, 0);
+    expect(layout.brief.top).toBeGreaterThanOrEqual(layout.name.bottom - 0.5);
+    expect(layout.brief.bottom).toBeLessThanOrEqual(layout.card.bottom);
+    // the lines that fit are shown and the rest is cut at the last one, which the browser ends with "…"
+    expect(layout).toMatchObject({ lines: 2, overflows: true, clamp: '2' });
+    await picture(page, 'home-mine-long-brief');
+    await close();
+  });
+
+  it('a member avatar that cannot be loaded shows the error icon inside its small box', async () => {
+    const session = await newAccount();
+    const missing = `${system.storageUrl}/avatar/${session.userId}/missing.png`;
+    expect((await system.api('/api/user/update', { userAvatar: missing }, session.token)).code).toBe(0);
+    await createStory(session, '找不到的头像');
+    const { page, close } = await openHome(session);
+    const avatar = storiesTab(page).locator('.story-card-avatar').first();
+    const icon = avatar.getByRole('img', { name: '图片无法加载' });
+    await icon.waitFor();
+    const [box, iconBox] = [(await avatar.boundingBox())!, (await icon.boundingBox())!];
+    expect(box.width).toBeLessThan(24);
+    expect(iconBox.width).toBeLessThanOrEqual(box.width + 0.5);
+    expect(iconBox.height).toBeLessThanOrEqual(box.height + 0.5);
     await close();
   });
 

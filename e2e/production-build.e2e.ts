@@ -23,8 +23,9 @@ describe('the production build', () => {
     await close();
   });
 
-  it('names a web app manifest whose icons are served, so a phone can install it', async () => {
+  it('is titled 拾岁笺 and names a web app manifest whose icons are served, so a phone can install it', async () => {
     const { page, close } = await openPhone(system.baseUrl);
+    expect(await page.title()).toBe('拾岁笺');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href!, system.baseUrl);
     const manifest = (await (await fetch(manifestUrl)).json()) as { name: string; display: string; icons: Array<{ src: string; sizes: string }> };

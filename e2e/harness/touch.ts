@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 
+type Point = { x: number; y: number };
+
+export interface DragOptions {
+  /** how many moves the finger makes on its way (16 ms apart) */
+  steps?: number;
+  /** runs while the finger is still down at the end point, before it lifts */
+  whileHeld?: () => Promise<void>;
+}
+
 /** A finger drag from one point to another in steps, through the browser's touch input. */
-export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+export async function drag(page: Page, from: Point, to: Point, { steps = 12, whileHeld }: DragOptions = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
@@ -11,6 +20,7 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
     await page.waitForTimeout(16);
   }
+  await whileHeld?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -10,7 +10,6 @@ export async function requestExit(): Promise<void> {
     await App.exitApp();
     return;
   }
-  document.title = '拾岁笺';
   document.body.innerHTML =
     '<main style="display:flex;height:100%;align-items:center;justify-content:center;flex-direction:column;' +
     'font-family:sans-serif;color:#202124;background:#f2f3f4;text-align:center;padding:24px" data-testid="closed-page">' +

@@ -1,8 +1,6 @@
 import type { Disposables } from './disposables';
+import type { Type } from './registry';
 
-// A class used only to pick events by their type.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type EventType<E> = abstract new (...args: any[]) => E;
 type Listener = (event: unknown) => void;
 
 /**
@@ -10,7 +8,7 @@ type Listener = (event: unknown) => void;
  * listeners registered at the moment of firing; nothing is kept for later listeners.
  */
 export class EventBus {
-  private readonly listeners = new Set<{ type: EventType<unknown>; listener: Listener }>();
+  private readonly listeners = new Set<{ type: Type<unknown>; listener: Listener }>();
 
   fire(event: object): void {
     const targets = [...this.listeners].filter((entry) => event instanceof entry.type);
@@ -27,7 +25,7 @@ export class EventBus {
   }
 
   /** Returns the function that ends the subscription; with `bag`, the bag ends it too. */
-  on<E>(type: EventType<E>, listener: (event: E) => void, bag?: Disposables): () => void {
+  on<E>(type: Type<E>, listener: (event: E) => void, bag?: Disposables): () => void {
     const entry = { type, listener: listener as Listener };
     this.listeners.add(entry);
     const off = () => {

@@ -1,4 +1,4 @@
-import { markRaw, shallowRef, type Component } from 'vue';
+import { markRaw, shallowReadonly, shallowRef, type Component } from 'vue';
 import type { Binding } from './binding';
 import type { Registry } from './registry';
 
@@ -44,7 +44,9 @@ let nextEntryId = 1;
  * `back` closes whatever is on top, and every entry's registrations go when it leaves.
  */
 export class Navigator {
-  readonly stack = shallowRef<readonly StackEntry[]>([]);
+  private readonly entries = shallowRef<readonly StackEntry[]>([]);
+  /** bottom first; changed only by the navigator's own operations */
+  readonly stack = shallowReadonly(this.entries);
   private readonly routes = new Map<string, RouteEntry>();
 
   constructor(
@@ -144,14 +146,14 @@ export class Navigator {
         backGuard: undefined,
         done: (result) => resolve(result as R | undefined),
       };
-      this.stack.value = [...this.stack.value, entry];
+      this.entries.value = [...this.entries.value, entry];
     });
   }
 
   private removeFrom(index: number, result: unknown): void {
-    const removed = this.stack.value.slice(index);
+    const removed = this.entries.value.slice(index);
     if (removed.length === 0) return;
-    this.stack.value = this.stack.value.slice(0, index);
+    this.entries.value = this.entries.value.slice(0, index);
     const top = removed.at(-1);
     for (const entry of removed.reverse()) {
       this.registry.disposeOwner(entry.id);

@@ -1,6 +1,6 @@
 import { isController } from './controller';
 
-// A constructor used purely as a look-up key; its arguments do not matter here.
+// A class used purely as a key (a registry entry, an event's type); its arguments do not matter here.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T;
 

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowReadonly, shallowRef } from 'vue';
 
 export interface ToastMessage {
   readonly id: number;
@@ -10,19 +10,20 @@ const HISTORY_SIZE = 20;
 
 /** A short toast in the middle of the screen; a new one replaces the one showing. */
 export class Toast {
-  readonly current = shallowRef<ToastMessage | undefined>(undefined);
+  private readonly showing = shallowRef<ToastMessage | undefined>(undefined);
+  readonly current = shallowReadonly(this.showing);
   private readonly recent: string[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   show(text: string): void {
     const message = { id: this.nextId++, text };
-    this.current.value = message;
+    this.showing.value = message;
     this.recent.push(text);
     if (this.recent.length > HISTORY_SIZE) this.recent.shift();
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      if (this.current.value === message) this.current.value = undefined;
+      if (this.showing.value === message) this.showing.value = undefined;
     }, SHORT_DURATION_MS);
   }
 

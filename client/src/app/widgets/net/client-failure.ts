@@ -1,4 +1,5 @@
 import { AxiosError, isCancel } from 'axios';
+import { isAnswerStatus } from './answer-status';
 
 export type FailureKind =
   | 'cancel'
@@ -46,7 +47,6 @@ const CONNECTION_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', '
 
 /** Classifies what axios threw; `timedOut` names the phase our own watch gave up in, if any. */
 export function classifyFailure(error: unknown, timedOut: TimeoutPhase | undefined): ClientFailure {
-  if (error instanceof ClientFailure) return error;
   if (timedOut) return new ClientFailure(TIMEOUT_KIND[timedOut]);
   if (isCancel(error)) return new ClientFailure('cancel');
   if (error instanceof AxiosError) {
@@ -62,8 +62,4 @@ export function classifyFailure(error: unknown, timedOut: TimeoutPhase | undefin
     return new ClientFailure('unknown', undefined, error.message);
   }
   return new ClientFailure('unknown', undefined, error instanceof Error ? error.message : undefined);
-}
-
-function isAnswerStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
 }

@@ -11,12 +11,17 @@ import type { TimeoutPhase } from './client-failure';
 export class PhaseWatch {
   private phase: TimeoutPhase = 'connect';
   private timer: ReturnType<typeof setTimeout> | undefined;
-  timedOut: TimeoutPhase | undefined;
+  private gaveUpIn: TimeoutPhase | undefined;
 
   constructor(
     private readonly limitMs: number,
     private readonly abort: () => void,
   ) {}
+
+  /** the phase it gave up in, if it did */
+  get timedOut(): TimeoutPhase | undefined {
+    return this.gaveUpIn;
+  }
 
   start(): void {
     this.arm();
@@ -42,7 +47,7 @@ export class PhaseWatch {
   private arm(): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      this.timedOut = this.phase;
+      this.gaveUpIn = this.phase;
       this.abort();
     }, this.limitMs);
   }

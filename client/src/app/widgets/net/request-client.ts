@@ -3,7 +3,8 @@ import type { LoadingOverlay } from '../../../kit/loading-overlay';
 import type { Toast } from '../../../kit/toast';
 import type { PreferencesStore } from '../../../platform/preferences-store';
 import type { ResultResponse } from '../../models/response/result-response';
-import { ClientFailure, classifyFailure } from './client-failure';
+import { isAnswerStatus } from './answer-status';
+import { classifyFailure } from './client-failure';
 import { LoadingInterceptor } from './interceptor/loading-interceptor';
 import { installInterceptors, type RequestExtra } from './interceptor/interceptor';
 import { TokenInterceptor } from './interceptor/token-interceptor';
@@ -48,7 +49,7 @@ export class RequestClient {
       transformRequest: [(data: unknown) => (isFieldMap(data) ? encodeForm(data) : data)],
       transformResponse: [decodeJsonAnswer],
       paramsSerializer: { serialize: (params) => encodeForm(params as FieldMap) },
-      validateStatus: (status) => status >= 200 && status <= 299,
+      validateStatus: isAnswerStatus,
       ...(settings.adapter ? { adapter: settings.adapter } : {}),
     });
     installInterceptors(this.client, [new TokenInterceptor(settings.storage), new LoadingInterceptor(settings.loading)]);
@@ -87,12 +88,8 @@ export class RequestClient {
       watch.stop();
       options.signal?.removeEventListener('abort', onCancel);
     }
-    try {
-      return this.transformer.handleResponse(response);
-    } catch (error) {
-      if (error instanceof ClientFailure) return this.transformer.handleClientException(error);
-      throw error;
-    }
+    // An answer that is not an envelope throws here and reaches the caller.
+    return this.transformer.handleResponse(response);
   }
 }
 

@@ -1,13 +1,13 @@
 import type { AxiosResponse } from 'axios';
 import { NetWorkException } from '../../../exceptions/net-work-exception';
 import type { ResultResponse } from '../../../models/response/result-response';
-import { ClientFailure } from '../client-failure';
+import type { ClientFailure } from '../client-failure';
 
 /** Turns every outcome of a request into one envelope. */
 export abstract class HttpTransformer {
+  /** Only answers with a status that `isAnswerStatus` accepts get here; the client fails the rest. */
   handleResponse(response: AxiosResponse): ResultResponse {
-    if (response.status >= 200 && response.status <= 299) return this.parseResponse(response.data);
-    throw new ClientFailure('unknown', { status: response.status, statusText: response.statusText ?? '' });
+    return this.parseResponse(response.data);
   }
 
   handleClientException(failure: ClientFailure): ResultResponse {

@@ -7,8 +7,8 @@ import { PreferencesStore } from '../platform/preferences-store';
 import { UploadClient } from '../platform/upload-client';
 import { memoryPreferences } from './memory-preferences';
 
-/** A route that only has to exist, for screens another test is about. */
-export const standInRoute = (name: string): RouteEntry => ({ name, view: async () => ({}), bindings: [] });
+/** A route that only has to exist, for screens another test is about; it draws nothing. */
+export const standInRoute = (name: string): RouteEntry => ({ name, view: async () => ({ render: () => null }), bindings: [] });
 
 /**
  * The client's start-up against a server at `origin`, outside a browser: the settings, the

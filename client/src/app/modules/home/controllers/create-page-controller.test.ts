@@ -3,7 +3,7 @@ import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-ev
 import { RefreshType } from '../../../models/event/refresh-type';
 import { Routes } from '../../../routes/app-routes';
 import { CreatePageBinding } from '../bindings/create-page-binding';
-import { deliverEvents, startHomeTestKit, type Answer } from '../home-test-kit';
+import { deliverEvents, startHomeTestKit, type Answer } from '../../../../test-support/home-test-kit';
 import { CreatePageController } from './create-page-controller';
 
 let close: (() => Promise<void>) | undefined;

@@ -5,7 +5,7 @@ import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-ev
 import { RefreshType } from '../../../models/event/refresh-type';
 import { Routes } from '../../../routes/app-routes';
 import { HomePageBinding } from '../bindings/home-page-binding';
-import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '../home-test-kit';
+import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '../../../../test-support/home-test-kit';
 import { HomePageController } from './home-page-controller';
 
 const FAILED: Answer = { code: 1, msg: '服务器开小差了' };

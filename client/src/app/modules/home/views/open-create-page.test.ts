@@ -5,7 +5,7 @@ import { KIT_KEY } from '../../../../kit/kit';
 import NavigatorHost from '../../../../kit/NavigatorHost.vue';
 import { Routes } from '../../../routes/app-routes';
 import { CreatePageController } from '../controllers/create-page-controller';
-import { startHomeTestKit } from '../home-test-kit';
+import { startHomeTestKit } from '../../../../test-support/home-test-kit';
 import { openCreatePage } from './open-create-page';
 
 let close: (() => Promise<void>) | undefined;

@@ -12,6 +12,7 @@ import { acceptedPictureHosts } from './services/picture-hosts.ts';
 import { requireSignIn } from './api/caller-hook.ts';
 import { refusal } from './api/envelope.ts';
 import { installErrorHandler } from './api/error-handler.ts';
+import { formFieldKeywords } from './api/form-fields.ts';
 import { albumRoutes } from './api/album-routes.ts';
 import { loginRoutes } from './api/login-routes.ts';
 import { noteFeedbackRoutes } from './api/note-feedback-routes.ts';
@@ -44,7 +45,8 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
     logger: options.logger ?? false,
     trustProxy: config.trustProxy ? trustNearestProxyOnly : false,
     genReqId: () => randomBytes(8).toString('hex'),
-    ajv: { customOptions: { coerceTypes: false } },
+    // Form values stay text until their field's keyword has checked them (api/form-fields.ts).
+    ajv: { customOptions: { coerceTypes: false }, plugins: [formFieldKeywords] },
   });
   app.decorateRequest('caller', null);
   await app.register(formBody);
@@ -58,7 +60,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
     if (holdsNul(request.body) || holdsNul(request.query)) throw badInput();
   });
 
-  const routeOptions = { services, config };
+  const routeOptions = { services };
   await app.register(
     async (api) => {
       await api.register(loginRoutes, routeOptions);
@@ -68,7 +70,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
         await signedIn.register(storyRoutes, routeOptions);
         await signedIn.register(albumRoutes, routeOptions);
         await signedIn.register(noteFeedbackRoutes, routeOptions);
-        await signedIn.register(uploadTokenRoutes, { ...routeOptions, clock });
+        await signedIn.register(uploadTokenRoutes, routeOptions);
       });
     },
     { prefix: API_PREFIX },

@@ -54,6 +54,11 @@ describe.each(databaseTargets)('bad input on $name', (target) => {
     ['blank feedback', '/api/feedback/save', () => ({ type: 0, content: '  ' })],
     ['oversized feedback', '/api/feedback/save', () => ({ type: 0, content: 'f'.repeat(2001) })],
     ['a feedback type that is text', '/api/feedback/save', () => ({ type: 'bug', content: '好用' })],
+    ['an empty album page size', '/api/story/album/pageAlbum', () => ({ storyId: story.storyId, pageSize: '' })],
+    ['a negative album lastId', '/api/story/album/pageAlbum', () => ({ storyId: story.storyId, lastId: '-1' })],
+    ['a story type with a fraction', '/api/story/create', () => ({ name: 'n', beginTime: 1, type: '1.5' })],
+    ['an empty story id on a moment', '/api/note/publish', () => ({ title: '一条回忆', storyId: '' })],
+    ['a sex code in hexadecimal', '/api/user/update', () => ({ userSex: '0x1' })],
   ];
 
   it.each(cases)('answers code 1 for %s', async (_case, route, fields) => {

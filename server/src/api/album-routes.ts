@@ -1,94 +1,68 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
-import { formSchema, idField, integerField, textField, toInteger } from './form-fields.ts';
+import { formFields, idField, integerField, textField } from './form-fields.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const albumRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+// "img" is the JSON text of a photo list; the service reads it.
+const pageBody = formFields({
+  storyId: idField(),
+  lastId: idField({ default: 0 }),
+  pageSize: integerField({ default: 10 }),
+});
+const publishBody = formFields({ title: textField(), img: textField(), storyId: idField() });
+const albumBody = formFields({ saId: idField() });
+const appendBody = formFields({ saId: idField(), img: textField() });
+const photoBody = formFields({ saId: idField(), sapId: idField() });
+const renameBody = formFields({ id: idField(), title: textField() });
+const albumByIdBody = formFields({ id: idField() });
+const replaceBody = formFields({ id: idField(), img: textField() });
+
+export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const albums = services.albums;
 
-  app.post<{ Body: { storyId: string; lastId?: string; pageSize?: string } }>(
-    '/story/album/pageAlbum',
-    { schema: { body: formSchema({ storyId: idField, lastId: idField, pageSize: integerField }, ['storyId']) } },
-    async (request) => {
-      const { storyId, lastId, pageSize } = request.body;
-      return success(
-        await albums.page(
-          callerOf(request),
-          toInteger(storyId),
-          lastId === undefined ? 0 : toInteger(lastId),
-          pageSize === undefined ? 10 : toInteger(pageSize),
-        ),
-      );
-    },
+  app.post('/story/album/pageAlbum', { schema: { body: pageBody } }, async (request) => {
+    const { storyId, lastId, pageSize } = request.body;
+    return success(await albums.page(callerOf(request), storyId, lastId, pageSize));
+  });
+
+  app.post('/story/album/publish', { schema: { body: publishBody } }, async (request) => {
+    const { title, img, storyId } = request.body;
+    return success(await albums.publish(callerOf(request), storyId, title, img));
+  });
+
+  app.post('/story/album/detail', { schema: { body: albumBody } }, async (request) =>
+    success(await albums.detail(callerOf(request), request.body.saId)),
   );
 
-  app.post<{ Body: { title: string; img: string; storyId: string } }>(
-    '/story/album/publish',
-    { schema: { body: formSchema({ title: textField, img: textField, storyId: idField }) } },
-    async (request) => {
-      const { title, img, storyId } = request.body;
-      return success(await albums.publish(callerOf(request), toInteger(storyId), title, img));
-    },
+  app.post('/story/album/appendPhoto', { schema: { body: appendBody } }, async (request) =>
+    success(await albums.appendPhotos(callerOf(request), request.body.saId, request.body.img)),
   );
 
-  app.post<{ Body: { saId: string } }>(
-    '/story/album/detail',
-    { schema: { body: formSchema({ saId: idField }) } },
-    async (request) => success(await albums.detail(callerOf(request), toInteger(request.body.saId))),
+  app.post('/story/album/removePhoto', { schema: { body: photoBody } }, async (request) =>
+    success(await albums.removePhoto(callerOf(request), request.body.saId, request.body.sapId)),
   );
 
-  app.post<{ Body: { saId: string; img: string } }>(
-    '/story/album/appendPhoto',
-    { schema: { body: formSchema({ saId: idField, img: textField }) } },
-    async (request) =>
-      success(await albums.appendPhotos(callerOf(request), toInteger(request.body.saId), request.body.img)),
+  app.post('/story/album/setCover', { schema: { body: photoBody } }, async (request) =>
+    success(await albums.setCover(callerOf(request), request.body.saId, request.body.sapId)),
   );
 
-  app.post<{ Body: { saId: string; sapId: string } }>(
-    '/story/album/removePhoto',
-    { schema: { body: formSchema({ saId: idField, sapId: idField }) } },
-    async (request) =>
-      success(await albums.removePhoto(callerOf(request), toInteger(request.body.saId), toInteger(request.body.sapId))),
+  app.post('/story/album/update', { schema: { body: renameBody } }, async (request) => {
+    await albums.rename(callerOf(request), request.body.id, request.body.title);
+    return success();
+  });
+
+  app.post('/story/album/remove', { schema: { body: albumBody } }, async (request) => {
+    await albums.remove(callerOf(request), request.body.saId);
+    return success();
+  });
+
+  app.post('/album/detail', { schema: { body: albumByIdBody } }, async (request) =>
+    success(await albums.detail(callerOf(request), request.body.id)),
   );
 
-  app.post<{ Body: { saId: string; sapId: string } }>(
-    '/story/album/setCover',
-    { schema: { body: formSchema({ saId: idField, sapId: idField }) } },
-    async (request) =>
-      success(await albums.setCover(callerOf(request), toInteger(request.body.saId), toInteger(request.body.sapId))),
-  );
-
-  app.post<{ Body: { id: string; title: string } }>(
-    '/story/album/update',
-    { schema: { body: formSchema({ id: idField, title: textField }) } },
-    async (request) => {
-      await albums.rename(callerOf(request), toInteger(request.body.id), request.body.title);
-      return success();
-    },
-  );
-
-  app.post<{ Body: { saId: string } }>(
-    '/story/album/remove',
-    { schema: { body: formSchema({ saId: idField }) } },
-    async (request) => {
-      await albums.remove(callerOf(request), toInteger(request.body.saId));
-      return success();
-    },
-  );
-
-  app.post<{ Body: { id: string } }>(
-    '/album/detail',
-    { schema: { body: formSchema({ id: idField }) } },
-    async (request) => success(await albums.detail(callerOf(request), toInteger(request.body.id))),
-  );
-
-  app.post<{ Body: { id: string; img: string } }>(
-    '/album/update',
-    { schema: { body: formSchema({ id: idField, img: textField }) } },
-    async (request) => {
-      await albums.replacePhotos(callerOf(request), toInteger(request.body.id), request.body.img);
-      return success();
-    },
-  );
+  app.post('/album/update', { schema: { body: replaceBody } }, async (request) => {
+    await albums.replacePhotos(callerOf(request), request.body.id, request.body.img);
+    return success();
+  });
 };

@@ -1,31 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { success } from './envelope.ts';
-import { formSchema, textField } from './form-fields.ts';
+import { formFields, textField } from './form-fields.ts';
 import type { RouteOptions } from './route-options.ts';
 
-const mobileField = { type: 'string', maxLength: 32 } as const;
-const codeField = { type: 'string', maxLength: 32 } as const;
+const mobileField = textField({ maxLength: 32 });
+
+const requestCodeBody = formFields({ mobile: mobileField });
+const loginByCodeBody = formFields({ mobile: mobileField, code: textField({ maxLength: 32 }) });
+const loginByPasswordBody = formFields({ mobile: textField(), password: textField() });
 
 /** Sign-in needs no token. */
-export const loginRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  app.post<{ Body: { mobile: string } }>(
-    '/login/sms',
-    { schema: { body: formSchema({ mobile: mobileField }) } },
-    async (request) => {
-      await services.login.requestCode(request.body.mobile, request.ip);
-      return success();
-    },
+export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  const login = services.login;
+
+  app.post('/login/sms', { schema: { body: requestCodeBody } }, async (request) => {
+    await login.requestCode(request.body.mobile, request.ip);
+    return success();
+  });
+
+  app.post('/login', { schema: { body: loginByCodeBody } }, async (request) =>
+    success(await login.loginByCode(request.body.mobile, request.body.code)),
   );
 
-  app.post<{ Body: { mobile: string; code: string } }>(
-    '/login',
-    { schema: { body: formSchema({ mobile: mobileField, code: codeField }) } },
-    async (request) => success(await services.login.loginByCode(request.body.mobile, request.body.code)),
-  );
-
-  app.post<{ Body: { mobile: string; password: string } }>(
-    '/loginByPwd',
-    { schema: { body: formSchema({ mobile: textField, password: textField }) } },
-    async (request) => success(await services.login.loginByPassword(request.body.mobile, request.body.password)),
+  app.post('/loginByPwd', { schema: { body: loginByPasswordBody } }, async (request) =>
+    success(await login.loginByPassword(request.body.mobile, request.body.password)),
   );
 };

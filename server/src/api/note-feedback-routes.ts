@@ -1,34 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
-import { formSchema, idField, integerField, textField, toInteger, toOptionalInteger } from './form-fields.ts';
+import { formFields, idField, integerField, textField } from './form-fields.ts';
 import type { RouteOptions } from './route-options.ts';
 
-export const noteFeedbackRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
-  app.post<{ Body: { title: string; content?: string; img?: string; storyId?: string } }>(
-    '/note/publish',
-    {
-      schema: { body: formSchema({ title: textField, content: textField, img: textField, storyId: idField }, ['title']) },
-    },
-    async (request) => {
-      const { title, content, img, storyId } = request.body;
-      await services.notes.publish(callerOf(request), {
-        title,
-        content: content ?? '',
-        img,
-        storyId: toOptionalInteger(storyId),
-      });
-      return success();
-    },
-  );
+const publishNoteBody = formFields({
+  title: textField(),
+  content: textField({ default: '' }),
+  img: textField({ default: '[]' }),
+  // Left out: a moment of the person's own, in no story.
+  storyId: Type.Optional(idField()),
+});
+const feedbackBody = formFields({ type: integerField({ default: 0 }), content: textField() });
 
-  app.post<{ Body: { type?: string; content: string } }>(
-    '/feedback/save',
-    { schema: { body: formSchema({ type: integerField, content: textField }, ['content']) } },
-    async (request) => {
-      const { type, content } = request.body;
-      await services.feedback.save(callerOf(request), type === undefined ? 0 : toInteger(type), content);
-      return success();
-    },
-  );
+export const noteFeedbackRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
+  app.post('/note/publish', { schema: { body: publishNoteBody } }, async (request) => {
+    await services.notes.publish(callerOf(request), request.body);
+    return success();
+  });
+
+  app.post('/feedback/save', { schema: { body: feedbackBody } }, async (request) => {
+    await services.feedback.save(callerOf(request), request.body.type, request.body.content);
+    return success();
+  });
 };

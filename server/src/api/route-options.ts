@@ -1,7 +1,6 @@
-import type { Config } from '../config.ts';
 import type { Services } from '../services/service-container.ts';
 
+/** What every route plugin is registered with: the services it hands its requests to. */
 export interface RouteOptions {
   services: Services;
-  config: Config;
 }

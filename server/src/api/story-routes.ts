@@ -1,98 +1,67 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
-import { formSchema, idField, integerField, millisecondsField, textField, toInteger } from './form-fields.ts';
+import { formFields, idField, integerField, millisecondsField, textField } from './form-fields.ts';
 import type { RouteOptions } from './route-options.ts';
 
-interface CreateBody {
-  cover: string;
-  name: string;
-  desc: string;
-  type: string;
-  beginTime: string;
-  tagName?: string;
-}
+const pageBody = formFields({ pageNum: integerField(), pageSize: integerField() });
+const createBody = formFields({
+  cover: textField({ default: '' }),
+  name: textField(),
+  desc: textField({ default: '' }),
+  type: integerField({ default: 0 }),
+  beginTime: millisecondsField(),
+  tagName: textField({ default: '' }),
+});
+const storyIdBody = formFields({ storyId: idField() });
+// One change per request; the service refuses none or several.
+const updateBody = formFields({
+  id: idField(),
+  name: Type.Optional(textField()),
+  desc: Type.Optional(textField()),
+  cover: Type.Optional(textField()),
+});
+const joinByCodeBody = formFields({ storyCode: textField() });
+const searchQuery = formFields({ code: textField() });
 
-export const storyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { services }) => {
+export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const stories = services.stories;
 
-  app.post<{ Body: { pageNum: string; pageSize: string } }>(
-    '/story/pageMore',
-    { schema: { body: formSchema({ pageNum: integerField, pageSize: integerField }) } },
-    async (request) =>
-      success(await stories.page(callerOf(request), toInteger(request.body.pageNum), toInteger(request.body.pageSize))),
+  app.post('/story/pageMore', { schema: { body: pageBody } }, async (request) =>
+    success(await stories.page(callerOf(request), request.body.pageNum, request.body.pageSize)),
   );
 
-  app.post<{ Body: CreateBody }>(
-    '/story/create',
-    {
-      schema: {
-        body: formSchema(
-          { cover: textField, name: textField, desc: textField, type: integerField, beginTime: millisecondsField, tagName: textField },
-          ['name', 'beginTime'],
-        ),
-      },
-    },
-    async (request) => {
-      const body = request.body;
-      const story = await stories.create(callerOf(request), {
-        cover: body.cover ?? '',
-        name: body.name,
-        desc: body.desc ?? '',
-        type: body.type === undefined ? 0 : toInteger(body.type),
-        beginTime: toInteger(body.beginTime),
-        tagName: body.tagName ?? '',
-      });
-      return success(story);
-    },
+  app.post('/story/create', { schema: { body: createBody } }, async (request) =>
+    success(await stories.create(callerOf(request), request.body)),
   );
 
-  app.post<{ Body: { storyId: string } }>(
-    '/story/detail',
-    { schema: { body: formSchema({ storyId: idField }) } },
-    async (request) => success(await stories.detail(callerOf(request), toInteger(request.body.storyId))),
+  app.post('/story/detail', { schema: { body: storyIdBody } }, async (request) =>
+    success(await stories.detail(callerOf(request), request.body.storyId)),
   );
 
-  app.post<{ Body: { id: string; name?: string; desc?: string; cover?: string } }>(
-    '/story/update',
-    { schema: { body: formSchema({ id: idField, name: textField, desc: textField, cover: textField }, ['id']) } },
-    async (request) => {
-      const { id, name, desc, cover } = request.body;
-      await stories.update(callerOf(request), toInteger(id), { name, desc, cover });
-      return success();
-    },
+  app.post('/story/update', { schema: { body: updateBody } }, async (request) => {
+    const { id, ...edit } = request.body;
+    await stories.update(callerOf(request), id, edit);
+    return success();
+  });
+
+  app.post('/story/user/join', { schema: { body: joinByCodeBody } }, async (request) => {
+    await stories.joinByCode(callerOf(request), request.body.storyCode);
+    return success();
+  });
+
+  app.get('/story/search', { schema: { querystring: searchQuery } }, async (request) =>
+    success(await stories.search(callerOf(request), request.query.code)),
   );
 
-  app.post<{ Body: { storyCode: string } }>(
-    '/story/user/join',
-    { schema: { body: formSchema({ storyCode: textField }) } },
-    async (request) => {
-      await stories.joinByCode(callerOf(request), request.body.storyCode);
-      return success();
-    },
-  );
+  app.post('/story/join', { schema: { body: storyIdBody } }, async (request) => {
+    await stories.joinLookedUp(callerOf(request), request.body.storyId);
+    return success();
+  });
 
-  app.get<{ Querystring: { code: string } }>(
-    '/story/search',
-    { schema: { querystring: formSchema({ code: textField }) } },
-    async (request) => success(await stories.search(callerOf(request), request.query.code)),
-  );
-
-  app.post<{ Body: { storyId: string } }>(
-    '/story/join',
-    { schema: { body: formSchema({ storyId: idField }) } },
-    async (request) => {
-      await stories.joinLookedUp(callerOf(request), toInteger(request.body.storyId));
-      return success();
-    },
-  );
-
-  app.post<{ Body: { storyId: string } }>(
-    '/story/user/quit',
-    { schema: { body: formSchema({ storyId: idField }) } },
-    async (request) => {
-      await stories.quit(callerOf(request), toInteger(request.body.storyId));
-      return success();
-    },
-  );
+  app.post('/story/user/quit', { schema: { body: storyIdBody } }, async (request) => {
+    await stories.quit(callerOf(request), request.body.storyId);
+    return success();
+  });
 };

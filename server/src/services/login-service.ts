@@ -6,7 +6,7 @@ import { UserRepository } from '../repositories/user-repository.ts';
 import type { UserRow } from '../db/schema.ts';
 import { requireMobileNumber } from '../auth/mobile-number.ts';
 import { passwordMatches } from '../auth/passwords.ts';
-import type { RateLimiter } from '../auth/rate-limiter.ts';
+import type { RateLimiter } from './rate-limiter.ts';
 import type { SessionService } from '../auth/session-service.ts';
 import type { SmsCodeService } from '../auth/sms-code-service.ts';
 import { toUserRecord, type UserRecord } from './records.ts';

@@ -11,9 +11,10 @@ import { requireText } from './text-rules.ts';
 export interface NewNoteInput {
   title: string;
   content: string;
-  img: string | undefined;
+  /** The JSON text of the picture list. */
+  img: string;
   /** Absent: a moment of the person's own, in no story. */
-  storyId: number | undefined;
+  storyId?: number | undefined;
 }
 
 export class NoteService {
@@ -36,7 +37,7 @@ export class NoteService {
     const title = requireText(input.title, { max: max.noteTitle, label: '标题', notBlank: true });
     const content = requireText(input.content, { max: max.noteContent, label: '内容' });
     const pictures = parsePhotoList(
-      input.img ?? '[]',
+      input.img,
       caller.pictureHosts,
       { maxCount: this.limits.photosPerRequestMax, maxUrlLength: max.url },
       { keptAllowed: false },

@@ -2,14 +2,15 @@ import type { Config } from '../config.ts';
 import type { Clock } from '../clock.ts';
 import type { Executor } from '../repositories/executor.ts';
 import type { SmsProvider } from '../sms/sms-provider.ts';
-import { RateLimiter } from '../auth/rate-limiter.ts';
 import { SessionService } from '../auth/session-service.ts';
 import { SmsCodeService } from '../auth/sms-code-service.ts';
 import { AlbumService } from './album-service.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { LoginService } from './login-service.ts';
 import { NoteService } from './note-service.ts';
+import { RateLimiter } from './rate-limiter.ts';
 import { StoryService } from './story-service.ts';
+import { UploadTokenService } from './upload-token-service.ts';
 import { UserService } from './user-service.ts';
 
 export interface Services {
@@ -20,6 +21,7 @@ export interface Services {
   albums: AlbumService;
   notes: NoteService;
   feedback: FeedbackService;
+  uploadTokens: UploadTokenService;
 }
 
 export function createServices(db: Executor, config: Config, sms: SmsProvider, clock: Clock): Services {
@@ -35,5 +37,6 @@ export function createServices(db: Executor, config: Config, sms: SmsProvider, c
     albums: new AlbumService(db, limits, clock),
     notes: new NoteService(db, limits, clock),
     feedback: new FeedbackService(db, limits, clock),
+    uploadTokens: new UploadTokenService(config.storage, clock),
   };
 }

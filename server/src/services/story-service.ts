@@ -6,7 +6,7 @@ import type { Executor } from '../repositories/executor.ts';
 import { StoryRepository, type StoryChange } from '../repositories/story-repository.ts';
 import { UserRepository } from '../repositories/user-repository.ts';
 import { randomDigits } from '../auth/secrets.ts';
-import type { RateLimiter } from '../auth/rate-limiter.ts';
+import type { RateLimiter } from './rate-limiter.ts';
 import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
 import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord, type UserRecord } from './records.ts';

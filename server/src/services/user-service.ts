@@ -18,6 +18,13 @@ export interface ProfileEdit {
   userAvatar?: string | undefined;
 }
 
+/** The fields of the one request that changes either the number (with its code) or the password. */
+export interface AccountChange {
+  mobile?: string | undefined;
+  code?: string | undefined;
+  password?: string | undefined;
+}
+
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
 
@@ -64,7 +71,13 @@ export class UserService {
     await this.smsCodes.send(mobile, 'change-mobile', caller.userId, clientAddress);
   }
 
-  async changeMobile(caller: Caller, mobile: string, code: string): Promise<void> {
+  async changeMobileOrPassword(caller: Caller, { mobile, code, password }: AccountChange): Promise<void> {
+    if (password !== undefined && mobile === undefined && code === undefined) return this.changePassword(caller, password);
+    if (password === undefined && mobile !== undefined && code !== undefined) return this.changeMobile(caller, mobile, code);
+    throw badInput('请填写新手机号和验证码，或新密码');
+  }
+
+  private async changeMobile(caller: Caller, mobile: string, code: string): Promise<void> {
     requireMobileNumber(mobile);
     await this.requireFreeNumber(caller, mobile);
     await this.smsCodes.consume(mobile, 'change-mobile', caller.userId, code);
@@ -77,7 +90,7 @@ export class UserService {
     await this.sessions.endOthers(caller);
   }
 
-  async changePassword(caller: Caller, password: string): Promise<void> {
+  private async changePassword(caller: Caller, password: string): Promise<void> {
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       throw badInput(`密码长度需为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
     }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { readonly, ref } from 'vue';
 import type { Binding } from '../kit/binding';
 import { Controller } from '../kit/controller';
 import { Navigator } from '../kit/navigator';
@@ -7,9 +7,12 @@ import { Toast } from '../kit/toast';
 import { RequestClient } from '../app/widgets/net/request-client';
 
 export class ProbeController extends Controller {
-  readonly argument = ref('');
-  readonly lifecycle = ref<string[]>([]);
-  readonly guarded = ref(false);
+  private readonly argumentValue = ref('');
+  private readonly lifecycleValue = ref<string[]>([]);
+  private readonly guardedValue = ref(false);
+  readonly argument = readonly(this.argumentValue);
+  readonly lifecycle = readonly(this.lifecycleValue);
+  readonly guarded = readonly(this.guardedValue);
   private navigator!: Navigator;
 
   constructor(private readonly registry: Registry) {
@@ -18,12 +21,12 @@ export class ProbeController extends Controller {
 
   override onInit(): void {
     this.navigator = this.registry.find(Navigator);
-    this.lifecycle.value = [...this.lifecycle.value, 'init'];
+    this.lifecycleValue.value = [...this.lifecycleValue.value, 'init'];
   }
 
   override onReady(): void {
-    this.argument.value = String(this.navigator.argument ?? '');
-    this.lifecycle.value = [...this.lifecycle.value, 'ready'];
+    this.argumentValue.value = String(this.navigator.argument ?? '');
+    this.lifecycleValue.value = [...this.lifecycleValue.value, 'ready'];
   }
 
   open(argument: string): void {
@@ -31,7 +34,7 @@ export class ProbeController extends Controller {
   }
 
   toggleGuard(): void {
-    this.guarded.value = !this.guarded.value;
+    this.guardedValue.value = !this.guardedValue.value;
   }
 
   showToast(): void {

@@ -24,7 +24,7 @@ export interface PutResult {
  * and usage reports are off, so it talks to nothing else.
  */
 export class UploadClient {
-  constructor(readonly config: UploadClientConfig) {}
+  constructor(private readonly config: UploadClientConfig) {}
 
   async put(file: File, key: string, token: string, options: PutOptions): Promise<PutResult> {
     const { upload } = await import('qiniu-js');

@@ -14,14 +14,14 @@ export class UploadTokenUnavailableError extends Error {
 
 /** Uploads pictures straight to object storage and yields their public URLs. */
 export class OssManager extends Controller {
-  readonly scheme = 'http';
+  private readonly scheme = 'http';
   private storage!: UploadClient;
   private requestClient!: RequestClient;
   private uploadToken: string | undefined;
 
   constructor(
     private readonly registry: Registry,
-    readonly downloadDomain: string,
+    private readonly downloadDomain: string,
   ) {
     super();
   }

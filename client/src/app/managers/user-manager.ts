@@ -1,20 +1,22 @@
-import { shallowRef, triggerRef, type ShallowRef } from 'vue';
+import { shallowReadonly, shallowRef, triggerRef } from 'vue';
 import { Controller } from '../../kit/controller';
 import { User } from '../models/entity/user';
 
 /** The signed-in person in memory; screens showing name, avatar or sex are bound to `user`. */
 export class UserManager extends Controller {
-  readonly user: ShallowRef<User | undefined> = shallowRef(undefined);
+  private readonly current = shallowRef<User | undefined>(undefined);
+  /** Shallow, so a screen holds the very `User` the setters change in place. */
+  readonly user = shallowReadonly(this.current);
 
   override onInit(): void {
-    this.user.value = new User({ userMobile: '15xx' });
+    this.current.value = new User({ userMobile: '15xx' });
   }
 
   setUser(user: User): void {
-    const same = this.user.value === user;
-    this.user.value = user;
+    const same = this.current.value === user;
+    this.current.value = user;
     // Setting the same object again still notifies.
-    if (same) triggerRef(this.user);
+    if (same) triggerRef(this.current);
   }
 
   setName(name: string): void {
@@ -34,15 +36,15 @@ export class UserManager extends Controller {
   }
 
   getSexString(): string {
-    const sex = this.user.value?.userSex;
+    const sex = this.current.value?.userSex;
     return sex === 2 ? '女' : sex === 1 ? '男' : '保密';
   }
 
   /** Changes the current user in place, so every holder of it sees the change, and notifies. */
   private change(apply: (user: User) => void): void {
-    const user = this.user.value;
+    const user = this.current.value;
     if (!user) throw new Error('there is no current user');
     apply(user);
-    triggerRef(this.user);
+    triggerRef(this.current);
   }
 }

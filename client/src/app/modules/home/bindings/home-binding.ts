@@ -4,6 +4,6 @@ import { HomeController } from '../controllers/home-controller';
 
 export class HomeBinding implements Binding {
   dependencies(registry: Registry): void {
-    registry.lazyPut(HomeController, () => new HomeController());
+    registry.lazyPut(HomeController, () => new HomeController(registry));
   }
 }

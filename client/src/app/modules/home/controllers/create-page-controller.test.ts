@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { UserManager } from '../../../managers/user-manager';
+import { User } from '../../../models/entity/user';
 import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
 import { RefreshType } from '../../../models/event/refresh-type';
 import { Routes } from '../../../routes/app-routes';
@@ -12,10 +14,14 @@ afterEach(async () => {
   close = undefined;
 });
 
-/** Home, with the sheet above it; the sheet's binding registers for the sheet's entry, as its wrapper does. */
-async function setUp(answer: Answer) {
+/**
+ * Home, with the sheet above it and `user` signed in; the sheet's binding registers for the sheet's
+ * entry, as its wrapper does.
+ */
+async function setUp(answer: Answer, user?: User) {
   const kit = await startHomeTestKit(() => answer);
   close = () => kit.server.close();
+  if (user) kit.registry.find(UserManager).setUser(user);
   void kit.navigator.offAllNamed(Routes.home);
   void kit.navigator.bottomSheet(async () => ({}));
   const sheet = kit.navigator.top!;
@@ -73,5 +79,19 @@ describe('the create entry', () => {
     expect(controller.isClosed).toBe(true);
     kit.navigator.back();
     expect(kit.navigator.top?.name).toBe(Routes.home);
+  });
+});
+
+describe('the greeting', () => {
+  const avatar = 'http://files.test/avatar/7/1.jpg';
+
+  it.each([
+    ['without an avatar has none, so the packaged picture shows', new User({ userId: 7 }), undefined],
+    ['with an avatar has it', new User({ userId: 7, userAvatar: avatar }), avatar],
+  ])('of a user %s, read as the sheet opens and kept after a later change', async (_name, user, expected) => {
+    const { kit, controller } = await setUp({ code: 0 }, user);
+    expect(controller.avatar).toBe(expected);
+    kit.registry.find(UserManager).setAvatar('http://files.test/avatar/7/2.jpg');
+    expect(controller.avatar).toBe(expected);
   });
 });

@@ -12,15 +12,22 @@ import { RequestClient } from '../../../widgets/net/request-client';
 
 /** The create-or-join sheet: joins a story by its code right here, or leads on to creating one. */
 export class CreatePageController extends Controller {
+  /** the invitation code as typed; the view's text field edits it */
+  readonly codeController = ref('');
+  private avatarAtOpening: string | undefined;
+
   private requestClient!: RequestClient;
-  userManager!: UserManager;
+  private userManager!: UserManager;
   private eventBus!: EventBus;
   private navigator!: Navigator;
-  /** the invitation code as typed */
-  readonly codeController = ref('');
 
   constructor(private readonly registry: Registry) {
     super();
+  }
+
+  /** The signed-in user's avatar as the sheet opened: the greeting does not follow later changes. */
+  get avatar(): string | undefined {
+    return this.avatarAtOpening;
   }
 
   override onInit(): void {
@@ -28,6 +35,7 @@ export class CreatePageController extends Controller {
     this.userManager = this.registry.find(UserManager);
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
+    this.avatarAtOpening = this.userManager.user.value?.userAvatar;
   }
 
   async join(): Promise<void> {

@@ -1,15 +1,27 @@
 import { readonly, ref } from 'vue';
 import { Controller } from '../../../../kit/controller';
-import type { ViewLoader } from '../../../../kit/navigator';
+import { Navigator, type ViewLoader } from '../../../../kit/navigator';
+import type { Registry } from '../../../../kit/registry';
+import { openCreatePage } from '../views/open-create-page';
 
-/** The home shell: two tab pages side by side and which one shows. */
+/** The home shell: two tab pages side by side, which one shows, and the plus button's sheet. */
 export class HomeController extends Controller {
   /** the story list (index 0) and the mine page (index 1) */
   readonly pages: readonly ViewLoader[] = [() => import('../views/HomePageView.vue'), () => import('../views/MinePageView.vue')];
   private readonly index = ref(0);
   readonly currentIndex = readonly(this.index);
 
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
   switchTab(index: number): void {
     this.index.value = index;
+  }
+
+  /** Shows the create-or-join sheet over home; resolves when it has closed. */
+  openCreatePage(): Promise<void> {
+    // looked up here: the shell has no set-up work of its own
+    return openCreatePage(this.registry.find(Navigator));
   }
 }

@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import { shallowReadonly, shallowRef } from 'vue';
 import { Controller } from '../../../../kit/controller';
 import { EventBus } from '../../../../kit/event-bus';
 import { Navigator } from '../../../../kit/navigator';
@@ -16,18 +16,29 @@ export const STORY_PAGE_SIZE = 10;
 
 /** The signed-in person's stories, ten at a time, patched or reloaded by back events. */
 export class HomePageController extends Controller {
+  readonly refreshController = new RefreshController();
+  private readonly stories = shallowRef<readonly Story[]>([]);
+  /** the stories shown, in server order */
+  readonly storyList = shallowReadonly(this.stories);
+  private selected = 0;
+  private nextPage = 1;
+
   private requestClient!: RequestClient;
   private eventBus!: EventBus;
   private navigator!: Navigator;
-  readonly refreshController = new RefreshController();
-  private readonly stories: ShallowRef<readonly Story[]> = shallowRef([]);
-  readonly storyList: Readonly<ShallowRef<readonly Story[]>> = this.stories;
-  selectedIndex = 0;
-  /** the page the next load-more asks for */
-  pageNum = 1;
 
   constructor(private readonly registry: Registry) {
     super();
+  }
+
+  /** position in `storyList` of the card last tapped */
+  get selectedIndex(): number {
+    return this.selected;
+  }
+
+  /** the page the next load-more asks for */
+  get pageNum(): number {
+    return this.nextPage;
   }
 
   override onInit(): void {
@@ -48,7 +59,7 @@ export class HomePageController extends Controller {
       return;
     }
     const page = this.readOr(response, () => this.refreshController.refreshFailed());
-    this.pageNum = 2;
+    this.nextPage = 2;
     this.stories.value = page;
     this.refreshController.refreshCompleted();
     if (page.length < STORY_PAGE_SIZE) this.refreshController.loadNoData();
@@ -56,13 +67,13 @@ export class HomePageController extends Controller {
   }
 
   async onLoading(): Promise<void> {
-    const response = await this.requestPage(this.pageNum);
+    const response = await this.requestPage(this.nextPage);
     if (!response.isSuccess) {
       this.refreshController.loadFailed();
       return;
     }
     const page = this.readOr(response, () => this.refreshController.loadFailed());
-    this.pageNum += 1;
+    this.nextPage += 1;
     if (page.length === 0) {
       this.refreshController.loadNoData();
       return;
@@ -72,23 +83,23 @@ export class HomePageController extends Controller {
     else this.refreshController.loadNoData();
   }
 
-  handleDetailStoryBackEvent(event: DetailStoryBackEvent): void {
-    if (event.refreshType === RefreshType.list) {
-      void this.onRefresh();
-    } else if (event.refreshType === RefreshType.update) {
-      const story = event.target;
-      const index = this.selectedIndex;
-      if (!story || index < 0 || index >= this.stories.value.length) return;
-      this.stories.value = this.stories.value.map((current, position) => (position === index ? story : current));
-    }
-  }
-
   /** A card was tapped: remember which, then open its story. */
   openStory(index: number): void {
     const story = this.stories.value[index];
     if (!story) return;
-    this.selectedIndex = index;
+    this.selected = index;
     void this.navigator.toNamed(Routes.detailStory, story.storyId);
+  }
+
+  private handleDetailStoryBackEvent(event: DetailStoryBackEvent): void {
+    if (event.refreshType === RefreshType.list) {
+      void this.onRefresh();
+    } else if (event.refreshType === RefreshType.update) {
+      const story = event.target;
+      const index = this.selected;
+      if (!story || index < 0 || index >= this.stories.value.length) return;
+      this.stories.value = this.stories.value.map((current, position) => (position === index ? story : current));
+    }
   }
 
   /**

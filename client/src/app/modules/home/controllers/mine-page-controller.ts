@@ -8,7 +8,7 @@ import { Routes } from '../../../routes/app-routes';
 
 /** The mine tab: follows the signed-in user and leads to the account screens. */
 export class MinePageController extends Controller {
-  userManager!: UserManager;
+  private userManager!: UserManager;
   private navigator!: Navigator;
 
   constructor(private readonly registry: Registry) {

@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KIT_KEY } from '../../../../kit/kit';
 import NavigatorHost from '../../../../kit/NavigatorHost.vue';
 import { Routes } from '../../../routes/app-routes';
+import { HomeBinding } from '../bindings/home-binding';
 import { CreatePageController } from '../controllers/create-page-controller';
+import { HomeController } from '../controllers/home-controller';
 import { startHomeTestKit } from '../../../../test-support/home-test-kit';
-import { openCreatePage } from './open-create-page';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -19,13 +20,15 @@ async function showSheet() {
   close = () => kit.server.close();
   const host = mount(NavigatorHost, { global: { provide: { [KIT_KEY as symbol]: kit } } });
   void kit.navigator.offAllNamed(Routes.home);
+  new HomeBinding().dependencies(kit.registry);
+  const home = kit.registry.find(HomeController);
   let closed = false;
-  void openCreatePage(kit.navigator).then(() => (closed = true));
+  void home.openCreatePage().then(() => (closed = true));
   await vi.waitFor(async () => {
     await flushPromises();
     expect(host.find('[data-testid="create-page"]').exists()).toBe(true);
   });
-  return { kit, host, isClosed: () => closed };
+  return { kit, host, home, isClosed: () => closed };
 }
 
 describe('the create-or-join sheet', () => {
@@ -45,12 +48,12 @@ describe('the create-or-join sheet', () => {
   });
 
   it('opened a second time gets a fresh controller with an empty box', async () => {
-    const { kit, host } = await showSheet();
+    const { kit, host, home } = await showSheet();
     const first = kit.registry.find(CreatePageController);
     first.codeController.value = '123';
     kit.navigator.back();
     await flushPromises();
-    void openCreatePage(kit.navigator);
+    void home.openCreatePage();
     await vi.waitFor(async () => {
       await flushPromises();
       expect(host.find('[data-testid="create-page"]').exists()).toBe(true);

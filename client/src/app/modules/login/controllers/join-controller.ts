@@ -1,4 +1,4 @@
-import { readonly, ref, shallowRef, watch } from 'vue';
+import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
 import { Controller } from '../../../../kit/controller';
 import { Navigator } from '../../../../kit/navigator';
 import type { Registry } from '../../../../kit/registry';
@@ -24,6 +24,7 @@ const isBlank = (text: string) => text.trim() === '';
 
 /** Sign-in by SMS code or by password; the same road serves new and returning people. */
 export class JoinController extends Controller {
+  // the texts as typed; the view's text fields edit them
   readonly mobileController = ref('');
   readonly passwordController = ref('');
   readonly codeController = ref('');
@@ -33,8 +34,8 @@ export class JoinController extends Controller {
   private readonly modeValue = ref<number>(JoinMode.smsCode);
   private readonly countdownValue = ref(0);
   private readonly agreedValue = ref(false);
-  readonly loginAction = readonly(this.loginActionValue);
-  readonly verifyCodeAction = readonly(this.verifyCodeActionValue);
+  readonly loginAction = shallowReadonly(this.loginActionValue);
+  readonly verifyCodeAction = shallowReadonly(this.verifyCodeActionValue);
   readonly mode = readonly(this.modeValue);
   readonly countdown = readonly(this.countdownValue);
   readonly agreed = readonly(this.agreedValue);
@@ -59,7 +60,8 @@ export class JoinController extends Controller {
     this.disposables.add(stop);
   }
 
-  checkParam(): void {
+  /** Recomputes both actions from the texts and the mode: runs after every change of a text. */
+  private checkParam(): void {
     const mobileBlank = isBlank(this.mobileController.value);
     if (this.modeValue.value === JoinMode.password) {
       this.loginActionValue.value = mobileBlank || isBlank(this.passwordController.value) ? undefined : this.loginByPwd;

@@ -60,7 +60,7 @@ export class SplashController extends Controller {
     void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.privacyUrl);
   }
 
-  async _checkLogin(): Promise<void> {
+  private async _checkLogin(): Promise<void> {
     // An empty stored token still counts: the server decides.
     if (this.storage.getString(StorageKeys.token) !== undefined) {
       const response = await call(this.requestClient, Api.userDetail, {});

@@ -1,4 +1,4 @@
-import type { RouteEntry } from '../../../kit/navigator';
+import type { RouteEntry } from '@/kit/navigator';
 import { Routes } from '../../routes/app-routes';
 
 export const homeRoutes: RouteEntry[] = [

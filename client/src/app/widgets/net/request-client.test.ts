@@ -1,10 +1,10 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoadingOverlay } from '../../../kit/loading-overlay';
-import { Toast } from '../../../kit/toast';
-import { PreferencesStore } from '../../../platform/preferences-store';
-import { json, startCaptureServer, type Responder } from '../../../test-support/capture-server';
-import { memoryPreferences } from '../../../test-support/memory-preferences';
+import { LoadingOverlay } from '@/kit/loading-overlay';
+import { Toast } from '@/kit/toast';
+import { PreferencesStore } from '@/platform/preferences-store';
+import { json, startCaptureServer, type Responder } from '@/test-support/capture-server';
+import { memoryPreferences } from '@/test-support/memory-preferences';
 import { Api, call } from './endpoints';
 import { RequestClient } from './request-client';
 

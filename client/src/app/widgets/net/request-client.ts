@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
-import type { LoadingOverlay } from '../../../kit/loading-overlay';
-import type { Toast } from '../../../kit/toast';
-import type { PreferencesStore } from '../../../platform/preferences-store';
+import type { LoadingOverlay } from '@/kit/loading-overlay';
+import type { Toast } from '@/kit/toast';
+import type { PreferencesStore } from '@/platform/preferences-store';
 import type { ResultResponse } from '../../models/response/result-response';
 import { isAnswerStatus } from './answer-status';
 import { classifyFailure } from './client-failure';

@@ -1,5 +1,5 @@
-import type { Binding } from '../../../../kit/binding';
-import type { Registry } from '../../../../kit/registry';
+import type { Binding } from '@/kit/binding';
+import type { Registry } from '@/kit/registry';
 import { CreatePageController } from '../controllers/create-page-controller';
 
 export class CreatePageBinding implements Binding {

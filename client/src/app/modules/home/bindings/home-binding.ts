@@ -1,5 +1,5 @@
-import type { Binding } from '../../../../kit/binding';
-import type { Registry } from '../../../../kit/registry';
+import type { Binding } from '@/kit/binding';
+import type { Registry } from '@/kit/registry';
 import { HomeController } from '../controllers/home-controller';
 
 export class HomeBinding implements Binding {

@@ -1,5 +1,5 @@
-import type { Binding } from '../../../../kit/binding';
-import type { Registry } from '../../../../kit/registry';
+import type { Binding } from '@/kit/binding';
+import type { Registry } from '@/kit/registry';
 import { HomePageController } from '../controllers/home-page-controller';
 
 export class HomePageBinding implements Binding {

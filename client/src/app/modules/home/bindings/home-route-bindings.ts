@@ -1,4 +1,4 @@
-import type { Binding } from '../../../../kit/binding';
+import type { Binding } from '@/kit/binding';
 import { HomeBinding } from './home-binding';
 import { HomePageBinding } from './home-page-binding';
 import { MinePageBinding } from './mine-page-binding';

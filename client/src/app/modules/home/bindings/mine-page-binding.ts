@@ -1,5 +1,5 @@
-import type { Binding } from '../../../../kit/binding';
-import type { Registry } from '../../../../kit/registry';
+import type { Binding } from '@/kit/binding';
+import type { Registry } from '@/kit/registry';
 import { MinePageController } from '../controllers/mine-page-controller';
 
 export class MinePageBinding implements Binding {

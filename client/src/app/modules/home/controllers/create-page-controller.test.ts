@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UserManager } from '../../../managers/user-manager';
-import { User } from '../../../models/entity/user';
-import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
-import { RefreshType } from '../../../models/event/refresh-type';
-import { Routes } from '../../../routes/app-routes';
+import { UserManager } from '@/app/managers/user-manager';
+import { User } from '@/app/models/entity/user';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { Routes } from '@/app/routes/app-routes';
 import { CreatePageBinding } from '../bindings/create-page-binding';
-import { deliverEvents, startHomeTestKit, type Answer } from '../../../../test-support/home-test-kit';
+import { deliverEvents, startHomeTestKit, type Answer } from '@/test-support/home-test-kit';
 import { CreatePageController } from './create-page-controller';
 
 let close: (() => Promise<void>) | undefined;

@@ -1,14 +1,14 @@
 import { ref } from 'vue';
-import { Controller } from '../../../../kit/controller';
-import { EventBus } from '../../../../kit/event-bus';
-import { Navigator } from '../../../../kit/navigator';
-import type { Registry } from '../../../../kit/registry';
-import { UserManager } from '../../../managers/user-manager';
-import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
-import { RefreshType } from '../../../models/event/refresh-type';
-import { Routes } from '../../../routes/app-routes';
-import { Api, call } from '../../../widgets/net/endpoints';
-import { RequestClient } from '../../../widgets/net/request-client';
+import { Controller } from '@/kit/controller';
+import { EventBus } from '@/kit/event-bus';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { UserManager } from '@/app/managers/user-manager';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
 
 /** The create-or-join sheet: joins a story by its code right here, or leads on to creating one. */
 export class CreatePageController extends Controller {

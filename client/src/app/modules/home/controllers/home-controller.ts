@@ -1,7 +1,7 @@
 import { readonly, ref } from 'vue';
-import { Controller } from '../../../../kit/controller';
-import { Navigator, type ViewLoader } from '../../../../kit/navigator';
-import type { Registry } from '../../../../kit/registry';
+import { Controller } from '@/kit/controller';
+import { Navigator, type ViewLoader } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
 import { openCreatePage } from '../views/open-create-page';
 
 /** The home shell: two tab pages side by side, which one shows, and the plus button's sheet. */

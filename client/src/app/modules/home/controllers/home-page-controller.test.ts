@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../models/date-time';
-import { Story } from '../../../models/entity/story';
-import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
-import { RefreshType } from '../../../models/event/refresh-type';
-import { Routes } from '../../../routes/app-routes';
+import { DateTime } from '@/app/models/date-time';
+import { Story } from '@/app/models/entity/story';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { Routes } from '@/app/routes/app-routes';
 import { HomePageBinding } from '../bindings/home-page-binding';
-import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '../../../../test-support/home-test-kit';
+import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '@/test-support/home-test-kit';
 import { HomePageController } from './home-page-controller';
 
 const FAILED: Answer = { code: 1, msg: '服务器开小差了' };

@@ -1,16 +1,16 @@
 import { shallowReadonly, shallowRef } from 'vue';
-import { Controller } from '../../../../kit/controller';
-import { EventBus } from '../../../../kit/event-bus';
-import { Navigator } from '../../../../kit/navigator';
-import type { Registry } from '../../../../kit/registry';
-import { Story } from '../../../models/entity/story';
-import { DetailStoryBackEvent } from '../../../models/event/detail-story-back-event';
-import { RefreshType } from '../../../models/event/refresh-type';
-import type { ResultResponse } from '../../../models/response/result-response';
-import { Routes } from '../../../routes/app-routes';
-import { Api, call } from '../../../widgets/net/endpoints';
-import { RequestClient } from '../../../widgets/net/request-client';
-import { RefreshController } from '../../../widgets/nview/src/refresh-controller';
+import { Controller } from '@/kit/controller';
+import { EventBus } from '@/kit/event-bus';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { Story } from '@/app/models/entity/story';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
 
 export const STORY_PAGE_SIZE = 10;
 

@@ -1,10 +1,10 @@
 import type { ShallowRef } from 'vue';
-import { Controller } from '../../../../kit/controller';
-import { Navigator } from '../../../../kit/navigator';
-import type { Registry } from '../../../../kit/registry';
-import type { User } from '../../../models/entity/user';
-import { UserManager } from '../../../managers/user-manager';
-import { Routes } from '../../../routes/app-routes';
+import { Controller } from '@/kit/controller';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import type { User } from '@/app/models/entity/user';
+import { UserManager } from '@/app/managers/user-manager';
+import { Routes } from '@/app/routes/app-routes';
 
 /** The mine tab: follows the signed-in user and leads to the account screens. */
 export class MinePageController extends Controller {

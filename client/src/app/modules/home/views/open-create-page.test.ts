@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KIT_KEY } from '../../../../kit/kit';
-import NavigatorHost from '../../../../kit/NavigatorHost.vue';
-import { Routes } from '../../../routes/app-routes';
+import { KIT_KEY } from '@/kit/kit';
+import NavigatorHost from '@/kit/NavigatorHost.vue';
+import { Routes } from '@/app/routes/app-routes';
 import { HomeBinding } from '../bindings/home-binding';
 import { CreatePageController } from '../controllers/create-page-controller';
 import { HomeController } from '../controllers/home-controller';
-import { startHomeTestKit } from '../../../../test-support/home-test-kit';
+import { startHomeTestKit } from '@/test-support/home-test-kit';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserManager } from '../../../managers/user-manager';
-import { Routes } from '../../../routes/app-routes';
-import { startEntryClient, startEntryServer, type EntryServer } from '../../../../test-support/entry-test-system';
+import { UserManager } from '@/app/managers/user-manager';
+import { Routes } from '@/app/routes/app-routes';
+import { startEntryClient, startEntryServer, type EntryServer } from '@/test-support/entry-test-system';
 import { JoinController, JoinMode } from './join-controller';
 
 let server: EntryServer;

@@ -1,17 +1,17 @@
 import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
-import { Controller } from '../../../../kit/controller';
-import { Navigator } from '../../../../kit/navigator';
-import type { Registry } from '../../../../kit/registry';
-import { Toast } from '../../../../kit/toast';
-import { PreferencesStore } from '../../../../platform/preferences-store';
-import { AppSettingsHolder } from '../../../config/app-settings';
-import { StorageKeys } from '../../../managers/storage-keys';
-import { UserManager } from '../../../managers/user-manager';
-import type { LoginResponse } from '../../../models/response/login-response';
-import { Routes } from '../../../routes/app-routes';
-import { Api, call, type Endpoint } from '../../../widgets/net/endpoints';
-import { RequestClient } from '../../../widgets/net/request-client';
-import { openWebPage } from '../../../widgets/nview/src/web-page';
+import { Controller } from '@/kit/controller';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { Toast } from '@/kit/toast';
+import { PreferencesStore } from '@/platform/preferences-store';
+import { AppSettingsHolder } from '@/app/config/app-settings';
+import { StorageKeys } from '@/app/managers/storage-keys';
+import { UserManager } from '@/app/managers/user-manager';
+import type { LoginResponse } from '@/app/models/response/login-response';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call, type Endpoint } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { openWebPage } from '@/app/widgets/nview/src/web-page';
 
 export type Action = () => Promise<void>;
 

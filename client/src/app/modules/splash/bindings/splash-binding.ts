@@ -1,5 +1,5 @@
-import type { Binding } from '../../../../kit/binding';
-import type { Registry } from '../../../../kit/registry';
+import type { Binding } from '@/kit/binding';
+import type { Registry } from '@/kit/registry';
 import { SplashController } from '../controllers/splash-controller';
 
 export class SplashBinding implements Binding {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { json, startCaptureServer } from '../../../../test-support/capture-server';
-import { UserManager } from '../../../managers/user-manager';
-import { startEntryClient, startEntryServer, type EntryServer } from '../../../../test-support/entry-test-system';
-import { Routes } from '../../../routes/app-routes';
+import { json, startCaptureServer } from '@/test-support/capture-server';
+import { UserManager } from '@/app/managers/user-manager';
+import { startEntryClient, startEntryServer, type EntryServer } from '@/test-support/entry-test-system';
+import { Routes } from '@/app/routes/app-routes';
 import { SplashController } from './splash-controller';
 
 

@@ -1,15 +1,15 @@
-import { Controller } from '../../../../kit/controller';
-import { Navigator } from '../../../../kit/navigator';
-import type { Registry } from '../../../../kit/registry';
-import { requestExit } from '../../../../platform/app-exit';
-import { PreferencesStore } from '../../../../platform/preferences-store';
-import { AppSettingsHolder } from '../../../config/app-settings';
-import { StorageKeys } from '../../../managers/storage-keys';
-import { UserManager } from '../../../managers/user-manager';
-import { Routes } from '../../../routes/app-routes';
-import { Api, call } from '../../../widgets/net/endpoints';
-import { RequestClient } from '../../../widgets/net/request-client';
-import { openWebPage } from '../../../widgets/nview/src/web-page';
+import { Controller } from '@/kit/controller';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { requestExit } from '@/platform/app-exit';
+import { PreferencesStore } from '@/platform/preferences-store';
+import { AppSettingsHolder } from '@/app/config/app-settings';
+import { StorageKeys } from '@/app/managers/storage-keys';
+import { UserManager } from '@/app/managers/user-manager';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { openWebPage } from '@/app/widgets/nview/src/web-page';
 
 /** Asks for the consent once per installation, then resumes a stored sign-in or opens sign-in. */
 export class SplashController extends Controller {

@@ -1,4 +1,4 @@
-import type { LoadingOverlay } from '../../../../kit/loading-overlay';
+import type { LoadingOverlay } from '@/kit/loading-overlay';
 import type { Interceptor, OutgoingRequest, RequestExtra } from './interceptor';
 
 /** Shows the shared overlay while a request runs; any failure dismisses it. */

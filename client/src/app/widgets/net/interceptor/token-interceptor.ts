@@ -1,6 +1,6 @@
-import type { PreferencesStore } from '../../../../platform/preferences-store';
-import { StorageKeys } from '../../../managers/storage-keys';
-import { isJsonObject } from '../../../models/json-reader';
+import type { PreferencesStore } from '@/platform/preferences-store';
+import { StorageKeys } from '@/app/managers/storage-keys';
+import { isJsonObject } from '@/app/models/json-reader';
 import type { FieldMap } from '../url';
 import type { Answer, Interceptor, OutgoingRequest } from './interceptor';
 

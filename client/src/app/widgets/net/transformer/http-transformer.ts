@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
-import { NetWorkException } from '../../../exceptions/net-work-exception';
-import type { ResultResponse } from '../../../models/response/result-response';
+import { NetWorkException } from '@/app/exceptions/net-work-exception';
+import type { ResultResponse } from '@/app/models/response/result-response';
 import type { ClientFailure } from '../client-failure';
 
 /** Turns every outcome of a request into one envelope. */

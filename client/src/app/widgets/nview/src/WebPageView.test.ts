@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { createKit, KIT_KEY } from '../../../../kit/kit';
-import { startCaptureServer } from '../../../../test-support/capture-server';
+import { createKit, KIT_KEY } from '@/kit/kit';
+import { startCaptureServer } from '@/test-support/capture-server';
 import WebPageView from './WebPageView.vue';
 
 interface HappyDomControls {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCaptureServer } from '../../../../test-support/capture-server';
+import { startCaptureServer } from '@/test-support/capture-server';
 import { CustomCacheManager, IMAGE_CACHE_SETTINGS } from './custom-cache-manager';
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCaptureServer } from '../../../../test-support/capture-server';
+import { startCaptureServer } from '@/test-support/capture-server';
 import { pageLoadFailure } from './web-page';
 
 let pages: Awaited<ReturnType<typeof startCaptureServer>>;

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../../../kit/navigator';
+import type { Navigator } from '@/kit/navigator';
 
 /** Pushes the web page screen (an unnamed page) showing `url`. */
 export function openWebPage(navigator: Navigator, url: string): Promise<unknown> {

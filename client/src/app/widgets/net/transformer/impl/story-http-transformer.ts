@@ -1,7 +1,7 @@
-import type { Toast } from '../../../../../kit/toast';
-import type { NetWorkException } from '../../../../exceptions/net-work-exception';
-import { asJsonObject } from '../../../../models/json-reader';
-import { ResultResponse } from '../../../../models/response/result-response';
+import type { Toast } from '@/kit/toast';
+import type { NetWorkException } from '@/app/exceptions/net-work-exception';
+import { asJsonObject } from '@/app/models/json-reader';
+import { ResultResponse } from '@/app/models/response/result-response';
 import { HttpTransformer } from '../http-transformer';
 
 const UNKNOWN_ERROR = '未知错误';

@@ -1,24 +1,37 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.ts';
+import { developmentWarning, loadConfig } from './config.ts';
+
+const REAL_DEPLOYMENT = { DOWNLOAD_DOMAIN: 'files.example.com', STORAGE_ACCESS_KEY: 'a', STORAGE_SECRET_KEY: 'b', STORAGE_BUCKET: 'c' };
 
 describe('loadConfig', () => {
-  it('warns about every development default, the unset download domain among them', () => {
+  it('names every setting left at a development value in one warning line', () => {
     const config = loadConfig({}, '/tmp');
-    expect(config.developmentDefaults.map((d) => d.name)).toEqual([
-      'DOWNLOAD_DOMAIN',
-      'STORAGE_ACCESS_KEY',
-      'STORAGE_SECRET_KEY',
-      'STORAGE_BUCKET',
-    ]);
-    expect(config.developmentDefaults[0]!.warning).toContain('A deployment reached by a host name must set it.');
+    expect(config.developmentDefaults).toEqual(['DOWNLOAD_DOMAIN', 'STORAGE_ACCESS_KEY', 'STORAGE_SECRET_KEY', 'STORAGE_BUCKET']);
+    const warning = developmentWarning(config)!;
+    expect(warning).not.toContain('\n');
+    expect(warning).toMatch(/^Development keys and settings in use: for a real deployment set /);
+    for (const name of config.developmentDefaults) expect(warning).toContain(name);
   });
 
-  it('has no warnings once the settings are given', () => {
-    const config = loadConfig(
-      { DOWNLOAD_DOMAIN: 'files.example.com', STORAGE_ACCESS_KEY: 'a', STORAGE_SECRET_KEY: 'b', STORAGE_BUCKET: 'c' },
-      '/tmp',
-    );
+  it('names only what is still unset, and warns about nothing once all is given', () => {
+    const keysOnly = loadConfig({ ...REAL_DEPLOYMENT, DOWNLOAD_DOMAIN: '' }, '/tmp');
+    expect(developmentWarning(keysOnly)).toContain('set DOWNLOAD_DOMAIN (');
+    const config = loadConfig(REAL_DEPLOYMENT, '/tmp');
     expect(config.developmentDefaults).toEqual([]);
+    expect(developmentWarning(config)).toBeUndefined();
     expect(config.downloadDomain).toBe('files.example.com');
+  });
+
+  it('keeps its data in the repository\'s data folder wherever it is started from, and a set DATA_DIR counts from there', () => {
+    const repository = path.resolve(import.meta.dirname, '../..');
+    for (const startedIn of ['/tmp', repository, path.join(repository, 'server')]) {
+      const config = loadConfig({}, startedIn);
+      expect(config.dataDir).toBe(path.join(repository, 'data'));
+      expect(config.sqliteFile).toBe(path.join(repository, 'data', 'yearloom.sqlite'));
+      expect(config.storageDir).toBe(path.join(repository, 'data', 'storage'));
+    }
+    expect(loadConfig({ DATA_DIR: 'demo' }, '/srv').dataDir).toBe('/srv/demo');
+    expect(loadConfig({ DATA_DIR: '/var/yearloom' }, '/srv').dataDir).toBe('/var/yearloom');
   });
 });

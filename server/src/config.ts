@@ -31,7 +31,11 @@ export interface Config {
   host: string;
   port: number;
   storagePort: number;
+  /** The data folder: the SQLite file and the stand-in's pictures, unless DATABASE_URL names PostgreSQL. */
   dataDir: string;
+  sqliteFile: string;
+  /** Where the storage stand-in keeps its objects. */
+  storageDir: string;
   databaseUrl: string | undefined;
   smsProvider: string;
   uploadHost: string | undefined;
@@ -46,14 +50,8 @@ export interface Config {
   trustProxy: boolean;
   clientDir: string;
   limits: Limits;
-  /** Settings that fell back to a development default that must not reach production. */
-  developmentDefaults: DevelopmentDefault[];
-}
-
-export interface DevelopmentDefault {
-  name: string;
-  /** What to tell whoever starts the server. */
-  warning: string;
+  /** Names of the settings left at a development value that must not reach a real deployment. */
+  developmentDefaults: string[];
 }
 
 export const DEVELOPMENT_STORAGE_KEYS = {
@@ -78,33 +76,30 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return Number(raw);
 }
 
-/** Relative paths count from where the person ran the command (npm sets INIT_CWD), not the workspace. */
+/**
+ * A relative path that is set counts from where the person ran the command (npm sets INIT_CWD),
+ * not the workspace. The default folders belong to the repository, so `npm start`, `npm run seed`
+ * and `node src/main.ts` find the same data wherever they are started from.
+ */
 export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ?? process.cwd()): Config {
-  const developmentDefaults: DevelopmentDefault[] = [];
+  const developmentDefaults: string[] = [];
   const secretOrDefault = (name: string, fallback: string): string => {
     const value = text(env, name);
     if (value !== undefined) return value;
-    developmentDefaults.push({
-      name,
-      warning: `${name} is not set: using a built-in development value. Set it for any real deployment.`,
-    });
+    developmentDefaults.push(name);
     return fallback;
   };
+  // Unset, picture addresses are accepted only on this machine's own addresses with STORAGE_PORT.
   const downloadDomain = text(env, 'DOWNLOAD_DOMAIN');
-  if (downloadDomain === undefined) {
-    developmentDefaults.push({
-      name: 'DOWNLOAD_DOMAIN',
-      warning:
-        "DOWNLOAD_DOMAIN is not set: picture addresses are accepted only on this machine's own addresses with STORAGE_PORT. " +
-        'A deployment reached by a host name must set it.',
-    });
-  }
-  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
+  if (downloadDomain === undefined) developmentDefaults.push('DOWNLOAD_DOMAIN');
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? repositoryPath('data'));
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8787),
     storagePort: integer(env, 'STORAGE_PORT', 8788),
     dataDir,
+    sqliteFile: path.join(dataDir, 'yearloom.sqlite'),
+    storageDir: path.join(dataDir, 'storage'),
     databaseUrl: text(env, 'DATABASE_URL'),
     smsProvider: text(env, 'SMS_PROVIDER') ?? 'console',
     uploadHost: text(env, 'UPLOAD_HOST'),
@@ -118,7 +113,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       maxFileBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     },
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
-    clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? defaultClientDir()),
+    clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? repositoryPath('client')),
     limits: {
       smsCodeLength: 6,
       smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
@@ -149,7 +144,18 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   };
 }
 
-function defaultClientDir(): string {
-  // server/src/config.ts -> repository root/client
-  return path.resolve(import.meta.dirname, '../../client');
+/** The one line printed at start while development values are in use, naming what to set instead. */
+export function developmentWarning(config: Config): string | undefined {
+  if (config.developmentDefaults.length === 0) return undefined;
+  return `Development keys and settings in use: for a real deployment set ${config.developmentDefaults.join(', ')} (see Settings in README.md).`;
+}
+
+/** The host a browser on this machine opens: a wildcard listen address is reached as localhost. */
+export function browsableHost(config: Config): string {
+  return config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+}
+
+function repositoryPath(name: string): string {
+  // server/src/config.ts -> <repository>/<name>
+  return path.resolve(import.meta.dirname, '../..', name);
 }

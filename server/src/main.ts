@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { buildApiServer } from './app.ts';
 import { buildClientIfStale } from './client-build.ts';
-import { loadConfig } from './config.ts';
+import { browsableHost, developmentWarning, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { scheduleHousekeeping } from './housekeeping.ts';
 import { createSmsProvider } from './sms/create-sms-provider.ts';
@@ -10,17 +9,18 @@ import { buildStorageServer } from './storage/stand-in.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  for (const { warning } of config.developmentDefaults) console.warn(`[warning] ${warning}`);
+  const warning = developmentWarning(config);
+  if (warning !== undefined) console.warn(`[warning] ${warning}`);
   buildClientIfStale(config.clientDir);
 
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'yearloom.sqlite'),
+    sqliteFile: config.sqliteFile,
   });
   const sms = createSmsProvider(config.smsProvider);
   const api = await buildApiServer({ config, database, sms, logger: { level: 'warn' } });
   const storage = await buildStorageServer({
-    dataDir: path.join(config.dataDir, 'storage'),
+    dataDir: config.storageDir,
     accessKey: config.storage.accessKey,
     secretKey: config.storage.secretKey,
     bucket: config.storage.bucket,
@@ -29,12 +29,12 @@ async function main(): Promise<void> {
   await storage.listen({ host: config.host, port: config.storagePort });
   await api.listen({ host: config.host, port: config.port });
 
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const shownHost = browsableHost(config);
   console.log(`拾岁笺 is running: open http://${shownHost}:${config.port}/ in a browser.`);
   console.log(`Storage stand-in on http://${shownHost}:${config.storagePort}/`);
   console.log(
     database.dialect === 'sqlite'
-      ? `Database: SQLite in ${path.join(config.dataDir, 'yearloom.sqlite')}`
+      ? `Database: SQLite in ${config.sqliteFile}`
       : 'Database: PostgreSQL (DATABASE_URL)',
   );
   if (sms.name === 'console') {

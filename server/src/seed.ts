@@ -49,7 +49,7 @@ function report(config: Config, dialect: DialectName, demo: SeededAccount, frien
         : `The ${label} ${mobile} already has ${stories(account.storyCount)}: left as it is.`,
     );
   }
-  lines.push(`Sign in at http://${browsableHost(config)}:${config.port}/ with 密码登录:`);
+  lines.push(`Sign in at http://${browsableHost(config)}:${config.port}/ by password (使用密码登录):`);
   for (const { plan } of [demo, friend]) {
     lines.push(`  ${plan.label}: mobile ${plan.mobile}, password ${plan.password}`);
   }

@@ -26,6 +26,14 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Inside the client, an import that climbs three folders or more names its place from the source root instead.
+  {
+    files: ['client/src/**/*.{ts,vue}'],
+    ignores: ['client/src/test-support/real-server.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){3,}', message: "Use the @/ alias (client/src) for an import that climbs three folders or more." }] }],
+    },
+  },
   // CommonJS scripts that must run on any Node, to tell an old one what is needed.
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );

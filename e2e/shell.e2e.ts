@@ -166,6 +166,22 @@ describe('the request client in the browser', () => {
     await close();
   });
 
+  it('counts none of its own work before sending (encoding a large body) as the server’s silence', async () => {
+    const { page, close } = await boot();
+    const result = await page.evaluate(async (baseUrl) => {
+      const probe = window.__probe!;
+      const { registry, loading, toast } = probe.kit;
+      const client = new probe.RequestClient({ baseUrl, storage: () => registry.find(probe.PreferencesStore), loading, toast, phaseTimeoutMs: 100 });
+      // Percent-encoding a million non-ASCII characters takes the page several times the phase limit.
+      const started = performance.now();
+      const answer = await client.post('/api/echo', { content: 'é'.repeat(1024 * 1024) });
+      return { code: answer.code, msg: answer.msg, seconds: (performance.now() - started) / 1000 };
+    }, `${server.origin}/api`);
+    expect(result.seconds).toBeGreaterThan(0.1);
+    expect([result.code, result.msg]).toEqual([0, undefined]);
+    await close();
+  });
+
   it('lets an unreadable answer escape to the global handler with its stack, without a toast', async () => {
     const { page, close, consoleErrors } = await boot();
     await page.evaluate(() => {

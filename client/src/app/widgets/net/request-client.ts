@@ -50,7 +50,6 @@ export class RequestClient {
       transformResponse: [decodeJsonAnswer],
       paramsSerializer: { serialize: (params) => encodeForm(params as FieldMap) },
       validateStatus: isAnswerStatus,
-      ...(settings.adapter ? { adapter: settings.adapter } : {}),
     });
     installInterceptors(this.client, [new TokenInterceptor(settings.storage), new LoadingInterceptor(settings.loading)]);
   }
@@ -71,7 +70,6 @@ export class RequestClient {
     options.signal?.addEventListener('abort', onCancel);
     let response: AxiosResponse;
     try {
-      watch.start();
       response = await this.client.request({
         url: joinUrl(this.settings.baseUrl, path),
         method: options.method ?? 'GET',
@@ -79,6 +77,12 @@ export class RequestClient {
         params: query,
         extra: options.extra ?? {},
         signal: abort.signal,
+        // The phase clock starts as the request goes to the transport: the client's own work before
+        // it (reading the stored keys, encoding a large body) is no silence of the server's.
+        adapter: (config) => {
+          watch.start();
+          return axios.getAdapter(this.settings.adapter ?? axios.defaults.adapter, config)(config);
+        },
         onUploadProgress: (event) => watch.onUpload(event),
         onDownloadProgress: () => watch.onDownload(),
       });

@@ -18,7 +18,7 @@ interface ProbeHandle {
     loading: unknown;
     toast: { current: { value?: { text: string } } };
   };
-  RequestClient: (new (settings: { baseUrl: string; storage: () => unknown; loading: unknown; toast: unknown }) => RequestClientLike);
+  RequestClient: new (settings: { baseUrl: string; storage: () => unknown; loading: unknown; toast: unknown; phaseTimeoutMs?: number }) => RequestClientLike;
   PreferencesStore: Key<unknown>;
   OssManager: Key<{ upload(key: string, file: File): Promise<string> }>;
   [name: string]: unknown;

@@ -24,10 +24,14 @@ async function showSheet() {
   const home = kit.registry.find(HomeController);
   let closed = false;
   void home.openCreatePage().then(() => (closed = true));
-  await vi.waitFor(async () => {
-    await flushPromises();
-    expect(host.find('[data-testid="create-page"]').exists()).toBe(true);
-  });
+  // The sheet's view is imported lazily: its first transform, in a full parallel run, can take seconds.
+  await vi.waitFor(
+    async () => {
+      await flushPromises();
+      expect(host.find('[data-testid="create-page"]').exists()).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
   return { kit, host, home, isClosed: () => closed };
 }
 

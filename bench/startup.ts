@@ -9,8 +9,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness/browser.ts';
 import { repoRoot } from '../e2e/harness/paths.ts';
+import { interleaved } from './harness/interleave.ts';
+import { report } from './harness/report.ts';
 
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>body{margin:0;background:#f2f3f4;font-family:sans-serif}main{display:flex;height:100vh;align-items:center;justify-content:center;font-size:20px}</style>
 </head><body><main>Splash</main></body></html>`;
@@ -40,11 +41,6 @@ const FCP_SCRIPT = `new Promise((resolve) => {
   new PerformanceObserver(() => { if (read() !== undefined) resolve(read()); }).observe({ type: 'paint', buffered: true });
 })`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 export async function benchStartup(): Promise<void> {
   const { origin, close } = await serve();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -59,15 +55,11 @@ export async function benchStartup(): Promise<void> {
     await context.close();
     return fcp;
   };
-  const app: number[] = [];
-  const baseline: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    baseline.push(await measure(`${origin}/static.html`));
-    app.push(await measure(`${origin}/`));
-  }
+  const [baseline, client] = await interleaved([
+    { name: 'static page', run: () => measure(`${origin}/static.html`) },
+    { name: 'client', run: () => measure(`${origin}/`) },
+  ]);
   await browser.close();
   close();
-  const ratio = median(app) / median(baseline);
-  console.log(`startup: first contentful paint, median of ${RUNS}, 4x CPU throttle, 390x844`);
-  console.log(`  static page ${median(baseline).toFixed(0)} ms, client ${median(app).toFixed(0)} ms, ratio ${ratio.toFixed(2)}`);
+  report({ title: 'startup: first contentful paint, 4x CPU throttle, 390x844', unit: 'ms', baseline: baseline!, target: client! });
 }

@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
@@ -23,6 +24,9 @@ describe('pages and development routes', () => {
         clientFiles: {
           'index.html': '<html><head><!-- app-settings --></head><body></body></html>',
           'assets/app.js': 'console.log(1)',
+          'assets/index-Bx8iXg_9.js': 'console.log("built")',
+          'assets/index-Bx8iXg_9.js.br': brotliCompressSync('console.log("built")'),
+          'assets/images/story_bg.png': 'png',
         },
       });
     });
@@ -50,6 +54,25 @@ describe('pages and development routes', () => {
         expect(settingsIn(response.body).apiBaseUrl).toBe(`http://${server.config.host}:${server.config.port}/api`);
       },
     );
+
+    it.each([
+      { url: '/assets/index-Bx8iXg_9.js', cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/images/story_bg.png', cache: 'public, max-age=86400' },
+      { url: '/assets/app.js', cache: 'public, max-age=86400' },
+      { url: '/', cache: 'no-cache' },
+    ])('$url is cached as "$cache"', async ({ url, cache }) => {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect([response.statusCode, response.headers['cache-control']]).toEqual([200, cache]);
+    });
+
+    it('sends the compressed file made at build time to a browser that takes it, the plain one otherwise', async () => {
+      const url = '/assets/index-Bx8iXg_9.js';
+      const compressed = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe('console.log("built")');
+      const plain = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+      expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log("built")']);
+    });
 
     it('serves built files and sends the client\'s own routes the page', async () => {
       expect((await server.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');

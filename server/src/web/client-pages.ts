@@ -19,6 +19,18 @@ export function clientSettingsFor(request: FastifyRequest, config: Config): Clie
   };
 }
 
+const HASHED_BUILD_FILE = /^assets\/[^/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+
+/**
+ * A build file whose name carries its content hash never changes: it is kept for good. Other files
+ * (the packaged pictures, the manifest and its icons) keep their names across builds, so they are
+ * kept a day and then asked for again.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const normalised = relativePath.split(path.sep).join('/');
+  return HASHED_BUILD_FILE.test(normalised) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400';
+}
+
 /** Serves the built client; its page carries the settings for the address it was reached at. */
 export async function registerClientPages(app: FastifyInstance, config: Config): Promise<{
   sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
@@ -46,7 +58,15 @@ export async function registerClientPages(app: FastifyInstance, config: Config):
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
   if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      wildcard: true,
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('Cache-Control', cacheControlFor(path.relative(distDir, file))),
+    });
   }
   return { sendIndex };
 }

@@ -34,7 +34,7 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   sms?: SmsProvider;
   /** Files of a built client, by path under its dist folder. */
-  clientFiles?: Record<string, string>;
+  clientFiles?: Record<string, string | Uint8Array>;
 }
 
 export type Fields = Record<string, string | number | undefined>;

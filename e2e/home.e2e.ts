@@ -120,6 +120,60 @@ describe('home: the story list', () => {
   });
 });
 
+describe('home: a signed-in start', () => {
+  it('asks for the sign-in check, the list’s code and its first page at once, and builds the mine tab only when shown', async () => {
+    const session = await newAccount();
+    const avatarUrl = await uploadPicture(session, path.join(repoRoot, 'client/public/assets/images/story_icon.png'));
+    expect((await system.api('/api/user/update', { userAvatar: avatarUrl }, session.token)).code).toBe(0);
+    for (let i = 1; i <= 10; i++) await createStory(session, `开学${i}`);
+    const phone = await openPhone(undefined, { initScript: storedKeys({ session, privacyAgreed: true }) });
+    const { page } = phone;
+    // The sign-in check answers late, so whatever waits for it shows up as asked after its answer.
+    let checkAnsweredAt = Infinity;
+    await page.route('**/api/api/user/detail*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const answer = await route.fetch();
+      checkAnsweredAt = Date.now();
+      await route.fulfill({ response: answer });
+    });
+    const askedAt = new Map<string, number>();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      const name = pathname.startsWith('/assets/') ? pathname.replace(/^\/assets\/([A-Za-z]+)-.*$/, '$1') : pathname;
+      if (!askedAt.has(name)) askedAt.set(name, Date.now());
+      if (request.url() === avatarUrl) askedAt.set('avatar', Date.now());
+    });
+    await page.goto(system.baseUrl);
+    await expect.poll(() => storiesTab(page).getByTestId('story-card').count()).toBe(10);
+    for (const early of ['/api/api/story/pageMore', 'HomeView', 'HomePageView']) {
+      expect(askedAt.get(early), early).toBeLessThan(checkAnsweredAt);
+    }
+    expect([askedAt.has('MinePageView'), askedAt.has('avatar'), await page.locator('[data-tab="1"] .mine-page').count()]).toEqual([false, false, 0]);
+    await page.getByTestId('tab-mine').click();
+    await page.getByTestId('profile-card').waitFor();
+    await expect.poll(() => askedAt.has('avatar')).toBe(true);
+    await phone.close();
+  });
+
+  it('a reload asks the network for the page and the API only', async () => {
+    const session = await newAccount();
+    await createStory(session, '再打开一次');
+    const { page, close } = await openHome(session);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const sent = new Map<string, string>();
+    const cached = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event) => sent.set(event.requestId, event.request.url));
+    cdp.on('Network.requestServedFromCache', (event) => cached.add(event.requestId));
+    await page.reload();
+    await storiesTab(page).getByTestId('story-card').first().waitFor();
+    const fromNetwork = [...sent].filter(([id, url]) => !cached.has(id) && url.startsWith('http')).map(([, url]) => new URL(url).pathname);
+    expect(fromNetwork.filter((pathname) => pathname !== '/' && !pathname.startsWith('/api/'))).toEqual([]);
+    expect(fromNetwork).toContain('/');
+    await close();
+  });
+});
+
 describe('home: the shell and the mine page', () => {
   it('the mine tab shows the defaults of a new account; tabs keep their state; back changes nothing', async () => {
     const session = await newAccount();

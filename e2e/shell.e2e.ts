@@ -88,7 +88,7 @@ describe('the shell in a phone browser', () => {
     await page.getByTestId('open').click();
     const second = page.locator('[data-route="/probe-b"]');
     await expect.poll(() => second.getByTestId('argument').textContent()).toBe('arg-42');
-    await expect.poll(() => second.getByTestId('lifecycle').textContent()).toBe('init,ready');
+    await expect.poll(() => second.getByTestId('lifecycle').textContent()).toBe('init,start,ready');
     await second.getByTestId('guard').click();
     await page.goBack();
     await page.waitForTimeout(200);
@@ -98,7 +98,7 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => second.count()).toBe(0);
     const first = page.locator('[data-route="/probe-a"]');
     expect(await first.isVisible()).toBe(true);
-    expect(await first.getByTestId('lifecycle').textContent()).toBe('init,ready');
+    expect(await first.getByTestId('lifecycle').textContent()).toBe('init,start,ready');
     await close();
   });
 

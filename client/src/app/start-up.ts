@@ -9,6 +9,7 @@ import { leaveProgram } from '../platform/app-exit';
 import { UploadClient } from '../platform/upload-client';
 import { AppSettingsHolder } from './config/app-settings';
 import { GlobalBinding } from './config/global-binding';
+import { prepareSignedInStart } from './signed-in-start';
 import { reportError } from './config/global-error-handler';
 import { installScaler, waitForScreenSize } from './config/screen-scaler';
 import { readSettings } from './config/settings';
@@ -29,7 +30,8 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   const { registry } = kit;
   registry.put(AppSettingsHolder, new AppSettingsHolder(settings));
   await registry.putAsync(PreferencesStore, () => StorageService.init());
-  await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
+  const requestClient = await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
+  prepareSignedInStart(registry.find(PreferencesStore), requestClient);
   await registry.putAsync(UploadClient, () => OssService.init(settings));
 
   const app = createApp(App);

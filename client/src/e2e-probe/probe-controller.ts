@@ -24,6 +24,10 @@ export class ProbeController extends Controller {
     this.lifecycleValue.value = [...this.lifecycleValue.value, 'init'];
   }
 
+  override onStart(): void {
+    this.lifecycleValue.value = [...this.lifecycleValue.value, 'start'];
+  }
+
   override onReady(): void {
     this.argumentValue.value = String(this.navigator.argument ?? '');
     this.lifecycleValue.value = [...this.lifecycleValue.value, 'ready'];

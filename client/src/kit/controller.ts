@@ -2,16 +2,20 @@ import { Disposables } from './disposables';
 
 /**
  * A screen's or service's state and operations. The registry runs `onInit` when it creates the
- * object, the view schedules `onReady` after the first frame that shows it, and removal runs
- * `onClose` and then empties the disposables bag.
+ * object; `onStart` runs as the view that asked for it is set up, before anything is painted, so a
+ * first request need not wait for frames; the view schedules `onReady` after the first frame that
+ * shows it; removal runs `onClose` and then empties the disposables bag.
  */
 export abstract class Controller {
   protected readonly disposables = new Disposables();
   private initialised = false;
+  private started = false;
   private readied = false;
   private closed = false;
 
   onInit(): void {}
+  /** The place for a screen's first data request: its route argument is known, nothing is painted yet. */
+  onStart(): void {}
   onReady(): void {}
   onClose(): void {}
 
@@ -24,6 +28,13 @@ export abstract class Controller {
     if (this.initialised) return;
     this.initialised = true;
     this.onInit();
+  }
+
+  /** @internal called when the view that uses it is set up */
+  runStart(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    this.onStart();
   }
 
   /** @internal called once the view's first frame has been drawn */

@@ -13,6 +13,9 @@ class PageController extends Controller {
   override onInit() {
     log.push(`init ${this.serial}`);
   }
+  override onStart() {
+    log.push(`start ${this.serial}`);
+  }
   override onReady() {
     log.push(`ready ${this.serial}`);
   }
@@ -63,12 +66,16 @@ describe('registry', () => {
   it('runs onClose when an entry is deleted, and lifecycle hooks at most once', () => {
     const { registry } = setup();
     const controller = registry.put(PageController, new PageController());
+    controller.runStart();
     controller.runReady();
+    controller.runStart();
     controller.runReady();
     registry.delete(PageController);
     registry.delete(PageController);
+    controller.runStart();
     controller.runReady();
-    expect(log).toEqual([`init ${controller.serial}`, `ready ${controller.serial}`, `close ${controller.serial}`]);
+    const serial = controller.serial;
+    expect(log).toEqual([`init ${serial}`, `start ${serial}`, `ready ${serial}`, `close ${serial}`]);
   });
 });
 

@@ -7,9 +7,13 @@ import type { Binding } from './binding';
 
 export const ENTRY_KEY: InjectionKey<StackEntry> = Symbol('stack-entry');
 
-/** Finds the view's controller and runs its `onReady` after the first frame that shows the view. */
+/**
+ * Finds the view's controller, runs its `onStart` at once (its first request goes out while the
+ * view is still being built) and its `onReady` after the first frame that shows the view.
+ */
 export function useController<T extends Controller>(type: Type<T>): T {
   const controller = useKit().registry.find(type);
+  controller.runStart();
   onMounted(() => afterFirstFrame(() => controller.runReady()));
   return controller;
 }

@@ -88,8 +88,19 @@ export function call<F extends string, D>(
   api: Endpoint<F, D>,
   values: { readonly [K in F]: FieldValue },
 ): Promise<ResultResponse> {
+  const { fields, options } = wireForm(api, values);
+  return api.method === 'GET' ? client.get(api.path, options, fields) : client.post(api.path, fields, options);
+}
+
+/** Asks ahead for what a later `call` with the same values will want; that call takes the answer. */
+export function prefetch<F extends string, D>(client: RequestClient, api: Endpoint<F, D>, values: { readonly [K in F]: FieldValue }): void {
+  const { fields, options } = wireForm(api, values);
+  if (api.method === 'GET') client.prefetch(api.path, undefined, { ...options, method: 'GET' }, fields);
+  else client.prefetch(api.path, fields, { ...options, method: 'POST' });
+}
+
+function wireForm<F extends string, D>(api: Endpoint<F, D>, values: { readonly [K in F]: FieldValue }) {
   const fields: Record<string, FieldValue> = {};
   for (const name of api.fields) fields[name] = values[name];
-  const options = { extra: api.overlay ? {} : { showLoading: false } };
-  return api.method === 'GET' ? client.get(api.path, options, fields) : client.post(api.path, fields, options);
+  return { fields, options: { extra: api.overlay ? {} : { showLoading: false } } };
 }

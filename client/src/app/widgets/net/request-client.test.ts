@@ -5,7 +5,7 @@ import { Toast } from '@/kit/toast';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { json, startCaptureServer, type Responder } from '@/test-support/capture-server';
 import { memoryPreferences } from '@/test-support/memory-preferences';
-import { Api, call } from './endpoints';
+import { Api, call, prefetch } from './endpoints';
 import { RequestClient } from './request-client';
 
 let server: Awaited<ReturnType<typeof startCaptureServer>>;
@@ -237,6 +237,53 @@ describe('loading overlay', () => {
     loading.show();
     await client.post('/api/x', {}, { extra: { showLoading: false } });
     expect(loading.visible.value).toBe(false);
+  });
+});
+
+describe('answers asked for ahead', () => {
+  const page = { pageNum: 1, pageSize: 10 };
+  const pageRequests = () => server.received.filter((request) => request.url === '/api/api/story/pageMore');
+
+  it('are taken by the identical request, once, without asking again', async () => {
+    respond = (_req, res) => json(res, { code: 0, data: { total: 0, records: [] } });
+    const client = await clientWith({ token: 't', userId: '7' });
+    prefetch(client, Api.storyPageMore, page);
+    await until(() => pageRequests().length === 1);
+    expect((await call(client, Api.storyPageMore, page)).isSuccess).toBe(true);
+    expect(pageRequests()).toHaveLength(1);
+    await call(client, Api.storyPageMore, page);
+    await call(client, Api.storyPageMore, { pageNum: 2, pageSize: 10 });
+    expect(pageRequests().map((request) => new URLSearchParams(request.body).get('pageNum'))).toEqual(['1', '1', '2']);
+  });
+
+  it('still on their way are waited for rather than asked for twice', async () => {
+    const releases: Array<() => void> = [];
+    respond = (_req, res) => releases.push(() => json(res, { code: 0, data: { id: 1 } }));
+    const client = await clientWith();
+    client.prefetch('/api/a', {}, { method: 'POST' });
+    const taken = client.post('/api/a', {});
+    await until(() => releases.length === 1);
+    expect(loading.visible.value).toBe(true);
+    releases[0]!();
+    expect((await taken).data).toEqual({ id: 1 });
+    expect([server.received.length, loading.visible.value]).toEqual([1, false]);
+  });
+
+  it.each([
+    ['a refusal', (res: Parameters<Responder>[1]) => json(res, { code: 6, msg: '请先登录' })],
+    ['a failing status', (res: Parameters<Responder>[1]) => json(res, {}, 500)],
+    ['an unreadable answer', (res: Parameters<Responder>[1]) => json(res, [1])],
+  ])('that came back as %s show nothing, and the screen’s own request goes out and reports as usual', async (_name, answer) => {
+    let answered = 0;
+    respond = (_req, res) => (answered++ === 0 ? answer(res) : json(res, { code: 1, msg: '服务器开小差了' }));
+    const client = await clientWith();
+    loading.show();
+    prefetch(client, Api.storyPageMore, page);
+    await until(() => answered === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([toast.history, loading.visible.value]).toEqual([[], true]);
+    const result = await call(client, Api.storyPageMore, page);
+    expect([result.code, toast.history, pageRequests().length]).toEqual([1, ['服务器开小差了'], 2]);
   });
 });
 

@@ -1,13 +1,14 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
-import type { Toast } from '@/kit/toast';
+import { Toast } from '@/kit/toast';
 import type { PreferencesStore } from '@/platform/preferences-store';
 import type { ResultResponse } from '../../models/response/result-response';
 import { isAnswerStatus } from './answer-status';
 import { classifyFailure } from './client-failure';
-import { LoadingInterceptor } from './interceptor/loading-interceptor';
 import { installInterceptors, type RequestExtra } from './interceptor/interceptor';
 import { TokenInterceptor } from './interceptor/token-interceptor';
+import { EarlyAnswers } from './early-answers';
+import { LoadingInterceptor } from './interceptor/loading-interceptor';
 import { PhaseWatch } from './phase-watch';
 import { StoryHttpTransformer } from './transformer/impl/story-http-transformer';
 import { encodeForm, joinUrl, type FieldMap } from './url';
@@ -38,6 +39,9 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export class RequestClient {
   private readonly client: AxiosInstance;
   private readonly transformer: StoryHttpTransformer;
+  /** for answers asked ahead: what they would show goes nowhere */
+  private readonly quietTransformer = new StoryHttpTransformer(new Toast());
+  private readonly early = new EarlyAnswers();
   private readonly phaseTimeoutMs: number;
 
   constructor(private readonly settings: RequestClientSettings) {
@@ -62,7 +66,31 @@ export class RequestClient {
     return this.request(path, undefined, { ...options, method: 'GET' }, query);
   }
 
+  /**
+   * Asks now for an answer a screen is about to want, without toast or overlay; that screen's
+   * identical request then takes it instead of asking again.
+   */
+  prefetch(path: string, body: unknown, options: RequestOptions = {}, query?: FieldMap): void {
+    const method = options.method ?? 'GET';
+    const quiet = { ...options, method, extra: { ...options.extra, quiet: true } };
+    this.early.keep(requestKey(method, path, body, query), this.send(path, body, quiet, query));
+  }
+
   async request(path: string, body?: unknown, options: RequestOptions = {}, query?: FieldMap): Promise<ResultResponse> {
+    const early = this.early.take(requestKey(options.method ?? 'GET', path, body, query));
+    if (early) {
+      // Still on its way: the overlay shows as it would have for the request itself.
+      const overlay = early.pending && LoadingInterceptor.isShowLoading(options.extra ?? {});
+      if (overlay) this.settings.loading.show();
+      const answer = await early.answer;
+      if (overlay) this.settings.loading.dismiss();
+      if (answer) return answer;
+    }
+    return this.send(path, body, options, query);
+  }
+
+  private async send(path: string, body: unknown, options: RequestOptions, query: FieldMap | undefined): Promise<ResultResponse> {
+    const transformer = options.extra?.quiet ? this.quietTransformer : this.transformer;
     const abort = new AbortController();
     const watch = new PhaseWatch(this.phaseTimeoutMs, () => abort.abort());
     const onCancel = () => abort.abort();
@@ -87,14 +115,18 @@ export class RequestClient {
         onDownloadProgress: () => watch.onDownload(),
       });
     } catch (error) {
-      return this.transformer.handleClientException(classifyFailure(error, watch.timedOut));
+      return transformer.handleClientException(classifyFailure(error, watch.timedOut));
     } finally {
       watch.stop();
       options.signal?.removeEventListener('abort', onCancel);
     }
     // An answer that is not an envelope throws here and reaches the caller.
-    return this.transformer.handleResponse(response);
+    return transformer.handleResponse(response);
   }
+}
+
+function requestKey(method: string, path: string, body: unknown, query: FieldMap | undefined): string {
+  return JSON.stringify([method, path, body ?? null, query ?? null]);
 }
 
 function isFieldMap(data: unknown): data is FieldMap {

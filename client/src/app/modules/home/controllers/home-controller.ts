@@ -10,6 +10,9 @@ export class HomeController extends Controller {
   readonly pages: readonly ViewLoader[] = [() => import('../views/HomePageView.vue'), () => import('../views/MinePageView.vue')];
   private readonly index = ref(0);
   readonly currentIndex = readonly(this.index);
+  private readonly opened = ref<readonly number[]>([0]);
+  /** the tab pages built so far: a page is built when first shown and then kept alive */
+  readonly openedTabs = readonly(this.opened);
 
   constructor(private readonly registry: Registry) {
     super();
@@ -17,6 +20,7 @@ export class HomeController extends Controller {
 
   switchTab(index: number): void {
     this.index.value = index;
+    if (!this.opened.value.includes(index)) this.opened.value = [...this.opened.value, index];
   }
 
   /** Shows the create-or-join sheet over home; resolves when it has closed. */

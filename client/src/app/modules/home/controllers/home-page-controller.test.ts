@@ -40,7 +40,7 @@ describe('story list loads', () => {
     { first: 10, footer: 'idle', shown: 10 },
   ])('a first page of $first stories shows $shown cards and leaves the footer $footer', async ({ first, footer: expected, shown }) => {
     const { kit, controller, ids, footer, header } = await setUp([first]);
-    controller.runReady();
+    controller.runStart();
     await vi.waitFor(() => expect(header()).toBe('completed'));
     expect(ids()).toHaveLength(shown);
     expect(footer()).toBe(expected);

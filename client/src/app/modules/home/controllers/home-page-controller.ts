@@ -11,8 +11,8 @@ import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
+import { STORY_PAGE_SIZE } from '../story-page-size';
 
-export const STORY_PAGE_SIZE = 10;
 
 /** The signed-in person's stories, ten at a time, patched or reloaded by back events. */
 export class HomePageController extends Controller {
@@ -48,7 +48,8 @@ export class HomePageController extends Controller {
     this.eventBus.on(DetailStoryBackEvent, (event) => this.handleDetailStoryBackEvent(event), this.disposables);
   }
 
-  override onReady(): void {
+  /** The first page goes out while the list is still being built. */
+  override onStart(): void {
     void this.onRefresh();
   }
 

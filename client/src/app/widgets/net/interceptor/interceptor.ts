@@ -3,6 +3,8 @@ import type { FieldMap } from '../url';
 
 export interface RequestExtra {
   showLoading?: boolean;
+  /** asked ahead for a screen that may never come: neither toast nor overlay, whatever the outcome */
+  quiet?: boolean;
 }
 
 declare module 'axios' {

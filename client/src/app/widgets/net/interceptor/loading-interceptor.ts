@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
 import type { Interceptor, OutgoingRequest, RequestExtra } from './interceptor';
 
@@ -6,7 +7,7 @@ export class LoadingInterceptor implements Interceptor {
   constructor(private readonly loading: LoadingOverlay) {}
 
   static isShowLoading(extra: RequestExtra): boolean {
-    return extra.showLoading ?? true;
+    return !extra.quiet && (extra.showLoading ?? true);
   }
 
   onRequest(request: OutgoingRequest): void {
@@ -17,7 +18,8 @@ export class LoadingInterceptor implements Interceptor {
     if (LoadingInterceptor.isShowLoading(answer.extra)) this.loading.dismiss();
   }
 
-  onError(): void {
+  onError(error: unknown): void {
+    if (isAxiosError(error) && error.config?.extra?.quiet) return;
     this.loading.dismiss();
   }
 }

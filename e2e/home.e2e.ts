@@ -275,13 +275,17 @@ describe('home: the shell and the mine page', () => {
     });
     const avatars = page.locator(`[data-route="/home"] .cached-image[data-url="${avatarUrl}"] img[src^="blob:"]`);
     await page.goto(system.baseUrl);
-    // two cards and the mine page show it: one download between them
+    // two cards and then the mine page show it: one download between them
+    await expect.poll(() => avatars.count()).toBe(2);
+    await page.getByTestId('tab-mine').click();
     await expect.poll(() => avatars.count()).toBe(3);
     expect(fetched).toHaveLength(1);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.reload();
+    await expect.poll(() => avatars.count()).toBe(2);
+    await page.getByTestId('tab-mine').click();
     await expect.poll(() => avatars.count()).toBe(3);
     expect(fetched).toHaveLength(1);
     expect(await page.evaluate(async (url) => Boolean(await (await caches.open('image_cache_key')).match(url)), avatarUrl)).toBe(true);

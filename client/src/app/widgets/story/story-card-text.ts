@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// lightFormat takes no locale: format would bring the whole English one into the home screen's code.
+import { lightFormat } from 'date-fns';
 import type { User } from '../../models/entity/user';
 
 export const SHOWN_MEMBERS = 3;
@@ -17,5 +18,5 @@ export function membersText(members: readonly User[]): string {
 }
 
 export function beginDateText(date: Date): string {
-  return format(date, 'yyyy年MM月dd日');
+  return lightFormat(date, 'yyyy年MM月dd日');
 }

@@ -7,7 +7,7 @@ import { grantAllowsOverwrite, grantAllowsType, grantedKey, type UploadGrant } f
 
 export interface ReceivedUpload {
   scratch: string;
-  digest: Digest;
+  digest: Pick<Digest, 'size' | 'hash' | 'head' | 'crc32'>;
   requestedKey: string | undefined;
   /** The type the client named, if any; browsers say application/octet-stream when they know none. */
   declaredType: string | undefined;

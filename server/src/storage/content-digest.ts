@@ -3,34 +3,47 @@ import { crc32 } from 'node:zlib';
 import { urlSafeBase64 } from './upload-token.ts';
 
 /** The storage service hashes objects in 4 MiB blocks. */
-const HASH_BLOCK_BYTES = 4 * 1024 * 1024;
+export const HASH_BLOCK_BYTES = 4 * 1024 * 1024;
 const HEAD_BYTES = 64;
 
 export interface Digest {
   size: number;
   /** The storage service's object hash (its "etag"): SHA-1 of the content, or of the block SHA-1s past one block. */
   hash: string;
-  crc32: number;
-  md5Hex: string;
+  /** The SHA-1 of each 4 MiB block, in order: content made of whole blocks hashes from these alone. */
+  blocks: Buffer[];
+  /** Only when asked for: each is one more pass over every byte. */
+  crc32?: number;
+  md5Hex?: string;
   /** The first bytes, enough to recognise an image format. */
   head: Buffer;
 }
 
-/** Digests content fed in chunks of any size, in one pass. */
+export interface DigestOptions {
+  crc32?: boolean;
+  md5?: boolean;
+}
+
+/** Digests content fed in chunks of any size, in one pass: the block SHA-1s always, CRC-32 and MD5 when asked. */
 export class ContentDigest {
   private size = 0;
-  private crc = 0;
-  private readonly md5 = createHash('md5');
-  private readonly blockHashes: Buffer[] = [];
+  private crc: number | undefined;
+  private readonly md5: Hash | undefined;
+  private readonly blocks: Buffer[] = [];
   private block: Hash = createHash('sha1');
   private blockFill = 0;
   private headChunks: Buffer[] = [];
   private headFill = 0;
 
+  constructor(options: DigestOptions = {}) {
+    if (options.crc32) this.crc = 0;
+    if (options.md5) this.md5 = createHash('md5');
+  }
+
   update(chunk: Buffer): void {
     this.size += chunk.length;
-    this.crc = crc32(chunk, this.crc);
-    this.md5.update(chunk);
+    if (this.crc !== undefined) this.crc = crc32(chunk, this.crc);
+    this.md5?.update(chunk);
     if (this.headFill < HEAD_BYTES) {
       const take = chunk.subarray(0, HEAD_BYTES - this.headFill);
       this.headChunks.push(take);
@@ -43,28 +56,39 @@ export class ContentDigest {
       this.blockFill += take;
       offset += take;
       if (this.blockFill === HASH_BLOCK_BYTES) {
-        this.blockHashes.push(this.block.digest());
+        this.blocks.push(this.block.digest());
         this.block = createHash('sha1');
         this.blockFill = 0;
       }
     }
   }
 
+  /** Bytes fed so far. */
+  get length(): number {
+    return this.size;
+  }
+
   finish(): Digest {
-    if (this.blockFill > 0 || this.blockHashes.length === 0) this.blockHashes.push(this.block.digest());
-    const [onlyBlock] = this.blockHashes;
-    const hash =
-      this.blockHashes.length === 1 && onlyBlock
-        ? urlSafeBase64(Buffer.concat([Buffer.from([0x16]), onlyBlock]))
-        : urlSafeBase64(
-            Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(this.blockHashes)).digest()]),
-          );
-    return { size: this.size, hash, crc32: this.crc, md5Hex: this.md5.digest('hex'), head: Buffer.concat(this.headChunks) };
+    if (this.blockFill > 0) this.blocks.push(this.block.digest());
+    return {
+      size: this.size,
+      hash: hashOfBlocks(this.blocks),
+      blocks: this.blocks,
+      crc32: this.crc,
+      md5Hex: this.md5?.digest('hex'),
+      head: Buffer.concat(this.headChunks),
+    };
   }
 }
 
-export function digestOf(data: Buffer): Digest {
-  const digest = new ContentDigest();
-  digest.update(data);
-  return digest.finish();
+/** The object hash from the SHA-1s of its 4 MiB blocks (none for empty content). */
+export function hashOfBlocks(blocks: readonly Buffer[]): string {
+  const [onlyBlock] = blocks;
+  if (blocks.length <= 1) return urlSafeBase64(Buffer.concat([Buffer.from([0x16]), onlyBlock ?? createHash('sha1').digest()]));
+  return urlSafeBase64(Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(blocks)).digest()]));
+}
+
+/** The first bytes of content made of these pieces, from each piece's own first bytes. */
+export function headOf(heads: readonly Buffer[]): Buffer {
+  return Buffer.concat(heads).subarray(0, HEAD_BYTES);
 }

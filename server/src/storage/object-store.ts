@@ -36,9 +36,9 @@ export class ObjectStore {
     return path.join(dir, `${randomBytes(12).toString('hex')}.tmp`);
   }
 
-  /** Writes a stream to a scratch file, digesting it on the way. */
+  /** Writes a stream to a scratch file, digesting it on the way (CRC-32 too, which a form upload may name). */
   async receive(source: Readable, target: string): Promise<Digest> {
-    const digest = new ContentDigest();
+    const digest = new ContentDigest({ crc32: true });
     const tap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         digest.update(chunk);

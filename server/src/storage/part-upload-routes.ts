@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { admitObject } from './admit-object.ts';
-import { digestOf } from './content-digest.ts';
 import { isValidObjectKey } from './object-key.ts';
 import type { ObjectStore } from './object-store.ts';
-import { refusals, StorageError } from './storage-error.ts';
+import { refusals } from './storage-error.ts';
 import { MAX_PART_NUMBER, type CompletedPart, type UploadSessions } from './upload-sessions.ts';
 import {
   checkUploadToken,
@@ -12,11 +11,10 @@ import {
   grantedKey,
   tokenFromAuthorization,
   type TokenCheckSettings,
-  type UploadGrant,
 } from './upload-token-check.ts';
 import { urlSafeBase64 } from './upload-token.ts';
 
-/** The client sends 4 MiB parts; the margin lets a slightly larger part size through. */
+/** The clients send 4 MiB parts; the margin lets a slightly larger part size through (stored apart, then copied). */
 export const PART_BODY_LIMIT = 5 * 1024 * 1024;
 
 interface PartUploadOptions {
@@ -60,12 +58,10 @@ const completeSchema = {
   },
 } as const;
 
-/** Refusals after which completing can never succeed end the upload, so its parts do not linger. */
-const FINAL_REFUSALS = new Set([403, 413, 614]);
-
 /** The resumable upload: init, parts (any order, several at once), complete, abort. */
 export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (app, { store, sessions, settings }) => {
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  // A part is streamed to its place as it arrives (see UploadSessions.receivePart), never held whole.
+  app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
   // The service's own SDKs send init and abort with a JSON content type and no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -74,7 +70,6 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
     if (text === '') done(null, undefined);
     else parseJson(request, text, done);
   });
-  const completing = new Set<string>();
 
   const authorize = (request: FastifyRequest<{ Params: ObjectParams }>) => {
     const grant = checkUploadToken(tokenFromAuthorization(request.headers.authorization), settings);
@@ -93,23 +88,24 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
     return sessions.create(grant.bucket, key);
   });
 
-  app.put<{ Params: PartParams; Body: Buffer | undefined }>(
-    `${base}/:uploadId/:partNumber`,
-    { bodyLimit: PART_BODY_LIMIT },
-    async (request) => {
-      const { grant, key } = authorize(request);
-      const partNumber = parsePartNumber(request.params.partNumber);
-      await sessions.open(request.params.uploadId, grant.bucket, key);
-      const data = request.body;
-      if (!Buffer.isBuffer(data)) throw refusals.badRequest('the part is sent as application/octet-stream');
-      if (grant.fsizeLimit !== undefined && data.length > grant.fsizeLimit) throw refusals.tooLarge();
-      const digest = digestOf(data);
-      const expectedMd5 = request.headers['content-md5'];
-      if (typeof expectedMd5 === 'string' && expectedMd5.toLowerCase() !== digest.md5Hex) throw refusals.hashMismatch('md5');
-      await sessions.putPart(request.params.uploadId, partNumber, data);
-      return { etag: digest.hash, md5: digest.md5Hex };
-    },
-  );
+  app.put<{ Params: PartParams; Body: Readable | undefined }>(`${base}/:uploadId/:partNumber`, async (request) => {
+    const { grant, key } = authorize(request);
+    const partNumber = parsePartNumber(request.params.partNumber);
+    await sessions.open(request.params.uploadId, grant.bucket, key);
+    const source = request.body;
+    if (!(source instanceof Readable)) throw refusals.badRequest('the part is sent as application/octet-stream');
+    const maxBytes = Math.min(PART_BODY_LIMIT, grant.fsizeLimit ?? Infinity);
+    const declaredBytes = declaredLength(request.headers['content-length']);
+    if (declaredBytes !== undefined && declaredBytes > maxBytes) throw refusals.tooLarge();
+    const expectedMd5 = request.headers['content-md5'];
+    const part = await sessions.receivePart(request.params.uploadId, partNumber, source, {
+      maxBytes,
+      declaredBytes,
+      expectedMd5: typeof expectedMd5 === 'string' ? expectedMd5.toLowerCase() : undefined,
+    });
+    // The MD5 is worked out only to check one the client sent: it is another pass over every byte.
+    return part.md5Hex === undefined ? { etag: part.etag } : { etag: part.etag, md5: part.md5Hex };
+  });
 
   app.post<{ Params: UploadParams; Body: CompleteBody }>(`${base}/:uploadId`, { schema: { body: completeSchema } }, async (request) => {
     const { grant, key } = authorize(request);
@@ -122,13 +118,15 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
       if (part.partNumber <= previous) throw refusals.badParts('part numbers must ascend');
       previous = part.partNumber;
     }
-    if (completing.has(uploadId)) throw refusals.noSuchUpload();
-    completing.add(uploadId);
-    try {
-      return await completeUpload(grant, key, uploadId, request.body);
-    } finally {
-      completing.delete(uploadId);
-    }
+    return sessions.complete(uploadId, parts, (object) =>
+      admitObject(store, grant, {
+        scratch: object.file,
+        digest: object,
+        requestedKey: key,
+        declaredType: request.body.mimeType,
+        expectedCrc32: undefined,
+      }),
+    );
   });
 
   app.delete<{ Params: UploadParams }>(`${base}/:uploadId`, async (request) => {
@@ -137,27 +135,11 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
     await sessions.remove(request.params.uploadId);
     return {};
   });
-
-  async function completeUpload(grant: UploadGrant, key: string | undefined, uploadId: string, body: CompleteBody) {
-    const { scratch, digest } = await sessions.assemble(uploadId, body.parts);
-    try {
-      const result = await admitObject(store, grant, {
-        scratch,
-        digest,
-        requestedKey: key,
-        declaredType: body.mimeType,
-        expectedCrc32: undefined,
-      });
-      await sessions.remove(uploadId);
-      return result;
-    } catch (error) {
-      if (error instanceof StorageError && FINAL_REFUSALS.has(error.status)) await sessions.remove(uploadId);
-      throw error;
-    } finally {
-      await rm(scratch, { force: true });
-    }
-  }
 };
+
+function declaredLength(header: string | undefined): number | undefined {
+  return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : undefined;
+}
 
 /** The key travels as URL-safe base64 of its UTF-8 bytes, or "~" for none (the object is named by its hash). */
 function decodeObjectKey(encoded: string): string | undefined {

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
-import { readdir, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { access, readdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import qiniu from 'qiniu';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -275,6 +276,95 @@ describe('part upload', () => {
     expect((await partUpload(standIn.url, png, token, 'typed.png', 'application/pdf')).status).toBe(403);
     expect((await partUpload(standIn.url, await largePng(5_000_000), standIn.token({ fsizeLimit: 4_500_000 }), 'big.png')).status).toBe(413);
     expect(await filesUnder(path.join(standIn.dataDir, 'uploads'))).toEqual([]);
+  });
+});
+
+describe('part layouts', () => {
+  const MiB = 1024 * 1024;
+
+  /** The service's hash: SHA-1 of the content, or of the SHA-1s of its 4 MiB blocks past one block. */
+  function qetag(data: Buffer): string {
+    const blocks: Buffer[] = [];
+    for (let offset = 0; offset < data.length || blocks.length === 0; offset += 4 * MiB)
+      blocks.push(createHash('sha1').update(data.subarray(offset, offset + 4 * MiB)).digest());
+    const [prefix, body] = blocks.length === 1 ? [0x16, blocks[0]!] : [0x96, createHash('sha1').update(Buffer.concat(blocks)).digest()];
+    return Buffer.concat([Buffer.from([prefix]), body]).toString('base64url');
+  }
+
+  /** A JPEG by its first bytes, random after them. */
+  const jpegOf = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(bytes - 4)]);
+
+  async function startUpload(key: string) {
+    const token = standIn.token({ fsizeLimit: 64 * MiB });
+    const { uploadId } = await initUpload(standIn.url, token, key);
+    const url = `${objectUrl(standIn.url, KEYS.bucket, key)}/${uploadId}`;
+    const put = async (partNumber: number, data: Buffer) => {
+      const answer = await putPart(url, token, partNumber, data);
+      expect(answer.status, `part ${partNumber}`).toBe(200);
+      return ((await answer.json()) as { etag: string }).etag;
+    };
+    const complete = (parts: { etag: string; partNumber: number }[]) => completeUpload(url, token, parts, 'image/jpeg');
+    return { uploadId, put, complete };
+  }
+
+  it.each([
+    { layout: 'parts of 4 MiB numbered from 1, the last shorter', sizes: [4 * MiB, 4 * MiB, 1.5 * MiB], numbers: [1, 2, 3] },
+    { layout: 'parts smaller than a hash block', sizes: [1 * MiB, 1 * MiB, 3 * MiB], numbers: [1, 2, 3] },
+    { layout: 'a part larger than 4 MiB', sizes: [4.5 * MiB, 2 * MiB], numbers: [1, 2] },
+    { layout: 'part numbers with gaps', sizes: [4 * MiB, 4 * MiB, 10], numbers: [2, 5, 9] },
+    { layout: 'one part', sizes: [300_000], numbers: [1] },
+  ])('puts together $layout byte for byte, with the hash of the whole', async ({ sizes, numbers }) => {
+    const whole = jpegOf(sizes.reduce((a, b) => a + b, 0));
+    const key = `layout/${sizes.join('-')}.jpg`;
+    const upload = await startUpload(key);
+    let offset = 0;
+    const pieces = sizes.map((size) => whole.subarray(offset, (offset += size)));
+    const etags = await Promise.all(pieces.map((piece, i) => upload.put(numbers[i]!, piece)));
+    const done = await upload.complete(etags.map((etag, i) => ({ etag, partNumber: numbers[i]! })));
+    expect(done.status).toBe(200);
+    expect(await done.json()).toEqual({ hash: qetag(whole), key });
+    expect((await download(key)).body.equals(whole)).toBe(true);
+    expect(await filesUnder(path.join(standIn.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('makes the object of the listed parts only, when more were sent past them', async () => {
+    const whole = jpegOf(9 * MiB);
+    const upload = await startUpload('layout/listed.jpg');
+    const etags = await Promise.all([0, 1, 2].map((i) => upload.put(i + 1, whole.subarray(i * 4 * MiB, (i + 1) * 4 * MiB))));
+    const done = await upload.complete(etags.slice(0, 2).map((etag, i) => ({ etag, partNumber: i + 1 })));
+    expect(done.status).toBe(200);
+    const { body } = await download('layout/listed.jpg');
+    expect(body.equals(whole.subarray(0, 8 * MiB))).toBe(true);
+    expect(((await done.json()) as { hash: string }).hash).toBe(qetag(body));
+  });
+
+  it('keeps the last whole copy of a part sent twice', async () => {
+    const [first, second] = [jpegOf(2 * MiB), jpegOf(1 * MiB)];
+    const upload = await startUpload('layout/again.jpg');
+    const firstEtag = await upload.put(1, first);
+    const secondEtag = await upload.put(1, second);
+    expect((await upload.complete([{ etag: firstEtag, partNumber: 1 }])).status).toBe(400);
+    expect((await upload.complete([{ etag: secondEtag, partNumber: 1 }])).status).toBe(200);
+    expect((await download('layout/again.jpg')).body.equals(second)).toBe(true);
+  });
+
+  it('counts a part cut off half way as never sent, also when an earlier copy of it had arrived whole', async () => {
+    const part = jpegOf(4 * MiB);
+    const key = 'layout/cut.jpg';
+    const upload = await startUpload(key);
+    const etag = await upload.put(1, part);
+    const url = new URL(`${objectUrl(standIn.url, KEYS.bucket, key)}/${upload.uploadId}/1`);
+    const cut = http.request(url, {
+      method: 'PUT',
+      headers: { ...auth(standIn.token()), 'content-type': 'application/octet-stream', 'content-length': part.length },
+    });
+    cut.on('error', () => undefined);
+    cut.write(part.subarray(0, MiB));
+    const record = path.join(standIn.dataDir, 'uploads', upload.uploadId, 'part-1.json');
+    await expect.poll(() => access(record).then(() => 'there', () => 'gone')).toBe('gone');
+    cut.destroy();
+    const done = await upload.complete([{ etag, partNumber: 1 }]);
+    expect([done.status, await done.json()]).toEqual([400, { error: 'invalid parts: part 1 was not uploaded' }]);
   });
 });
 

@@ -137,21 +137,26 @@ describe('home: a signed-in start', () => {
       await route.fulfill({ response: answer });
     });
     const askedAt = new Map<string, number>();
+    const avatarsAsked: string[] = []; // the avatar at each size a screen shows it
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
       const name = pathname.startsWith('/assets/') ? pathname.replace(/^\/assets\/([A-Za-z]+)-.*$/, '$1') : pathname;
       if (!askedAt.has(name)) askedAt.set(name, Date.now());
-      if (request.url() === avatarUrl) askedAt.set('avatar', Date.now());
+      if (request.url().startsWith(avatarUrl)) avatarsAsked.push(request.url());
     });
     await page.goto(system.baseUrl);
     await expect.poll(() => storiesTab(page).getByTestId('story-card').count()).toBe(10);
     for (const early of ['/api/api/story/pageMore', 'HomeView', 'HomePageView']) {
       expect(askedAt.get(early), early).toBeLessThan(checkAnsweredAt);
     }
-    expect([askedAt.has('MinePageView'), askedAt.has('avatar'), await page.locator('[data-tab="1"] .mine-page').count()]).toEqual([false, false, 0]);
+    expect([askedAt.has('MinePageView'), await page.locator('[data-tab="1"] .mine-page').count()]).toEqual([false, 0]);
+    const askedBeforeMine = [...avatarsAsked];
     await page.getByTestId('tab-mine').click();
-    await page.getByTestId('profile-card').waitFor();
-    await expect.poll(() => askedAt.has('avatar')).toBe(true);
+    const mineAvatar = page.getByTestId('profile-card').locator('.cached-image');
+    await expect.poll(() => mineAvatar.getAttribute('data-asked')).toMatch(/\?imageView2\//);
+    const mineAvatarUrl = (await mineAvatar.getAttribute('data-asked')) ?? '';
+    expect(askedBeforeMine).not.toContain(mineAvatarUrl);
+    await expect.poll(() => avatarsAsked.includes(mineAvatarUrl)).toBe(true);
     await phone.close();
   });
 
@@ -261,7 +266,7 @@ describe('home: the shell and the mine page', () => {
     await close();
   });
 
-  it('a remote picture shown twice comes the second time from the on-disk cache', async () => {
+  it('a remote picture shown twice comes the second time from the on-disk cache, one object per size it is shown at', async () => {
     const session = await newAccount();
     const avatarUrl = await uploadPicture(session, path.join(repoRoot, 'client/public/assets/images/story_icon.png'));
     expect((await system.api('/api/user/update', { userAvatar: avatarUrl }, session.token)).code).toBe(0);
@@ -271,15 +276,20 @@ describe('home: the shell and the mine page', () => {
     const { page } = phone;
     const fetched: string[] = [];
     page.on('request', (request) => {
-      if (request.url() === avatarUrl) fetched.push(request.url());
+      if (request.url().startsWith(avatarUrl)) fetched.push(request.url());
     });
-    const avatars = page.locator(`[data-route="/home"] .cached-image[data-url="${avatarUrl}"] img[src^="blob:"]`);
+    const shown = page.locator(`[data-route="/home"] .cached-image[data-url="${avatarUrl}"]`);
+    const avatars = shown.locator('img[src^="blob:"]');
+    const asked = async () => new Set(await shown.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-asked') ?? '')));
     await page.goto(system.baseUrl);
-    // two cards and then the mine page show it: one download between them
+    // the two cards show it at one size, one download between them; the mine page at a larger one
     await expect.poll(() => avatars.count()).toBe(2);
     await page.getByTestId('tab-mine').click();
     await expect.poll(() => avatars.count()).toBe(3);
-    expect(fetched).toHaveLength(1);
+    const sizes = [...(await asked())].sort();
+    expect(sizes).toHaveLength(2);
+    for (const url of sizes) expect(url.slice(avatarUrl.length)).toMatch(/^\?imageView2\/1\/w\/\d+\/h\/\d+\//);
+    expect([...fetched].sort()).toEqual(sizes);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
@@ -287,8 +297,9 @@ describe('home: the shell and the mine page', () => {
     await expect.poll(() => avatars.count()).toBe(2);
     await page.getByTestId('tab-mine').click();
     await expect.poll(() => avatars.count()).toBe(3);
-    expect(fetched).toHaveLength(1);
-    expect(await page.evaluate(async (url) => Boolean(await (await caches.open('image_cache_key')).match(url)), avatarUrl)).toBe(true);
+    expect(fetched).toHaveLength(2);
+    const stored = await page.evaluate(async () => (await (await caches.open('image_cache_key')).keys()).map((request) => request.url));
+    expect(stored.filter((url) => url.startsWith(avatarUrl)).sort()).toEqual(sizes);
     await phone.close();
   });
 });

@@ -23,6 +23,8 @@ import { RequestClient } from './widgets/net/request-client';
  * client one after the other, then the application with its global binding and first route.
  */
 export async function startApplication(routes: readonly RouteEntry[], initialRoute: string): Promise<Kit> {
+  // The first screen's code loads while the services start.
+  void routes.find((route) => route.name === initialRoute)?.view();
   await waitForScreenSize();
   installScaler();
   const settings = readSettings();

@@ -54,6 +54,10 @@ export class RequestClient {
       transformResponse: [decodeJsonAnswer],
       paramsSerializer: { serialize: (params) => encodeForm(params as FieldMap) },
       validateStatus: isAnswerStatus,
+      // The sign-in travels in X-TOKEN, never in a cookie; without this, axios reads an XSRF cookie through
+      // the browser's asynchronous cookie store before every send, which holds a request back for
+      // hundreds of milliseconds on a busy phone.
+      withXSRFToken: false,
     });
     installInterceptors(this.client, [new TokenInterceptor(settings.storage), new LoadingInterceptor(settings.loading)]);
   }

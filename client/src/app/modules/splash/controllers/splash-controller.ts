@@ -29,7 +29,8 @@ export class SplashController extends Controller {
     this.navigator = this.registry.find(Navigator);
   }
 
-  override onReady(): void {
+  /** Not after a paint: with a stored sign-in whose check has already been answered, home follows at once. */
+  override onStart(): void {
     void this.checkPrivacyAgreement();
   }
 

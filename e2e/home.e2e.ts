@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -302,7 +303,46 @@ describe('home: the shell and the mine page', () => {
     expect(stored.filter((url) => url.startsWith(avatarUrl)).sort()).toEqual(sizes);
     await phone.close();
   });
+
+  it('a picture the storage will not resize is shown from its original', async () => {
+    const session = await newAccount();
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'bitmap-'));
+    await fs.writeFile(path.join(folder, 'avatar.bmp'), bitmap(8, 8));
+    const avatarUrl = await uploadPicture(session, path.join(folder, 'avatar.bmp'));
+    await fs.rm(folder, { recursive: true });
+    expect((await system.api('/api/user/update', { userAvatar: avatarUrl }, session.token)).code).toBe(0);
+    await createStory(session, '一张位图头像');
+    const phone = await openPhone(undefined, { initScript: storedKeys({ session, privacyAgreed: true }) });
+    const answers: [string, number][] = [];
+    phone.page.on('response', (response) => {
+      if (response.url().startsWith(avatarUrl)) answers.push([response.url().slice(avatarUrl.length), response.status()]);
+    });
+    await phone.page.goto(system.baseUrl);
+    await storiesTab(phone.page).locator(`.story-card-avatar .cached-image[data-url="${avatarUrl}"] img[src^="blob:"]`).waitFor();
+    expect(answers).toEqual([
+      [expect.stringMatching(/^\?imageView2\//), 400],
+      ['', 200],
+    ]);
+    await phone.close();
+  });
 });
+
+/** A 24-bit bitmap, a format phones store and the storage service serves, but sharp does not read. */
+function bitmap(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const file = Buffer.alloc(54 + row * height, 0x80);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(0, 6);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.fill(0, 30, 54);
+  return file;
+}
 
 /** Uploads a picture to the storage stand-in as the client does, with a token from the server. */
 async function uploadPicture(session: Session, file: string): Promise<string> {

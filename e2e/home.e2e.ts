@@ -61,6 +61,19 @@ function storyRequests(page: Page): number[] {
   return pages;
 }
 
+/** Counts frames, and notes the frame in which the first cover box appears and the one in which it names the address it asks. */
+const COVER_FRAMES = `
+  window.coverFrames = {};
+  let frames = 0;
+  const tick = () => { frames++; requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  new MutationObserver(() => {
+    const seen = window.coverFrames;
+    const cover = document.querySelector('.story-card-cover .cached-image');
+    if (cover && seen.card === undefined) seen.card = frames;
+    if (cover && cover.hasAttribute('data-asked') && seen.asked === undefined) seen.asked = frames;
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-asked'] });`;
+
 describe('home: the story list', () => {
   it('shows 10 of 12 stories, loads the other 2 on a pull-up and then ends', async () => {
     const session = await newAccount();
@@ -118,6 +131,31 @@ describe('home: the story list', () => {
     await storiesTab(page).getByText('外婆的八十大寿', { exact: true }).waitFor();
     expect(await storiesTab(page).getByTestId('story-card').count()).toBe(1);
     await close();
+  });
+
+  it('a card asks for its cover at its box size in the frame the card first appears in', async () => {
+    const session = await newAccount();
+    const cover = await uploadPicture(session, path.join(repoRoot, 'client/public/assets/images/story_bg.png'));
+    await createStory(session, '有封面的事件', { cover });
+    const phone = await openPhone(undefined, { initScript: `${storedKeys({ session, privacyAgreed: true })}\n${COVER_FRAMES}` });
+    await phone.page.goto(system.baseUrl);
+    const shown = storiesTab(phone.page).locator(`.story-card-cover .cached-image[data-url="${cover}"]`);
+    await shown.locator('img[src^="blob:"]').waitFor();
+    const frames = (await phone.page.evaluate('window.coverFrames')) as { card: number; asked: number };
+    expect(frames.asked).toBe(frames.card);
+
+    // at the phone's two device pixels per CSS pixel, rounded up by less than half again
+    const box = (await shown.boundingBox())!;
+    const asked = /\?imageView2\/1\/w\/(\d+)\/h\/(\d+)\//.exec((await shown.getAttribute('data-asked')) ?? '');
+    const sides: [number, number][] = [
+      [Number(asked?.[1]), Math.ceil(box.width * 2)],
+      [Number(asked?.[2]), Math.ceil(box.height * 2)],
+    ];
+    for (const [side, needed] of sides) {
+      expect(side).toBeGreaterThanOrEqual(needed);
+      expect(side).toBeLessThanOrEqual(needed * 1.5);
+    }
+    await phone.close();
   });
 });
 

@@ -91,14 +91,14 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
   app.put<{ Params: PartParams; Body: Readable | undefined }>(`${base}/:uploadId/:partNumber`, async (request) => {
     const { grant, key } = authorize(request);
     const partNumber = parsePartNumber(request.params.partNumber);
-    await sessions.open(request.params.uploadId, grant.bucket, key);
+    const session = await sessions.open(request.params.uploadId, grant.bucket, key);
     const source = request.body;
     if (!(source instanceof Readable)) throw refusals.badRequest('the part is sent as application/octet-stream');
     const maxBytes = Math.min(PART_BODY_LIMIT, grant.fsizeLimit ?? Infinity);
     const declaredBytes = declaredLength(request.headers['content-length']);
     if (declaredBytes !== undefined && declaredBytes > maxBytes) throw refusals.tooLarge();
     const expectedMd5 = request.headers['content-md5'];
-    const part = await sessions.receivePart(request.params.uploadId, partNumber, source, {
+    const part = await sessions.receivePart(session, partNumber, source, {
       maxBytes,
       declaredBytes,
       expectedMd5: typeof expectedMd5 === 'string' ? expectedMd5.toLowerCase() : undefined,
@@ -109,8 +109,7 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
 
   app.post<{ Params: UploadParams; Body: CompleteBody }>(`${base}/:uploadId`, { schema: { body: completeSchema } }, async (request) => {
     const { grant, key } = authorize(request);
-    const { uploadId } = request.params;
-    await sessions.open(uploadId, grant.bucket, key);
+    const session = await sessions.open(request.params.uploadId, grant.bucket, key);
     const { parts } = request.body;
     let previous = 0;
     for (const part of parts) {
@@ -118,7 +117,7 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
       if (part.partNumber <= previous) throw refusals.badParts('part numbers must ascend');
       previous = part.partNumber;
     }
-    return sessions.complete(uploadId, parts, (object) =>
+    return sessions.complete(session, parts, (object) =>
       admitObject(store, grant, {
         scratch: object.file,
         digest: object,
@@ -131,8 +130,7 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
 
   app.delete<{ Params: UploadParams }>(`${base}/:uploadId`, async (request) => {
     const { grant, key } = authorize(request);
-    await sessions.open(request.params.uploadId, grant.bucket, key);
-    await sessions.remove(request.params.uploadId);
+    await sessions.remove(await sessions.open(request.params.uploadId, grant.bucket, key));
     return {};
   });
 };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -17,6 +17,8 @@ export const MAX_PART_NUMBER = 10000;
  * the clients send and the service's hash block, so such parts' hashes also make the object's.
  */
 const PART_SLOT_BYTES = HASH_BLOCK_BYTES;
+/** Lets a part's bytes keep coming while earlier ones are written, and writes them in few calls. */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 const COPY_BUFFER_BYTES = 1024 * 1024;
 
 interface SessionRecord {
@@ -26,7 +28,7 @@ interface SessionRecord {
   expireAt: number;
 }
 
-/** What a fully received part left behind, written only once all of its bytes are in place. */
+/** What a part received whole left behind. */
 interface PartRecord {
   size: number;
   etag: string;
@@ -36,6 +38,21 @@ interface PartRecord {
   head: string;
   /** in its slot of the data file, or in a file of its own (larger than a slot) */
   inSlot: boolean;
+}
+
+/** An upload as this process knows it; read from its folder on first use after a restart. */
+export interface UploadSession {
+  readonly id: string;
+  readonly record: SessionRecord;
+  /** the parts received whole, by number */
+  readonly parts: Map<number, PartRecord>;
+  /** part requests still writing */
+  readonly writes: Set<Promise<unknown>>;
+  /** the last request for each part number, which the next one waits for */
+  readonly partQueues: Map<number, Promise<unknown>>;
+  /** being completed or removed: no part request may start, as it could write into the finished object */
+  exclusive: boolean;
+  ended: boolean;
 }
 
 export interface CompletedPart {
@@ -64,23 +81,16 @@ export interface AssembledObject {
 const FINAL_REFUSALS = new Set([403, 413, 614]);
 
 /**
- * In this process: the part requests still writing, and whether the upload is being completed or
- * removed, during which no part request may write (it could write into the finished object).
- */
-interface Activity {
-  exclusive: boolean;
-  writes: Set<Promise<unknown>>;
-  partQueues: Map<number, Promise<unknown>>;
-}
-
-/**
  * Unfinished part uploads, one folder each under <dataDir>/uploads/<uploadId>/: session.json; the data
  * file, where part n of at most a slot lies at (n - 1) slots; part-<n> for a larger part; and
- * part-<n>.json for each part received whole. One stand-in process serves a data folder.
+ * part-<n>.json for each part received whole. The folder is what survives a restart; while running,
+ * the sessions are kept in memory, so a part request costs no reading of records. One stand-in
+ * process serves a data folder.
  */
 export class UploadSessions {
   private readonly store: ObjectStore;
-  private readonly activity = new Map<string, Activity>();
+  /** By upload id; undefined while an upload's folder is being removed. */
+  private readonly live = new Map<string, Promise<UploadSession | undefined>>();
 
   constructor(store: ObjectStore) {
     this.store = store;
@@ -91,24 +101,20 @@ export class UploadSessions {
     const record: SessionRecord = { bucket, key: key ?? null, expireAt: Math.floor(nowMs / 1000) + SESSION_LIFETIME_SECONDS };
     await mkdir(this.dirOf(uploadId));
     await writeFile(path.join(this.dirOf(uploadId), 'session.json'), JSON.stringify(record));
+    this.live.set(uploadId, Promise.resolve(newSession(uploadId, record, new Map())));
     return { uploadId, expireAt: record.expireAt };
   }
 
   /** An upload id only counts for the bucket and key it was started for, and only until it expires. */
-  async open(uploadId: string, bucket: string, key: string | undefined, nowMs = Date.now()): Promise<void> {
+  async open(uploadId: string, bucket: string, key: string | undefined, nowMs = Date.now()): Promise<UploadSession> {
     if (!isUploadId(uploadId)) throw refusals.noSuchUpload();
-    let record: SessionRecord;
-    try {
-      record = JSON.parse(await readFile(path.join(this.dirOf(uploadId), 'session.json'), 'utf8')) as SessionRecord;
-    } catch (error) {
-      if (isMissing(error)) throw refusals.noSuchUpload();
-      throw error;
-    }
-    if (record.bucket !== bucket || record.key !== (key ?? null)) throw refusals.noSuchUpload();
-    if (record.expireAt < Math.floor(nowMs / 1000)) {
-      await this.remove(uploadId);
+    const session = await this.load(uploadId);
+    if (!session || session.record.bucket !== bucket || session.record.key !== (key ?? null)) throw refusals.noSuchUpload();
+    if (session.record.expireAt < Math.floor(nowMs / 1000)) {
+      await this.remove(session);
       throw refusals.noSuchUpload();
     }
+    return session;
   }
 
   /**
@@ -116,20 +122,18 @@ export class UploadSessions {
    * part first forgets the one sent earlier under its number, so a part cut off half way counts as
    * never sent and complete never uses half a part. Two requests for one part number run in turn.
    */
-  async receivePart(uploadId: string, partNumber: number, source: Readable, limits: PartLimits): Promise<{ etag: string; md5Hex?: string }> {
-    const activity = this.activityOf(uploadId);
-    if (activity.exclusive) throw refusals.noSuchUpload();
-    const write = (activity.partQueues.get(partNumber) ?? Promise.resolve())
+  async receivePart(session: UploadSession, partNumber: number, source: Readable, limits: PartLimits): Promise<{ etag: string; md5Hex?: string }> {
+    if (session.exclusive || session.ended) throw refusals.noSuchUpload();
+    const write = (session.partQueues.get(partNumber) ?? Promise.resolve())
       .catch(() => undefined)
-      .then(() => this.writePart(uploadId, partNumber, source, limits));
-    activity.partQueues.set(partNumber, write);
-    activity.writes.add(write);
+      .then(() => this.writePart(session, partNumber, source, limits));
+    session.partQueues.set(partNumber, write);
+    session.writes.add(write);
     try {
       return await write;
     } finally {
-      activity.writes.delete(write);
-      if (activity.partQueues.get(partNumber) === write) activity.partQueues.delete(partNumber);
-      this.forgetIfIdle(uploadId, activity);
+      session.writes.delete(write);
+      if (session.partQueues.get(partNumber) === write) session.partQueues.delete(partNumber);
     }
   }
 
@@ -138,15 +142,15 @@ export class UploadSessions {
    * object to `admit`, with no part request writing meanwhile. The upload ends when `admit` succeeds or
    * refuses for good.
    */
-  complete<T>(uploadId: string, parts: CompletedPart[], admit: (object: AssembledObject) => Promise<T>): Promise<T> {
-    return this.exclusively(uploadId, async () => {
-      const { object, copied } = await this.assemble(uploadId, parts);
+  complete<T>(session: UploadSession, parts: CompletedPart[], admit: (object: AssembledObject) => Promise<T>): Promise<T> {
+    return this.exclusively(session, async () => {
+      const { object, copied } = await this.assemble(session, parts);
       try {
         const result = await admit(object);
-        await this.removeNow(uploadId);
+        await this.removeNow(session);
         return result;
       } catch (error) {
-        if (error instanceof StorageError && FINAL_REFUSALS.has(error.status)) await this.removeNow(uploadId);
+        if (error instanceof StorageError && FINAL_REFUSALS.has(error.status)) await this.removeNow(session);
         throw error;
       } finally {
         if (copied) await rm(object.file, { force: true });
@@ -155,29 +159,71 @@ export class UploadSessions {
   }
 
   /** Ends an upload once the part requests still writing to it are done. */
-  remove(uploadId: string): Promise<void> {
-    return this.exclusively(uploadId, () => this.removeNow(uploadId));
+  remove(session: UploadSession): Promise<void> {
+    return this.exclusively(session, () => this.removeNow(session));
   }
 
-  private async exclusively<T>(uploadId: string, work: () => Promise<T>): Promise<T> {
-    const activity = this.activityOf(uploadId);
-    if (activity.exclusive) throw refusals.noSuchUpload();
-    activity.exclusive = true;
+  private load(uploadId: string): Promise<UploadSession | undefined> {
+    let loading = this.live.get(uploadId);
+    if (!loading) {
+      const read = this.read(uploadId);
+      loading = read;
+      this.live.set(uploadId, read);
+      // Only uploads that exist are kept.
+      const forget = () => void (this.live.get(uploadId) === read && this.live.delete(uploadId));
+      read.then((session) => !session && forget(), forget);
+    }
+    return loading;
+  }
+
+  /** An upload from its folder; a record cut short by a crash counts as a part never sent. */
+  private async read(uploadId: string): Promise<UploadSession | undefined> {
+    let record: SessionRecord;
+    let names: string[];
     try {
-      await Promise.allSettled(activity.writes);
+      record = JSON.parse(await readFile(path.join(this.dirOf(uploadId), 'session.json'), 'utf8')) as SessionRecord;
+      names = await readdir(this.dirOf(uploadId));
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    const parts = new Map<number, PartRecord>();
+    for (const name of names) {
+      const match = /^part-(\d+)\.json$/.exec(name);
+      if (!match) continue;
+      try {
+        parts.set(Number(match[1]), JSON.parse(await readFile(path.join(this.dirOf(uploadId), name), 'utf8')) as PartRecord);
+      } catch {
+        // cut short: not received whole
+      }
+    }
+    return newSession(uploadId, record, parts);
+  }
+
+  private async exclusively<T>(session: UploadSession, work: () => Promise<T>): Promise<T> {
+    if (session.exclusive || session.ended) throw refusals.noSuchUpload();
+    session.exclusive = true;
+    try {
+      await Promise.allSettled(session.writes);
       return await work();
     } finally {
-      activity.exclusive = false;
-      this.forgetIfIdle(uploadId, activity);
+      session.exclusive = false;
     }
   }
 
-  private async removeNow(uploadId: string): Promise<void> {
-    if (isUploadId(uploadId)) await rm(this.dirOf(uploadId), { recursive: true, force: true });
+  private async removeNow(session: UploadSession): Promise<void> {
+    const gone = Promise.resolve(undefined);
+    this.live.set(session.id, gone);
+    session.ended = true;
+    try {
+      await rm(this.dirOf(session.id), { recursive: true, force: true });
+    } finally {
+      if (this.live.get(session.id) === gone) this.live.delete(session.id);
+    }
   }
 
-  private async writePart(uploadId: string, partNumber: number, source: Readable, limits: PartLimits) {
-    await rm(this.recordPath(uploadId, partNumber), { force: true });
+  private async writePart(session: UploadSession, partNumber: number, source: Readable, limits: PartLimits) {
+    if (session.parts.delete(partNumber)) await rm(this.recordPath(session.id, partNumber), { force: true });
     const inSlot = limits.declaredBytes !== undefined && limits.declaredBytes <= PART_SLOT_BYTES;
     const maxBytes = Math.min(limits.maxBytes, inSlot ? PART_SLOT_BYTES : Infinity);
     const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined });
@@ -187,19 +233,19 @@ export class UploadSessions {
         done(digest.length > maxBytes ? refusals.tooLarge() : null, chunk);
       },
     });
-    const scratch = inSlot ? undefined : this.store.scratchPath(this.dirOf(uploadId));
+    const file = inSlot ? this.dataPath(session.id) : this.partPath(session.id, partNumber);
     try {
       // No truncation: the other parts' slots stay as they are.
-      const target = await open(scratch ?? this.dataPath(uploadId), scratch ? 'wx' : constants.O_WRONLY | constants.O_CREAT);
-      await pipeline(source, tap, target.createWriteStream({ start: scratch ? 0 : (partNumber - 1) * PART_SLOT_BYTES }));
+      const target = await open(file, constants.O_WRONLY | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
+      const start = inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
+      await pipeline(source, tap, target.createWriteStream({ start, highWaterMark: WRITE_BUFFER_BYTES }));
       const { size, hash, blocks, head, md5Hex } = digest.finish();
       if (limits.expectedMd5 !== undefined && limits.expectedMd5 !== md5Hex) throw refusals.hashMismatch('md5');
-      if (scratch) await rename(scratch, this.partPath(uploadId, partNumber));
       const record: PartRecord = { size, etag: hash, blocks: blocks.map((b) => b.toString('base64')), head: head.toString('base64'), inSlot };
-      await this.writeRecord(uploadId, partNumber, record);
+      await writeFile(this.recordPath(session.id, partNumber), JSON.stringify(record));
+      session.parts.set(partNumber, record);
       return { etag: hash, md5Hex };
     } catch (error) {
-      if (scratch) await rm(scratch, { force: true });
       if (error instanceof StorageError) throw error;
       if (isMissing(error)) throw refusals.noSuchUpload();
       if (!source.readableEnded) throw refusals.badRequest('the part was cut off');
@@ -207,19 +253,13 @@ export class UploadSessions {
     }
   }
 
-  private async assemble(uploadId: string, parts: CompletedPart[]): Promise<{ object: AssembledObject; copied: boolean }> {
-    const records: PartRecord[] = [];
-    for (const part of parts) {
-      let record: PartRecord;
-      try {
-        record = JSON.parse(await readFile(this.recordPath(uploadId, part.partNumber), 'utf8')) as PartRecord;
-      } catch (error) {
-        if (isMissing(error)) throw refusals.badParts(`part ${part.partNumber} was not uploaded`);
-        throw error;
-      }
+  private async assemble(session: UploadSession, parts: CompletedPart[]): Promise<{ object: AssembledObject; copied: boolean }> {
+    const records = parts.map((part) => {
+      const record = session.parts.get(part.partNumber);
+      if (!record) throw refusals.badParts(`part ${part.partNumber} was not uploaded`);
       if (record.etag !== part.etag) throw refusals.badParts(`etag of part ${part.partNumber} does not match`);
-      records.push(record);
-    }
+      return record;
+    });
     const size = records.reduce((sum, record) => sum + record.size, 0);
     const head = headOf(records.map((record) => Buffer.from(record.head, 'base64')));
     const isLast = (i: number) => i === records.length - 1;
@@ -233,19 +273,20 @@ export class UploadSessions {
     );
     if (inPlace && hash !== undefined) {
       // What lies past the object's end is cut off, and the parts there are forgotten with it.
-      for (const name of await readdir(this.dirOf(uploadId))) {
-        const match = /^part-(\d+)\.json$/.exec(name);
-        if (match && Number(match[1]) > parts.length) await rm(path.join(this.dirOf(uploadId), name), { force: true });
+      for (const partNumber of session.parts.keys()) {
+        if (partNumber <= parts.length) continue;
+        session.parts.delete(partNumber);
+        await rm(this.recordPath(session.id, partNumber), { force: true });
       }
-      await truncate(this.dataPath(uploadId), size);
-      return { object: { file: this.dataPath(uploadId), size, hash, head }, copied: false };
+      await truncate(this.dataPath(session.id), size);
+      return { object: { file: this.dataPath(session.id), size, hash, head }, copied: false };
     }
-    const copy = await this.copyParts(uploadId, parts, records, hash === undefined);
+    const copy = await this.copyParts(session, parts, records, hash === undefined);
     return { object: { file: copy.file, size, hash: hash ?? copy.hash!, head }, copied: true };
   }
 
   /** One read and one write of each byte of the listed parts, into a fresh file; hashed on the way when asked. */
-  private async copyParts(uploadId: string, parts: CompletedPart[], records: PartRecord[], rehash: boolean) {
+  private async copyParts(session: UploadSession, parts: CompletedPart[], records: PartRecord[], rehash: boolean) {
     const file = this.store.scratchPath();
     const digest = rehash ? new ContentDigest() : undefined;
     const target = await open(file, 'wx');
@@ -253,12 +294,12 @@ export class UploadSessions {
     try {
       for (const [i, record] of records.entries()) {
         const partNumber = parts[i]!.partNumber;
-        const source = await open(record.inSlot ? this.dataPath(uploadId) : this.partPath(uploadId, partNumber), 'r');
+        const source = await open(record.inSlot ? this.dataPath(session.id) : this.partPath(session.id, partNumber), 'r');
         try {
           let position = record.inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
           for (let left = record.size; left > 0; ) {
             const { bytesRead } = await source.read(buffer, 0, Math.min(left, buffer.length), position);
-            if (bytesRead === 0) throw new Error(`part ${partNumber} of upload ${uploadId} is shorter than recorded`);
+            if (bytesRead === 0) throw new Error(`part ${partNumber} of upload ${session.id} is shorter than recorded`);
             const chunk = buffer.subarray(0, bytesRead);
             digest?.update(chunk);
             await target.write(chunk);
@@ -278,25 +319,6 @@ export class UploadSessions {
     return { file, hash: digest?.finish().hash };
   }
 
-  private async writeRecord(uploadId: string, partNumber: number, record: PartRecord): Promise<void> {
-    const scratch = this.store.scratchPath(this.dirOf(uploadId));
-    await writeFile(scratch, JSON.stringify(record), { flag: 'wx' });
-    await rename(scratch, this.recordPath(uploadId, partNumber));
-  }
-
-  private activityOf(uploadId: string): Activity {
-    let activity = this.activity.get(uploadId);
-    if (!activity) {
-      activity = { exclusive: false, writes: new Set(), partQueues: new Map() };
-      this.activity.set(uploadId, activity);
-    }
-    return activity;
-  }
-
-  private forgetIfIdle(uploadId: string, activity: Activity): void {
-    if (!activity.exclusive && activity.writes.size === 0 && this.activity.get(uploadId) === activity) this.activity.delete(uploadId);
-  }
-
   private dirOf(uploadId: string): string {
     return path.join(this.store.uploadsDir, uploadId);
   }
@@ -312,6 +334,10 @@ export class UploadSessions {
   private recordPath(uploadId: string, partNumber: number): string {
     return path.join(this.dirOf(uploadId), `part-${partNumber}.json`);
   }
+}
+
+function newSession(id: string, record: SessionRecord, parts: Map<number, PartRecord>): UploadSession {
+  return { id, record, parts, writes: new Set(), partQueues: new Map(), exclusive: false, ended: false };
 }
 
 function isUploadId(value: string): boolean {

@@ -66,7 +66,7 @@ export interface FormUploadInput {
 /** The form upload: file first, then token, key, fname, crc32, custom variables. */
 export async function formUpload(url: string, file: Buffer, input: FormUploadInput): Promise<Response> {
   const form = new FormData();
-  form.append('file', new Blob([file], { type: input.type ?? 'image/png' }), 'picture.png');
+  form.append('file', new Blob([new Uint8Array(file)], { type: input.type ?? 'image/png' }), 'picture.png');
   form.append('token', input.token);
   if (input.key !== undefined) form.append('key', input.key);
   form.append('fname', 'picture.png');
@@ -92,7 +92,8 @@ export function putPart(uploadUrl: string, token: string, partNumber: number | s
       'content-type': 'application/octet-stream',
       'Content-MD5': md5 ?? createHash('md5').update(data).digest('hex'),
     },
-    body: data,
+    // A copy as a plain Uint8Array, which the DOM's fetch types take too (the client's tests use this kit).
+    body: new Uint8Array(data),
   });
 }
 

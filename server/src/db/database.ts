@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteConnection } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { runMigrations, type DialectName } from './migrations.ts';
@@ -12,6 +12,8 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** PostgreSQL only: work inside this schema (tests give each run its own). */
   postgresSchema?: string;
+  /** The last migration to run, for tests that upgrade an older database; all of them by default. */
+  migrateUpTo?: string;
 }
 
 export interface AppDatabase {
@@ -30,6 +32,36 @@ const postgresTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+const CACHED_STATEMENTS = 500;
+
+/**
+ * Kysely asks the driver to prepare every query anew, and better-sqlite3 takes tens of
+ * microseconds to compile a statement: more than an indexed query takes to run, and the event loop
+ * waits for both. So statements are kept by their SQL text (the few hundred used last); the texts
+ * are Kysely's, with every value a parameter, so their number stays small.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteConnection {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    // Read by Kysely's driver to tell a failed statement from an aborted transaction.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<AppDatabase> {
   const url = options.databaseUrl;
   if (url !== undefined && /^postgres(ql)?:\/\//.test(url)) {
@@ -45,7 +77,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await runMigrations(db as Kysely<unknown>, 'postgres', schema);
+    await runMigrations(db as Kysely<unknown>, 'postgres', schema, options.migrateUpTo);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (url !== undefined) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
@@ -57,7 +89,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await runMigrations(db as Kysely<unknown>, 'sqlite');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  await runMigrations(db as Kysely<unknown>, 'sqlite', undefined, options.migrateUpTo);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

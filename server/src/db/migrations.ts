@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -131,6 +131,80 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * An index that serves each list's order, so a page walks the index and stops after its rows.
+ *
+ * A person's stories are listed newest story first (stories.created_at, then id). story_members
+ * keeps a copy of its story's creation time (which never changes) and the story's place in the
+ * person's list, counted from the oldest (1, 2, …, with no gaps: the repository keeps them so).
+ * A page is then a range of places, found by seeking (user_id, list_position) and reading as many
+ * entries as the page holds, however deep the page; the highest place is the number of stories.
+ * (user_id, story_created_at, story_id) finds the place of a story that joins the list.
+ *
+ * Also: a story's members in the order they joined; its moments, newest first; a moment's pictures
+ * and an album's photos in their order, the id breaking ties as the queries do. Albums by story
+ * already have (story_id, id).
+ */
+function listIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('story_members')
+        .addColumn('story_created_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('story_members')
+        .addColumn('list_position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE story_members SET story_created_at = stories.created_at
+        FROM stories WHERE stories.id = story_members.story_id`.execute(db);
+      await sql`UPDATE story_members SET list_position = ranked.place
+        FROM (SELECT story_id, user_id,
+                row_number() OVER (PARTITION BY user_id ORDER BY story_created_at, story_id) AS place
+              FROM story_members) AS ranked
+        WHERE ranked.story_id = story_members.story_id AND ranked.user_id = story_members.user_id`.execute(db);
+      await db.schema.dropIndex('story_members_user').execute();
+      await db.schema
+        .createIndex('story_members_user_place')
+        .on('story_members')
+        .columns(['user_id', 'list_position', 'story_id'])
+        .execute();
+      await db.schema
+        .createIndex('story_members_user_order')
+        .on('story_members')
+        .columns(['user_id', 'story_created_at', 'story_id'])
+        .execute();
+      await db.schema
+        .createIndex('story_members_story_order')
+        .on('story_members')
+        .columns(['story_id', 'joined_at', 'user_id'])
+        .execute();
+
+      await db.schema.dropIndex('album_photos_album').execute();
+      await db.schema
+        .createIndex('album_photos_album_order')
+        .on('album_photos')
+        .columns(['album_id', 'position', 'id'])
+        .execute();
+
+      await db.schema.createIndex('notes_story_order').on('notes').columns(['story_id', 'created_at', 'id']).execute();
+      await db.schema
+        .createIndex('note_pictures_note_order')
+        .on('note_pictures')
+        .columns(['note_id', 'position', 'id'])
+        .execute();
+    },
+  };
+}
+
+/** In the order they run; a database keeps the names of those it has run. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001-initial-schema': initialSchema(dialect),
+    '0002-list-indexes': listIndexes(),
+  };
+}
+
 class StaticMigrations implements MigrationProvider {
   private readonly dialect: DialectName;
 
@@ -139,18 +213,21 @@ class StaticMigrations implements MigrationProvider {
   }
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001-initial-schema': initialSchema(this.dialect) };
+    return migrations(this.dialect);
   }
 }
 
-/** `schema`: where the migration bookkeeping lives when the database is shared by several schemas. */
-export async function runMigrations(db: Kysely<unknown>, dialect: DialectName, schema?: string): Promise<void> {
+/**
+ * `schema`: where the migration bookkeeping lives when the database is shared by several schemas.
+ * `upTo`: the last migration to run (tests of an upgrade start from an older schema); all by default.
+ */
+export async function runMigrations(db: Kysely<unknown>, dialect: DialectName, schema?: string, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new StaticMigrations(dialect),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });

@@ -56,6 +56,10 @@ export interface StoryMembersTable {
   story_id: number;
   user_id: number;
   joined_at: number;
+  /** A copy of the story's created_at, the key of the member's list (newest first, then by id). */
+  story_created_at: number;
+  /** The story's place in the member's list counted from the oldest: 1 to the number of stories. */
+  list_position: number;
 }
 
 export interface StoryLookupsTable {

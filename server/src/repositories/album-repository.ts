@@ -1,5 +1,33 @@
 import type { Executor } from './executor.ts';
+import { boundInteger, prepared } from './prepared.ts';
 import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.ts';
+
+function newestAlbums(db: Executor, storyId: number, limit: number) {
+  return db
+    .selectFrom('albums')
+    .selectAll()
+    .where('story_id', '=', boundInteger(storyId))
+    .orderBy('id', 'desc')
+    .limit(boundInteger(limit));
+}
+
+const firstPageQuery = prepared((db, { storyId, limit }: { storyId: number; limit: number }) => newestAlbums(db, storyId, limit));
+
+const pageBeforeQuery = prepared((db, { storyId, beforeId, limit }: { storyId: number; beforeId: number; limit: number }) =>
+  newestAlbums(db, storyId, limit).where('id', '<', boundInteger(beforeId)),
+);
+
+const countQuery = prepared((db, { storyId }: { storyId: number }) =>
+  db
+    .selectFrom('albums')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('story_id', '=', boundInteger(storyId)),
+);
+
+/** album_photos_album_order serves this order: each album's photos by position, then id. */
+const photosQuery = prepared((db, { albumIds }: { albumIds: number[] }) =>
+  db.selectFrom('album_photos').selectAll().where('album_id', 'in', albumIds).orderBy('album_id').orderBy('position').orderBy('id'),
+);
 
 export class AlbumRepository {
   private readonly db: Executor;
@@ -20,33 +48,20 @@ export class AlbumRepository {
     return this.db.selectFrom('albums').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Newest first; `beforeId` 0 starts at the newest. */
+  /** Newest first; `beforeId` 0 starts at the newest. albums_story (story_id, id) serves it. */
   pageForStory(storyId: number, beforeId: number, limit: number): Promise<AlbumRow[]> {
-    let query = this.db.selectFrom('albums').selectAll().where('story_id', '=', storyId);
-    if (beforeId > 0) query = query.where('id', '<', beforeId);
-    return query.orderBy('id', 'desc').limit(limit).execute();
+    return beforeId > 0 ? pageBeforeQuery(this.db, { storyId, beforeId, limit }) : firstPageQuery(this.db, { storyId, limit });
   }
 
   async countForStory(storyId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('albums')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('story_id', '=', storyId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const [row] = await countQuery(this.db, { storyId });
+    return Number(row!.n);
   }
 
   async photosOf(albumIds: number[]): Promise<Map<number, AlbumPhotoRow[]>> {
     const result = new Map<number, AlbumPhotoRow[]>(albumIds.map((id) => [id, []]));
     if (albumIds.length === 0) return result;
-    const rows = await this.db
-      .selectFrom('album_photos')
-      .selectAll()
-      .where('album_id', 'in', albumIds)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    for (const row of rows) result.get(row.album_id)?.push(row);
+    for (const row of await photosQuery(this.db, { albumIds })) result.get(row.album_id)?.push(row);
     return result;
   }
 

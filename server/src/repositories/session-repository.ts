@@ -1,9 +1,15 @@
 import type { Executor } from './executor.ts';
+import { prepared } from './prepared.ts';
 
 export interface SessionMatch {
   sessionId: number;
   userId: number;
 }
+
+// Run on every signed-in request.
+const liveQuery = prepared((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db.selectFrom('sessions').select(['id', 'user_id']).where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+);
 
 export class SessionRepository {
   private readonly db: Executor;
@@ -20,12 +26,7 @@ export class SessionRepository {
   }
 
   async findLive(tokenHash: string, now: number): Promise<SessionMatch | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await liveQuery(this.db, { tokenHash, now });
     return row ? { sessionId: row.id, userId: row.user_id } : undefined;
   }
 

@@ -1,5 +1,7 @@
+import type { SelectQueryBuilder } from 'kysely';
 import type { Executor } from './executor.ts';
-import type { StoryRow } from '../db/schema.ts';
+import { boundInteger, prepared } from './prepared.ts';
+import type { Database, StoryRow, UserRow } from '../db/schema.ts';
 
 export interface NewStory {
   code: string;
@@ -24,6 +26,94 @@ export interface StoryCounts {
   albums: number;
   notes: number;
 }
+
+/** The columns of a story that its record shows, and its creation time (the list's order). */
+export type ListedStoryRow = Pick<StoryRow, 'id' | 'name' | 'cover' | 'description' | 'code' | 'begin_time' | 'created_at'>;
+
+/** The columns of a member that the member list shows. */
+export type MemberRow = Pick<UserRow, 'id' | 'mobile' | 'name' | 'sex' | 'avatar' | 'brief'>;
+
+/** A story with its album and moment counts, read in the same query. */
+export interface CountedStory {
+  story: ListedStoryRow;
+  albums: number;
+  notes: number;
+}
+
+type CountedStoryRow = ListedStoryRow & { album_count: unknown; note_count: unknown };
+
+/** Newest first; among stories created in the same millisecond, the later id first. */
+function newestFirst(a: CountedStory, b: CountedStory): number {
+  return b.story.created_at - a.story.created_at || b.story.id - a.story.id;
+}
+
+/**
+ * Changes of one person's list take turns: on PostgreSQL the update holds the person's row until the
+ * transaction ends (several servers may share the database); SQLite runs one transaction at a time.
+ */
+async function holdMemberList(trx: Executor, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+function counted(row: CountedStoryRow): CountedStory {
+  return { story: row, albums: Number(row.album_count), notes: Number(row.note_count) };
+}
+
+/** The member's highest place in their list, which is the number of their stories. */
+function highestPlace(db: Executor, userId: number) {
+  return db
+    .selectFrom('story_members as top')
+    .select('top.list_position')
+    .where('top.user_id', '=', boundInteger(userId))
+    .orderBy('top.list_position', 'desc')
+    .limit(boundInteger(1));
+}
+
+/**
+ * Stories with their album and moment counts, each counted from its index. (The number of members
+ * is the length of the member list, which is read anyway.)
+ */
+function withCounts(db: Executor): SelectQueryBuilder<Database, 'stories', CountedStoryRow> {
+  return db
+    .selectFrom('stories')
+    .select(['stories.id', 'stories.name', 'stories.cover', 'stories.description', 'stories.code', 'stories.begin_time', 'stories.created_at'])
+    .select((eb) => [
+      eb.selectFrom('albums').select(eb.fn.countAll().as('n')).whereRef('albums.story_id', '=', 'stories.id').as('album_count'),
+      eb.selectFrom('notes').select(eb.fn.countAll().as('n')).whereRef('notes.story_id', '=', 'stories.id').as('note_count'),
+    ]);
+}
+
+const countQuery = prepared((db, { userId }: { userId: number }) => highestPlace(db, userId));
+
+/** The page's places run from `total - offset` down: a seek, then as many entries as the page holds. */
+const pageQuery = prepared((db, { userId, offset, limit }: { userId: number; offset: number; limit: number }) => {
+  const total = highestPlace(db, userId);
+  const pageIds = db
+    .selectFrom('story_members')
+    .select('story_members.story_id')
+    .where('story_members.user_id', '=', boundInteger(userId))
+    .where((eb) => eb('story_members.list_position', '<=', eb(total, '-', boundInteger(offset, 'bigint'))))
+    .orderBy('story_members.list_position', 'desc')
+    .limit(boundInteger(limit));
+  return withCounts(db).select(total.as('total')).where('stories.id', 'in', pageIds);
+});
+
+const countedByIdsQuery = prepared((db, { ids }: { ids: number[] }) => withCounts(db).where('stories.id', 'in', ids));
+
+const membersQuery = prepared((db, { storyIds }: { storyIds: number[] }) =>
+  db
+    .selectFrom('story_members')
+    .innerJoin('users', 'users.id', 'story_members.user_id')
+    .select(['users.id', 'users.mobile', 'users.name', 'users.sex', 'users.avatar', 'users.brief', 'story_members.story_id'])
+    .where('story_members.story_id', 'in', storyIds)
+    .orderBy('story_members.story_id')
+    .orderBy('story_members.joined_at')
+    .orderBy('story_members.user_id'),
+);
 
 export class StoryRepository {
   private readonly db: Executor;
@@ -77,84 +167,106 @@ export class StoryRepository {
     return row !== undefined;
   }
 
-  /** Adds the member unless already there. */
+  /**
+   * Adds the member unless already there. The row keeps a copy of the story's creation time and
+   * its place in the member's list (1 is the oldest story); the member's newer stories move up one.
+   */
   async addMember(storyId: number, userId: number, now: number): Promise<void> {
-    await this.db
-      .insertInto('story_members')
-      .values({ story_id: storyId, user_id: userId, joined_at: now })
-      .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
-      .execute();
-  }
-
-  async removeMember(storyId: number, userId: number): Promise<void> {
-    await this.db.deleteFrom('story_members').where('story_id', '=', storyId).where('user_id', '=', userId).execute();
-  }
-
-  /** The member's stories, newest first. */
-  pageForMember(userId: number, offset: number, limit: number): Promise<StoryRow[]> {
-    return this.db
-      .selectFrom('stories')
-      .innerJoin('story_members', 'story_members.story_id', 'stories.id')
-      .selectAll('stories')
-      .where('story_members.user_id', '=', userId)
-      .orderBy('stories.created_at', 'desc')
-      .orderBy('stories.id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute();
-  }
-
-  async countForMember(userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('story_members')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  /** Member ids per story, in the order they joined. */
-  async memberIds(storyIds: number[]): Promise<Map<number, number[]>> {
-    const result = new Map<number, number[]>(storyIds.map((id) => [id, []]));
-    if (storyIds.length === 0) return result;
-    const rows = await this.db
-      .selectFrom('story_members')
-      .select(['story_id', 'user_id'])
-      .where('story_id', 'in', storyIds)
-      .orderBy('joined_at')
-      .orderBy('user_id')
-      .execute();
-    for (const row of rows) result.get(row.story_id)?.push(row.user_id);
-    return result;
-  }
-
-  async counts(storyIds: number[]): Promise<Map<number, StoryCounts>> {
-    const result = new Map<number, StoryCounts>(storyIds.map((id) => [id, { members: 0, albums: 0, notes: 0 }]));
-    if (storyIds.length === 0) return result;
-    const [members, albums, notes] = await Promise.all([
-      this.db
+    await this.inTransaction(async (trx) => {
+      await holdMemberList(trx, userId);
+      const existing = await trx
         .selectFrom('story_members')
-        .select(['story_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('story_id', 'in', storyIds)
-        .groupBy('story_id')
-        .execute(),
-      this.db
-        .selectFrom('albums')
-        .select(['story_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('story_id', 'in', storyIds)
-        .groupBy('story_id')
-        .execute(),
-      this.db
-        .selectFrom('notes')
-        .select(['story_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('story_id', 'in', storyIds)
-        .groupBy('story_id')
-        .execute(),
-    ]);
-    for (const row of members) result.get(row.story_id)!.members = Number(row.n);
-    for (const row of albums) result.get(row.story_id)!.albums = Number(row.n);
-    for (const row of notes) if (row.story_id !== null) result.get(row.story_id)!.notes = Number(row.n);
+        .select('user_id')
+        .where('story_id', '=', storyId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const story = await trx.selectFrom('stories').select('created_at').where('id', '=', storyId).executeTakeFirst();
+      if (existing || !story) return;
+      const below = await trx
+        .selectFrom('story_members')
+        .select('list_position')
+        .where('user_id', '=', userId)
+        .where((eb) => eb(eb.refTuple('story_created_at', 'story_id'), '<', eb.tuple(story.created_at, storyId)))
+        .orderBy('story_created_at', 'desc')
+        .orderBy('story_id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const place = (below?.list_position ?? 0) + 1;
+      await trx
+        .updateTable('story_members')
+        .set((eb) => ({ list_position: eb('list_position', '+', 1) }))
+        .where('user_id', '=', userId)
+        .where('list_position', '>=', place)
+        .execute();
+      await trx
+        .insertInto('story_members')
+        .values({ story_id: storyId, user_id: userId, joined_at: now, story_created_at: story.created_at, list_position: place })
+        .execute();
+    });
+  }
+
+  /** The member's newer stories move down one place. */
+  async removeMember(storyId: number, userId: number): Promise<void> {
+    await this.inTransaction(async (trx) => {
+      await holdMemberList(trx, userId);
+      const removed = await trx
+        .deleteFrom('story_members')
+        .where('story_id', '=', storyId)
+        .where('user_id', '=', userId)
+        .returning('list_position')
+        .executeTakeFirst();
+      if (!removed) return;
+      await trx
+        .updateTable('story_members')
+        .set((eb) => ({ list_position: eb('list_position', '-', 1) }))
+        .where('user_id', '=', userId)
+        .where('list_position', '>', removed.list_position)
+        .execute();
+    });
+  }
+
+  /**
+   * A page of the member's stories, newest first (by the story's creation time, then its id), and
+   * how many there are, in one statement. Both come from story_members_user_place: the highest
+   * place is the number of stories, and the page is the places from `total - offset` down, so a
+   * deep page costs what the first one does. Only the page's stories are read, with their counts;
+   * the order of those few rows is put back here, which spares the database a sort.
+   */
+  async pageForMember(userId: number, offset: number, limit: number): Promise<{ stories: CountedStory[]; total: number }> {
+    const rows = await pageQuery(this.db, { userId, offset, limit });
+    // Past the last page there is no row to carry the number.
+    if (rows.length === 0) return { stories: [], total: await this.countForMember(userId) };
+    return { stories: rows.map(counted).sort(newestFirst), total: Number(rows[0]!.total) };
+  }
+
+  /** The stories with these ids, with their counts, in the order of the ids (missing ones left out). */
+  async countedByIds(ids: number[]): Promise<CountedStory[]> {
+    if (ids.length === 0) return [];
+    const rows = await countedByIdsQuery(this.db, { ids });
+    const byId = new Map(rows.map((row) => [row.id, counted(row)]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** The member's highest place, which is the number of their stories. */
+  async countForMember(userId: number): Promise<number> {
+    const [row] = await countQuery(this.db, { userId });
+    return row?.list_position ?? 0;
+  }
+
+  /**
+   * Each story's members in the order they joined (then by id), read with their user rows in one
+   * query. Every member row has its user (the foreign key), so these are all the story's members.
+   */
+  async members(storyIds: number[]): Promise<Map<number, MemberRow[]>> {
+    const result = new Map<number, MemberRow[]>(storyIds.map((id) => [id, []]));
+    if (storyIds.length === 0) return result;
+    for (const row of await membersQuery(this.db, { storyIds })) result.get(row.story_id)?.push(row);
     return result;
+  }
+
+  /** Keeping the places takes several statements: in the caller's transaction, or in one of its own. */
+  private inTransaction(work: (trx: Executor) => Promise<void>): Promise<void> {
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
   }
 
   async recordLookup(userId: number, storyId: number, now: number): Promise<void> {

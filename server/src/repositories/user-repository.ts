@@ -23,11 +23,6 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   }
 
-  findByIds(ids: number[]): Promise<UserRow[]> {
-    if (ids.length === 0) return Promise.resolve([]);
-    return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
-  }
-
   async insert(mobile: string, now: number): Promise<UserRow> {
     return this.db
       .insertInto('users')

@@ -1,5 +1,5 @@
-import type { AlbumPhotoRow, AlbumRow, StoryRow, UserRow } from '../db/schema.ts';
-import type { StoryCounts } from '../repositories/story-repository.ts';
+import type { AlbumPhotoRow, AlbumRow, UserRow } from '../db/schema.ts';
+import type { ListedStoryRow, MemberRow, StoryCounts } from '../repositories/story-repository.ts';
 
 // The JSON records exactly as the client reads them.
 
@@ -53,7 +53,7 @@ export function isoTime(ms: number): string {
 }
 
 /** A member's number is shown to that member only. */
-export function toUserRecord(row: UserRow, viewerId: number): UserRecord {
+export function toUserRecord(row: UserRow | MemberRow, viewerId: number): UserRecord {
   return {
     userId: row.id,
     userMobile: row.id === viewerId ? row.mobile : null,
@@ -68,7 +68,7 @@ export function toPhotoRecord(row: AlbumPhotoRow): PhotoRecord {
   return { id: row.id, url: row.url, thumbnail: row.thumbnail, width: row.width, height: row.height, size: row.size };
 }
 
-export function toStoryRecord(row: StoryRow, members: UserRecord[], counts: StoryCounts): StoryRecord {
+export function toStoryRecord(row: ListedStoryRow, members: UserRecord[], counts: StoryCounts): StoryRecord {
   return {
     storyId: row.id,
     storyName: row.name,

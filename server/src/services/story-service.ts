@@ -3,13 +3,12 @@ import type { Clock } from '../clock.ts';
 import type { StoryRow } from '../db/schema.ts';
 import { badInput, conflict, noAccess, notFound, tooManyTries } from '../errors.ts';
 import type { Executor } from '../repositories/executor.ts';
-import { StoryRepository, type StoryChange } from '../repositories/story-repository.ts';
-import { UserRepository } from '../repositories/user-repository.ts';
+import { StoryRepository, type CountedStory, type StoryChange } from '../repositories/story-repository.ts';
 import { randomDigits } from '../auth/secrets.ts';
 import type { RateLimiter } from './rate-limiter.ts';
 import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
-import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord, type UserRecord } from './records.ts';
+import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord } from './records.ts';
 import { requireText } from './text-rules.ts';
 import { requireMemberStory } from './story-access.ts';
 
@@ -36,7 +35,6 @@ const BEGIN_TIME_MAX = Date.UTC(2200, 0, 1);
 
 export class StoryService {
   private readonly stories: StoryRepository;
-  private readonly users: UserRepository;
 
   private readonly db: Executor;
   private readonly limits: Config['limits'];
@@ -54,18 +52,14 @@ export class StoryService {
     this.rateLimiter = rateLimiter;
     this.clock = clock;
     this.stories = new StoryRepository(db);
-    this.users = new UserRepository(db);
   }
 
   async page(caller: Caller, pageNum: number, pageSize: number): Promise<PageRecord<StoryRecord>> {
     if (pageNum < 1) throw badInput('页码从1开始');
     if (pageSize < 1) throw badInput('每页数量至少为1');
     const size = Math.min(pageSize, this.limits.pageSizeMax);
-    const [rows, total] = await Promise.all([
-      this.stories.pageForMember(caller.userId, (pageNum - 1) * size, size),
-      this.stories.countForMember(caller.userId),
-    ]);
-    return { records: await this.toRecords(rows, caller.userId), total };
+    const { stories, total } = await this.stories.pageForMember(caller.userId, (pageNum - 1) * size, size);
+    return { records: await this.countedRecords(stories, caller.userId), total };
   }
 
   async create(caller: Caller, input: NewStoryInput): Promise<StoryRecord> {
@@ -166,17 +160,20 @@ export class StoryService {
     throw conflict('生成邀请码失败，请重试');
   }
 
+  /** The records of these stories, in this order: two queries whatever the number of stories. */
   private async toRecords(rows: StoryRow[], viewerId: number): Promise<StoryRecord[]> {
-    const ids = rows.map((row) => row.id);
-    const [memberIds, counts] = await Promise.all([this.stories.memberIds(ids), this.stories.counts(ids)]);
-    const users = await this.users.findByIds([...new Set([...memberIds.values()].flat())]);
-    const byId = new Map<number, UserRecord>(users.map((u) => [u.id, toUserRecord(u, viewerId)]));
-    return rows.map((row) =>
-      toStoryRecord(
-        row,
-        (memberIds.get(row.id) ?? []).flatMap((id) => byId.get(id) ?? []),
-        counts.get(row.id) ?? { members: 0, albums: 0, notes: 0 },
-      ),
-    );
+    return this.countedRecords(await this.stories.countedByIds(rows.map((row) => row.id)), viewerId);
+  }
+
+  private async countedRecords(stories: CountedStory[], viewerId: number): Promise<StoryRecord[]> {
+    const members = await this.stories.members(stories.map(({ story }) => story.id));
+    return stories.map(({ story, albums, notes }) => {
+      const users = members.get(story.id) ?? [];
+      return toStoryRecord(
+        story,
+        users.map((user) => toUserRecord(user, viewerId)),
+        { members: users.length, albums, notes },
+      );
+    });
   }
 }

@@ -52,7 +52,7 @@ const SCHEMA_LOCK = 734_501;
  * Test files run at once, each in its own schema. The migrator looks at the tables of every
  * schema, which fails while another file creates or drops one; so schema changes take turns.
  */
-async function whileSchemasHeld<T>(target: DatabaseTarget, work: () => Promise<T>): Promise<T> {
+export async function whileSchemasHeld<T>(target: DatabaseTarget, work: () => Promise<T>): Promise<T> {
   if (target.name !== 'postgres' || !target.url) return work();
   const client = new pg.Client({ connectionString: target.url });
   await client.connect();

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type AppDatabase } from '../src/db/database.ts';
+import type { Database } from '../src/db/schema.ts';
+import { AlbumRepository } from '../src/repositories/album-repository.ts';
+import { NoteRepository } from '../src/repositories/note-repository.ts';
+import { SessionRepository } from '../src/repositories/session-repository.ts';
+import { StoryRepository } from '../src/repositories/story-repository.ts';
+import { UserRepository } from '../src/repositories/user-repository.ts';
+
+interface PlanRow {
+  detail: string;
+}
+
+/**
+ * The list queries read their order from an index and stop after the page: SQLite's plan for each
+ * of them searches an index (no table scan) and sorts nothing ("USE TEMP B-TREE"). Without
+ * statistics SQLite plans for large tables, so a few rows show the plan a large database gets.
+ */
+describe('list query plans on SQLite', () => {
+  let dir: string;
+  let database: AppDatabase;
+  let sqlite: SqliteDatabase.Database;
+  let seen: CompiledQuery[];
+  let watched: Kysely<Database>;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-plans-'));
+    const file = path.join(dir, 'test.sqlite');
+    database = await openDatabase({ sqliteFile: file });
+    const users = new UserRepository(database.db);
+    const stories = new StoryRepository(database.db);
+    const owner = await users.insert('13900000001', 0);
+    for (let i = 0; i < 3; i++) {
+      const story = await stories.insert({
+        code: String(10_000_000 + i),
+        name: `事件${i}`,
+        cover: '',
+        description: '',
+        type: 0,
+        tagName: '',
+        beginTime: 0,
+        creatorId: owner.id,
+        createdAt: i,
+      });
+      await stories.addMember(story.id, owner.id, i);
+      const album = await new AlbumRepository(database.db).insert(story.id, '第一天', owner.id, i);
+      await new AlbumRepository(database.db).appendPhotos(album.id, 0, [{ url: 'http://files.test/a.jpg', thumbnail: null, width: 1, height: 1, size: 1 }], i);
+      await new NoteRepository(database.db).insert({ userId: owner.id, storyId: story.id, title: '回忆', content: '', createdAt: i }, []);
+    }
+    sqlite = new SqliteDatabase(file);
+    seen = [];
+    watched = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: (event) => void seen.push(event.query) });
+  });
+  afterEach(async () => {
+    await watched.destroy();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The plan of every statement the work sent, one text per statement. */
+  async function plansOf(work: () => Promise<unknown>): Promise<string[]> {
+    seen = [];
+    await work();
+    return seen.map((query) =>
+      sqlite
+        .prepare(`EXPLAIN QUERY PLAN ${query.sql}`)
+        .all(...query.parameters)
+        .map((row) => (row as PlanRow).detail)
+        .join('\n'),
+    );
+  }
+
+  function expectIndexedWithoutSort(plans: string[]): void {
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) {
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+      expect(plan).not.toMatch(/^SCAN /m);
+    }
+  }
+
+  it('reads a page of the story list and its total from the member\'s places, however deep the page', async () => {
+    const stories = new StoryRepository(watched);
+    for (const offset of [0, 2, 9990]) {
+      const plans = await plansOf(() => stories.pageForMember(1, offset, 10));
+      expectIndexedWithoutSort(plans);
+      expect(plans[0]).toMatch(/SEARCH story_members USING COVERING INDEX story_members_user_place \(user_id=\? AND list_position<\?\)/);
+    }
+    expectIndexedWithoutSort(await plansOf(() => stories.countForMember(1)));
+    expectIndexedWithoutSort(await plansOf(() => stories.members([1, 2, 3])));
+    expectIndexedWithoutSort(await plansOf(() => stories.countedByIds([2, 3])));
+  });
+
+  it('reads albums by story and photos by album in their order', async () => {
+    const albums = new AlbumRepository(watched);
+    expectIndexedWithoutSort(await plansOf(() => albums.pageForStory(1, 0, 10)));
+    expectIndexedWithoutSort(await plansOf(() => albums.pageForStory(1, 3, 10)));
+    expectIndexedWithoutSort(await plansOf(() => albums.countForStory(1)));
+    expectIndexedWithoutSort(await plansOf(() => albums.photosOf([1, 2, 3])));
+  });
+
+  it('finds the signed-in session by its token', async () => {
+    expectIndexedWithoutSort(await plansOf(() => new SessionRepository(watched).findLive('0'.repeat(64), 0)));
+  });
+
+  it('keeps a member\'s places when a story joins the middle of the list or leaves it', async () => {
+    const stories = new StoryRepository(watched);
+    const plans = await plansOf(async () => {
+      await stories.removeMember(2, 1);
+      await stories.addMember(2, 1, 10);
+    });
+    for (const plan of plans) expect(plan).not.toMatch(/^SCAN (story_members|stories|users)/m);
+  });
+});

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type AppDatabase, type DatabaseOptions } from '../src/db/database.ts';
+import { AlbumRepository } from '../src/repositories/album-repository.ts';
+import { StoryRepository } from '../src/repositories/story-repository.ts';
+import { databaseTargets } from './support/databases.ts';
+import { whileSchemasHeld } from './support/test-server.ts';
+
+const FIRST_SCHEMA = '0001-initial-schema';
+
+/** Stories of the first schema: [id, created_at], ties in the time among them. */
+const STORIES: Array<[number, number]> = [
+  [1, 5000],
+  [2, 1000],
+  [3, 5000],
+  [4, 3000],
+  [5, 9000],
+  [6, 3000],
+  [7, 7000],
+  [8, 5000],
+];
+/** Members of the first schema: [story, user, joined_at]. */
+const MEMBERS: Array<[number, number, number]> = [
+  [1, 1, 5000],
+  [2, 1, 1000],
+  [3, 2, 5000],
+  [3, 1, 6000],
+  [4, 1, 3000],
+  [5, 2, 9000],
+  [6, 3, 3000],
+  [6, 1, 9500],
+  [7, 3, 7000],
+  [8, 1, 5000],
+  [8, 2, 5200],
+];
+
+describe.each(databaseTargets)('migrations on $name', (target) => {
+  let dir: string;
+  let schema: string | undefined;
+  let options: DatabaseOptions;
+  let database: AppDatabase | undefined;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-migrations-'));
+    schema = target.name === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+    options = { databaseUrl: target.url, sqliteFile: path.join(dir, 'test.sqlite'), ...(schema ? { postgresSchema: schema } : {}) };
+  });
+  afterEach(async () => {
+    await database?.close();
+    database = undefined;
+    if (schema && target.url) {
+      const url = target.url;
+      await whileSchemasHeld(target, async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      });
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const open = (upTo?: string) => whileSchemasHeld(target, () => openDatabase({ ...options, ...(upTo ? { migrateUpTo: upTo } : {}) }));
+
+  /** Rows as a database of the first schema holds them. */
+  async function fillFirstSchema(db: Kysely<unknown>): Promise<void> {
+    for (const user of [1, 2, 3]) {
+      await sql`INSERT INTO users (id, mobile, created_at) VALUES (${user}, ${`1390000000${user}`}, 0)`.execute(db);
+    }
+    for (const [id, createdAt] of STORIES) {
+      await sql`INSERT INTO stories (id, code, name, cover, description, type, tag_name, begin_time, creator_id, created_at)
+        VALUES (${id}, ${String(10_000_000 + id)}, ${`事件${id}`}, '', '', 0, '', ${createdAt}, 1, ${createdAt})`.execute(db);
+    }
+    for (const [story, user, joinedAt] of MEMBERS) {
+      await sql`INSERT INTO story_members (story_id, user_id, joined_at) VALUES (${story}, ${user}, ${joinedAt})`.execute(db);
+    }
+    await sql`INSERT INTO albums (id, story_id, title, cover_photo_id, creator_id, created_at) VALUES (1, 3, '第一天', NULL, 1, 0)`.execute(db);
+    for (const [id, position] of [[1, 2], [2, 0], [3, 1], [4, 1]]) {
+      await sql`INSERT INTO album_photos (id, album_id, position, url, created_at) VALUES (${id}, 1, ${position}, ${`http://files.test/${id}.jpg`}, 0)`.execute(db);
+    }
+    if (target.name === 'postgres') {
+      // Rows written with their ids leave the sequences behind; move them on as a real database would be.
+      for (const table of ['users', 'stories', 'albums', 'album_photos']) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db);
+      }
+    }
+  }
+
+  /** The list order: newest story first, the later id first among stories of the same time. */
+  function listOf(user: number, members = MEMBERS): number[] {
+    const created = new Map(STORIES);
+    return members
+      .filter(([, member]) => member === user)
+      .map(([story]) => story)
+      .sort((a, b) => created.get(b)! - created.get(a)! || b - a);
+  }
+
+  async function pagesOf(stories: StoryRepository, user: number, pageSize: number): Promise<{ ids: number[]; total: number }> {
+    const ids: number[] = [];
+    for (let offset = 0; ; offset += pageSize) {
+      const page = await stories.pageForMember(user, offset, pageSize);
+      ids.push(...page.stories.map(({ story }) => story.id));
+      if (page.stories.length < pageSize) return { ids, total: page.total };
+    }
+  }
+
+  it('upgrades a database of the first schema: each member\'s list keeps its order, and keeps it through later changes', async () => {
+    const old = await open(FIRST_SCHEMA);
+    await fillFirstSchema(old.db as unknown as Kysely<unknown>);
+    await old.close();
+
+    database = await open();
+    const { db } = database;
+    const rows = await db.selectFrom('story_members').innerJoin('stories', 'stories.id', 'story_members.story_id')
+      .select(['story_members.user_id', 'story_members.story_id', 'story_members.story_created_at', 'story_members.list_position', 'stories.created_at'])
+      .execute();
+    expect(rows).toHaveLength(MEMBERS.length);
+    for (const row of rows) expect(row.story_created_at).toBe(row.created_at);
+    for (const user of [1, 2, 3]) {
+      const places = rows.filter((row) => row.user_id === user).sort((a, b) => b.list_position - a.list_position).map((row) => row.story_id);
+      expect(places).toEqual(listOf(user));
+    }
+
+    const stories = new StoryRepository(db);
+    for (const user of [1, 2, 3]) {
+      for (const pageSize of [1, 2, 10]) expect(await pagesOf(stories, user, pageSize)).toEqual({ ids: listOf(user), total: listOf(user).length });
+    }
+
+    // Joining an older story and leaving one in the middle, after the upgrade.
+    await stories.addMember(7, 1, 10_000);
+    await stories.removeMember(3, 1);
+    const members: Array<[number, number, number]> = [...MEMBERS.filter(([story, user]) => !(story === 3 && user === 1)), [7, 1, 10_000]];
+    expect(await pagesOf(stories, 1, 2)).toEqual({ ids: listOf(1, members), total: listOf(1, members).length });
+    expect((await stories.members([3, 7])).get(7)!.map((user) => user.id)).toEqual([3, 1]);
+
+    // An album's photos keep their order (position, then id).
+    const photos = (await new AlbumRepository(db).photosOf([1])).get(1)!;
+    expect(photos.map((photo) => photo.id)).toEqual([2, 3, 4, 1]);
+  });
+
+  it('opens an upgraded database again without running anything twice', async () => {
+    database = await open();
+    await database.close();
+    database = await open();
+    const stories = new StoryRepository(database.db);
+    expect(await stories.pageForMember(1, 0, 10)).toEqual({ stories: [], total: 0 });
+  });
+});

@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeResults } from './harness/report.ts';
+import { benchPictures } from './pictures.ts';
 import { benchStartup } from './startup.ts';
+import { benchStoryList } from './story-list.ts';
 
+// One figure after another, so no two of them share the machine.
 await benchStartup();
+await benchPictures();
+await benchStoryList();
 console.log(`\nresults: ${await writeResults(path.dirname(fileURLToPath(import.meta.url)))}`);

@@ -4,9 +4,11 @@ import { writeResults } from './harness/report.ts';
 import { benchPictures } from './pictures.ts';
 import { benchStartup } from './startup.ts';
 import { benchStoryList } from './story-list.ts';
+import { benchUpload } from './upload.ts';
 
 // One figure after another, so no two of them share the machine.
 await benchStartup();
 await benchPictures();
 await benchStoryList();
+await benchUpload();
 console.log(`\nresults: ${await writeResults(path.dirname(fileURLToPath(import.meta.url)))}`);

@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type AppDatabase, type DatabaseOptions } from '../src/db/database.ts';
 import { AlbumRepository } from '../src/repositories/album-repository.ts';
 import { StoryRepository } from '../src/repositories/story-repository.ts';
 import { databaseTargets } from './support/databases.ts';
-import { whileSchemasHeld } from './support/test-server.ts';
+import { dropSchema, whileSchemasHeld } from './support/test-server.ts';
 
 const FIRST_SCHEMA = '0001-initial-schema';
 
@@ -53,15 +52,7 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
   afterEach(async () => {
     await database?.close();
     database = undefined;
-    if (schema && target.url) {
-      const url = target.url;
-      await whileSchemasHeld(target, async () => {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
-      });
-    }
+    if (schema) await dropSchema(target, schema);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -52,6 +52,18 @@ const SCHEMA_LOCK = 734_501;
  * Test files run at once, each in its own schema. The migrator looks at the tables of every
  * schema, which fails while another file creates or drops one; so schema changes take turns.
  */
+/** Drops a test's own PostgreSQL schema with everything in it. */
+export async function dropSchema(target: DatabaseTarget, schema: string): Promise<void> {
+  const url = target.url;
+  if (!url) return;
+  await whileSchemasHeld(target, async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    await client.end();
+  });
+}
+
 export async function whileSchemasHeld<T>(target: DatabaseTarget, work: () => Promise<T>): Promise<T> {
   if (target.name !== 'postgres' || !target.url) return work();
   const client = new pg.Client({ connectionString: target.url });
@@ -119,15 +131,7 @@ export async function startTestServer(target: DatabaseTarget, options: TestServe
     async close() {
       await app.close();
       await database.close();
-      if (schema && target.url) {
-        const url = target.url;
-        await whileSchemasHeld(target, async () => {
-          const client = new pg.Client({ connectionString: url });
-          await client.connect();
-          await client.query(`DROP SCHEMA ${schema} CASCADE`);
-          await client.end();
-        });
-      }
+      if (schema) await dropSchema(target, schema);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

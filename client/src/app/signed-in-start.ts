@@ -1,6 +1,8 @@
+import type { Navigator } from '@/kit/navigator';
 import type { PreferencesStore } from '@/platform/preferences-store';
 import { StorageKeys } from './managers/storage-keys';
 import { STORY_PAGE_SIZE } from './modules/home/story-page-size';
+import { Routes } from './routes/app-routes';
 import { Api, prefetch } from './widgets/net/endpoints';
 import type { RequestClient } from './widgets/net/request-client';
 
@@ -10,12 +12,11 @@ import type { RequestClient } from './widgets/net/request-client';
  * instead of one after the other behind the splash. The splash and the list still make their
  * own requests; they take these answers when they are good, and ask again when they are not.
  */
-export function prepareSignedInStart(store: PreferencesStore, client: RequestClient): void {
+export function prepareSignedInStart(store: PreferencesStore, client: RequestClient, navigator: Navigator): void {
   if (store.getBool(StorageKeys.privacyAgreed) !== true || store.getString(StorageKeys.token) === undefined) return;
   prefetch(client, Api.userDetail, {});
   prefetch(client, Api.storyPageMore, { pageNum: 1, pageSize: STORY_PAGE_SIZE });
-  // The same modules the home route loads; the mine tab is left until it is first shown.
-  void import('./modules/home/bindings/home-route-bindings');
-  void import('./modules/home/views/HomeView.vue');
+  navigator.preload(Routes.home);
+  // The story list is a tab page of home, not a route; the mine tab is left until it is first shown.
   void import('./modules/home/views/HomePageView.vue');
 }

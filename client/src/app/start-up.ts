@@ -23,17 +23,17 @@ import { RequestClient } from './widgets/net/request-client';
  * client one after the other, then the application with its global binding and first route.
  */
 export async function startApplication(routes: readonly RouteEntry[], initialRoute: string): Promise<Kit> {
+  const kit = createKit(routes);
   // The first screen's code loads while the services start.
-  void routes.find((route) => route.name === initialRoute)?.view();
+  kit.navigator.preload(initialRoute);
   await waitForScreenSize();
   installScaler();
   const settings = readSettings();
-  const kit = createKit(routes);
   const { registry } = kit;
   registry.put(AppSettingsHolder, new AppSettingsHolder(settings));
   await registry.putAsync(PreferencesStore, () => StorageService.init());
   const requestClient = await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
-  prepareSignedInStart(registry.find(PreferencesStore), requestClient);
+  prepareSignedInStart(registry.find(PreferencesStore), requestClient, kit.navigator);
   await registry.putAsync(UploadClient, () => OssService.init(settings));
 
   const app = createApp(App);

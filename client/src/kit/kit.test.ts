@@ -80,6 +80,21 @@ describe('registry', () => {
 });
 
 describe('navigator', () => {
+  it('preloads a route’s view and bindings without opening it or registering anything', async () => {
+    const loaded: string[] = [];
+    const lazy: RouteEntry = {
+      name: '/lazy',
+      view: async () => (loaded.push('view'), {}),
+      bindings: async () => (loaded.push('bindings'), [pageBinding]),
+    };
+    const { registry, navigator } = createKit([lazy]);
+    navigator.preload('/lazy');
+    navigator.preload('/unknown');
+    await Promise.resolve();
+    expect(loaded).toEqual(['view', 'bindings']);
+    expect([navigator.stack.value.length, registry.isRegistered(PageController)]).toEqual([0, false]);
+  });
+
   it('disposes what a route registered when it leaves, and gives a fresh controller on reopening', async () => {
     const { registry, navigator } = setup();
     void navigator.toNamed('/a', 7);

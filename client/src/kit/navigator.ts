@@ -82,6 +82,14 @@ export class Navigator {
     });
   }
 
+  /** Loads a route's code (its view and its bindings) ahead of opening it; unknown names are ignored. */
+  preload(name: string): void {
+    const route = this.routes.get(name);
+    if (!route) return;
+    void route.view();
+    if (typeof route.bindings === 'function') void route.bindings();
+  }
+
   back(result?: unknown): void {
     if (this.stack.value.length <= 1) return;
     this.removeFrom(this.stack.value.length - 1, result);

@@ -3,8 +3,13 @@ import { GlobalBinding } from '../app/config/global-binding';
 import { RequestClient } from '../app/widgets/net/request-client';
 import { createKit } from '../kit/kit';
 import type { RouteEntry } from '../kit/navigator';
+import { DatePicker } from '../platform/date-picker';
+import { GalleryPicker } from '../platform/gallery-picker';
+import { ImageCropper } from '../platform/image-cropper';
 import { PreferencesStore } from '../platform/preferences-store';
+import { SystemClipboard } from '../platform/system-clipboard';
 import { UploadClient } from '../platform/upload-client';
+import { MemoryClipboard, ScriptedGalleryPicker } from './device-stand-ins';
 import { memoryPreferences } from './memory-preferences';
 
 /** A route that only has to exist, for screens another test is about; it draws nothing. */
@@ -36,6 +41,14 @@ export async function startClientKit(origin: string, routes: readonly RouteEntry
     new RequestClient({ baseUrl: `${origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, adapter: 'http' }),
   );
   registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
+  // The person's gallery and the clipboard are stood in for; the cropper and the date picker are the
+  // real ones, ended by the test as their pages would end (`navigator.back(result)`).
+  const gallery = new ScriptedGalleryPicker();
+  const clipboard = new MemoryClipboard();
+  registry.put(GalleryPicker, gallery);
+  registry.put(SystemClipboard, clipboard);
+  registry.put(ImageCropper, new ImageCropper(kit.navigator));
+  registry.put(DatePicker, new DatePicker(kit.navigator));
   new GlobalBinding().dependencies(registry);
-  return { ...kit, store, device, routeNames: () => kit.navigator.stack.value.map((entry) => entry.name ?? entry.kind) };
+  return { ...kit, store, device, gallery, clipboard, routeNames: () => kit.navigator.stack.value.map((entry) => entry.name ?? entry.kind) };
 }

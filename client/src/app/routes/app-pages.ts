@@ -2,9 +2,10 @@ import type { RouteEntry } from '../../kit/navigator';
 import { homeRoutes } from '../modules/home/home-routes';
 import { loginRoutes } from '../modules/login/login-routes';
 import { splashRoutes } from '../modules/splash/splash-routes';
+import { storyRoutes } from '../modules/story/story-routes';
 
 /** Every named route; each module lists its own. */
 export const AppPages = {
   initial: '/',
-  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes] as readonly RouteEntry[],
+  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes, ...storyRoutes] as readonly RouteEntry[],
 };

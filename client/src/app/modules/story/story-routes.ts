@@ -1,0 +1,8 @@
+import type { RouteEntry } from '@/kit/navigator';
+import { createStoryRoutes } from './create-story-routes';
+import { detailStoryRoutes } from './detail-story-routes';
+import { joinStoryRoutes } from './join-story-routes';
+import { storySettingRoutes } from './story-setting-routes';
+
+/** The story screens: creating, joining, the detail and the screens that look after a story. */
+export const storyRoutes: RouteEntry[] = [...createStoryRoutes, ...joinStoryRoutes, ...detailStoryRoutes, ...storySettingRoutes];

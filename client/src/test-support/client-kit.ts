@@ -18,16 +18,22 @@ export const standInRoute = (name: string): RouteEntry => ({ name, view: async (
 /**
  * The client's start-up against a server at `origin`, outside a browser: the settings, the
  * device's preferences (in memory, starting from `saved`), the request client, the upload client
- * and the global binding, on a kit of its own.
+ * (sending to `uploadHost`, a storage stand-in's host:port, or nowhere) and the global binding, on
+ * a kit of its own.
  */
-export async function startClientKit(origin: string, routes: readonly RouteEntry[], saved: Record<string, string> = {}) {
+export async function startClientKit(
+  origin: string,
+  routes: readonly RouteEntry[],
+  saved: Record<string, string> = {},
+  { uploadHost = '127.0.0.1:1' }: { uploadHost?: string } = {},
+) {
   const kit = createKit(routes);
   const { registry } = kit;
   registry.put(
     AppSettingsHolder,
     new AppSettingsHolder({
       apiBaseUrl: `${origin}/api`,
-      uploadHost: '127.0.0.1:1',
+      uploadHost,
       uploadProtocol: 'http',
       downloadDomain: 'files.test',
       agreementUrl: `${origin}/legal/agreement.html`,
@@ -40,7 +46,7 @@ export async function startClientKit(origin: string, routes: readonly RouteEntry
     RequestClient,
     new RequestClient({ baseUrl: `${origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, adapter: 'http' }),
   );
-  registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
+  registry.put(UploadClient, new UploadClient({ uphost: uploadHost, upprotocol: 'http' }));
   // The person's gallery and the clipboard are stood in for; the cropper and the date picker are the
   // real ones, ended by the test as their pages would end (`navigator.back(result)`).
   const gallery = new ScriptedGalleryPicker();

@@ -15,6 +15,7 @@ export const Glyph = {
   checkbox: 0xe8bc,
   /** agreement box, ticked */
   checkboxTicked: 0xe8c3,
+  search: 0xe8c5,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];

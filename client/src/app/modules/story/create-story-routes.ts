@@ -1,3 +1,11 @@
 import type { RouteEntry } from '@/kit/navigator';
+import { Routes } from '../../routes/app-routes';
 
-export const createStoryRoutes: RouteEntry[] = [];
+export const createStoryRoutes: RouteEntry[] = [
+  {
+    name: Routes.createStory,
+    view: () => import('./views/CreateStoryView.vue'),
+    // the controller comes with its screen, not with the start-up code
+    bindings: () => import('./bindings/create-story-binding').then(({ CreateStoryBinding }) => [new CreateStoryBinding()]),
+  },
+];

@@ -1,0 +1,291 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { EventBus } from '@/kit/event-bus';
+import { UploadError } from '@/platform/upload-client';
+import { UploadTokenUnavailableError } from '@/app/managers/oss-manager';
+import { UserManager } from '@/app/managers/user-manager';
+import { User } from '@/app/models/entity/user';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { Routes } from '@/app/routes/app-routes';
+import { json, startCaptureServer } from '@/test-support/capture-server';
+import { startClientKit, standInRoute } from '@/test-support/client-kit';
+import { pictureFile } from '@/test-support/device-stand-ins';
+import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
+// The stand-in lives in the server workspace, outside the client's `@/` root.
+// eslint-disable-next-line no-restricted-imports
+import { startStandIn, tinyJpeg, type RunningStandIn } from '../../../../../../server/src/storage/stand-in-test-kit';
+import { createStoryRoutes } from '../create-story-routes';
+import { CreateStoryController } from './create-story-controller';
+
+const CREATE = '/api/api/story/create';
+const TOKEN = '/api/api/oss/qiniu/tmpSecret';
+const COVER_KEY = /^http:\/\/files\.test\/(story\/cover\/7\/(\d+)\.jpg)$/;
+
+let closers: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const close of closers.reverse()) await close();
+  closers = [];
+});
+
+interface Answers {
+  /** the create answers in turn; the last one repeats */
+  create?: Answer[];
+  /** the upload-token answer, given the stand-in */
+  token?: (standIn: RunningStandIn) => Answer;
+}
+
+/** Home with the create-story screen above it, signed in as user 7, uploading to a real storage stand-in. */
+async function setUp({ create = [{ code: 0 }], token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }) }: Answers = {}) {
+  const standIn = await startStandIn();
+  closers.push(() => standIn.close());
+  let creates = 0;
+  const server = await startCaptureServer((request, response) => {
+    if (request.url === TOKEN) return json(response, token(standIn));
+    if (request.url === CREATE) return json(response, create[Math.min(creates++, create.length - 1)]);
+    json(response, { code: 404, msg: 'unexpected' });
+  });
+  closers.push(() => server.close());
+  const kit = await startClientKit(server.origin, [standInRoute(Routes.home), ...createStoryRoutes], { token: 'token-7', userId: '7' }, {
+    uploadHost: new URL(standIn.url).host,
+  });
+  kit.registry.find(UserManager).setUser(new User({ userId: 7 }));
+  const overlayShown: boolean[] = [];
+  watch(kit.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
+  void kit.navigator.offAllNamed(Routes.home);
+  const openedAt = Date.now();
+  void kit.navigator.toNamed(Routes.createStory);
+  await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.createStory));
+  const controller = kit.registry.find(CreateStoryController);
+  const events: DetailStoryBackEvent[] = [];
+  kit.registry.find(EventBus).on(DetailStoryBackEvent, (event) => events.push(event));
+  const sentTo = (path: string) => server.received.filter((r) => r.url === path).map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+
+  /** Picks `picked` in the gallery and ends the real cropper page with `cropped` (nothing = 取消). */
+  async function pickCover(picked: File, cropped?: File) {
+    kit.gallery.queue(picked);
+    const choosing = controller.chooseImageFromPhoto();
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('page'));
+    const cropperProps = kit.navigator.top!.props;
+    kit.navigator.back(cropped);
+    await choosing;
+    return cropperProps;
+  }
+
+  /** Opens the real date sheet and ends it with `date` (nothing = cancel); gives what it opened with. */
+  async function pickDate(date?: Date) {
+    const choosing = controller.chooseBeginTime();
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('sheet'));
+    const { options } = kit.navigator.top!.props as { options: { value: Date; maxDate: Date; minDate?: Date } };
+    kit.navigator.back(date);
+    await choosing;
+    return options;
+  }
+
+  function type(name: string, desc: string) {
+    controller.nameController.value = name;
+    controller.descController.value = desc;
+  }
+
+  /** how many objects the stand-in keeps */
+  async function storedObjects(): Promise<number> {
+    const entries = await readdir(path.join(standIn.dataDir, 'objects'), { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries.filter((entry) => entry.isFile()).length;
+  }
+
+  return { kit, standIn, controller, events, overlayShown, openedAt, sentTo, pickCover, pickDate, type, storedObjects };
+}
+
+async function croppedJpeg(name = 'crop_1.jpg'): Promise<File> {
+  return new File([new Uint8Array(await tinyJpeg())], name, { type: 'image/jpeg' });
+}
+
+const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+
+describe('enabling 完成', () => {
+  it.each([
+    { name: '春游', desc: '', enabled: false },
+    { name: '春游', desc: '  \n ', enabled: false },
+    { name: ' ', desc: '去了西湖', enabled: false },
+    { name: '春游', desc: '去了西湖', enabled: true },
+  ])('name "$name" and description "$desc": enabled $enabled', async ({ name, desc, enabled }) => {
+    const { controller, type } = await setUp();
+    expect(controller.submitAction.value).toBeNull();
+    type(name, desc);
+    expect(controller.submitAction.value !== null).toBe(enabled);
+  });
+
+  it('stays enabled once both were filled, and then sends the name emptied afterwards', async () => {
+    const { controller, type, sentTo } = await setUp();
+    type('春游', '去了西湖');
+    controller.nameController.value = '';
+    expect(controller.submitAction.value).not.toBeNull();
+    await controller.submitAction.value!();
+    expect(sentTo(CREATE).map((fields) => fields['name'])).toEqual(['']);
+  });
+});
+
+describe('creating', () => {
+  it('without a cover: no upload, the fields as typed with the opening moment, one list event, the screen closed', async () => {
+    const { kit, controller, events, overlayShown, openedAt, sentTo, type } = await setUp();
+    type(' 春游 ', '去了西湖\n第二行');
+    await controller.submitAction.value!();
+    await deliverEvents();
+
+    expect(sentTo(TOKEN)).toEqual([]);
+    const [fields] = sentTo(CREATE);
+    expect(Object.keys(fields!)).toEqual(['userId', 'cover', 'name', 'desc', 'type', 'beginTime', 'tagName']);
+    expect(fields).toMatchObject({ userId: '7', cover: '', name: ' 春游 ', desc: '去了西湖\n第二行', type: '0', tagName: '' });
+    const beginTime = Number(fields!['beginTime']);
+    expect(beginTime).toBe(controller.beginTime.value.getTime());
+    expect(beginTime).toBeGreaterThanOrEqual(openedAt);
+    expect(beginTime).toBeLessThanOrEqual(Date.now());
+
+    expect(events.map((event) => [event.refreshType, event.target])).toEqual([[RefreshType.list, undefined]]);
+    expect(kit.routeNames()).toEqual([Routes.home]);
+    expect(controller.isClosed).toBe(true);
+    // the screen's own overlay, once: the request itself shows none
+    expect(overlayShown).toEqual([true, false]);
+  });
+
+  it('with a cover: cropped 16:9, uploaded under story/cover/<user>/<ms>.jpg, its URL sent with the picked date', async () => {
+    const { kit, standIn, controller, events, sentTo, pickCover, pickDate, type } = await setUp();
+    const picked = pictureFile('IMG_0042.png');
+    const cropped = await croppedJpeg();
+    const cropper = await pickCover(picked, cropped);
+    expect(cropper).toEqual({ file: picked, options: { aspectRatio: 16 / 9, maxWidth: 1920 } });
+    expect(controller.coverImage.value?.file).toBe(cropped);
+    const day = new Date(2024, 2, 5);
+    await pickDate(day);
+    type('外婆的八十大寿', '一家人都来了');
+
+    const before = Date.now();
+    await controller.submitAction.value!();
+    const after = Date.now();
+    await deliverEvents();
+
+    const [fields] = sentTo(CREATE);
+    const [, key, ms] = COVER_KEY.exec(fields!['cover'] ?? '') ?? [];
+    expect(Number(ms)).toBeGreaterThanOrEqual(before);
+    expect(Number(ms)).toBeLessThanOrEqual(after);
+    expect(fields!['beginTime']).toBe(String(day.getTime()));
+    const stored = await fetch(`${standIn.url}/${key}`);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(await cropped.arrayBuffer()))).toBe(true);
+    expect(events).toHaveLength(1);
+    expect(kit.routeNames()).toEqual([Routes.home]);
+  });
+
+  it('a cancelled pick or crop keeps what was there; a new pick replaces the cover', async () => {
+    const { kit, controller, pickCover } = await setUp();
+    kit.gallery.queue();
+    await controller.chooseImageFromPhoto();
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.createStory]);
+    await pickCover(pictureFile());
+    expect(controller.coverImage.value).toBeNull();
+
+    const first = await croppedJpeg('crop_1.jpg');
+    await pickCover(pictureFile(), first);
+    await pickCover(pictureFile());
+    expect(controller.coverImage.value?.file).toBe(first);
+    const second = await croppedJpeg('crop_2.jpg');
+    await pickCover(pictureFile(), second);
+    expect(controller.coverImage.value?.file).toBe(second);
+  });
+
+  it('the date sheet opens on today with today as the latest day, whatever was picked; a cancel keeps the date', async () => {
+    const { controller, pickDate } = await setUp();
+    const opened = controller.beginTime.value;
+    const march = new Date(2024, 2, 5);
+    for (const [answer, expected] of [
+      [march, march],
+      [undefined, march],
+    ] as const) {
+      const options = await pickDate(answer);
+      expect(sameDay(options.value, new Date()) && sameDay(options.maxDate, new Date())).toBe(true);
+      expect(options.minDate).toBeUndefined();
+      expect(controller.beginTime.value).toEqual(expected);
+    }
+    expect(opened).not.toEqual(march);
+  });
+});
+
+describe('a create that does not go through', () => {
+  it('a refusal keeps cover, texts, date and the enabled button; the next press uploads again under a new key', async () => {
+    const { kit, controller, events, sentTo, pickCover, pickDate, type, storedObjects } = await setUp({
+      create: [{ code: 1, msg: '服务器开小差了' }, { code: 0 }],
+    });
+    const cropped = await croppedJpeg();
+    await pickCover(pictureFile(), cropped);
+    const day = new Date(2023, 11, 24);
+    await pickDate(day);
+    type('春游', '去了西湖');
+    const action = controller.submitAction.value!;
+    await action();
+    await deliverEvents();
+
+    expect(kit.toast.history).toEqual(['服务器开小差了']);
+    expect(events).toEqual([]);
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.createStory]);
+    expect(kit.loading.visible.value).toBe(false);
+    expect([controller.nameController.value, controller.descController.value]).toEqual(['春游', '去了西湖']);
+    expect(controller.coverImage.value?.file).toBe(cropped);
+    expect(controller.beginTime.value).toEqual(day);
+    expect(controller.submitAction.value).toBe(action);
+
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    await action();
+    const covers = sentTo(CREATE).map((fields) => fields['cover']);
+    expect(covers).toHaveLength(2);
+    expect(covers[0]).not.toBe(covers[1]);
+    expect(covers.every((cover) => COVER_KEY.test(cover ?? ''))).toBe(true);
+    expect(await storedObjects()).toBe(2);
+    expect(kit.routeNames()).toEqual([Routes.home]);
+  });
+
+  it.each([
+    {
+      failure: 'a put the storage refuses',
+      token: (standIn: RunningStandIn): Answer => ({ code: 0, data: { uploadToken: standIn.token({ expiresInSeconds: -10 }) } }),
+      error: UploadError,
+      toasts: ['封面上传失败，请重试'],
+    },
+    {
+      failure: 'no upload token',
+      token: (): Answer => ({ code: 1, msg: '上传暂不可用' }),
+      error: UploadTokenUnavailableError,
+      toasts: ['上传暂不可用', '封面上传失败，请重试'],
+    },
+  ])('$failure: the overlay goes, the person is told, nothing is created and every input stays', async ({ token, error, toasts }) => {
+    const { kit, controller, events, sentTo, pickCover, type } = await setUp({ token });
+    const cropped = await croppedJpeg();
+    await pickCover(pictureFile(), cropped);
+    type('春游', '去了西湖');
+
+    // the error goes on to the global handler with its stack
+    await expect(controller.submitAction.value!()).rejects.toBeInstanceOf(error);
+    await deliverEvents();
+
+    expect(kit.loading.visible.value).toBe(false);
+    expect(kit.toast.history).toEqual(toasts);
+    expect(sentTo(CREATE)).toEqual([]);
+    expect(events).toEqual([]);
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.createStory]);
+    expect([controller.nameController.value, controller.descController.value]).toEqual(['春游', '去了西湖']);
+    expect(controller.coverImage.value?.file).toBe(cropped);
+    expect(controller.submitAction.value).not.toBeNull();
+  });
+
+  it('a second press while the first submission runs is ignored: one upload, one story, one event', async () => {
+    const { controller, events, sentTo, pickCover, type, storedObjects } = await setUp();
+    await pickCover(pictureFile(), await croppedJpeg());
+    type('春游', '去了西湖');
+    const action = controller.submitAction.value!;
+    await Promise.all([action(), action()]);
+    await deliverEvents();
+    expect(await storedObjects()).toBe(1);
+    expect(sentTo(CREATE)).toHaveLength(1);
+    expect(events).toHaveLength(1);
+  });
+});

@@ -1,0 +1,146 @@
+import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
+import { Controller } from '@/kit/controller';
+import { EventBus } from '@/kit/event-bus';
+import { LoadingOverlay } from '@/kit/loading-overlay';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { Toast } from '@/kit/toast';
+import { DatePicker } from '@/platform/date-picker';
+import { GalleryPicker } from '@/platform/gallery-picker';
+import { ImageCropper } from '@/platform/image-cropper';
+import { ObjectKeys } from '@/app/managers/object-keys';
+import { OssManager } from '@/app/managers/oss-manager';
+import { UserManager } from '@/app/managers/user-manager';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { ImageFile } from '@/app/models/vo/image-file';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+
+export type Action = () => Promise<void>;
+
+const COVER_ASPECT_RATIO = 16 / 9;
+const COVER_MAX_WIDTH = 1920;
+const UPLOAD_FAILED = '封面上传失败，请重试';
+
+const isBlank = (text: string) => text.trim() === '';
+
+/** A new story: an optional 16:9 cover, a name, a description and the day it began. */
+export class CreateStoryController extends Controller {
+  // the texts as typed; the view's text fields edit them
+  readonly nameController = ref('');
+  readonly descController = ref('');
+
+  private readonly submitActionValue = shallowRef<Action | null>(null);
+  private readonly beginTimeValue = shallowRef(new Date());
+  private readonly coverImageValue = shallowRef<ImageFile | null>(null);
+  private readonly typeValue = ref(0);
+  private readonly tagNameValue = ref('');
+  /** null keeps "完成" disabled; once set it stays set */
+  readonly submitAction = shallowReadonly(this.submitActionValue);
+  readonly beginTime = shallowReadonly(this.beginTimeValue);
+  readonly coverImage = shallowReadonly(this.coverImageValue);
+  readonly type = readonly(this.typeValue);
+  readonly tagName = readonly(this.tagNameValue);
+  private submitting = false;
+
+  private requestClient!: RequestClient;
+  private userManager!: UserManager;
+  private ossManager!: OssManager;
+  private eventBus!: EventBus;
+  private navigator!: Navigator;
+  private loading!: LoadingOverlay;
+  private toast!: Toast;
+  private gallery!: GalleryPicker;
+  private cropper!: ImageCropper;
+  private datePicker!: DatePicker;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  override onInit(): void {
+    this.requestClient = this.registry.find(RequestClient);
+    this.userManager = this.registry.find(UserManager);
+    this.ossManager = this.registry.find(OssManager);
+    this.eventBus = this.registry.find(EventBus);
+    this.navigator = this.registry.find(Navigator);
+    this.loading = this.registry.find(LoadingOverlay);
+    this.toast = this.registry.find(Toast);
+    this.gallery = this.registry.find(GalleryPicker);
+    this.cropper = this.registry.find(ImageCropper);
+    this.datePicker = this.registry.find(DatePicker);
+    const stop = watch([this.nameController, this.descController], () => this.checkParam(), { flush: 'sync' });
+    this.disposables.add(stop);
+  }
+
+  /** Enables "完成" once both texts are non-blank; it never turns it off again. */
+  checkParam(): void {
+    if (this.submitActionValue.value) return;
+    if (isBlank(this.nameController.value) || isBlank(this.descController.value)) return;
+    this.submitActionValue.value = () => this.submit();
+  }
+
+  /** A new pick replaces the cover shown; a cancelled pick or crop changes nothing. */
+  async chooseImageFromPhoto(): Promise<void> {
+    const picked = await this.gallery.pickOne();
+    if (!picked) return;
+    const cropped = await this.cropper.crop(picked, { aspectRatio: COVER_ASPECT_RATIO, maxWidth: COVER_MAX_WIDTH });
+    if (!cropped) return;
+    this.loading.show();
+    this.coverImageValue.value = new ImageFile(cropped);
+    this.loading.dismiss();
+  }
+
+  /** The picker opens on today whatever was picked before; days after today cannot be chosen. */
+  async chooseBeginTime(): Promise<void> {
+    const today = new Date();
+    const picked = await this.datePicker.pick({ value: today, maxDate: today });
+    if (picked) this.beginTimeValue.value = picked;
+  }
+
+  /**
+   * Ignored while a submission runs, so a second press makes no second story. A failed cover upload
+   * ends it before the story is created, with every input kept; its error goes on to the global handler.
+   */
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.loading.show();
+    try {
+      const cover = await this.uploadCover();
+      const response = await call(this.requestClient, Api.storyCreate, {
+        cover,
+        name: this.nameController.value,
+        desc: this.descController.value,
+        type: this.typeValue.value,
+        beginTime: this.beginTimeValue.value.getTime(),
+        tagName: this.tagNameValue.value,
+      });
+      if (!response.isSuccess) return;
+      this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
+      this.navigator.back();
+    } finally {
+      this.loading.dismiss();
+      this.submitting = false;
+    }
+  }
+
+  back(): void {
+    this.navigator.back();
+  }
+
+  /** The cover's URL, or "" without a cover; a new key each time, so a retry uploads again. */
+  private async uploadCover(): Promise<string> {
+    const cover = this.coverImageValue.value;
+    if (!cover) return '';
+    try {
+      const userId = this.userManager.user.value?.userId;
+      if (userId === undefined) throw new Error('no signed-in user to key the cover with');
+      return await this.ossManager.upload(ObjectKeys.storyCover(userId, cover.path), cover.file);
+    } catch (error) {
+      this.toast.show(UPLOAD_FAILED);
+      throw error;
+    }
+  }
+}

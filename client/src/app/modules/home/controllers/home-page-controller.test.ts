@@ -154,13 +154,14 @@ describe('story list failures', () => {
 describe('story list back events', () => {
   const renamed = new Story({ storyId: 102, storyName: '改过的名字', storyBeginTime: DateTime.local(2024, 1, 5) });
 
-  it('a tap remembers the card and opens its story; update then replaces only that card, without a request', async () => {
+  it('a tap remembers the card and opens its story; update (sent twice as the detail leaves) replaces only that card, without a request', async () => {
     const { kit, controller, pagesAsked } = await setUp([10]);
     await controller.onRefresh();
     const before = controller.storyList.value;
     controller.openStory(2);
     expect([kit.navigator.top?.name, kit.navigator.argument]).toEqual([Routes.detailStory, 102]);
     expect(controller.selectedIndex).toBe(2);
+    kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
     kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
     await deliverEvents();
     const after = controller.storyList.value;

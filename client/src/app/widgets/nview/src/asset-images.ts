@@ -8,4 +8,5 @@ export const AssetImages = {
   storyBg: asset('assets/images/story_bg.png'),
   noContent: asset('assets/images/no_content.png'),
   storyIcon: asset('assets/images/story_icon.png'),
+  publishBg: asset('assets/images/publish_bg.png'),
 } as const;

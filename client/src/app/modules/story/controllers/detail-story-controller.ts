@@ -1,0 +1,182 @@
+import { shallowReadonly, shallowRef, triggerRef } from 'vue';
+import { Controller } from '@/kit/controller';
+import { EventBus } from '@/kit/event-bus';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { Toast } from '@/kit/toast';
+import { SystemClipboard } from '@/platform/system-clipboard';
+import { Story } from '@/app/models/entity/story';
+import { StoryAlbum } from '@/app/models/entity/story-album';
+import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { PreviewVo } from '@/app/models/vo/preview-vo';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+
+/** the toolbar's height: the name shows in it once the page has scrolled by more than that */
+export const COLLAPSE_OFFSET = 56;
+const ALBUM_PAGE_SIZE = 10;
+
+/**
+ * One story with its members and albums. The settings, profile and editor screens above it find
+ * it in the registry, read `story` and report what the server accepted through the setters.
+ */
+export class DetailStoryController extends Controller {
+  private readonly loaded = shallowRef<Story | undefined>(undefined);
+  /** undefined until the detail request succeeded */
+  readonly story = shallowReadonly(this.loaded);
+  private readonly albumList = shallowRef<readonly StoryAlbum[]>([]);
+  /** the story's first page of albums, in server order */
+  readonly albums = shallowReadonly(this.albumList);
+  private readonly isCollapsed = shallowRef(false);
+  /** true while the page is scrolled up by more than the toolbar's height */
+  readonly collapsed = shallowReadonly(this.isCollapsed);
+  private id = 0;
+  private openedAlbum = 0;
+  private edited = false;
+
+  private requestClient!: RequestClient;
+  private eventBus!: EventBus;
+  private navigator!: Navigator;
+  private clipboard!: SystemClipboard;
+  private toast!: Toast;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  get storyId(): number {
+    return this.id;
+  }
+
+  /** position in `albums` of the album tile opened last */
+  get albumIndex(): number {
+    return this.openedAlbum;
+  }
+
+  /** whether leaving reports the story to the list below */
+  get changed(): boolean {
+    return this.edited;
+  }
+
+  override onInit(): void {
+    this.requestClient = this.registry.find(RequestClient);
+    this.eventBus = this.registry.find(EventBus);
+    this.navigator = this.registry.find(Navigator);
+    this.clipboard = this.registry.find(SystemClipboard);
+    this.toast = this.registry.find(Toast);
+    this.eventBus.on(DetailAlbumBackEvent, (event) => this.handleDetailAlbumBackEvent(event), this.disposables);
+  }
+
+  /** The argument is known as the route opens, so the story is asked for before the first paint. */
+  override onStart(): void {
+    this.id = Number(this.navigator.argument);
+    void this.loadDetail();
+  }
+
+  /** Whenever the route leaves the stack, by the arrow, the system back or a screen above popping it. */
+  override onClose(): void {
+    this.sendBackEvent();
+  }
+
+  async loadDetail(): Promise<void> {
+    const response = await call(this.requestClient, Api.storyDetail, { storyId: this.id });
+    if (!response.isSuccess) return;
+    this.loaded.value = Api.storyDetail.read(response.data);
+    void this.refreshAlbum();
+  }
+
+  async refreshAlbum(): Promise<void> {
+    const storyId = this.loaded.value?.storyId;
+    if (storyId === undefined) return;
+    const response = await call(this.requestClient, Api.albumPage, { storyId, lastId: 0, pageSize: ALBUM_PAGE_SIZE });
+    if (!response.isSuccess) return;
+    this.albumList.value = Api.albumPage.read(response.data).recordsAs(StoryAlbum.fromJson);
+    triggerRef(this.albumList);
+  }
+
+  handleDetailAlbumBackEvent(event: DetailAlbumBackEvent): void {
+    if (event.refreshType === RefreshType.list) {
+      void this.refreshAlbum();
+    } else if (event.refreshType === RefreshType.update) {
+      const album = event.target;
+      const index = this.openedAlbum;
+      if (!album || index < 0 || index >= this.albumList.value.length) return;
+      this.albumList.value = this.albumList.value.map((current, position) => (position === index ? album : current));
+    }
+  }
+
+  /** The page's outer scroll offset, in logical pixels. */
+  onScroll(offset: number): void {
+    this.isCollapsed.value = offset > COLLAPSE_OFFSET;
+    triggerRef(this.isCollapsed);
+  }
+
+  async copy(): Promise<void> {
+    await this.clipboard.write(this.loaded.value?.storyCode ?? '');
+    this.toast.show('已复制到剪切版');
+  }
+
+  setName(name: string): void {
+    this.change({ storyName: name });
+  }
+
+  setDesc(desc: string): void {
+    this.change({ storyDesc: desc });
+  }
+
+  setCover(url: string): void {
+    this.change({ storyCover: url });
+  }
+
+  sendBackEvent(): void {
+    if (!this.edited || !this.loaded.value) return;
+    this.eventBus.fire(new DetailStoryBackEvent(RefreshType.update, this.loaded.value));
+  }
+
+  /** The arrow reports first, then leaves (and leaving reports once more). */
+  goBack(): void {
+    this.sendBackEvent();
+    this.navigator.back();
+  }
+
+  openSetting(): void {
+    void this.navigator.toNamed(Routes.storySetting);
+  }
+
+  openCreateAlbum(): void {
+    const story = this.loaded.value;
+    if (story) void this.navigator.toNamed(Routes.createAlbum, story);
+  }
+
+  openAlbum(index: number): void {
+    const album = this.albumList.value[index];
+    if (!album) return;
+    this.openedAlbum = index;
+    void this.navigator.toNamed(Routes.browseAlbum, album.saId);
+  }
+
+  /** The cover flies into the viewer; a story without a cover has nothing to show there. */
+  async openCover(): Promise<void> {
+    const story = this.loaded.value;
+    if (!story?.storyCover) return;
+    // the viewer's code comes only when a picture is first opened
+    const { openPhotoView } = await import('@/app/widgets/nview/src/custom-photo-view');
+    await openPhotoView(this.navigator, [new PreviewVo(coverTag(story), story.storyCover)]);
+  }
+
+  private change(fields: Partial<Story>): void {
+    const story = this.loaded.value;
+    if (!story) return;
+    // a new record, so the list below never shares one that is still being edited
+    this.loaded.value = new Story({ ...story, ...fields });
+    this.edited = true;
+  }
+}
+
+/** The shared-element tag that links the header's cover with the viewer. */
+export function coverTag(story: Story): string {
+  return `story-${story.storyId}`;
+}

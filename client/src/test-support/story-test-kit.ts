@@ -1,0 +1,104 @@
+import { vi } from 'vitest';
+import { watch } from 'vue';
+import type { Type } from '../kit/registry';
+import { EventBus } from '../kit/event-bus';
+import { Routes } from '../app/routes/app-routes';
+import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
+import { storySettingRoutes } from '../app/modules/story/story-setting-routes';
+import { DetailStoryController } from '../app/modules/story/controllers/detail-story-controller';
+import type { Controller } from '../kit/controller';
+import { json, startCaptureServer, type CapturedRequest } from './capture-server';
+import { startClientKit, standInRoute } from './client-kit';
+import type { Answer } from './home-test-kit';
+
+/** A story as the server writes its detail. */
+export function storyDetailJson(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    storyId: id,
+    storyName: `故事${id}`,
+    storyCover: '',
+    storyDesc: '去海边',
+    storyCode: `CODE${id}`,
+    storyBeginTime: '2024-03-05 10:00:00',
+    userNumber: 1,
+    userList: [{ userId: 7, userName: '小王' }],
+    ...fields,
+  };
+}
+
+export function albumJson(id: number, fields: Record<string, unknown> = {}) {
+  return { saId: id, saTitle: `相册${id}`, saPhotoCount: id, saCreateTime: '2024-03-06 10:00:00', photoList: [], ...fields };
+}
+
+export type Responder = (fields: URLSearchParams, request: CapturedRequest) => Answer | undefined;
+
+/**
+ * The story screens signed in as user 7 against a real HTTP server on a free port, which also
+ * takes the uploads (its own host stands in for object storage). `answer` replies per API path;
+ * paths it leaves unanswered get success without data. Home and the album screens only have to exist.
+ */
+export async function startStoryTestKit(answers: Record<string, Responder | Answer> = {}) {
+  const server = await startCaptureServer((request, response) => {
+    if (!request.url.startsWith('/api/api/')) {
+      // a form upload: the stand-in answers with the key it was given
+      const key = /name="key"\r\n\r\n([^\r]*)\r\n/.exec(request.body)?.[1] ?? '';
+      json(response, { key, hash: 'h' });
+      return;
+    }
+    const path = request.url.slice('/api/api'.length).split('?')[0] ?? '';
+    const fields = new URLSearchParams(request.method === 'GET' ? request.url.split('?')[1] : request.body);
+    const answer = answers[path];
+    const given = typeof answer === 'function' ? answer(fields, request) : answer;
+    json(response, given ?? (path === '/oss/qiniu/tmpSecret' ? { code: 0, data: { uploadToken: 'upload-token' } } : { code: 0 }));
+  });
+  const client = await startClientKit(
+    server.origin,
+    [
+      standInRoute(Routes.home),
+      standInRoute(Routes.createAlbum),
+      standInRoute(Routes.browseAlbum),
+      ...detailStoryRoutes,
+      ...storySettingRoutes,
+    ],
+    { token: 'token-7', userId: '7' },
+    { uploadHost: server.origin.replace('http://', '') },
+  );
+  const overlayShown: boolean[] = [];
+  watch(client.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
+
+  /** Opens a route as a tap would and gives its controller once the view would have started it. */
+  async function open<T extends Controller>(name: string, type: Type<T>, argument?: unknown): Promise<T> {
+    void client.navigator.toNamed(name, argument);
+    await vi.waitFor(() => {
+      if (client.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
+    });
+    const controller = client.registry.find(type);
+    controller.runStart();
+    return controller;
+  }
+
+  return {
+    ...client,
+    bus: client.registry.find(EventBus),
+    server,
+    overlayShown,
+    open,
+    /** home, then the detail of `storyId`, loaded */
+    async openDetail(storyId: number) {
+      void client.navigator.offAllNamed(Routes.home);
+      await vi.waitFor(() => {
+        if (client.navigator.top?.name !== Routes.home) throw new Error('home is not open yet');
+      });
+      const detail = await open(Routes.detailStory, DetailStoryController, storyId);
+      await vi.waitFor(() => {
+        if (!detail.story.value) throw new Error('the story has not arrived');
+      });
+      return detail;
+    },
+    /** the decoded fields of every request to an API path ("/story/detail"), in order */
+    fieldsSentTo: (path: string) =>
+      server.received
+        .filter((request) => request.url.split('?')[0] === `/api/api${path}`)
+        .map((request) => Object.fromEntries(new URLSearchParams(request.method === 'GET' ? request.url.split('?')[1] : request.body))),
+  };
+}

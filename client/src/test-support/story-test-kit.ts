@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import { watch } from 'vue';
 import type { Type } from '../kit/registry';
 import { EventBus } from '../kit/event-bus';
+import { UserManager } from '../app/managers/user-manager';
+import { User } from '../app/models/entity/user';
 import { Routes } from '../app/routes/app-routes';
 import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
 import { storySettingRoutes } from '../app/modules/story/story-setting-routes';
@@ -63,6 +65,8 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
     { token: 'token-7', userId: '7' },
     { uploadHost: server.origin.replace('http://', '') },
   );
+  // as the splash leaves it after checking the stored sign-in
+  client.registry.find(UserManager).setUser(new User({ userId: 7, userName: '小王' }));
   const overlayShown: boolean[] = [];
   watch(client.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
 

@@ -1,0 +1,26 @@
+import type { Story } from '@/app/models/entity/story';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { EditStoryTextController } from './edit-story-text-controller';
+
+export class EditStoryNameController extends EditStoryTextController {
+  /** the name as typed */
+  get nameController() {
+    return this.text;
+  }
+
+  readonly saveName = (): Promise<void> => this.saveText();
+  protected readonly save = this.saveName;
+
+  protected current(story: Story): string | undefined {
+    return story.storyName;
+  }
+
+  protected send(storyId: number, text: string): Promise<ResultResponse> {
+    return call(this.requestClient, Api.storyUpdateName, { id: storyId, name: text });
+  }
+
+  protected accept(text: string): void {
+    this.detailStoryController?.setName(text);
+  }
+}

@@ -1,0 +1,68 @@
+import { Toast } from '@/kit/toast';
+import { GalleryPicker } from '@/platform/gallery-picker';
+import { ImageCropper } from '@/platform/image-cropper';
+import { OssManager } from '@/app/managers/oss-manager';
+import { ObjectKeys } from '@/app/managers/object-keys';
+import { UserManager } from '@/app/managers/user-manager';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { StoryScreenController } from './story-screen-controller';
+
+export const COVER_CROP = { aspectRatio: 16 / 9, maxWidth: 1920 } as const;
+export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
+
+/** The story's cover, name and description; a new cover is uploaded and saved right here. */
+export class StoryProfileController extends StoryScreenController {
+  private userManager!: UserManager;
+  private ossManager!: OssManager;
+  private requestClient!: RequestClient;
+  private gallery!: GalleryPicker;
+  private cropper!: ImageCropper;
+  private toast!: Toast;
+
+  override onInit(): void {
+    super.onInit();
+    this.userManager = this.registry.find(UserManager);
+    this.ossManager = this.registry.find(OssManager);
+    this.requestClient = this.registry.find(RequestClient);
+    this.gallery = this.registry.find(GalleryPicker);
+    this.cropper = this.registry.find(ImageCropper);
+    this.toast = this.registry.find(Toast);
+  }
+
+  openNameEditor(): void {
+    void this.navigator.toNamed(Routes.editStoryName);
+  }
+
+  openDescEditor(): void {
+    void this.navigator.toNamed(Routes.editStoryDesc);
+  }
+
+  async chooseImageFromPhoto(): Promise<void> {
+    const picked = await this.gallery.pickOne();
+    if (!picked) return;
+    const cropped = await this.cropper.crop(picked, COVER_CROP);
+    if (!cropped) return;
+    // not awaited: the person may leave this screen while the picture goes up
+    void this.uploadAvatar(cropped);
+  }
+
+  /** Each pick uploads on its own; the update answered last decides the cover shown. */
+  async uploadAvatar(file: File): Promise<void> {
+    const detail = this.detailStoryController;
+    const storyId = detail?.storyId;
+    if (!detail || storyId === undefined) return;
+    let url: string;
+    try {
+      const userId = this.userManager.user.value?.userId;
+      if (userId === undefined) throw new Error('no signed-in user to key the cover with');
+      url = await this.ossManager.upload(ObjectKeys.storyCover(userId, file.name), file);
+    } catch (error) {
+      this.toast.show(COVER_UPLOAD_FAILED);
+      throw error;
+    }
+    const response = await call(this.requestClient, Api.storyUpdateCover, { id: storyId, cover: url });
+    if (response.isSuccess) detail.setCover(url);
+  }
+}

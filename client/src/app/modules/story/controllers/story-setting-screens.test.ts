@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { Routes } from '@/app/routes/app-routes';
+import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
+import { pictureFile } from '@/test-support/device-stand-ins';
+import { startStoryTestKit, storyDetailJson, type Responder } from '@/test-support/story-test-kit';
+import { EditStoryDescController } from './edit-story-desc-controller';
+import { EditStoryNameController } from './edit-story-name-controller';
+import { COVER_UPLOAD_FAILED, StoryProfileController } from './story-profile-controller';
+import { StorySettingController } from './story-setting-controller';
+
+let close: (() => Promise<void>) | undefined;
+
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+
+/** Home, the detail of story 42 loaded, and the settings screen above it. */
+async function setUp(answers: Record<string, Responder | Answer> = {}) {
+  const kit = await startStoryTestKit({
+    '/story/detail': { code: 0, data: storyDetailJson(42, { storyName: '旧名字', storyDesc: '旧描述' }) },
+    '/story/album/pageAlbum': { code: 0, data: { total: 0, records: [] } },
+    ...answers,
+  });
+  close = () => kit.server.close();
+  const detail = await kit.openDetail(42);
+  const storyEvents: DetailStoryBackEvent[] = [];
+  kit.bus.on(DetailStoryBackEvent, (event) => storyEvents.push(event));
+  const setting = await kit.open(Routes.storySetting, StorySettingController);
+  const routes = () => kit.navigator.stack.value.map((entry) => entry.name ?? entry.kind);
+  return { kit, detail, setting, storyEvents, routes };
+}
+
+/** Waits for the dialog to be on top, then answers it as a tap on a button would. */
+async function answerDialog(kit: Awaited<ReturnType<typeof setUp>>['kit'], confirm: boolean) {
+  await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+  expect(kit.navigator.top?.props).toEqual({ title: '是否确认退出事件？', text: '退出后将看不到该事件的所有内容' });
+  kit.navigator.back(confirm);
+}
+
+describe('story settings', () => {
+  it('shows the code of the story in the detail below', async () => {
+    const { setting } = await setUp();
+    expect(setting.story?.storyCode).toBe('CODE42');
+  });
+
+  it('"取消" only closes the dialog', async () => {
+    const { kit, setting, storyEvents, routes } = await setUp();
+    const asked = setting.askQuit();
+    await answerDialog(kit, false);
+    await asked;
+    await deliverEvents();
+    expect(routes()).toEqual([Routes.home, Routes.detailStory, Routes.storySetting]);
+    expect(kit.fieldsSentTo('/story/user/quit')).toEqual([]);
+    expect(storyEvents).toEqual([]);
+  });
+
+  it('"确定" leaves the story: one list event, and home is on top in one step', async () => {
+    const { kit, setting, storyEvents, routes } = await setUp();
+    const asked = setting.askQuit();
+    await answerDialog(kit, true);
+    await asked;
+    await deliverEvents();
+    expect(kit.fieldsSentTo('/story/user/quit')).toEqual([{ storyId: '42', userId: '7' }]);
+    expect(routes()).toEqual([Routes.home]);
+    expect(storyEvents.map((event) => [event.refreshType, event.target])).toEqual([[RefreshType.list, undefined]]);
+  });
+
+  it('a refused quit leaves everything as it was', async () => {
+    const { kit, setting, storyEvents, routes } = await setUp({ '/story/user/quit': { code: 2, msg: '退出失败' } });
+    await setting.quit();
+    await deliverEvents();
+    expect(routes()).toEqual([Routes.home, Routes.detailStory, Routes.storySetting]);
+    expect(storyEvents).toEqual([]);
+    expect(kit.toast.history).toContain('退出失败');
+  });
+});
+
+describe('story cover from the profile', () => {
+  it('picks, crops 16:9, uploads under story/cover/<userId>/<ms>.jpg and saves the URL on the story', async () => {
+    const { kit, detail } = await setUp();
+    const profile = await kit.open(Routes.storyProfile, StoryProfileController);
+    kit.gallery.queue(pictureFile('IMG_0001.HEIC'));
+    const choosing = profile.chooseImageFromPhoto();
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('page'));
+    expect(kit.navigator.top?.props['options']).toEqual({ aspectRatio: 16 / 9, maxWidth: 1920 });
+    kit.navigator.back(pictureFile('crop_1.jpg'));
+    await choosing;
+    await vi.waitFor(() => expect(kit.fieldsSentTo('/story/update')).toHaveLength(1));
+    const [update] = kit.fieldsSentTo('/story/update');
+    expect(update).toMatchObject({ id: '42', userId: '7' });
+    expect(update?.['cover']).toMatch(/^http:\/\/files\.test\/story\/cover\/7\/\d{13}\.jpg$/);
+    await vi.waitFor(() => expect(detail.story.value?.storyCover).toBe(update?.['cover']));
+    expect(detail.changed).toBe(true);
+  });
+
+  it.each([
+    { step: 'the pick', picked: [] },
+    { step: 'the crop', picked: [pictureFile()] },
+  ])('cancelling $step changes nothing', async ({ picked }) => {
+    const { kit, detail } = await setUp();
+    const profile = await kit.open(Routes.storyProfile, StoryProfileController);
+    kit.gallery.queue(...picked);
+    const choosing = profile.chooseImageFromPhoto();
+    if (picked.length > 0) {
+      await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('page'));
+      kit.navigator.back();
+    }
+    await choosing;
+    await deliverEvents();
+    expect(kit.navigator.top?.name).toBe(Routes.storyProfile);
+    expect(kit.fieldsSentTo('/oss/qiniu/tmpSecret')).toEqual([]);
+    expect(detail.changed).toBe(false);
+  });
+
+  it('a failed upload says so, saves nothing and keeps the old cover', async () => {
+    const { kit, detail } = await setUp({ '/oss/qiniu/tmpSecret': { code: 1, msg: '上传凭证获取失败' } });
+    const profile = await kit.open(Routes.storyProfile, StoryProfileController);
+    await expect(profile.uploadAvatar(pictureFile('crop_2.jpg'))).rejects.toThrow();
+    expect(kit.toast.current.value?.text).toBe(COVER_UPLOAD_FAILED);
+    expect(kit.fieldsSentTo('/story/update')).toEqual([]);
+    expect(detail.story.value?.storyCover).toBe('');
+  });
+});
+
+describe('the two text editors', () => {
+  const editors = [
+    { route: Routes.editStoryName, type: EditStoryNameController, field: 'name', shown: '旧名字' },
+    { route: Routes.editStoryDesc, type: EditStoryDescController, field: 'desc', shown: '旧描述' },
+  ] as const;
+  const textOf = (editor: EditStoryNameController | EditStoryDescController) =>
+    editor instanceof EditStoryNameController ? editor.nameController : editor.descController;
+
+  it.each(editors)('$field: starts with the current text and "保存" disabled, then follows the text both ways', async ({ route, type, shown }) => {
+    const { kit } = await setUp();
+    const editor = await kit.open(route, type);
+    const text = textOf(editor);
+    expect(text.value).toBe(shown);
+    expect(editor.saveAction.value).toBeUndefined();
+    for (const [typed, enabled] of [
+      [`${shown}x`, true],
+      ['', false],
+      ['   ', false],
+      [shown, true],
+    ] as const) {
+      text.value = typed;
+      expect(editor.saveAction.value !== undefined, JSON.stringify(typed)).toBe(enabled);
+    }
+  });
+
+  it.each(editors)('$field: saves the text untrimmed, hands it to the detail and closes', async ({ route, type, field }) => {
+    const { kit, detail, routes } = await setUp();
+    const editor = await kit.open(route, type);
+    textOf(editor).value = ' 海边 ';
+    await editor.saveAction.value?.();
+    expect(kit.fieldsSentTo('/story/update')).toEqual([{ id: '42', [field]: ' 海边 ', userId: '7' }]);
+    expect(field === 'name' ? detail.story.value?.storyName : detail.story.value?.storyDesc).toBe(' 海边 ');
+    expect(routes()).toEqual([Routes.home, Routes.detailStory, Routes.storySetting]);
+  });
+
+  it.each(editors)('$field: a refused save keeps the editor open with the text', async ({ route, type, shown }) => {
+    const { kit, detail, routes } = await setUp({ '/story/update': { code: 2, msg: '保存失败' } });
+    const editor = await kit.open(route, type);
+    textOf(editor).value = '新的';
+    await editor.saveAction.value?.();
+    expect(routes().at(-1)).toBe(route);
+    expect(textOf(editor).value).toBe('新的');
+    expect([detail.story.value?.storyName, detail.story.value?.storyDesc]).toContain(shown);
+    expect(detail.changed).toBe(false);
+  });
+
+  it('opened without a story detail below, an editor goes back instead of showing nothing', async () => {
+    const kit = await startStoryTestKit();
+    close = () => kit.server.close();
+    void kit.navigator.offAllNamed(Routes.home);
+    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.home));
+    await kit.open(Routes.editStoryName, EditStoryNameController);
+    expect(kit.navigator.top?.name).toBe(Routes.home);
+  });
+});

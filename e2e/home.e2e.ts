@@ -3,43 +3,26 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { drag, openPhone, repoRoot, screenshot, storedKeys, useSystem, type Phone, type Session } from './harness/index.ts';
+import {
+  createStory as createStoryFor,
+  drag,
+  openHome as openHomeFor,
+  openPhone,
+  picture,
+  repoRoot,
+  screenshot,
+  storedKeys,
+  useSystem,
+  type Phone,
+  type Session,
+} from './harness/index.ts';
 
 const system = useSystem();
 let nextMobile = 13700000000;
 
 const newAccount = (): Promise<Session> => system.signIn(String(nextMobile++));
-
-async function createStory(session: Session, name: string, extra: Record<string, string> = {}) {
-  const answer = await system.api(
-    '/api/story/create',
-    { name, desc: `${name}的描述`, type: 0, beginTime: Date.UTC(2024, 2, 3), cover: '', ...extra },
-    session.token,
-  );
-  expect(answer.code).toBe(0);
-  return answer.data as { storyId: number; storyCode: string };
-}
-
-/** Opens the app already signed in: the stored keys are in place before the page loads. */
-async function openHome(session: Session): Promise<Phone> {
-  const initScript = `
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      ${storedKeys({ session, privacyAgreed: true })}
-    }`;
-  const phone = await openPhone(undefined, { initScript });
-  await phone.page.goto(system.baseUrl);
-  await phone.page.locator('[data-route="/home"]').waitFor();
-  return phone;
-}
-
-/** Waits for the page's finite animations (a page sliding in, a sheet rising) before a picture is taken. */
-async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState === 'finished'),
-  );
-  await screenshot(page, name);
-}
+const createStory = (session: Session, name: string, extra: Record<string, string> = {}) => createStoryFor(system, session, name, extra);
+const openHome = (session: Session): Promise<Phone> => openHomeFor(system, session);
 
 const storiesTab = (page: Page) => page.locator('[data-route="/home"] [data-tab="0"]');
 

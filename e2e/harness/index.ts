@@ -7,3 +7,4 @@ export { freePort } from './free-port.ts';
 export { repoRoot } from './paths.ts';
 export { startProbeServer } from './probe-server.ts';
 export { useSystem } from './use-system.ts';
+export { createStory, openHome, picture } from './signed-in.ts';

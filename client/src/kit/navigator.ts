@@ -24,6 +24,11 @@ export interface OverlayOptions {
   dismissible?: boolean;
 }
 
+export interface PageOptions {
+  /** draws over the screen beneath, which stays shown: no background or slide-in of its own */
+  seeThrough?: boolean;
+}
+
 export interface StackEntry {
   readonly id: number;
   readonly kind: EntryKind;
@@ -32,6 +37,7 @@ export interface StackEntry {
   readonly view: ViewLoader;
   readonly props: Props;
   readonly dismissible: boolean;
+  readonly seeThrough: boolean;
   /** returns true when it took care of the back key itself */
   backGuard: (() => boolean) | undefined;
   readonly done: (result: unknown) => void;
@@ -111,8 +117,8 @@ export class Navigator {
   }
 
   /** Pushes an unnamed page. */
-  to<R = unknown>(view: ViewLoader, props: Props = {}) {
-    return this.push<R>('page', view, { props });
+  to<R = unknown>(view: ViewLoader, props: Props = {}, options: PageOptions = {}) {
+    return this.push<R>('page', view, { props, seeThrough: options.seeThrough ?? false });
   }
 
   /** The system back: the top entry's guard first, then one step back. */
@@ -135,7 +141,7 @@ export class Navigator {
   private push<R>(
     kind: EntryKind,
     view: () => Promise<Component>,
-    extra: { name?: string; argument?: unknown; bindings?: readonly Binding[]; props?: Props; dismissible?: boolean },
+    extra: { name?: string; argument?: unknown; bindings?: readonly Binding[]; props?: Props; dismissible?: boolean; seeThrough?: boolean },
   ): Promise<R | undefined> {
     const id = nextEntryId++;
     return new Promise<R | undefined>((resolve) => {
@@ -151,6 +157,7 @@ export class Navigator {
         view: loadOnce(view),
         props: extra.props ?? {},
         dismissible: extra.dismissible ?? false,
+        seeThrough: extra.seeThrough ?? false,
         backGuard: undefined,
         done: (result) => resolve(result as R | undefined),
       };

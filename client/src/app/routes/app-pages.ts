@@ -1,4 +1,5 @@
 import type { RouteEntry } from '../../kit/navigator';
+import { albumRoutes } from '../modules/album/album-routes';
 import { homeRoutes } from '../modules/home/home-routes';
 import { loginRoutes } from '../modules/login/login-routes';
 import { splashRoutes } from '../modules/splash/splash-routes';
@@ -7,5 +8,5 @@ import { storyRoutes } from '../modules/story/story-routes';
 /** Every named route; each module lists its own. */
 export const AppPages = {
   initial: '/',
-  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes, ...storyRoutes] as readonly RouteEntry[],
+  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes, ...storyRoutes, ...albumRoutes] as readonly RouteEntry[],
 };

@@ -9,4 +9,6 @@ export const AssetImages = {
   noContent: asset('assets/images/no_content.png'),
   storyIcon: asset('assets/images/story_icon.png'),
   publishBg: asset('assets/images/publish_bg.png'),
+  addImage: asset('assets/images/add_image.png'),
+  deleteImage: asset('assets/images/delete_image.png'),
 } as const;

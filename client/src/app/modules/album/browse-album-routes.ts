@@ -1,0 +1,3 @@
+import type { RouteEntry } from '@/kit/navigator';
+
+export const browseAlbumRoutes: RouteEntry[] = [];

@@ -8,3 +8,4 @@ export { repoRoot } from './paths.ts';
 export { startProbeServer } from './probe-server.ts';
 export { useSystem } from './use-system.ts';
 export { createStory, openHome, picture } from './signed-in.ts';
+export { galleryPhoto, type GalleryPhoto } from './gallery-photo.ts';

@@ -16,6 +16,7 @@ import { UploadClient } from '../platform/upload-client';
 export const probeRoutes: RouteEntry[] = [
   { name: '/probe-a', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding()] },
   { name: '/probe-b', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding(SecondProbeController)] },
+  { name: '/probe-photo', view: () => import('./PhotoProbeView.vue'), bindings: [] },
 ];
 
 export function initialRoute(fallback: string): string {

@@ -177,6 +177,20 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(4);
   });
 
+  it('signs out the session of its token and no other; a token already ended or none at all is no failure', async () => {
+    const user = await newUser(server);
+    server.advance(61_000);
+    const otherDevice = await newUser(server, user.mobile);
+    expect(await server.post('/api/logout', {}, user.token)).toEqual({ code: 0, msg: '成功', data: null });
+    expect(await server.get('/api/user/detail', {}, user.token)).toEqual({ code: 6, msg: '登录已失效，请重新登录', data: null });
+    expect((await server.get('/api/user/detail', {}, otherDevice.token)).code).toBe(0);
+
+    for (const token of [user.token, undefined, 'x'.repeat(500)]) {
+      expect((await server.post('/api/logout', {}, token)).code).toBe(0);
+    }
+    expect((await server.get('/api/user/detail', {}, otherDevice.token)).code).toBe(0);
+  });
+
   it('refuses a password sign-in for an account that never set one', async () => {
     const user = await newUser(server);
     expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: '' })).msg).toBe('手机号或密码错误');

@@ -8,8 +8,9 @@ const mobileField = textField({ maxLength: 32 });
 const requestCodeBody = formFields({ mobile: mobileField });
 const loginByCodeBody = formFields({ mobile: mobileField, code: textField({ maxLength: 32 }) });
 const loginByPasswordBody = formFields({ mobile: textField(), password: textField() });
+const signOutBody = formFields({});
 
-/** Sign-in needs no token. */
+/** Sign-in needs no token; sign-out needs only the one it ends. */
 export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const login = services.login;
 
@@ -25,4 +26,12 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post('/loginByPwd', { schema: { body: loginByPasswordBody } }, async (request) =>
     success(await login.loginByPassword(request.body.mobile, request.body.password)),
   );
+
+  // Ends the session of the X-TOKEN sent and no other. A token already ended or unknown is no
+  // failure: the phone has forgotten it either way.
+  app.post('/logout', { schema: { body: signOutBody } }, async (request) => {
+    const header = request.headers['x-token'];
+    await services.sessions.end(typeof header === 'string' ? header : undefined);
+    return success();
+  });
 };

@@ -4,6 +4,9 @@ import type { Executor } from '../repositories/executor.ts';
 import { SessionRepository } from '../repositories/session-repository.ts';
 import { newSessionToken, sha256Hex } from './secrets.ts';
 
+/** Longer than any token we hand out; nothing longer is hashed. */
+const MAX_TOKEN_LENGTH = 200;
+
 export interface SignedIn {
   userId: number;
   sessionId: number;
@@ -30,10 +33,16 @@ export class SessionService {
   }
 
   async authenticate(token: string | undefined): Promise<SignedIn> {
-    if (!token || token.length > 200) throw signInNeeded();
+    if (!token || token.length > MAX_TOKEN_LENGTH) throw signInNeeded();
     const match = await this.sessions.findLive(sha256Hex(token), this.clock());
     if (!match) throw signInNeeded('登录已失效，请重新登录');
     return match;
+  }
+
+  /** Ends the session the token names, if it still runs; a token that names none changes nothing. */
+  async end(token: string | undefined): Promise<void> {
+    if (!token || token.length > MAX_TOKEN_LENGTH) return;
+    await this.sessions.deleteByTokenHash(sha256Hex(token));
   }
 
   async endOthers(signedIn: SignedIn): Promise<void> {

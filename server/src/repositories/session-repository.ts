@@ -30,6 +30,10 @@ export class SessionRepository {
     return row ? { sessionId: row.id, userId: row.user_id } : undefined;
   }
 
+  async deleteByTokenHash(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
   async endAllExcept(userId: number, keepSessionId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute();
   }

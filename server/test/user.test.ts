@@ -82,6 +82,49 @@ describe.each(databaseTargets)('account on $name', (target) => {
     expect((await server.post('/api/user/changeMobile', { mobile: newMobile, code: loginCode }, user.token)).code).not.toBe(0);
   });
 
+  it.each([
+    ['a wrong code', async (code: string) => (code === '000000' ? '111111' : '000000')],
+    ['an expired code', async (code: string) => (server.advance(server.config.limits.smsCodeTtlSeconds * 1000 + 1), code)],
+  ])('refuses the number change with %s and keeps the number and the other sessions', async (_case, codeToSend) => {
+    const user = await newUser(server);
+    server.advance(61_000);
+    const otherDevice = await newUser(server, user.mobile);
+    const newMobile = freshMobile();
+    await server.post('/api/user/changeMobile/sms', { mobile: newMobile }, user.token);
+    const sent = await codeToSend((await server.smsCode(newMobile))!);
+    expect((await server.post('/api/user/changeMobile', { mobile: newMobile, code: sent }, user.token)).code).toBe(1);
+    expect((await server.get<{ userMobile: string }>('/api/user/detail', {}, user.token)).data.userMobile).toBe(user.mobile);
+    expect((await server.get('/api/user/detail', {}, otherDevice.token)).code).toBe(0);
+  });
+
+  it('takes a code only for the number it was sent to', async () => {
+    const user = await newUser(server);
+    const [asked, typed] = [freshMobile(), freshMobile()];
+    await server.post('/api/user/changeMobile/sms', { mobile: asked }, user.token);
+    const code = (await server.smsCode(asked))!;
+    expect(await server.post('/api/user/changeMobile', { mobile: typed, code }, user.token)).toEqual({
+      code: 1,
+      msg: '验证码已失效，请重新获取',
+      data: null,
+    });
+    expect((await server.post('/api/user/changeMobile', { mobile: asked, code }, user.token)).code).toBe(0);
+  });
+
+  it('refuses the change when another account took the number after the code was sent', async () => {
+    const user = await newUser(server);
+    const newMobile = freshMobile();
+    await server.post('/api/user/changeMobile/sms', { mobile: newMobile }, user.token);
+    const code = (await server.smsCode(newMobile))!;
+    server.advance(61_000);
+    await newUser(server, newMobile);
+    expect(await server.post('/api/user/changeMobile', { mobile: newMobile, code }, user.token)).toEqual({
+      code: 5,
+      msg: '该手机号已被其他账号使用',
+      data: null,
+    });
+    expect((await server.get<{ userMobile: string }>('/api/user/detail', {}, user.token)).data.userMobile).toBe(user.mobile);
+  });
+
   it('refuses a code that another account asked for', async () => {
     const user = await newUser(server);
     const intruder = await newUser(server);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin, planCrop, toOriginal } from './crop-geometry';
+import { cropOutput, fitWithin, toOriginal } from './crop-geometry';
 
 const COVER = { aspectRatio: 16 / 9, maxWidth: 1920 };
 const AVATAR = { aspectRatio: 1, maxWidth: 640 };
-const MAX_PIXELS = 16_000_000;
 
 describe('the cropper working copy', () => {
   it.each([
@@ -25,35 +24,11 @@ describe('the cropper working copy', () => {
 
 describe('the crop result', () => {
   it.each([
-    {
-      name: 'a full-width cover of a 48 MP photo decodes it only at the result scale',
-      region: { x: 0, y: 750, width: 8000, height: 4500 }, original: { width: 8000, height: 6000 }, crop: COVER,
-      decode: { width: 1920, height: 1440 }, output: { width: 1920, height: 1080 },
-    },
-    {
-      name: 'a small cover region within the pixel cap comes out as large as the cap allows',
-      region: { x: 1000, y: 1000, width: 2000, height: 1125 }, original: { width: 8000, height: 6000 }, crop: COVER,
-      decode: { width: 4618, height: 3464 }, output: { width: 1155, height: 650 },
-    },
-    {
-      name: 'a cover of a small picture is never enlarged',
-      region: { x: 0, y: 100, width: 800, height: 450 }, original: { width: 800, height: 600 }, crop: COVER,
-      decode: { width: 800, height: 600 }, output: { width: 800, height: 450 },
-    },
-    {
-      name: 'a square avatar of a portrait photo',
-      region: { x: 0, y: 500, width: 3000, height: 3000 }, original: { width: 3000, height: 4000 }, crop: AVATAR,
-      decode: { width: 640, height: 853 }, output: { width: 640, height: 640 },
-    },
-  ])('$name', ({ region, original, crop, decode, output }) => {
-    const plan = planCrop(region, original, crop, MAX_PIXELS);
-    expect(plan.decode).toEqual(decode);
-    expect(plan.output).toEqual(output);
-    expect(plan.decode.width * plan.decode.height).toBeLessThanOrEqual(MAX_PIXELS);
-    // The region on the decoded copy is the same part of the picture.
-    expect(plan.source.x / plan.decode.width).toBeCloseTo(region.x / original.width, 3);
-    expect(plan.source.y / plan.decode.height).toBeCloseTo(region.y / original.height, 3);
-    expect(plan.source.width / plan.decode.width).toBeCloseTo(region.width / original.width, 3);
-    expect(Math.abs(plan.output.width / plan.output.height - crop.aspectRatio)).toBeLessThan(0.01);
+    { name: 'a full-width cover of a 48 MP photo', region: { width: 8000, height: 4500 }, crop: COVER, output: { width: 1920, height: 1080 } },
+    { name: 'a cover of a small picture, never enlarged', region: { width: 800, height: 450 }, crop: COVER, output: { width: 800, height: 450 } },
+    { name: 'a cover whose height rounds', region: { width: 1001.4, height: 563.3 }, crop: COVER, output: { width: 1001, height: 563 } },
+    { name: 'a square avatar of a portrait photo', region: { width: 3000, height: 3000 }, crop: AVATAR, output: { width: 640, height: 640 } },
+  ])('$name is $output.width x $output.height', ({ region, crop, output }) => {
+    expect(cropOutput(region, crop)).toEqual(output);
   });
 });

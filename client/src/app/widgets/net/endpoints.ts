@@ -51,6 +51,8 @@ export const Api = {
   changeMobile: endpoint('POST', '/api/user/changeMobile', ['mobile', 'code']),
   // the server tells the password change from the number change by the field present
   changePassword: endpoint('POST', '/api/user/changeMobile', ['password']),
+  // ends the session of the X-TOKEN sent
+  logout: endpoint('POST', '/api/logout', [], { overlay: false }),
 
   // stories
   storyPageMore: endpoint('POST', '/api/story/pageMore', ['pageNum', 'pageSize'], { overlay: false, read: PageResponse.fromJson }),

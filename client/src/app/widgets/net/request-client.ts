@@ -18,6 +18,8 @@ export interface RequestOptions {
   extra?: RequestExtra;
   /** aborting it cancels the request */
   signal?: AbortSignal;
+  /** headers of this request's own; the sign-out sends the token it ends, already gone from the store */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface RequestClientSettings {
@@ -105,6 +107,7 @@ export class RequestClient {
       response = await this.client.request({
         url: joinUrl(this.settings.baseUrl, path),
         method: options.method ?? 'GET',
+        headers: options.headers,
         data: body,
         params: query,
         extra: options.extra ?? {},

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { EventBus } from './event-bus';
+import { LoadingOverlay } from './loading-overlay';
 import { createKit } from './kit';
 import type { RouteEntry } from './navigator';
 import type { Registry } from './registry';
@@ -223,5 +224,22 @@ describe('an unknown route', () => {
     await expect(navigator.toNamed('/nowhere')).rejects.toThrow(/no route named \/nowhere/);
     await expect(navigator.offAllNamed('/nowhere')).rejects.toThrow();
     expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
+  });
+});
+
+describe('loading overlay', () => {
+  it('says how far long work is until dismissed; a late report after a dismiss brings nothing back', () => {
+    const loading = new LoadingOverlay();
+    loading.show({ text: '上传中 1/2', percent: 0 });
+    loading.tell({ text: '上传中 1/2', percent: 40 });
+    expect([loading.visible.value, loading.status.value]).toEqual([true, { text: '上传中 1/2', percent: 40 }]);
+    // a request showing it meanwhile is the bare spinner until the work reports again
+    loading.show();
+    expect(loading.status.value).toBeUndefined();
+    loading.tell({ text: '上传中 2/2', percent: 10 });
+    expect(loading.status.value).toEqual({ text: '上传中 2/2', percent: 10 });
+    loading.dismiss();
+    loading.tell({ text: '上传中 2/2', percent: 90 });
+    expect([loading.visible.value, loading.status.value]).toEqual([false, undefined]);
   });
 });

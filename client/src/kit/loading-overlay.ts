@@ -1,15 +1,33 @@
-import { readonly, ref } from 'vue';
+import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+
+/** What the overlay says under its spinner while long work runs ("上传中 2/5", 37 %). */
+export interface LoadingStatus {
+  readonly text: string;
+  /** 0 to 100; absent when the work cannot tell how far it is */
+  readonly percent?: number;
+}
 
 /** The one shared loading overlay: not counted per request, so any dismiss hides it. */
 export class LoadingOverlay {
   private readonly shown = ref(false);
+  private readonly told = shallowRef<LoadingStatus | undefined>(undefined);
   readonly visible = readonly(this.shown);
+  /** undefined for the bare spinner */
+  readonly status = shallowReadonly(this.told);
 
-  show(): void {
+  /** Without a status it is the bare spinner, also when it was showing one. */
+  show(status?: LoadingStatus): void {
+    this.told.value = status;
     this.shown.value = true;
+  }
+
+  /** Updates the overlay showing; once dismissed (a failing request may do that), it stays hidden. */
+  tell(status: LoadingStatus): void {
+    if (this.shown.value) this.told.value = status;
   }
 
   dismiss(): void {
     this.shown.value = false;
+    this.told.value = undefined;
   }
 }

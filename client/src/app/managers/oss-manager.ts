@@ -1,6 +1,6 @@
 import { Controller } from '../../kit/controller';
 import type { Registry } from '../../kit/registry';
-import { UploadClient } from '../../platform/upload-client';
+import { UploadClient, type UploadProgress } from '../../platform/upload-client';
 import { OssTmpSecretResponse } from '../models/response/oss-tmp-secret-response';
 import { Api, call } from '../widgets/net/endpoints';
 import { RequestClient } from '../widgets/net/request-client';
@@ -41,12 +41,14 @@ export class OssManager extends Controller {
     return this.uploadToken;
   }
 
-  async upload(key: string, file: File): Promise<string> {
+  /** `onProgress` hears the bytes sent so far, ending with all of them once stored. */
+  async upload(key: string, file: File, onProgress?: (progress: UploadProgress) => void): Promise<string> {
     const token = await this.getUploadToken();
     const result = await this.storage.put(file, key, token, {
       chunkSizeMiB: PART_SIZE_MIB,
       concurrentRequestLimit: PARTS_IN_FLIGHT,
       forceDirect: false,
+      onProgress,
     });
     return `${this.scheme}://${this.downloadDomain}/${result.key}`;
   }

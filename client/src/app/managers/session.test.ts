@@ -100,4 +100,22 @@ describe('OssManager', () => {
     expect(kit.toast.history).toEqual(['请先登录', '请先登录']);
     await server.close();
   });
+
+  it('passes on how far the upload is, ending with every byte, and yields the stored object\'s URL', async () => {
+    // one server plays both parts: the token answer and the storage service's form upload
+    const server = await startCaptureServer((req, res) =>
+      json(res, req.url.startsWith('/api/') ? { code: 0, data: { uploadToken: 'ak:sig:policy' } } : { key: 'album/7/3/1.jpg', hash: 'h' }),
+    );
+    const kit = createKit([]);
+    const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
+    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, adapter: 'http' }));
+    kit.registry.put(UploadClient, new UploadClient({ uphost: server.origin.replace('http://', ''), upprotocol: 'http' }));
+    const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
+    const heard: { sent: number; total: number }[] = [];
+    const file = new File([new Uint8Array(3000)], 'IMG_1.jpg', { type: 'image/jpeg' });
+    expect(await manager.upload('album/7/3/1.jpg', file, (progress) => heard.push(progress))).toBe('http://d.example/album/7/3/1.jpg');
+    expect(heard.at(-1)).toEqual({ sent: 3000, total: 3000 });
+    expect(heard.every((progress, index) => index === 0 || progress.sent > heard[index - 1]!.sent)).toBe(true);
+    await server.close();
+  });
 });

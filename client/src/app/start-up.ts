@@ -7,6 +7,7 @@ import { connectNativeBack } from '../platform/native-back';
 import { PreferencesStore } from '../platform/preferences-store';
 import { leaveProgram } from '../platform/app-exit';
 import { UploadClient } from '../platform/upload-client';
+import { putDeviceFacilities } from '../platform/device-facilities';
 import { AppSettingsHolder } from './config/app-settings';
 import { GlobalBinding } from './config/global-binding';
 import { prepareSignedInStart } from './signed-in-start';
@@ -20,7 +21,7 @@ import { RequestClient } from './widgets/net/request-client';
 
 /**
  * The start-up order: screen size, then the preferences store, the request client and the upload
- * client one after the other, then the application with its global binding and first route.
+ * client one after the other, the device facilities, then the application with its global binding and first route.
  */
 export async function startApplication(routes: readonly RouteEntry[], initialRoute: string): Promise<Kit> {
   const kit = createKit(routes);
@@ -35,6 +36,7 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   const requestClient = await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
   prepareSignedInStart(registry.find(PreferencesStore), requestClient, kit.navigator);
   await registry.putAsync(UploadClient, () => OssService.init(settings));
+  putDeviceFacilities(kit);
 
   const app = createApp(App);
   app.provide(KIT_KEY, kit);

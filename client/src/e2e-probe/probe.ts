@@ -1,6 +1,7 @@
 import type { Kit } from '../kit/kit';
 import type { RouteEntry } from '../kit/navigator';
 import { ProbeBinding, SecondProbeController } from './probe-controller';
+import { DeviceProbeBinding, DeviceProbeController } from './device-probe-controller';
 import { AppSettingsHolder } from '../app/config/app-settings';
 import { OssManager } from '../app/managers/oss-manager';
 import { UserManager } from '../app/managers/user-manager';
@@ -11,19 +12,27 @@ import { Navigator } from '../kit/navigator';
 import { Toast } from '../kit/toast';
 import { PreferencesStore } from '../platform/preferences-store';
 import { UploadClient } from '../platform/upload-client';
+import { DatePicker } from '../platform/date-picker';
+import { GalleryPicker } from '../platform/gallery-picker';
+import { ImageCropper } from '../platform/image-cropper';
+import { SystemClipboard } from '../platform/system-clipboard';
 
 /** Routes that only the end-to-end build carries, for checking the shell before the screens exist. */
 export const probeRoutes: RouteEntry[] = [
   { name: '/probe-a', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding()] },
   { name: '/probe-b', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding(SecondProbeController)] },
   { name: '/probe-photo', view: () => import('./PhotoProbeView.vue'), bindings: [] },
+  { name: '/probe-device', view: () => import('./DeviceProbeView.vue'), bindings: [new DeviceProbeBinding()] },
 ];
 
 export function initialRoute(fallback: string): string {
   return new URLSearchParams(window.location.search).get('probe') ?? fallback;
 }
 
-const exposed = { RequestClient, PreferencesStore, UploadClient, UserManager, OssManager, EventBus, AppSettingsHolder, Navigator, LoadingOverlay, Toast };
+const exposed = {
+  RequestClient, PreferencesStore, UploadClient, UserManager, OssManager, EventBus, AppSettingsHolder, Navigator, LoadingOverlay, Toast,
+  GalleryPicker, SystemClipboard, ImageCropper, DatePicker, DeviceProbeController,
+};
 
 declare global {
   interface Window {

@@ -16,6 +16,8 @@ export const Glyph = {
   /** agreement box, ticked */
   checkboxTicked: 0xe8c3,
   search: 0xe8c5,
+  add: 0xe8c1,
+  delete: 0xe8b7,
 } as const;
 
 export type GlyphCode = (typeof Glyph)[keyof typeof Glyph];

@@ -70,7 +70,7 @@ describe('the shell in a phone browser', () => {
     });
     expect(order).toEqual([
       'Navigator', 'LoadingOverlay', 'Toast', 'AppSettingsHolder', 'PreferencesStore', 'RequestClient',
-      'UploadClient', 'UserManager', 'OssManager', 'EventBus', 'route',
+      'UploadClient', 'GalleryPicker', 'SystemClipboard', 'ImageCropper', 'DatePicker', 'UserManager', 'OssManager', 'EventBus', 'route',
     ]);
     const looks = await page.evaluate(() => ({
       background: getComputedStyle(document.getElementById('app')!).backgroundColor,

@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { UploadError } from '@/platform/upload-client';
+import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
+import { Routes } from '@/app/routes/app-routes';
+import { openDetailAlbum, photoJson, UPDATE, DETAIL, TOKEN, type DetailAlbumAnswers } from '@/test-support/detail-album-test-kit';
+import { deliverEvents } from '@/test-support/home-test-kit';
+import { galleryPicture } from '@/test-support/picture-decoding-stand-in';
+import type { DetailAlbumController } from './detail-album-controller';
+
+const SA_ID = 21;
+const NEW_KEY = /^http:\/\/files\.test\/(album\/21\/(\d+)(\.\w+))$/;
+
+let opened: Array<{ close(): Promise<void> }> = [];
+afterEach(async () => {
+  for (const screen of opened) await screen.close();
+  opened = [];
+});
+
+async function open(photoIds: readonly number[], answers?: DetailAlbumAnswers) {
+  const screen = await openDetailAlbum(SA_ID, photoIds, answers);
+  opened.push(screen);
+  return screen;
+}
+
+/** A photo the server holds, as the save sends it back: the record as loaded. */
+const kept = (id: number) => photoJson(id);
+
+describe('loading', () => {
+  it('asks for the album by its id and shows its photos as kept slots in the server order', async () => {
+    const { controller, sentTo } = await open([3, 1, 2]);
+    expect(sentTo(DETAIL)).toEqual([{ userId: '7', id: String(SA_ID) }]);
+    expect(controller.localImages.value.map((slot) => [slot.type, slot.source])).toEqual(
+      [3, 1, 2].map((id) => [0, `http://files.test/album/${id}.jpg`]),
+    );
+  });
+});
+
+describe('saving the edited list', () => {
+  it.each([
+    { edit: 'exchange(0, 2)', change: (c: DetailAlbumController) => c.exchange(0, 2), sent: [kept(2), kept(3), kept(1)] },
+    { edit: 'exchange(2, 0)', change: (c: DetailAlbumController) => c.exchange(2, 0), sent: [kept(3), kept(1), kept(2)] },
+    { edit: 'the middle one removed', change: (c: DetailAlbumController) => c.deleteImageFile(1), sent: [kept(1), kept(3)] },
+    { edit: 'every photo removed', change: (c: DetailAlbumController) => [2, 1, 0].forEach((i) => c.deleteImageFile(i)), sent: [] },
+    { edit: 'a move outside the list', change: (c: DetailAlbumController) => c.exchange(0, 3), sent: [kept(1), kept(2), kept(3)] },
+  ])('$edit: sends that list as compact JSON, uploads nothing, fires the event and goes back', async ({ change, sent }) => {
+    const { kit, controller, events, sentTo } = await open([1, 2, 3]);
+    change(controller);
+    await controller.savePhoto();
+    await deliverEvents();
+
+    expect(sentTo(UPDATE)).toEqual([{ userId: '7', id: String(SA_ID), img: JSON.stringify(sent) }]);
+    expect(sentTo(TOKEN)).toEqual([]);
+    expect(events).toEqual([new AlbumPhotosSavedEvent(SA_ID)]);
+    expect(kit.routeNames()).toEqual([Routes.settingAlbum]);
+    expect(controller.isClosed).toBe(true);
+  });
+
+  it('two added pictures: exactly those two uploaded in grid order under album/<saId>/<ms><ext>, sent in their places with their sizes', async () => {
+    const { controller, standIn, sentLists, sentTo, pick } = await open([1, 2]);
+    const png = await galleryPicture('Screenshot_2024.03.06.png', 64, 48);
+    const jpeg = await galleryPicture('IMG_0042.JPEG', 30, 40);
+    await pick(png, jpeg);
+    controller.exchange(2, 1); // [1, png, 2, jpeg]
+
+    const before = Date.now();
+    await controller.savePhoto();
+    const after = Date.now();
+
+    const [list] = sentLists() as Array<Array<Record<string, unknown>>>;
+    expect(list!.map((photo) => photo['id'])).toEqual([1, null, 2, null]);
+    expect([list![0], list![2]]).toEqual([kept(1), kept(2)]);
+    const added = [list![1]!, list![3]!];
+    expect(added.map(({ url: _url, ...rest }) => rest)).toEqual([
+      { id: null, thumbnail: null, width: 64, height: 48, size: png.size },
+      { id: null, thumbnail: null, width: 30, height: 40, size: jpeg.size },
+    ]);
+    const keys = added.map((photo) => NEW_KEY.exec(String(photo['url'])));
+    expect(keys.map((match) => match?.[3])).toEqual(['.png', '.JPEG']);
+    const times = keys.map((match) => Number(match?.[2]));
+    expect(times[0]).toBeGreaterThanOrEqual(before);
+    expect(times[0]).toBeLessThan(times[1]!);
+    expect(times[1]).toBeLessThanOrEqual(after + 1);
+    for (const [index, file] of [png, jpeg].entries()) {
+      const stored = await fetch(`${standIn.url}/${keys[index]![1]}`);
+      expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(await file.arrayBuffer()))).toBe(true);
+    }
+    // the token is asked for once, before the first upload
+    expect(sentTo(TOKEN)).toHaveLength(1);
+    expect(Object.keys(list![1]!)).toEqual(['id', 'url', 'thumbnail', 'width', 'height', 'size']);
+  });
+
+  it('waits for a picture still being decoded, then sends its size', async () => {
+    const { controller, decoding, sentLists, server, pick } = await open([1]);
+    const release = decoding.hold();
+    await pick(await galleryPicture('IMG_0001.jpg', 40, 30));
+    const saving = controller.savePhoto();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.received.map((request) => request.url)).toEqual([DETAIL]);
+
+    release();
+    await saving;
+    expect((sentLists()[0] as Array<Record<string, unknown>>).map((photo) => [photo['width'], photo['height']])).toEqual([
+      [801, 600],
+      [40, 30],
+    ]);
+  });
+
+  it('a second press while a save runs is ignored: one upload, one request, one event', async () => {
+    const { controller, events, sentTo, storedObjects, pick } = await open([1]);
+    await pick(await galleryPicture('IMG_0001.jpg', 8, 8));
+    await Promise.all([controller.savePhoto(), controller.savePhoto()]);
+    await deliverEvents();
+    expect(sentTo(UPDATE)).toHaveLength(1);
+    expect(events).toHaveLength(1);
+    expect(await storedObjects()).toBe(1);
+  });
+});
+
+describe('a save that does not go through', () => {
+  it('a refused upload: the overlay goes, the photo is named by its place, nothing is sent and every slot stays', async () => {
+    const small = await galleryPicture('IMG_0001.jpg', 8, 8);
+    const large = await galleryPicture('IMG_0002.jpg', 400, 400);
+    const { kit, controller, events, sentTo, pick } = await open([1], {
+      token: (standIn) => ({ code: 0, data: { uploadToken: standIn.token({ fsizeLimit: large.size - 1 }) } }),
+    });
+    await pick(small, large);
+    const slots = controller.localImages.value;
+
+    await expect(controller.savePhoto()).rejects.toBeInstanceOf(UploadError);
+    await deliverEvents();
+
+    expect(kit.toast.history).toEqual(['第3张照片上传失败，请重试']);
+    expect(kit.loading.visible.value).toBe(false);
+    expect(sentTo(UPDATE)).toEqual([]);
+    expect(events).toEqual([]);
+    expect(controller.localImages.value).toBe(slots);
+    expect(slots.map((slot) => slot.type)).toEqual([0, 1, 1]);
+    expect(kit.routeNames()).toEqual([Routes.settingAlbum, Routes.detailAlbum]);
+  });
+
+  it('a picture that cannot be decoded is named before anything is uploaded', async () => {
+    const { kit, controller, sentTo, pick } = await open([1]);
+    await pick(await galleryPicture('IMG_0001.jpg', 8, 8), new File([new Uint8Array(64)], 'IMG_0002.jpg', { type: 'image/jpeg' }));
+    await controller.savePhoto();
+    expect(kit.toast.history).toEqual(['第3张照片无法读取，请删除后重试']);
+    expect([sentTo(TOKEN), sentTo(UPDATE)]).toEqual([[], []]);
+    expect(kit.loading.visible.value).toBe(false);
+  });
+
+  it('a refused save stays with its slots and no event; the next press uploads the new picture again under a new key', async () => {
+    const { kit, controller, events, sentLists, pick } = await open([1], { update: [{ code: 1, msg: '照片不属于该相册' }, { code: 0 }] });
+    await pick(await galleryPicture('IMG_0001.jpg', 8, 8));
+    await controller.savePhoto();
+    await deliverEvents();
+    expect(kit.toast.history).toEqual(['照片不属于该相册']);
+    expect(events).toEqual([]);
+    expect(kit.routeNames()).toEqual([Routes.settingAlbum, Routes.detailAlbum]);
+    expect(controller.localImages.value.map((slot) => slot.type)).toEqual([0, 1]);
+
+    await controller.savePhoto();
+    await deliverEvents();
+    const urls = (sentLists() as Array<Array<{ url: string }>>).map((list) => list[1]!.url);
+    expect(urls).toHaveLength(2);
+    expect(urls[0]).not.toBe(urls[1]);
+    expect(events).toHaveLength(1);
+  });
+
+  it('leaving without saving sends nothing and fires nothing', async () => {
+    const { kit, controller, events, server, pick } = await open([1, 2]);
+    controller.exchange(0, 1);
+    controller.deleteImageFile(0);
+    await pick(await galleryPicture('IMG_0001.jpg', 8, 8));
+    controller.back();
+    await deliverEvents();
+    expect(server.received.map((request) => request.url)).toEqual([DETAIL]);
+    expect(events).toEqual([]);
+    expect(kit.routeNames()).toEqual([Routes.settingAlbum]);
+  });
+});

@@ -1,0 +1,108 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { EventBus } from '../kit/event-bus';
+import { UserManager } from '../app/managers/user-manager';
+import { User } from '../app/models/entity/user';
+import { AlbumPhotosSavedEvent } from '../app/models/event/album-photos-saved-event';
+import { Routes } from '../app/routes/app-routes';
+import { detailAlbumRoutes } from '../app/modules/album/detail-album-routes';
+import { DetailAlbumController } from '../app/modules/album/controllers/detail-album-controller';
+// The stand-in lives in the server workspace, outside the client's `@/` root.
+// eslint-disable-next-line no-restricted-imports
+import { startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
+import { json, startCaptureServer } from './capture-server';
+import { startClientKit, standInRoute } from './client-kit';
+import type { Answer } from './home-test-kit';
+import { PictureDecodingStandIn } from './picture-decoding-stand-in';
+
+export const DETAIL = '/api/api/album/detail';
+export const UPDATE = '/api/api/album/update';
+export const TOKEN = '/api/api/oss/qiniu/tmpSecret';
+
+/** A photo of the album as the server writes it. */
+export function photoJson(id: number) {
+  return { id, url: `http://files.test/album/${id}.jpg`, thumbnail: `http://files.test/album/${id}_s.jpg`, width: 800 + id, height: 600, size: 1000 + id };
+}
+
+export function albumJson(saId: number, photoIds: readonly number[]) {
+  return { saId, saTitle: '海边', saCover: '', saPhotoCount: photoIds.length, saCreateTime: '2024-03-06 10:00:00', photoList: photoIds.map(photoJson) };
+}
+
+export interface DetailAlbumAnswers {
+  /** the answers to the save in turn; the last one repeats */
+  update?: Answer[];
+  /** the upload-token answer, given the storage stand-in */
+  token?: (standIn: RunningStandIn) => Answer;
+}
+
+/**
+ * The photo manager of album `saId` opened above the album settings, signed in as user 7, against a
+ * real HTTP server on a free port and a real storage stand-in, with the browser's picture decoding
+ * stood in for. Gives the loaded screen's controller and what the test looks at.
+ */
+export async function openDetailAlbum(
+  saId: number,
+  photoIds: readonly number[],
+  { update = [{ code: 0 }], token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }) }: DetailAlbumAnswers = {},
+) {
+  const closers: Array<() => Promise<void> | void> = [];
+  const standIn = await startStandIn();
+  closers.push(() => standIn.close());
+  let updates = 0;
+  const server = await startCaptureServer((request, response) => {
+    if (request.url === TOKEN) return json(response, token(standIn));
+    if (request.url === DETAIL) return json(response, { code: 0, data: albumJson(saId, photoIds) });
+    if (request.url === UPDATE) return json(response, update[Math.min(updates++, update.length - 1)]);
+    json(response, { code: 404, msg: 'unexpected' });
+  });
+  closers.push(() => server.close());
+  const decoding = new PictureDecodingStandIn();
+  closers.push(decoding.install());
+
+  const kit = await startClientKit(server.origin, [standInRoute(Routes.settingAlbum), ...detailAlbumRoutes], { token: 'token-7', userId: '7' }, {
+    uploadHost: new URL(standIn.url).host,
+  });
+  kit.registry.find(UserManager).setUser(new User({ userId: 7 }));
+  const events: AlbumPhotosSavedEvent[] = [];
+  kit.registry.find(EventBus).on(AlbumPhotosSavedEvent, (event) => events.push(event));
+
+  void kit.navigator.offAllNamed(Routes.settingAlbum);
+  void kit.navigator.toNamed(Routes.detailAlbum, saId);
+  await vi.waitFor(() => {
+    if (kit.navigator.top?.name !== Routes.detailAlbum) throw new Error('the photo manager is not open yet');
+  });
+  const controller = kit.registry.find(DetailAlbumController);
+  controller.runStart();
+  await vi.waitFor(() => {
+    if (!controller.album.value) throw new Error('the album has not arrived');
+  });
+
+  /** the decoded fields of every request to `path`, in order */
+  const sentTo = (path: string) => server.received.filter((r) => r.url === path).map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+
+  return {
+    kit,
+    standIn,
+    server,
+    decoding,
+    controller,
+    events,
+    sentTo,
+    /** the photo lists the saves sent, read back from their "img" texts */
+    sentLists: () => sentTo(UPDATE).map((fields) => JSON.parse(fields['img'] ?? 'null') as unknown),
+    /** how many objects the storage stand-in keeps */
+    async storedObjects(): Promise<number> {
+      const entries = await readdir(path.join(standIn.dataDir, 'objects'), { recursive: true, withFileTypes: true }).catch(() => []);
+      return entries.filter((entry) => entry.isFile()).length;
+    },
+    /** picks `files` in the gallery, as the person would on tapping the add cell */
+    async pick(...files: File[]) {
+      kit.gallery.queue(...files);
+      await controller.chooseImageFromPhoto();
+    },
+    async close() {
+      for (const close of closers.reverse()) await close();
+    },
+  };
+}

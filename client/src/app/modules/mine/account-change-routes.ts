@@ -1,0 +1,16 @@
+import type { RouteEntry } from '@/kit/navigator';
+import { Routes } from '../../routes/app-routes';
+
+/** The number and password changes, opened from the settings; neither takes an argument. */
+export const accountChangeRoutes: RouteEntry[] = [
+  {
+    name: Routes.editMobile,
+    view: () => import('./views/EditMobileView.vue'),
+    bindings: () => import('./bindings/edit-mobile-binding').then(({ EditMobileBinding }) => [new EditMobileBinding()]),
+  },
+  {
+    name: Routes.editPassword,
+    view: () => import('./views/EditPasswordView.vue'),
+    bindings: () => import('./bindings/edit-password-binding').then(({ EditPasswordBinding }) => [new EditPasswordBinding()]),
+  },
+];

@@ -1,0 +1,80 @@
+import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
+import type { Action } from '@/kit/action';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { AccountChangeController, isBlank } from './account-change-controller';
+
+/** The number field takes at most this many characters. */
+export const MOBILE_MAX_LENGTH = 11;
+const MOBILE_MIN_LENGTH = 9;
+// leading plus signs, an optional bracketed area code of up to four digits, then digits and separators
+const MOBILE_PATTERN = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/;
+const COUNTDOWN_SECONDS = 60;
+
+export function isAcceptableMobile(text: string): boolean {
+  return text.length >= MOBILE_MIN_LENGTH && text.length <= MOBILE_MAX_LENGTH && MOBILE_PATTERN.test(text);
+}
+
+/** A new number, confirmed by the SMS code the server sends to it. */
+export class EditMobileController extends AccountChangeController {
+  // the texts as typed; the view's fields edit them
+  readonly mobileController = ref('');
+  readonly codeController = ref('');
+
+  private readonly countdownValue = ref(0);
+  private readonly getCodeActionValue = shallowRef<Action | undefined>(undefined);
+  /** seconds before another code may be asked for; 0 when one may be */
+  readonly countdown = readonly(this.countdownValue);
+  /** what the code button runs; nothing while the number is not acceptable */
+  readonly getCodeAction = shallowReadonly(this.getCodeActionValue);
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private requestingCode = false;
+
+  override onInit(): void {
+    super.onInit();
+    const stop = watch([this.mobileController, this.codeController], () => this.checkParam(), { flush: 'sync' });
+    this.disposables.add(stop);
+  }
+
+  /** The countdown belongs to the screen: it stops when the screen goes. */
+  override onClose(): void {
+    this.cancelTimer();
+  }
+
+  checkParam(): void {
+    const acceptable = isAcceptableMobile(this.mobileController.value);
+    this.getCodeActionValue.value = acceptable ? this.getVerifyCode : undefined;
+    this.setSubmittable(acceptable && !isBlank(this.codeController.value));
+  }
+
+  /** While the countdown runs the button stays enabled, but a tap sends nothing. */
+  readonly getVerifyCode = async (): Promise<void> => {
+    if (this.countdownValue.value !== 0 || this.requestingCode) return;
+    this.requestingCode = true;
+    try {
+      const response = await call(this.requestClient, Api.changeMobileSms, { mobile: this.mobileController.value });
+      if (!response.isSuccess || this.isClosed) return;
+      this.startCountdown();
+    } finally {
+      this.requestingCode = false;
+    }
+  };
+
+  protected send(): Promise<ResultResponse> {
+    return call(this.requestClient, Api.changeMobile, { mobile: this.mobileController.value, code: this.codeController.value });
+  }
+
+  private startCountdown(): void {
+    this.countdownValue.value = COUNTDOWN_SECONDS;
+    this.cancelTimer();
+    this.timer = setInterval(() => {
+      if (this.countdownValue.value > 0) this.countdownValue.value -= 1;
+      else this.cancelTimer();
+    }, 1000);
+  }
+
+  private cancelTimer(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

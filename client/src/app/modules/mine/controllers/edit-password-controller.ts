@@ -1,0 +1,31 @@
+import { ref, watch } from 'vue';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { AccountChangeController, isBlank } from './account-change-controller';
+
+/** Each password field takes at most this many characters. */
+export const PASSWORD_MAX_LENGTH = 11;
+
+export class EditPasswordController extends AccountChangeController {
+  // the texts as typed; the view's fields edit them
+  readonly passwordController = ref('');
+  readonly confirmController = ref('');
+
+  override onInit(): void {
+    super.onInit();
+    const stop = watch([this.passwordController, this.confirmController], () => this.checkParam(), { flush: 'sync' });
+    this.disposables.add(stop);
+  }
+
+  /** Both typed, neither blank, and the same text exactly as typed. */
+  checkParam(): void {
+    const password = this.passwordController.value;
+    const confirm = this.confirmController.value;
+    this.setSubmittable(!isBlank(password) && !isBlank(confirm) && password === confirm);
+  }
+
+  /** Only the password goes to the server; the server holds the length rule. */
+  protected send(): Promise<ResultResponse> {
+    return call(this.requestClient, Api.changePassword, { password: this.passwordController.value });
+  }
+}

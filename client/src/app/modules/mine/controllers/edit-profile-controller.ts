@@ -1,0 +1,48 @@
+import { Controller } from '@/kit/controller';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { UserManager } from '@/app/managers/user-manager';
+import type { User } from '@/app/models/entity/user';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { RequestClient } from '@/app/widgets/net/request-client';
+
+/**
+ * One field of the signed-in person's profile. "保存" is always enabled: the value goes to the
+ * server as it stands, and once accepted it is written into the signed-in user (so every screen
+ * bound to it follows at once) and the editor closes. A refused save keeps the editor open.
+ */
+export abstract class EditProfileController extends Controller {
+  protected requestClient!: RequestClient;
+  protected userManager!: UserManager;
+  private navigator!: Navigator;
+  private saving = false;
+
+  constructor(protected readonly registry: Registry) {
+    super();
+  }
+
+  override onInit(): void {
+    this.requestClient = this.registry.find(RequestClient);
+    this.userManager = this.registry.find(UserManager);
+    this.navigator = this.registry.find(Navigator);
+  }
+
+  /** the person as stored; an editor starts from it */
+  protected get user(): User | undefined {
+    return this.userManager.user.value;
+  }
+
+  /** A second press while the first save runs is ignored. */
+  protected async saveField(send: () => Promise<ResultResponse>, accept: () => void): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      const response = await send();
+      if (!response.isSuccess) return;
+      accept();
+      this.navigator.back();
+    } finally {
+      this.saving = false;
+    }
+  }
+}

@@ -1,0 +1,6 @@
+import type { RouteEntry } from '@/kit/navigator';
+import { accountChangeRoutes } from './account-change-routes';
+import { profileRoutes } from './profile-routes';
+
+/** The person's own screens: the profile with its editors, and the number and password changes. */
+export const mineRoutes: RouteEntry[] = [...profileRoutes, ...accountChangeRoutes];

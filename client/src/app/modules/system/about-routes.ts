@@ -1,0 +1,11 @@
+import type { RouteEntry } from '@/kit/navigator';
+import { Routes } from '../../routes/app-routes';
+
+/** The about screen, opened from the mine page; it takes no argument. */
+export const aboutRoutes: RouteEntry[] = [
+  {
+    name: Routes.about,
+    view: () => import('./views/AboutView.vue'),
+    bindings: () => import('./bindings/about-binding').then(({ AboutBinding }) => [new AboutBinding()]),
+  },
+];

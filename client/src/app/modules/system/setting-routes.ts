@@ -1,0 +1,11 @@
+import type { RouteEntry } from '@/kit/navigator';
+import { Routes } from '../../routes/app-routes';
+
+/** The account's settings, opened from the mine page; it takes no argument. */
+export const settingRoutes: RouteEntry[] = [
+  {
+    name: Routes.setting,
+    view: () => import('./views/SettingView.vue'),
+    bindings: () => import('./bindings/setting-binding').then(({ SettingBinding }) => [new SettingBinding()]),
+  },
+];

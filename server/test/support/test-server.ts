@@ -22,6 +22,8 @@ export interface Envelope<T = unknown> {
 export interface TestServer {
   app: FastifyInstance;
   config: Config;
+  /** the server's own database, for a test that must reach past the API */
+  database: AppDatabase;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   post<T = unknown>(route: string, fields?: Fields, token?: string, ip?: string): Promise<Envelope<T>>;
@@ -116,6 +118,7 @@ export async function startTestServer(target: DatabaseTarget, options: TestServe
   return {
     app,
     config,
+    database,
     advance(ms) {
       now += ms;
     },

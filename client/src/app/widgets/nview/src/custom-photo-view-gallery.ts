@@ -65,6 +65,8 @@ export function showPhotoGallery(previews: readonly PreviewVo[], index: number, 
     if (!gallery) return;
     gallery.element?.setAttribute('aria-label', '查看图片');
     gallery.element?.setAttribute('aria-modal', 'true');
+    // a long press does nothing, not even the browser's menu for pictures
+    gallery.element?.addEventListener('contextmenu', (event) => event.preventDefault());
     stopAtEnds(gallery);
   });
   lightbox.on('pointerDown', () => tap.down());
@@ -90,6 +92,24 @@ export function showPhotoGallery(previews: readonly PreviewVo[], index: number, 
   };
   // The library's own value for a picture without a thumbnail is no bounds too, and it fades then.
   lightbox.addFilter('thumbBounds', flight as (bounds: Bounds | undefined, data: SlideData, at: number) => Bounds);
+
+  // One picture is seen moving: its thumbnail steps out of sight for the flight, and back once it has landed.
+  let grounded: { element: HTMLElement; visibility: string } | undefined;
+  const hideThumbnail = () => {
+    const tag = previews[pswp()?.currIndex ?? index]?.tag;
+    const element = tag === undefined ? undefined : heroElement(tag);
+    if (!element) return;
+    grounded = { element, visibility: element.style.visibility };
+    element.style.visibility = 'hidden';
+  };
+  const showThumbnail = () => {
+    if (grounded) grounded.element.style.visibility = grounded.visibility;
+    grounded = undefined;
+  };
+  lightbox.on('openingAnimationStart', hideThumbnail);
+  lightbox.on('openingAnimationEnd', showThumbnail);
+  lightbox.on('closingAnimationStart', hideThumbnail);
+  lightbox.on('destroy', showThumbnail);
 
   const loading = new Map<Slide, HTMLElement>();
   const hideLoading = (slide: Slide) => {
@@ -132,7 +152,7 @@ export function showPhotoGallery(previews: readonly PreviewVo[], index: number, 
       const gallery = pswp();
       // not created yet: it never will be
       if (!gallery) return lightbox.destroy();
-      // the library does not turn an opening round
+      // the library ignores a close while it is opening
       if (gallery.opener.isOpening) gallery.on('openingAnimationEnd', () => gallery.close());
       else gallery.close();
     },

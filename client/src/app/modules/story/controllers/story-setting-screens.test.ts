@@ -5,7 +5,9 @@ import { Routes } from '@/app/routes/app-routes';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import { pictureFile } from '@/test-support/device-stand-ins';
 import { startStoryTestKit, storyDetailJson, type Responder } from '@/test-support/story-test-kit';
+import type { Type } from '@/kit/registry';
 import { EditStoryDescController } from './edit-story-desc-controller';
+import type { EditStoryTextController } from './edit-story-text-controller';
 import { EditStoryNameController } from './edit-story-name-controller';
 import { COVER_UPLOAD_FAILED, StoryProfileController } from './story-profile-controller';
 import { StorySettingController } from './story-setting-controller';
@@ -127,11 +129,11 @@ describe('story cover from the profile', () => {
 
 describe('the two text editors', () => {
   const editors = [
-    { route: Routes.editStoryName, type: EditStoryNameController, field: 'name', shown: '旧名字' },
-    { route: Routes.editStoryDesc, type: EditStoryDescController, field: 'desc', shown: '旧描述' },
+    { route: Routes.editStoryName, type: EditStoryNameController as Type<EditStoryTextController>, field: 'name', shown: '旧名字' },
+    { route: Routes.editStoryDesc, type: EditStoryDescController as Type<EditStoryTextController>, field: 'desc', shown: '旧描述' },
   ] as const;
-  const textOf = (editor: EditStoryNameController | EditStoryDescController) =>
-    editor instanceof EditStoryNameController ? editor.nameController : editor.descController;
+  const textOf = (editor: EditStoryTextController) =>
+    editor instanceof EditStoryNameController ? editor.nameController : (editor as EditStoryDescController).descController;
 
   it.each(editors)('$field: starts with the current text and "保存" disabled, then follows the text both ways', async ({ route, type, shown }) => {
     const { kit } = await setUp();

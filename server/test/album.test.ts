@@ -138,6 +138,17 @@ describe.each(databaseTargets)('albums on $name', (target) => {
     expect(after.data.photoList).toEqual(album.photoList);
   });
 
+  it.each([
+    ['a new photo from elsewhere', img({ url: 'http://elsewhere.example/p.jpg' }), '图片地址无效，请重新上传'],
+    ['a new photo whose thumbnail lies elsewhere', img({ url: pictureUrl('n'), thumbnail: 'http://elsewhere.example/t.jpg' }), '图片地址无效，请重新上传'],
+    ['a list that is not JSON', '[{"id":', '图片信息格式不正确'],
+    ['an object instead of a list', '{}', '图片信息格式不正确'],
+  ])('refuses a replacement with %s, changing nothing', async (_case, sent, msg) => {
+    const album = await newAlbum(server, owner, story.storyId, 'a', 'b');
+    expect(await server.post('/api/album/update', { id: album.saId, img: sent }, owner.token)).toEqual({ code: 1, msg, data: null });
+    expect((await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token)).data).toEqual(album);
+  });
+
   it('keeps a kept photo\'s stored URL whatever URL the request carries for it', async () => {
     const album = await newAlbum(server, owner, story.storyId, 'a');
     const tampered = img({ ...album.photoList[0]!, url: 'http://elsewhere.example/evil.jpg' });

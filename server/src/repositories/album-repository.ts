@@ -36,6 +36,18 @@ export class AlbumRepository {
     this.db = db;
   }
 
+  /**
+   * Holds the album's row until the transaction ends, so another change of the album waits for this
+   * one (PostgreSQL locks the row; SQLite runs one writer at a time). Writes nothing new.
+   */
+  async lock(albumId: number): Promise<void> {
+    await this.db
+      .updateTable('albums')
+      .set((eb) => ({ title: eb.ref('title') }))
+      .where('id', '=', albumId)
+      .execute();
+  }
+
   insert(storyId: number, title: string, creatorId: number, now: number): Promise<AlbumRow> {
     return this.db
       .insertInto('albums')

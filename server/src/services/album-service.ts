@@ -54,7 +54,7 @@ export class AlbumService {
   }
 
   detail(caller: Caller, albumId: number): Promise<AlbumRecord> {
-    return this.inAlbum(caller, albumId, async () => undefined);
+    return this.inAlbum(caller, albumId);
   }
 
   appendPhotos(caller: Caller, albumId: number, img: string): Promise<AlbumRecord> {
@@ -65,15 +65,13 @@ export class AlbumService {
     });
   }
 
-  /** Removing the cover hands the cover to the next photo (or the one before, at the end). */
+  /** Removing the chosen cover hands it on (see `coverHeir`); without a chosen one the first photo stays the cover. */
   removePhoto(caller: Caller, albumId: number, photoId: number): Promise<AlbumRecord> {
     return this.inAlbum(caller, albumId, async (albums, album, current) => {
-      const index = current.findIndex((p) => p.id === photoId);
-      if (index < 0) throw notFound('照片不存在或已被删除');
-      const coverId = album.cover_photo_id ?? current[0]?.id;
-      if (coverId === photoId) {
-        const heir = current[index + 1] ?? current[index - 1];
-        await albums.setCover(albumId, heir?.id ?? null);
+      if (!current.some((p) => p.id === photoId)) throw notFound('照片不存在或已被删除');
+      if (album.cover_photo_id === photoId) {
+        const kept = new Set(current.map((p) => p.id).filter((id) => id !== photoId));
+        await albums.setCover(albumId, coverHeir(current, photoId, kept));
       }
       await albums.deletePhotos(albumId, [photoId]);
     });
@@ -93,12 +91,17 @@ export class AlbumService {
 
   async remove(caller: Caller, albumId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      const albums = new AlbumRepository(trx);
+      await albums.lock(albumId);
       await this.requireMemberAlbum(trx, caller, albumId);
-      await new AlbumRepository(trx).delete(albumId);
+      await albums.delete(albumId);
     });
   }
 
-  /** The sent list becomes the album's photos in its order; photos left out are removed. */
+  /**
+   * The sent list becomes the album's photos in its order; photos left out are removed. A chosen cover
+   * that is left out is handed on as a removal hands it on; without a chosen one the new first photo is the cover.
+   */
   async replacePhotos(caller: Caller, albumId: number, img: string): Promise<void> {
     const sent = parsePhotoList(img, caller.pictureHosts, this.pictureLimits(), { keptAllowed: true });
     await this.inAlbum(caller, albumId, async (albums, album, current) => {
@@ -113,21 +116,25 @@ export class AlbumService {
         else await albums.setPosition(photo.id, position);
       }
       const coverId = album.cover_photo_id;
-      if (coverId !== null && !keptIds.includes(coverId)) await albums.setCover(albumId, null);
+      if (coverId !== null && !keptIds.includes(coverId)) await albums.setCover(albumId, coverHeir(current, coverId, new Set(keptIds)));
     });
   }
 
-  /** Runs a change on a member's album in one transaction and answers the album as it is after. */
+  /**
+   * Runs a change on a member's album in one transaction and answers the album as it is after (without
+   * a change, only answers it). Changes of one album take turns, each seeing what the one before left.
+   */
   private async inAlbum(
     caller: Caller,
     albumId: number,
-    change: (albums: AlbumRepository, album: AlbumRow, photos: AlbumPhotoRow[]) => Promise<void>,
+    change?: (albums: AlbumRepository, album: AlbumRow, photos: AlbumPhotoRow[]) => Promise<void>,
   ): Promise<AlbumRecord> {
     return this.db.transaction().execute(async (trx) => {
-      const album = await this.requireMemberAlbum(trx, caller, albumId);
       const albums = new AlbumRepository(trx);
+      if (change) await albums.lock(albumId);
+      const album = await this.requireMemberAlbum(trx, caller, albumId);
       const before = (await albums.photosOf([albumId])).get(albumId) ?? [];
-      await change(albums, album, before);
+      await change?.(albums, album, before);
       const after = (await albums.findById(albumId))!;
       return toAlbumRecord(after, (await albums.photosOf([albumId])).get(albumId) ?? []);
     });
@@ -151,6 +158,20 @@ export class AlbumService {
   private pictureLimits(): { maxCount: number; maxUrlLength: number } {
     return { maxCount: this.limits.photosPerRequestMax, maxUrlLength: this.limits.textMax.url };
   }
+}
+
+/**
+ * The photo that becomes the cover when the cover's photo goes: the next photo kept after it, else the
+ * nearest kept before it; none when nothing is kept (the first photo then shows as the cover).
+ */
+function coverHeir(photos: readonly AlbumPhotoRow[], coverId: number, kept: ReadonlySet<number>): number | null {
+  const index = photos.findIndex((p) => p.id === coverId);
+  const after = photos.slice(index + 1).find((p) => kept.has(p.id));
+  const before = photos
+    .slice(0, Math.max(index, 0))
+    .reverse()
+    .find((p) => kept.has(p.id));
+  return (after ?? before)?.id ?? null;
 }
 
 function withoutId(photo: SentPhoto): NewPicture {

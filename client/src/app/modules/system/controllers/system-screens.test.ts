@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Routes } from '@/app/routes/app-routes';
+import { PreferencesStore } from '@/platform/preferences-store';
+import { openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';
+import type { Answer } from '@/test-support/home-test-kit';
+import { startTestServer } from '@/test-support/real-server';
+import { AboutController, APP_VERSION } from './about-controller';
+import { FeedbackController } from './feedback-controller';
+import { SettingController } from './setting-controller';
+
+const closing: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  await Promise.all(closing.splice(0).map((close) => close()));
+});
+
+async function setUp(answers: Record<string, Answer> = {}) {
+  const kit = await startAccountTestKit(answers);
+  closing.push(() => kit.server.close());
+  return kit;
+}
+
+type Kit = Awaited<ReturnType<typeof setUp>>;
+
+/** Answers the sign-out question as a tap on one of its buttons would. */
+async function answerSignOut(kit: Kit, confirm: boolean) {
+  await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+  expect(kit.navigator.top?.props).toEqual({ title: '是否确认退出登录？', text: '退出登录后将不能做任何操作' });
+  kit.navigator.back(confirm);
+}
+
+describe('sign-out', () => {
+  it('"取消" only closes the dialog', async () => {
+    const kit = await setUp();
+    const setting = await openScreen(kit, Routes.setting, SettingController);
+    const asked = setting.askLogout();
+    await answerSignOut(kit, false);
+    await asked;
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.setting]);
+    expect(kit.store.getString('token')).toBe('token-7');
+    expect(kit.server.received).toEqual([]);
+  });
+
+  it('"确定" forgets the token, leaves sign-in as the only route and asks the server, quietly, to end that token', async () => {
+    const kit = await setUp({ '/logout': { code: 7, msg: '服务器开小差了' } });
+    const setting = await openScreen(kit, Routes.setting, SettingController);
+    const asked = setting.askLogout();
+    await answerSignOut(kit, true);
+    await asked;
+    expect(kit.store.getString('token')).toBeUndefined();
+    await vi.waitFor(() => expect(kit.routeNames()).toEqual([Routes.join]));
+    await vi.waitFor(() => expect(kit.server.received.map((request) => request.url)).toEqual(['/api/api/logout']));
+    expect(kit.server.received[0]?.headers['x-token']).toBe('token-7');
+    // a restart finds the user id but no token, so it goes to sign-in
+    const restarted = await PreferencesStore.load(kit.device);
+    expect([restarted.getString('token'), restarted.getInt('userId')]).toEqual([undefined, 7]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(kit.overlayShown).toEqual([]);
+    expect(kit.toast.history).toEqual([]);
+  });
+
+  it('against the real server the signed-out token is refused afterwards, while another session goes on', async () => {
+    const server = await startTestServer();
+    closing.push(() => server.close());
+    const mobile = '13500009001';
+    const session = await server.signIn(mobile);
+    const api = (path: string, fields: Record<string, string>, token?: string) =>
+      fetch(`${server.origin}/api/api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { 'X-TOKEN': token } : {}) },
+        body: new URLSearchParams(fields),
+      }).then((response) => response.json() as Promise<{ code: number; data: { token: string } }>);
+    // a second phone of the same person, signed in by password
+    expect((await api('/user/changeMobile', { password: '246810' }, session.token)).code).toBe(0);
+    const otherPhone = (await api('/loginByPwd', { mobile, password: '246810' })).data.token;
+    const client = await startAccountClient(server.origin, { token: session.token, userId: String(session.userId) });
+    const setting = await openScreen(client, Routes.setting, SettingController);
+    setting.logout();
+    await vi.waitFor(async () => expect((await api('/user/update', { userBrief: '还在吗' }, session.token)).code).toBe(6));
+    expect((await api('/user/update', { userBrief: '还在' }, otherPhone)).code).toBe(0);
+    await vi.waitFor(() => expect(client.routeNames()).toEqual([Routes.join]));
+  });
+});
+
+describe('feedback', () => {
+  it('an empty text is sent as it stands with type 0; an accepted one closes the screen without a word', async () => {
+    const kit = await setUp();
+    const feedback = await openScreen(kit, Routes.feedback, FeedbackController);
+    await feedback.feedback();
+    expect(kit.fieldsSentTo('/feedback/save')).toEqual([{ userId: '7', type: '0', content: '' }]);
+    expect(kit.routeNames()).toEqual([Routes.home]);
+    expect(kit.toast.history).toEqual([]);
+  });
+
+  it('a refused one keeps the screen and the text for another try; a second press while it runs sends nothing', async () => {
+    const kit = await setUp({ '/feedback/save': { code: 1, msg: '反馈内容不能为空' } });
+    const feedback = await openScreen(kit, Routes.feedback, FeedbackController);
+    feedback.contentController.value = '  ';
+    const first = feedback.feedback();
+    await feedback.feedback();
+    await first;
+    expect(kit.fieldsSentTo('/feedback/save')).toHaveLength(1);
+    expect(kit.toast.history).toEqual(['反馈内容不能为空']);
+    expect([kit.routeNames().at(-1), feedback.contentController.value]).toEqual([Routes.feedback, '  ']);
+    await feedback.feedback();
+    expect(kit.fieldsSentTo('/feedback/save')).toHaveLength(2);
+  });
+});
+
+describe('about', () => {
+  it('shows the fixed version and opens each legal page in the web page screen', async () => {
+    const kit = await setUp();
+    expect(APP_VERSION).toBe('Version 1.0.0');
+    const about = await openScreen(kit, Routes.about, AboutController);
+    for (const [open, page] of [
+      [() => about.openAgreement(), 'agreement'],
+      [() => about.openPrivacy(), 'privacy'],
+    ] as const) {
+      open();
+      expect(kit.navigator.top?.kind).toBe('page');
+      expect(kit.navigator.top?.props).toEqual({ url: `${kit.server.origin}/legal/${page}.html` });
+      kit.navigator.back();
+    }
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.about]);
+  });
+});

@@ -197,11 +197,44 @@ function listIndexes(): Migration {
   };
 }
 
+/**
+ * Comments on a moment and replies to them. A moment's comments are listed newest first and its
+ * replies oldest first, each by id, from (note_id, id) and (comment_id, id). A story's moments are
+ * paged newest first by id (a page starts below the last id shown), so their index becomes
+ * (story_id, id). The person answered by a reply stays optional: a deleted account leaves the reply.
+ */
+function momentComments(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('note_comments'), dialect)
+        .addColumn('note_id', 'integer', (c) => c.notNull().references('notes.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('note_comments_note_order').on('note_comments').columns(['note_id', 'id']).execute();
+
+      await withId(db.schema.createTable('note_replies'), dialect)
+        .addColumn('comment_id', 'integer', (c) => c.notNull().references('note_comments.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('reply_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('note_replies_comment_order').on('note_replies').columns(['comment_id', 'id']).execute();
+
+      await db.schema.dropIndex('notes_story_order').execute();
+      await db.schema.createIndex('notes_story_newest').on('notes').columns(['story_id', 'id']).execute();
+    },
+  };
+}
+
 /** In the order they run; a database keeps the names of those it has run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-initial-schema': initialSchema(dialect),
     '0002-list-indexes': listIndexes(),
+    '0003-moment-comments': momentComments(dialect),
   };
 }
 

@@ -105,6 +105,24 @@ export interface NotePicturesTable extends PictureColumns {
   note_id: number;
 }
 
+export interface NoteCommentsTable {
+  id: Generated<number>;
+  note_id: number;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface NoteRepliesTable {
+  id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  /** the person answered: the comment's author or the author of a reply under it */
+  reply_user_id: number | null;
+  content: string;
+  created_at: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -125,6 +143,8 @@ export interface Database {
   album_photos: AlbumPhotosTable;
   notes: NotesTable;
   note_pictures: NotePicturesTable;
+  note_comments: NoteCommentsTable;
+  note_replies: NoteRepliesTable;
   feedback: FeedbackTable;
 }
 
@@ -132,5 +152,9 @@ export type UserRow = Selectable<UsersTable>;
 export type StoryRow = Selectable<StoriesTable>;
 export type AlbumRow = Selectable<AlbumsTable>;
 export type AlbumPhotoRow = Selectable<AlbumPhotosTable>;
+export type NoteRow = Selectable<NotesTable>;
+export type NotePictureRow = Selectable<NotePicturesTable>;
+export type NoteCommentRow = Selectable<NoteCommentsTable>;
+export type NoteReplyRow = Selectable<NoteRepliesTable>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 export type NewPicture = Omit<Insertable<AlbumPhotosTable>, 'album_id' | 'created_at' | 'position' | 'id'>;

@@ -21,6 +21,8 @@ export interface Limits {
     albumTitle: number;
     noteTitle: number;
     noteContent: number;
+    /** a comment on a moment, and a reply to one */
+    noteComment: number;
     feedback: number;
     url: number;
   };
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
         albumTitle: 50,
         noteTitle: 100,
         noteContent: 10000,
+        noteComment: 500,
         feedback: 2000,
         url: 1000,
       },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { UploadError } from '@/platform/upload-client';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { Routes } from '@/app/routes/app-routes';
@@ -56,7 +57,9 @@ describe('saving the edited list', () => {
   });
 
   it('two added pictures: exactly those two uploaded in grid order under album/<saId>/<ms><ext>, sent in their places with their sizes', async () => {
-    const { controller, standIn, sentLists, sentTo, pick } = await open([1, 2]);
+    const { kit, controller, standIn, sentLists, sentTo, pick } = await open([1, 2]);
+    const told: Array<[string, number | undefined]> = [];
+    watch(kit.loading.status, (status) => status && told.push([status.text, status.percent]), { flush: 'sync' });
     const png = await galleryPicture('Screenshot_2024.03.06.png', 64, 48);
     const jpeg = await galleryPicture('IMG_0042.JPEG', 30, 40);
     await pick(png, jpeg);
@@ -83,6 +86,13 @@ describe('saving the edited list', () => {
     for (const [index, file] of [png, jpeg].entries()) {
       const stored = await fetch(`${standIn.url}/${keys[index]![1]}`);
       expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(await file.arrayBuffer()))).toBe(true);
+    }
+    // the overlay says which upload runs and how far it is, from 0 to 100 % each
+    expect([...new Set(told.map(([text]) => text))]).toEqual(['上传中 1/2', '上传中 2/2']);
+    for (const text of ['上传中 1/2', '上传中 2/2']) {
+      const percents = told.filter(([said]) => said === text).map(([, percent]) => percent ?? -1);
+      expect([percents[0], percents.at(-1)]).toEqual([0, 100]);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
     }
     // the token is asked for once, before the first upload
     expect(sentTo(TOKEN)).toHaveLength(1);

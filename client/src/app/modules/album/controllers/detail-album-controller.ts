@@ -6,6 +6,7 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
+import type { UploadProgress } from '@/platform/upload-client';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
 import type { StoryAlbum } from '@/app/models/entity/story-album';
@@ -107,9 +108,12 @@ export class DetailAlbumController extends Controller {
     try {
       const slots = this.slots.value;
       if (!(await this.allSized(slots))) return;
-      for (const [index, slot] of slots.entries()) {
+      const picked = slots.flatMap((slot, position) => {
         const image = pickedImage(slot);
-        if (image) slot.photo.url = await this.upload(image, index);
+        return image ? [{ slot, image, position }] : [];
+      });
+      for (const [done, { slot, image, position }] of picked.entries()) {
+        slot.photo.url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`);
       }
       const response = await call(this.requestClient, Api.managedAlbumUpdate, {
         id: this.id,
@@ -151,11 +155,14 @@ export class DetailAlbumController extends Controller {
     return false;
   }
 
-  private async upload(image: ImageFile, index: number): Promise<string> {
+  /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. */
+  private async upload(image: ImageFile, position: number, text: string): Promise<string> {
+    this.loading.show({ text, percent: 0 });
+    const onProgress = ({ sent, total }: UploadProgress) => this.loading.tell({ text, percent: total > 0 ? Math.floor((sent * 100) / total) : 100 });
     try {
-      return await this.ossManager.upload(ObjectKeys.managedAlbumPhoto(this.id, image.path, this.keyTime()), image.file);
+      return await this.ossManager.upload(ObjectKeys.managedAlbumPhoto(this.id, image.path, this.keyTime()), image.file, onProgress);
     } catch (error) {
-      this.toast.show(uploadFailed(index + 1));
+      this.toast.show(uploadFailed(position + 1));
       throw error;
     }
   }

@@ -9,7 +9,8 @@ import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
 import { storySettingRoutes } from '../app/modules/story/story-setting-routes';
 import { DetailStoryController } from '../app/modules/story/controllers/detail-story-controller';
 import type { Controller } from '../kit/controller';
-import { json, startCaptureServer, type CapturedRequest } from './capture-server';
+import type { RouteEntry } from '../kit/navigator';
+import { json, startCaptureServer, type CapturedRequest, type Responder as UploadResponder } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
 import type { Answer } from './home-test-kit';
 
@@ -34,14 +35,22 @@ export function albumJson(id: number, fields: Record<string, unknown> = {}) {
 
 export type Responder = (fields: URLSearchParams, request: CapturedRequest) => Answer | undefined;
 
+export interface StoryTestKitOptions {
+  /** screens of their own, standing in place of the stand-ins of the same name */
+  routes?: readonly RouteEntry[];
+  /** answers the uploads instead of at once with the key it was given */
+  upload?: UploadResponder;
+}
+
 /**
  * The story screens signed in as user 7 against a real HTTP server on a free port, which also
  * takes the uploads (its own host stands in for object storage). `answer` replies per API path;
  * paths it leaves unanswered get success without data. Home and the album screens only have to exist.
  */
-export async function startStoryTestKit(answers: Record<string, Responder | Answer> = {}) {
+export async function startStoryTestKit(answers: Record<string, Responder | Answer> = {}, options: StoryTestKitOptions = {}) {
   const server = await startCaptureServer((request, response) => {
     if (!request.url.startsWith('/api/api/')) {
+      if (options.upload) return options.upload(request, response);
       // a form upload: the stand-in answers with the key it was given
       const key = /name="key"\r\n\r\n([^\r]*)\r\n/.exec(request.body)?.[1] ?? '';
       json(response, { key, hash: 'h' });
@@ -61,6 +70,7 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
       standInRoute(Routes.browseAlbum),
       ...detailStoryRoutes,
       ...storySettingRoutes,
+      ...(options.routes ?? []),
     ],
     { token: 'token-7', userId: '7' },
     { uploadHost: server.origin.replace('http://', '') },

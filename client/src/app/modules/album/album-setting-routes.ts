@@ -1,3 +1,16 @@
 import type { RouteEntry } from '@/kit/navigator';
+import { Routes } from '../../routes/app-routes';
 
-export const albumSettingRoutes: RouteEntry[] = [];
+/** The album browser's settings and its rename editor. */
+export const albumSettingRoutes: RouteEntry[] = [
+  {
+    name: Routes.settingAlbum,
+    view: () => import('./views/SettingAlbumView.vue'),
+    bindings: () => import('./bindings/setting-album-binding').then(({ SettingAlbumBinding }) => [new SettingAlbumBinding()]),
+  },
+  {
+    name: Routes.editNameAlbum,
+    view: () => import('./views/EditNameAlbumView.vue'),
+    bindings: () => import('./bindings/edit-name-album-binding').then(({ EditNameAlbumBinding }) => [new EditNameAlbumBinding()]),
+  },
+];

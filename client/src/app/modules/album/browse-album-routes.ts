@@ -1,3 +1,10 @@
 import type { RouteEntry } from '@/kit/navigator';
+import { Routes } from '../../routes/app-routes';
 
-export const browseAlbumRoutes: RouteEntry[] = [];
+export const browseAlbumRoutes: RouteEntry[] = [
+  {
+    name: Routes.browseAlbum,
+    view: () => import('./views/BrowseAlbumView.vue'),
+    bindings: () => import('./bindings/browse-album-binding').then(({ BrowseAlbumBinding }) => [new BrowseAlbumBinding()]),
+  },
+];

@@ -1,0 +1,199 @@
+import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import { Controller } from '@/kit/controller';
+import { EventBus } from '@/kit/event-bus';
+import { LoadingOverlay } from '@/kit/loading-overlay';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { Toast } from '@/kit/toast';
+import { GalleryPicker } from '@/platform/gallery-picker';
+import { ObjectKeys } from '@/app/managers/object-keys';
+import { OssManager } from '@/app/managers/oss-manager';
+import { UserManager } from '@/app/managers/user-manager';
+import { StoryAlbum } from '@/app/models/entity/story-album';
+import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
+import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { ImageFile } from '@/app/models/vo/image-file';
+import { photosToImgField } from '@/app/models/vo/photo';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { AlbumPhotoUploader } from './upload-album-photos';
+
+type Action = 'add' | 'cover' | 'remove';
+
+/**
+ * One album's photos, one page each, and the actions on it. The settings and rename screens above it
+ * find it in the registry and work on its `album`. Leaving after a change reports the album to the
+ * story detail below.
+ */
+export class BrowseAlbumController extends Controller {
+  private readonly loaded = shallowRef<StoryAlbum | undefined>(undefined);
+  /** the album as the server last gave it; undefined until the detail request succeeded */
+  readonly album = shallowReadonly(this.loaded);
+  private readonly shownIndex = ref(0);
+  /** position in the album's photo list of the photo on screen, always inside the list */
+  readonly currentIndex = readonly(this.shownIndex);
+  private id = 0;
+  private edited = false;
+  /** the photos picked by the latest "添加" */
+  private pendingImages: readonly ImageFile[] = [];
+  private readonly running = new Set<Action>();
+
+  private userManager!: UserManager;
+  private requestClient!: RequestClient;
+  private eventBus!: EventBus;
+  private navigator!: Navigator;
+  private loading!: LoadingOverlay;
+  private gallery!: GalleryPicker;
+  private uploader!: AlbumPhotoUploader;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  /** the album's `saId`, from the route argument */
+  get albumId(): number {
+    return this.id;
+  }
+
+  /** whether leaving reports the album to the story detail */
+  get changed(): boolean {
+    return this.edited;
+  }
+
+  override onInit(): void {
+    this.userManager = this.registry.find(UserManager);
+    this.requestClient = this.registry.find(RequestClient);
+    this.eventBus = this.registry.find(EventBus);
+    this.navigator = this.registry.find(Navigator);
+    this.loading = this.registry.find(LoadingOverlay);
+    this.gallery = this.registry.find(GalleryPicker);
+    this.uploader = new AlbumPhotoUploader(this.registry.find(OssManager), this.loading, this.registry.find(Toast));
+    this.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
+  }
+
+  /** The argument is known as the route opens, so the album is asked for before the first paint. */
+  override onStart(): void {
+    this.id = Number(this.navigator.argument);
+    void this.loadDetail();
+  }
+
+  /** Whenever the route leaves the stack: by the arrow, the system back or a screen above popping it. */
+  override onClose(): void {
+    this.sendBackEvent();
+  }
+
+  /** true when the album arrived */
+  async loadDetail(): Promise<boolean> {
+    const response = await call(this.requestClient, Api.albumDetail, { saId: this.id });
+    if (!response.isSuccess) return false;
+    this.show(Api.albumDetail.read(response.data));
+    return true;
+  }
+
+  /** The rename editor hands over the title the server accepted. */
+  setTitle(title: string): void {
+    const album = this.loaded.value;
+    if (!album) return;
+    // a new record, so the story detail never shares one that is still being edited
+    this.loaded.value = new StoryAlbum({ ...album, saTitle: title });
+    this.edited = true;
+  }
+
+  /** The album was deleted: there is nothing left to report about it. */
+  albumDeleted(): void {
+    this.edited = false;
+  }
+
+  sendBackEvent(): void {
+    if (!this.edited || !this.loaded.value) return;
+    this.eventBus.fire(new DetailAlbumBackEvent(RefreshType.update, this.loaded.value));
+  }
+
+  /** The carousel moved to another page; the screen stays as it is. */
+  onSwipe(index: number): void {
+    this.shownIndex.value = index;
+  }
+
+  openSetting(): void {
+    void this.navigator.toNamed(Routes.settingAlbum);
+  }
+
+  /** "添加": the gallery opens within the tap; whatever was picked, even nothing, is appended. */
+  chooseImageFromPhoto(): Promise<void> {
+    return this.exclusively('add', async () => {
+      const picked = await this.gallery.pickMany();
+      this.pendingImages = picked.map((file) => new ImageFile(file));
+      await this.appendPhoto();
+    });
+  }
+
+  /**
+   * Uploads the photos of the latest pick one after another and appends them. A failed upload ends it
+   * before anything is sent, the album as it was; its error goes on to the global handler.
+   */
+  async appendPhoto(): Promise<void> {
+    const images = this.pendingImages;
+    const saId = this.loaded.value?.saId;
+    if (saId === undefined) return;
+    try {
+      const userId = this.userManager.user.value?.userId;
+      if (userId === undefined) throw new Error('no signed-in user to key the photos with');
+      const photos = await this.uploader.upload(images, (image, now) => ObjectKeys.browsedAlbumPhoto(userId, saId, image.path, now), () => !this.isClosed);
+      if (!photos) return;
+      const response = await call(this.requestClient, Api.albumAppendPhoto, { saId: this.id, img: photosToImgField(photos) });
+      if (response.isSuccess) this.accept(Api.albumAppendPhoto.read(response.data));
+    } finally {
+      if (images.length > 0) this.loading.dismiss();
+      for (const image of images) URL.revokeObjectURL(image.image);
+    }
+  }
+
+  /** "设为封面": the photo on screen becomes the cover. */
+  setCover(): Promise<void> {
+    return this.exclusively('cover', () => this.changeShownPhoto(Api.albumSetCover));
+  }
+
+  /** "删除": the photo on screen leaves the album, without asking. */
+  removePhoto(): Promise<void> {
+    return this.exclusively('remove', () => this.changeShownPhoto(Api.albumRemovePhoto));
+  }
+
+  private async changeShownPhoto(api: typeof Api.albumSetCover | typeof Api.albumRemovePhoto): Promise<void> {
+    const photo = this.loaded.value?.photoList[this.shownIndex.value];
+    if (photo?.id === undefined) return;
+    const response = await call(this.requestClient, api, { saId: this.id, sapId: photo.id });
+    if (response.isSuccess) this.accept(api.read(response.data));
+  }
+
+  /** The photo manager saved this album's photos: they are shown, and reported on leaving. */
+  private async reloadSaved(event: AlbumPhotosSavedEvent): Promise<void> {
+    if (event.saId !== this.id) return;
+    if (await this.loadDetail()) this.edited = true;
+  }
+
+  /** An answer that arrives after the screen was left is still reported to the story detail. */
+  private accept(album: StoryAlbum): void {
+    this.show(album);
+    this.edited = true;
+    if (this.isClosed) this.sendBackEvent();
+  }
+
+  /** Keeps the index on a photo that exists: a removal of the last one moves it back by one. */
+  private show(album: StoryAlbum): void {
+    this.loaded.value = album;
+    this.shownIndex.value = Math.min(this.shownIndex.value, Math.max(0, album.photoList.length - 1));
+  }
+
+  /** A second press of an action while its own request runs is ignored. */
+  private async exclusively(action: Action, work: () => Promise<void>): Promise<void> {
+    if (this.running.has(action)) return;
+    this.running.add(action);
+    try {
+      await work();
+    } finally {
+      this.running.delete(action);
+    }
+  }
+}

@@ -1,0 +1,119 @@
+import type http from 'node:http';
+import { vi } from 'vitest';
+import { watch } from 'vue';
+import { LoadingOverlay, type LoadingStatus } from '../kit/loading-overlay';
+import { DetailAlbumBackEvent } from '../app/models/event/detail-album-back-event';
+import { Routes } from '../app/routes/app-routes';
+import { albumSettingRoutes } from '../app/modules/album/album-setting-routes';
+import { browseAlbumRoutes } from '../app/modules/album/browse-album-routes';
+import { createAlbumRoutes } from '../app/modules/album/create-album-routes';
+import { BrowseAlbumController } from '../app/modules/album/controllers/browse-album-controller';
+import { CreateAlbumController } from '../app/modules/album/controllers/create-album-controller';
+import { json, type CapturedRequest } from './capture-server';
+import { standInRoute } from './client-kit';
+import type { Answer } from './home-test-kit';
+import { albumJson, startStoryTestKit, storyDetailJson, type Responder } from './story-test-kit';
+
+/** A photo as the server writes it in an album's photo list. */
+export function photoJson(id: number) {
+  return { id, url: `http://files.test/album/7/5/${id}.jpg`, thumbnail: null, width: 400, height: 300, size: 1000 + id };
+}
+
+/** Album 5 with the photos of these ids, as the server writes its detail. */
+export function albumWithPhotos(ids: readonly number[], fields: Record<string, unknown> = {}) {
+  return albumJson(5, { saTitle: '海边', saCover: ids.length > 0 ? photoJson(ids[0]!).url : '', saPhotoCount: ids.length, photoList: ids.map(photoJson), ...fields });
+}
+
+/**
+ * Object storage as the album screens meet it: each form upload is answered a moment after it
+ * arrived, with the key it was given, or refused for the uploads counted in `refused` (from 1).
+ * While held, answers wait for `release`.
+ */
+export class UploadDesk {
+  /** "arrived <key>" and "answered <key>", in the order they happened */
+  readonly log: string[] = [];
+  /** the keys stored, in order */
+  readonly stored: string[] = [];
+  readonly refused = new Set<number>();
+  private arrivals = 0;
+  private gate: Promise<void> = Promise.resolve();
+  private open: () => void = () => undefined;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.open();
+  }
+
+  readonly respond = (request: CapturedRequest, response: http.ServerResponse): void => {
+    const key = /name="key"\r\n\r\n([^\r]*)\r\n/.exec(request.body)?.[1] ?? '';
+    const arrival = ++this.arrivals;
+    this.log.push(`arrived ${key}`);
+    void this.gate.then(() =>
+      setTimeout(() => {
+        this.log.push(`answered ${key}`);
+        if (this.refused.has(arrival)) return json(response, { error: 'service unavailable' }, 503);
+        this.stored.push(key);
+        json(response, { key, hash: 'h' });
+      }, 15),
+    );
+  };
+}
+
+/**
+ * The album screens above a loaded story detail (story 34, album 5 among its albums), signed in as
+ * user 7, against a real HTTP server that also stands in for object storage. The photo manager only
+ * has to exist.
+ */
+export async function startAlbumTestKit(answers: Record<string, Responder | Answer> = {}) {
+  const uploads = new UploadDesk();
+  const kit = await startStoryTestKit(
+    {
+      '/story/detail': { code: 0, data: storyDetailJson(34) },
+      '/story/album/pageAlbum': { code: 0, data: { total: 2, records: [albumJson(4), albumWithPhotos([51, 52, 53])] } },
+      '/story/album/detail': { code: 0, data: albumWithPhotos([51, 52, 53]) },
+      ...answers,
+    },
+    { routes: [...createAlbumRoutes, ...browseAlbumRoutes, ...albumSettingRoutes, standInRoute(Routes.detailAlbum)], upload: uploads.respond },
+  );
+  const albumEvents: DetailAlbumBackEvent[] = [];
+  kit.bus.on(DetailAlbumBackEvent, (event) => albumEvents.push(event));
+  const overlayStatus: (LoadingStatus | undefined)[] = [];
+  watch(kit.registry.find(LoadingOverlay).status, (status) => overlayStatus.push(status), { flush: 'sync' });
+  const detail = await kit.openDetail(34);
+
+  return {
+    ...kit,
+    detail,
+    uploads,
+    albumEvents,
+    /** every text the overlay said, in order (undefined for the bare spinner) */
+    overlayStatus,
+    /** the create-album screen above the detail, opened as the detail opens it (with its story), or without an argument */
+    async openCreate({ withStory = true } = {}) {
+      return kit.open(Routes.createAlbum, CreateAlbumController, withStory ? detail.story.value : undefined);
+    },
+    /** the detail's second album tile tapped, and the browser's album loaded */
+    async openBrowser() {
+      await vi.waitFor(() => {
+        if (detail.albums.value.length < 2) throw new Error('the albums have not arrived');
+      });
+      detail.openAlbum(1);
+      await vi.waitFor(() => {
+        if (kit.navigator.top?.name !== Routes.browseAlbum) throw new Error('the browser is not open yet');
+      });
+      const browser = kit.registry.find(BrowseAlbumController);
+      browser.runStart();
+      await vi.waitFor(() => {
+        if (!browser.album.value) throw new Error('the album has not arrived');
+      });
+      return browser;
+    },
+    /** the decoded "img" field of every request to an API path */
+    imgSentTo: (path: string) => kit.fieldsSentTo(path).map((fields) => fields['img']),
+  };
+}
+
+export type AlbumTestKit = Awaited<ReturnType<typeof startAlbumTestKit>>;

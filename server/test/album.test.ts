@@ -138,6 +138,20 @@ describe.each(databaseTargets)('albums on $name', (target) => {
     expect(after.data.photoList).toEqual(album.photoList);
   });
 
+  it('saves the whole list of an album larger than one request may add to, counting only its new photos against that limit', async () => {
+    const names = Array.from({ length: 600 }, (_, i) => `p${i}`);
+    const album = await newAlbum(server, owner, story.storyId, ...names.slice(0, 500));
+    await server.post('/api/story/album/appendPhoto', { saId: album.saId, img: newPhotos(...names.slice(500)) }, owner.token);
+    const all = (await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token)).data.photoList;
+    const reversed = [...all].reverse();
+    expect((await server.post('/api/album/update', { id: album.saId, img: img(...reversed, { url: pictureUrl('new') }) }, owner.token)).code).toBe(0);
+    const after = await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token);
+    expect(urls(after.data)).toEqual([...reversed.map((p) => p.url), pictureUrl('new')]);
+
+    const tooMany = img(...Array.from({ length: 501 }, (_, i) => ({ url: pictureUrl(`n${i}`) })));
+    expect(await server.post('/api/album/update', { id: album.saId, img: tooMany }, owner.token)).toEqual({ code: 1, msg: '一次最多500张图片', data: null });
+  });
+
   it.each([
     ['a new photo from elsewhere', img({ url: 'http://elsewhere.example/p.jpg' }), '图片地址无效，请重新上传'],
     ['a new photo whose thumbnail lies elsewhere', img({ url: pictureUrl('n'), thumbnail: 'http://elsewhere.example/t.jpg' }), '图片地址无效，请重新上传'],

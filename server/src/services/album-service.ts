@@ -101,22 +101,26 @@ export class AlbumService {
   /**
    * The sent list becomes the album's photos in its order; photos left out are removed. A chosen cover
    * that is left out is handed on as a removal hands it on; without a chosen one the new first photo is the cover.
+   * The list names every photo kept, so only its new photos count against the limit of one request.
    */
   async replacePhotos(caller: Caller, albumId: number, img: string): Promise<void> {
-    const sent = parsePhotoList(img, caller.pictureHosts, this.pictureLimits(), { keptAllowed: true });
     await this.inAlbum(caller, albumId, async (albums, album, current) => {
-      const currentIds = new Set(current.map((p) => p.id));
-      const keptIds = sent.flatMap((p) => (p.id === null ? [] : [p.id]));
-      if (keptIds.some((id) => !currentIds.has(id))) throw badInput('照片不属于该相册');
-      if (new Set(keptIds).size !== keptIds.length) throw badInput('照片重复');
-      await albums.deletePhotos(albumId, current.filter((p) => !keptIds.includes(p.id)).map((p) => p.id));
+      const limits = this.pictureLimits();
+      const sent = parsePhotoList(img, caller.pictureHosts, { ...limits, maxCount: current.length + limits.maxCount }, { keptAllowed: true });
+      const kept = sent.flatMap((p) => (p.id === null ? [] : [p.id]));
+      if (sent.length - kept.length > limits.maxCount) throw badInput(`一次最多${limits.maxCount}张图片`);
+      const positions = new Map(current.map((p) => [p.id, p.position]));
+      if (kept.some((id) => !positions.has(id))) throw badInput('照片不属于该相册');
+      const keptIds = new Set(kept);
+      if (keptIds.size !== kept.length) throw badInput('照片重复');
+      await albums.deletePhotos(albumId, current.filter((p) => !keptIds.has(p.id)).map((p) => p.id));
       const now = this.clock();
       for (const [position, photo] of sent.entries()) {
         if (photo.id === null) await albums.appendPhotos(albumId, position, [withoutId(photo)], now);
-        else await albums.setPosition(photo.id, position);
+        else if (positions.get(photo.id) !== position) await albums.setPosition(photo.id, position);
       }
       const coverId = album.cover_photo_id;
-      if (coverId !== null && !keptIds.includes(coverId)) await albums.setCover(albumId, coverHeir(current, coverId, new Set(keptIds)));
+      if (coverId !== null && !keptIds.has(coverId)) await albums.setCover(albumId, coverHeir(current, coverId, keptIds));
     });
   }
 

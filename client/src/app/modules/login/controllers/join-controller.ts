@@ -12,8 +12,8 @@ import { Routes } from '@/app/routes/app-routes';
 import { Api, call, type Endpoint } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { openWebPage } from '@/app/widgets/nview/src/web-page';
+import type { Action } from '@/kit/action';
 
-export type Action = () => Promise<void>;
 
 export const JoinMode = { smsCode: 0, password: 1 } as const;
 

@@ -16,12 +16,10 @@ import { RefreshType } from '@/app/models/event/refresh-type';
 import { ImageFile } from '@/app/models/vo/image-file';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
+import type { Action } from '@/kit/action';
+import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
 
-export type Action = () => Promise<void>;
 
-const COVER_ASPECT_RATIO = 16 / 9;
-const COVER_MAX_WIDTH = 1920;
-const UPLOAD_FAILED = '封面上传失败，请重试';
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -85,7 +83,7 @@ export class CreateStoryController extends Controller {
   async chooseImageFromPhoto(): Promise<void> {
     const picked = await this.gallery.pickOne();
     if (!picked) return;
-    const cropped = await this.cropper.crop(picked, { aspectRatio: COVER_ASPECT_RATIO, maxWidth: COVER_MAX_WIDTH });
+    const cropped = await this.cropper.crop(picked, COVER_CROP);
     if (!cropped) return;
     this.loading.show();
     this.coverImageValue.value = new ImageFile(cropped);
@@ -139,7 +137,7 @@ export class CreateStoryController extends Controller {
       if (userId === undefined) throw new Error('no signed-in user to key the cover with');
       return await this.ossManager.upload(ObjectKeys.storyCover(userId, cover.path), cover.file);
     } catch (error) {
-      this.toast.show(UPLOAD_FAILED);
+      this.toast.show(COVER_UPLOAD_FAILED);
       throw error;
     }
   }

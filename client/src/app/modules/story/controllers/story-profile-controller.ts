@@ -7,10 +7,9 @@ import { UserManager } from '@/app/managers/user-manager';
 import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
+import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
 import { StoryScreenController } from './story-screen-controller';
 
-export const COVER_CROP = { aspectRatio: 16 / 9, maxWidth: 1920 } as const;
-export const COVER_UPLOAD_FAILED = '封面上传失败，请重试';
 
 /** The story's cover, name and description; a new cover is uploaded and saved right here. */
 export class StoryProfileController extends StoryScreenController {

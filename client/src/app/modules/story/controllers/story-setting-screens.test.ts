@@ -9,7 +9,8 @@ import type { Type } from '@/kit/registry';
 import { EditStoryDescController } from './edit-story-desc-controller';
 import type { EditStoryTextController } from './edit-story-text-controller';
 import { EditStoryNameController } from './edit-story-name-controller';
-import { COVER_UPLOAD_FAILED, StoryProfileController } from './story-profile-controller';
+import { COVER_UPLOAD_FAILED } from '../story-cover';
+import { StoryProfileController } from './story-profile-controller';
 import { StorySettingController } from './story-setting-controller';
 
 let close: (() => Promise<void>) | undefined;

@@ -1,0 +1,275 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createStory, galleryPhoto, openHome, picture, useSystem, type Session } from './harness/index.ts';
+
+// A number may get its next code at once: the number change and the sign-in after it both ask for one.
+const system = useSystem({ env: { SMS_INTERVAL_SECONDS: '0' } });
+let nextMobile = 13900000000;
+const freshMobile = () => String(nextMobile++);
+const newAccount = (): Promise<Session> => system.signIn(freshMobile());
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const mineTab = (page: Page) => page.locator('[data-route="/home"] [data-tab="1"]');
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+const routeNames = (page: Page) => page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+
+/** On sign-in alone the back key closes the program (here: leaves the page) instead of going back into it. */
+async function backLeavesTheProgram(page: Page): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+}
+
+/** The harness's start-up script runs in the blank page the back key leaves to as well, where storage is denied. */
+const programErrors = (errors: string[]) => errors.filter((error) => !error.includes("Failed to read the 'sessionStorage' property"));
+
+/** The mine tab of a signed-in phone, then one of its entries. */
+async function openFromMine(page: Page, entry: '设置' | '意见反馈' | '关于拾岁笺', route: string): Promise<void> {
+  await page.getByTestId('tab-mine').click();
+  await mineTab(page).getByText(entry, { exact: true }).click();
+  await top(page, route).waitFor();
+}
+
+/** Settings, then one of the two changes. */
+async function openChange(page: Page, entry: '修改密码' | '修改手机号', route: string): Promise<void> {
+  await openFromMine(page, '设置', '/setting');
+  await top(page, '/setting').getByText(entry).click();
+  await top(page, route).waitFor();
+}
+
+/** Sign-in as a person does it: the agreement ticked, by password or by the code sent to the number. */
+async function signInOnScreen(page: Page, mobile: string, how: { password: string } | 'sms'): Promise<void> {
+  const join = top(page, '/join');
+  await join.getByTestId('mobile').fill(mobile);
+  if (how === 'sms') {
+    await join.getByTestId('code-button').click();
+    await join.getByTestId('code').fill(await system.smsCode(mobile));
+  } else {
+    await join.getByText('使用密码登录').click();
+    await join.getByTestId('password').fill(how.password);
+  }
+  if ((await join.getByTestId('agree').getAttribute('aria-checked')) !== 'true') await join.getByTestId('agree').click();
+  await join.getByTestId('login-button').click();
+}
+
+describe('profile', () => {
+  it('nickname, sex, introduction and a square avatar, saved and shown on the profile, the mine page and a story\'s members', async () => {
+    const session = await newAccount();
+    await createStory(system, session, '毕业旅行');
+    const { page, close, consoleErrors } = await openHome(system, session);
+    await page.getByTestId('tab-mine').click();
+    await mineTab(page).getByTestId('profile-card').click();
+    const profile = top(page, '/profile');
+    await expect.poll(() => profile.getByTestId('profile-name').textContent()).toBe('神秘人');
+    expect(await profile.getByTestId('profile-sex').textContent()).toBe('保密');
+    expect(await profile.getByTestId('profile-brief').textContent()).toBe('该用户很高冷，没有留下个性签名～');
+    expect(await profile.locator('img[src$="assets/images/user_avatar.jpg"]').isVisible()).toBe(true);
+    await picture(page, 'profile');
+
+    await profile.getByText('昵称').click();
+    const nameEditor = top(page, '/edit-name');
+    const nameField = nameEditor.getByRole('textbox', { name: '昵称' });
+    expect(await nameField.inputValue()).toBe('神秘人');
+    await expect.poll(() => nameField.evaluate((field) => field === document.activeElement)).toBe(true);
+    await nameField.fill('');
+    expect(await nameField.getAttribute('placeholder')).toBe('请输入昵称');
+    await nameField.fill('林间小记');
+    await picture(page, 'edit-name');
+    await nameEditor.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => profile.getByTestId('profile-name').textContent()).toBe('林间小记');
+
+    await profile.getByText('性别').click();
+    const sexEditor = top(page, '/edit-sex');
+    expect(await sexEditor.getByRole('radio', { checked: true }).textContent()).toBe('保密');
+    await sexEditor.getByRole('radio', { name: '女' }).click();
+    expect(await sexEditor.getByRole('radio', { checked: true }).textContent()).toBe('女');
+    await picture(page, 'edit-sex');
+    await sexEditor.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => profile.getByTestId('profile-sex').textContent()).toBe('女');
+
+    const brief = '喜欢在周末带着相机去城市的各个角落走走，记录街头巷尾的烟火气息。';
+    await profile.getByText('简介').click();
+    const briefEditor = top(page, '/edit-brief');
+    await briefEditor.getByRole('textbox', { name: '简介' }).fill(brief);
+    await picture(page, 'edit-brief');
+    await briefEditor.getByRole('button', { name: '保存' }).click();
+    const shownBrief = profile.getByTestId('profile-brief');
+    await expect.poll(() => shownBrief.textContent()).toBe(brief);
+    // one line, cut off with an ellipsis
+    expect(await shownBrief.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByText('头像').click();
+    await (await chooser).setFiles(await galleryPhoto(page, { width: 3000, height: 2000 }));
+    await page.getByRole('button', { name: '确定' }).click();
+    const avatar = profile.getByTestId('profile-avatar').locator('.cached-image-picture');
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^blob:/);
+    const detail = await fetch(`${system.baseUrl}/api/api/user/detail`, { headers: { 'X-TOKEN': session.token } });
+    const avatarUrl = ((await detail.json()) as { data: { userAvatar: string } }).data.userAvatar;
+    expect(avatarUrl).toMatch(new RegExp(`/avatar/${session.userId}/\\d{13}\\.jpg$`));
+    const size = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      return [bitmap.width, bitmap.height];
+    }, avatarUrl);
+    expect(size[0]).toBe(size[1]);
+    expect(size[0]).toBeLessThanOrEqual(800);
+    await picture(page, 'profile-edited');
+
+    await profile.getByRole('button', { name: '返回' }).click();
+    const card = mineTab(page).getByTestId('profile-card');
+    await card.getByText('林间小记').waitFor();
+    await card.getByText(brief).waitFor();
+    await expect.poll(() => card.locator('.cached-image-picture').getAttribute('src')).toMatch(/^blob:/);
+
+    await page.getByTestId('tab-stories').click();
+    await page.getByTestId('story-card').filter({ hasText: '毕业旅行' }).click();
+    const member = top(page, '/detail-story').locator('.detail-story-member').filter({ hasText: '林间小记' });
+    await member.waitFor();
+    await expect.poll(() => member.locator('.cached-image-picture').getAttribute('src')).toMatch(/^blob:/);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});
+
+describe('password and number', () => {
+  it('a new password signs in and the old one no longer does; sign-in is the only route after the change', async () => {
+    const mobile = freshMobile();
+    const session = await system.signIn(mobile);
+    expect((await system.api('/api/user/changeMobile', { password: '111111' }, session.token)).code).toBe(0);
+    const { page, close, consoleErrors } = await openHome(system, session);
+    await openFromMine(page, '设置', '/setting');
+    await picture(page, 'setting');
+    await top(page, '/setting').getByText('修改密码').click();
+    const screen = top(page, '/edit-password');
+    const submit = screen.getByRole('button', { name: '提交' });
+    const password = screen.getByRole('textbox', { name: '请输入密码' });
+    const confirm = screen.getByRole('textbox', { name: '请确认密码' });
+    expect(await submit.isDisabled()).toBe(true);
+    expect([await password.getAttribute('type'), await password.getAttribute('inputmode')]).toEqual(['password', 'numeric']);
+    await password.fill('2468013579');
+    await confirm.fill('246801357');
+    expect(await submit.isDisabled()).toBe(true);
+    await confirm.fill('2468013579');
+    expect(await submit.isDisabled()).toBe(false);
+    await picture(page, 'edit-password');
+    await submit.click();
+    await top(page, '/join').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/join']);
+
+    await signInOnScreen(page, mobile, { password: '111111' });
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('手机号或密码错误');
+    await top(page, '/join').getByTestId('password').fill('2468013579');
+    await top(page, '/join').getByTestId('login-button').click();
+    await top(page, '/home').waitFor();
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('a new number with the code sent to it; sign-in with the new number afterwards', async () => {
+    const session = await newAccount();
+    const { page, close, consoleErrors } = await openHome(system, session);
+    await openChange(page, '修改手机号', '/edit-mobile');
+    const screen = top(page, '/edit-mobile');
+    const codeButton = screen.getByTestId('code-button');
+    const submit = screen.getByRole('button', { name: '提交' });
+    expect(await codeButton.isDisabled()).toBe(true);
+    await picture(page, 'edit-mobile');
+    const newMobile = freshMobile();
+    await screen.getByRole('textbox', { name: '请输入手机号码' }).fill(`${newMobile}99`);
+    expect(await screen.getByRole('textbox', { name: '请输入手机号码' }).inputValue()).toBe(newMobile);
+    await codeButton.click();
+    await expect.poll(() => codeButton.textContent()).toMatch(/^\s*(60|59)s\s*$/);
+    expect(await submit.isDisabled()).toBe(true);
+    await screen.getByRole('textbox', { name: '请输入验证码' }).fill(await system.smsCode(newMobile));
+    await picture(page, 'edit-mobile-code');
+    await submit.click();
+    await top(page, '/join').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/join']);
+
+    await signInOnScreen(page, newMobile, 'sms');
+    await top(page, '/home').waitFor();
+    const signedIn = await stored(page, 'userId');
+    expect(signedIn).toBe(String(session.userId));
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});
+
+describe('sign-out, feedback and about', () => {
+  it('sign-out asks first, then leaves sign-in alone: the back key does not return, a restart stays there, the token is dead', async () => {
+    const session = await newAccount();
+    const { page, close, consoleErrors } = await openHome(system, session);
+    await openFromMine(page, '设置', '/setting');
+    const ask = () => top(page, '/setting').getByText('退出登录').click();
+    await ask();
+    const dialog = page.getByRole('alertdialog', { name: '是否确认退出登录？' });
+    await dialog.getByText('退出登录后将不能做任何操作').waitFor();
+    await picture(page, 'sign-out-dialog');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await stored(page, 'token')).toBe(session.token);
+
+    const signedOut = page.waitForResponse((response) => response.url().endsWith('/api/api/logout'));
+    await ask();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await top(page, '/join').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/join']);
+    expect(await stored(page, 'token')).toBeNull();
+    expect(await (await signedOut).json()).toMatchObject({ code: 0 });
+    expect((await system.api('/api/user/update', { userBrief: '还在吗' }, session.token)).code).toBe(6);
+
+    await backLeavesTheProgram(page);
+    // a restart finds no sign-in
+    await page.goto(system.baseUrl);
+    await top(page, '/join').waitFor();
+    expect(await top(page, '/home').count()).toBe(0);
+    expect(programErrors(consoleErrors)).toEqual([]);
+    await close();
+  });
+
+  it('feedback goes to the server and closes the screen; an empty one is refused with the server\'s word', async () => {
+    const session = await newAccount();
+    const { page, close, consoleErrors } = await openHome(system, session);
+    await openFromMine(page, '意见反馈', '/feedback');
+    const screen = top(page, '/feedback');
+    const field = screen.getByRole('textbox', { name: '反馈内容' });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await screen.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toMatch(/反馈内容/);
+    expect(await screen.isVisible()).toBe(true);
+
+    await field.fill('希望能把相册导出成一本书');
+    await picture(page, 'feedback');
+    const saved = page.waitForResponse((response) => response.url().endsWith('/api/api/feedback/save'));
+    await screen.getByRole('button', { name: '保存' }).click();
+    expect(await (await saved).json()).toMatchObject({ code: 0 });
+    await screen.waitFor({ state: 'detached' });
+    await expect.poll(() => routeNames(page)).toEqual(['/home']);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('about shows our logo, name and fixed version, and opens both legal pages', async () => {
+    const session = await newAccount();
+    const { page, close, consoleErrors } = await openHome(system, session);
+    await openFromMine(page, '关于拾岁笺', '/about');
+    const about = top(page, '/about');
+    await about.getByText('拾岁笺', { exact: true }).waitFor();
+    expect(await about.getByTestId('about-version').textContent()).toBe('Version 1.0.0');
+    await expect.poll(() => about.getByRole('img', { name: '拾岁笺图标' }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await picture(page, 'about');
+
+    for (const [entry, heading] of [
+      ['服务协议', '拾岁笺用户协议'],
+      ['隐私政策', '拾岁笺隐私政策'],
+    ] as const) {
+      await about.getByText(entry).click();
+      await page.getByTestId('web-page').waitFor();
+      await page.frameLocator('.web-page-frame').getByText(heading).first().waitFor();
+      await page.getByTestId('web-page-back').click();
+      await page.getByTestId('web-page').waitFor({ state: 'detached' });
+    }
+    expect(await about.isVisible()).toBe(true);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});

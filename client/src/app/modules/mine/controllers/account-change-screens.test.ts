@@ -97,7 +97,7 @@ describe('the number change', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('leaving the screen stops the countdown, and opening it again starts afresh', async () => {
+  it('leaving the screen stops the countdown, also one asked for just before, and opening it again starts afresh', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { kit: client, controller } = await openOffline(Routes.editMobile, EditMobileController);
     controller.mobileController.value = freshMobile();
@@ -108,6 +108,13 @@ describe('the number change', () => {
     expect(vi.getTimerCount()).toBe(0);
     const again = await openOnTop(client, Routes.editMobile, EditMobileController);
     expect(again.countdown.value).toBe(0);
+
+    // left while the code was still being asked for: no countdown starts behind it
+    again.mobileController.value = freshMobile();
+    const asking = again.getVerifyCode();
+    client.navigator.back();
+    await asking;
+    expect([again.countdown.value, vi.getTimerCount()]).toEqual([0, 0]);
   });
 
   it('a refused code request starts no countdown: the button stays enabled and may be tapped again at once', async () => {

@@ -142,6 +142,8 @@ describe('albums', () => {
     await expect.poll(() => browse.locator('.page-app-bar-title').textContent()).toBe(' 那年夏天 ');
     await browse.getByRole('button', { name: '返回' }).click();
     await albumTile(page, '那年夏天').getByText('4 张').waitFor();
+    await expect.poll(() => albumTile(page, '那年夏天').locator('.cached-image-picture').getAttribute('src')).toMatch(/^blob:/);
+    await picture(page, 'story-detail-album');
 
     // deleting the album lands on the detail without it
     await albumTile(page, '那年夏天').click();

@@ -39,8 +39,9 @@ export abstract class EditProfileController extends Controller {
     try {
       const response = await send();
       if (!response.isSuccess) return;
+      // The server has the value even when the editor was left meanwhile; only an open editor closes.
       accept();
-      this.navigator.back();
+      if (!this.isClosed) this.navigator.back();
     } finally {
       this.saving = false;
     }

@@ -91,6 +91,17 @@ describe('the three editors', () => {
     expect(kit.fieldsSentTo('/user/update')).toHaveLength(1);
   });
 
+  it.each(editors)('$field: an editor left while its save runs still writes the value, and closes nothing more', async (row) => {
+    const { kit } = await setUp();
+    const editor = await row.open(kit);
+    editor.edit(row.value);
+    const saving = editor.save();
+    kit.navigator.back();
+    await saving;
+    expect(row.stored(kit.user().user.value)).toBe(row.value);
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.profile]);
+  });
+
   it('the nickname editor starts with 神秘人 when there is none, saves it unchanged, and saves an emptied field as empty', async () => {
     const { kit } = await setUp();
     const editor = await kit.openOnTop(Routes.editName, EditNameController);

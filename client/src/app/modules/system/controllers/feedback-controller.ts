@@ -31,7 +31,8 @@ export class FeedbackController extends Controller {
     this.sending = true;
     try {
       const response = await call(this.requestClient, Api.feedbackSave, { type: FEEDBACK_TYPE, content: this.contentController.value });
-      if (response.isSuccess) this.navigator.back();
+      // left meanwhile, it has nothing left to close
+      if (response.isSuccess && !this.isClosed) this.navigator.back();
     } finally {
       this.sending = false;
     }

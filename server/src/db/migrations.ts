@@ -229,12 +229,26 @@ function momentComments(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * A moment keeps the number of its comments, changed with them in one transaction: read with every
+ * moment shown, it must not depend on how the planner counts a moment with very many comments.
+ */
+function momentCommentCount(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('notes').addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`UPDATE notes SET comment_count = (SELECT count(*) FROM note_comments WHERE note_comments.note_id = notes.id)`.execute(db);
+    },
+  };
+}
+
 /** In the order they run; a database keeps the names of those it has run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-initial-schema': initialSchema(dialect),
     '0002-list-indexes': listIndexes(),
     '0003-moment-comments': momentComments(dialect),
+    '0004-moment-comment-count': momentCommentCount(),
   };
 }
 

@@ -99,6 +99,8 @@ export interface NotesTable {
   title: string;
   content: string;
   created_at: number;
+  /** how many comments it has, kept with them */
+  comment_count: Generated<number>;
 }
 
 export interface NotePicturesTable extends PictureColumns {

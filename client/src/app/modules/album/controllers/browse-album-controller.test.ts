@@ -136,6 +136,24 @@ describe('"添加"', () => {
 });
 
 describe('leaving the browser', () => {
+  it('while a photo uploads: the addition still lands, and the story detail hears of it', async () => {
+    const { kit, browser, add } = await setUp();
+    kit.uploads.hold();
+    const adding = add(browser, pngFile('a.png', 4, 3));
+    await vi.waitFor(() => expect(kit.uploads.log).toHaveLength(1));
+    kit.navigator.handleBack();
+    await deliverEvents();
+    expect(kit.albumEvents).toEqual([]);
+    kit.uploads.release();
+    await adding;
+    await deliverEvents();
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
+    expect(kit.fieldsSentTo(APPEND)).toHaveLength(1);
+    expect(kit.albumEvents.map((event) => event.target?.photoList.length)).toEqual([4]);
+    expect(kit.detail.albums.value[1]?.saPhotoCount).toBe(4);
+  });
+
+
   it.each([
     { change: 'nothing', leave: 'the arrow', events: 0 },
     { change: 'nothing', leave: 'the system back', events: 0 },

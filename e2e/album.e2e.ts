@@ -64,7 +64,7 @@ function pageUrl(page: Page, index: number): Promise<string | null> {
 }
 
 describe('albums', () => {
-  it('are published, browsed, given a cover, thinned out, added to, renamed and deleted', async () => {
+  it('are published, browsed, given a cover, thinned out, added to, renamed, thinned out again in the photo manager and deleted', async () => {
     const session = await newAccount();
     const { storyId } = await createStory(system, session, '海边的一天');
     const { page, close, consoleErrors } = await openHome(system, session);
@@ -138,10 +138,20 @@ describe('albums', () => {
     await picture(page, 'edit-name-album');
     await save.click();
     await expect.poll(() => setting.getByTestId('setting-album-title').textContent()).toBe(' 那年夏天 ');
+
+    // the photo manager, reached from the settings: what it saves shows in the browser and on the detail
+    await setting.getByText('照片管理').click();
+    const manager = top(page, '/detail-album');
+    await expect.poll(() => manager.getByTestId('detail-album-photo').count()).toBe(4);
+    await manager.getByTestId('detail-album-photo').first().getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => manager.getByTestId('detail-album-photo').count()).toBe(3);
+    await manager.getByRole('button', { name: '保存' }).click();
+    await manager.waitFor({ state: 'detached' });
     await setting.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => browse.locator('.page-app-bar-title').textContent()).toBe(' 那年夏天 ');
+    await expect.poll(() => browse.getByTestId('browse-album-page').count()).toBe(3);
     await browse.getByRole('button', { name: '返回' }).click();
-    await albumTile(page, '那年夏天').getByText('4 张').waitFor();
+    await albumTile(page, '那年夏天').getByText('3 张').waitFor();
     await expect.poll(() => albumTile(page, '那年夏天').locator('.cached-image-picture').getAttribute('src')).toMatch(/^blob:/);
     await picture(page, 'story-detail-album');
 

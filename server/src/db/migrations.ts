@@ -237,7 +237,10 @@ function momentCommentCount(): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('notes').addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await sql`UPDATE notes SET comment_count = (SELECT count(*) FROM note_comments WHERE note_comments.note_id = notes.id)`.execute(db);
+      // one pass over the comments, however many moments there are
+      await sql`UPDATE notes SET comment_count = counted.n
+        FROM (SELECT note_id, count(*) AS n FROM note_comments GROUP BY note_id) AS counted
+        WHERE counted.note_id = notes.id`.execute(db);
     },
   };
 }

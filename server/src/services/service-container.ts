@@ -7,6 +7,7 @@ import { SmsCodeService } from '../auth/sms-code-service.ts';
 import { AlbumService } from './album-service.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { LoginService } from './login-service.ts';
+import { NoteCommentService } from './note-comment-service.ts';
 import { NoteService } from './note-service.ts';
 import { RateLimiter } from './rate-limiter.ts';
 import { StoryService } from './story-service.ts';
@@ -20,6 +21,7 @@ export interface Services {
   stories: StoryService;
   albums: AlbumService;
   notes: NoteService;
+  noteComments: NoteCommentService;
   feedback: FeedbackService;
   uploadTokens: UploadTokenService;
 }
@@ -36,6 +38,7 @@ export function createServices(db: Executor, config: Config, sms: SmsProvider, c
     stories: new StoryService(db, limits, rateLimiter, clock),
     albums: new AlbumService(db, limits, clock),
     notes: new NoteService(db, limits, clock),
+    noteComments: new NoteCommentService(db, limits, clock),
     feedback: new FeedbackService(db, limits, clock),
     uploadTokens: new UploadTokenService(config.storage, clock),
   };

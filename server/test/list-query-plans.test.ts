@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type AppDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { AlbumRepository } from '../src/repositories/album-repository.ts';
+import { NoteCommentRepository } from '../src/repositories/note-comment-repository.ts';
 import { NoteRepository } from '../src/repositories/note-repository.ts';
 import { SessionRepository } from '../src/repositories/session-repository.ts';
 import { StoryRepository } from '../src/repositories/story-repository.ts';
@@ -101,6 +102,19 @@ describe('list query plans on SQLite', () => {
     expectIndexedWithoutSort(await plansOf(() => albums.pageForStory(1, 3, 10)));
     expectIndexedWithoutSort(await plansOf(() => albums.countForStory(1)));
     expectIndexedWithoutSort(await plansOf(() => albums.photosOf([1, 2, 3])));
+  });
+
+  it('reads a story\'s moments newest first, their pictures, and a moment\'s comments and replies in their order', async () => {
+    const comments = new NoteCommentRepository(database.db);
+    const said = await comments.insertComment({ noteId: 1, userId: 1, content: '好', createdAt: 1 });
+    await comments.insertReply({ commentId: said.comment.id, userId: 1, replyUserId: 1, content: '谢谢', createdAt: 2 });
+    const notes = new NoteRepository(watched);
+    expectIndexedWithoutSort(await plansOf(() => notes.pageForStory(1, 0, 10)));
+    expectIndexedWithoutSort(await plansOf(() => notes.pageForStory(1, 3, 10)));
+    expectIndexedWithoutSort(await plansOf(() => notes.picturesOf([1, 2, 3])));
+    const watchedComments = new NoteCommentRepository(watched);
+    for (const offset of [0, 9990]) expectIndexedWithoutSort(await plansOf(() => watchedComments.pageForNote(1, offset, 10)));
+    expectIndexedWithoutSort(await plansOf(() => watchedComments.repliesOf([said.comment.id, 5])));
   });
 
   it('finds the signed-in session by its token', async () => {

@@ -134,6 +134,23 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     expect(photos.map((photo) => photo.id)).toEqual([2, 3, 4, 1]);
   });
 
+  it('gives each moment the number of comments it already had', async () => {
+    const old = await open('0003-moment-comments');
+    const db = old.db as unknown as Kysely<unknown>;
+    await sql`INSERT INTO users (id, mobile, created_at) VALUES (1, '13900000001', 0)`.execute(db);
+    for (const note of [1, 2]) {
+      await sql`INSERT INTO notes (id, user_id, story_id, title, content, created_at) VALUES (${note}, 1, NULL, '回忆', '', 0)`.execute(db);
+    }
+    for (const [id, note] of [[1, 1], [2, 1], [3, 1]]) {
+      await sql`INSERT INTO note_comments (id, note_id, user_id, content, created_at) VALUES (${id}, ${note}, 1, '好', 0)`.execute(db);
+    }
+    await old.close();
+
+    database = await open();
+    const counts = await database.db.selectFrom('notes').select(['id', 'comment_count']).orderBy('id').execute();
+    expect(counts).toEqual([{ id: 1, comment_count: 3 }, { id: 2, comment_count: 0 }]);
+  });
+
   it('opens an upgraded database again without running anything twice', async () => {
     database = await open();
     await database.close();

@@ -36,7 +36,7 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   const requestClient = await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
   prepareSignedInStart(registry.find(PreferencesStore), requestClient, kit.navigator);
   await registry.putAsync(UploadClient, () => OssService.init(settings));
-  putDeviceFacilities(kit);
+  await putDeviceFacilities(kit);
 
   const app = createApp(App);
   app.provide(KIT_KEY, kit);

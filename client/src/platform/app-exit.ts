@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 
 /**
  * Closes the program. A browser page cannot close itself, so there it is replaced by a plain
  * page saying the program has closed, which the person can leave.
  */
 export async function requestExit(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;
@@ -19,7 +19,7 @@ export async function requestExit(): Promise<void> {
 
 /** The back key on the first screen leaves the program: natively it closes, in a browser it goes back past our page. */
 export async function leaveProgram(leavePage: () => void): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;

@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 import type { Navigator } from '../kit/navigator';
 
 /** On Android the back key comes from the platform, not from the page's history. */
 export function connectNativeBack(navigator: Navigator): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   void import('@capacitor/app').then(({ App }) =>
     App.addListener('backButton', () => {
       if (navigator.handleBack() === 'root') void App.exitApp();

@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-
 /** The platform side of the store; the Capacitor plugin, or anything with the same shape. */
 export interface PreferencesBackend {
   keys(): Promise<{ keys: string[] }>;
@@ -19,7 +17,7 @@ export class PreferencesStore {
     private readonly backend: PreferencesBackend,
   ) {}
 
-  static async load(backend: PreferencesBackend = Preferences): Promise<PreferencesStore> {
+  static async load(backend: PreferencesBackend): Promise<PreferencesStore> {
     const { keys } = await backend.keys();
     const values = new Map<string, string>();
     for (const key of keys) {

@@ -1,5 +1,7 @@
 import { GalleryPicker } from '../platform/gallery-picker';
+import { NetworkStatus } from '../platform/network-status';
 import { SystemClipboard } from '../platform/system-clipboard';
+import { SystemShare, type ShareContent, type ShareOutcome } from '../platform/system-share';
 
 /** Stands in for the person at the gallery: each pick takes the next queued answer (nothing = cancel). */
 export class ScriptedGalleryPicker extends GalleryPicker {
@@ -32,6 +34,42 @@ export class MemoryClipboard extends SystemClipboard {
 
   override async read(): Promise<string> {
     return this.text;
+  }
+}
+
+/** The device's network, switched off and on by the test. */
+export class SwitchableNetwork extends NetworkStatus {
+  private isOffline = false;
+  private readonly listeners = new Set<() => void>();
+
+  override get offline(): boolean {
+    return this.isOffline;
+  }
+
+  override onBackOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  goOffline(): void {
+    this.isOffline = true;
+  }
+
+  goOnline(): void {
+    this.isOffline = false;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The share sheet of a device, answering as the test says and keeping what it was given. */
+export class RecordingShare extends SystemShare {
+  available = true;
+  outcome: ShareOutcome = 'shared';
+  readonly shared: ShareContent[] = [];
+
+  override async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return this.outcome;
   }
 }
 

@@ -12,6 +12,9 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   505: '不支持HTTP协议请求',
 };
 
+/** The code of an envelope the server never sent: the request failed on its way there or back. */
+export const NO_ANSWER = -1;
+
 /** The program's own description of a transport failure. */
 export class NetWorkException extends Error {
   override readonly name = 'NetWorkException';
@@ -25,16 +28,18 @@ export class NetWorkException extends Error {
 
   static fromClientException(failure: ClientFailure): NetWorkException {
     switch (failure.kind) {
+      case 'offline':
+        return new NetWorkException('网络不可用', NO_ANSWER);
       case 'cancel':
-        return new NetWorkException('请求取消', -1);
+        return new NetWorkException('请求取消', NO_ANSWER);
       case 'connectTimeout':
-        return new NetWorkException('连接超时', -1);
+        return new NetWorkException('连接超时', NO_ANSWER);
       case 'sendTimeout':
-        return new NetWorkException('请求超时', -1);
+        return new NetWorkException('请求超时', NO_ANSWER);
       case 'receiveTimeout':
-        return new NetWorkException('响应超时', -1);
+        return new NetWorkException('响应超时', NO_ANSWER);
       case 'connectionError':
-        return new NetWorkException('连接异常', -1);
+        return new NetWorkException('连接异常', NO_ANSWER);
       case 'badResponse': {
         const status = failure.answer?.status;
         const fixed = status === undefined ? undefined : STATUS_MESSAGES[status];
@@ -43,7 +48,7 @@ export class NetWorkException extends Error {
         return new NetWorkException(reason ? reason : '未知错误', status);
       }
       default:
-        return new NetWorkException(failure.clientMessage, -1);
+        return new NetWorkException(failure.clientMessage, NO_ANSWER);
     }
   }
 }

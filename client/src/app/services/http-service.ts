@@ -1,4 +1,5 @@
 import type { Kit } from '../../kit/kit';
+import { NetworkStatus } from '../../platform/network-status';
 import { PreferencesStore } from '../../platform/preferences-store';
 import { RequestClient } from '../widgets/net/request-client';
 
@@ -9,5 +10,6 @@ export const HttpService = {
       storage: () => kit.registry.find(PreferencesStore),
       loading: kit.loading,
       toast: kit.toast,
+      network: kit.registry.find(NetworkStatus),
     }),
 };

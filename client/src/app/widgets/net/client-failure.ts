@@ -2,6 +2,7 @@ import { AxiosError, isCancel } from 'axios';
 import { isAnswerStatus } from './answer-status';
 
 export type FailureKind =
+  | 'offline'
   | 'cancel'
   | 'connectTimeout'
   | 'sendTimeout'

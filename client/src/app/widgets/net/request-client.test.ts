@@ -4,6 +4,7 @@ import { LoadingOverlay } from '@/kit/loading-overlay';
 import { Toast } from '@/kit/toast';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { json, startCaptureServer, type Responder } from '@/test-support/capture-server';
+import { SwitchableNetwork } from '@/test-support/device-stand-ins';
 import { memoryPreferences } from '@/test-support/memory-preferences';
 import { Api, call, prefetch } from './endpoints';
 import { RequestClient } from './request-client';
@@ -15,10 +16,10 @@ let loading: LoadingOverlay;
 let store: PreferencesStore;
 let backend: ReturnType<typeof memoryPreferences>;
 
-async function clientWith(saved: Record<string, string> = {}, baseUrl = `${server.origin}/api`) {
+async function clientWith(saved: Record<string, string> = {}, baseUrl = `${server.origin}/api`, network = new SwitchableNetwork()) {
   backend = memoryPreferences(saved);
   store = await PreferencesStore.load(backend);
-  return new RequestClient({ baseUrl, storage: () => store, loading, toast, adapter: 'http' });
+  return new RequestClient({ baseUrl, storage: () => store, loading, toast, adapter: 'http', network });
 }
 
 beforeEach(async () => {
@@ -134,6 +135,36 @@ describe('failures', () => {
     expect([result.code, result.msg, result.data]).toEqual([-1, '连接异常', undefined]);
     expect(toast.history).toEqual(['连接异常']);
     expect(loading.visible.value).toBe(false);
+  });
+
+  it('without a network says 网络不可用 at once, for every kind of request, and sends nothing', async () => {
+    respond = () => undefined; // a request that went out would wait for its timeout
+    const network = new SwitchableNetwork();
+    network.goOffline();
+    const client = await clientWith({ token: 't', userId: '7' }, undefined, network);
+    const answers = await Promise.all([client.post('/api/x', { a: 1 }), client.get('/api/y'), call(client, Api.storyPageMore, { pageNum: 1, pageSize: 10 })]);
+    expect(answers.map((answer) => [answer.code, answer.msg])).toEqual(Array(3).fill([-1, '网络不可用']));
+    expect(server.received).toEqual([]);
+    expect(loading.visible.value).toBe(false);
+    network.goOnline();
+    respond = (_req, res) => json(res, { code: 0 });
+    expect((await client.post('/api/x')).isSuccess).toBe(true);
+  });
+
+  it('a connection that breaks as the network goes says 网络不可用, not 连接异常', async () => {
+    const network = new SwitchableNetwork();
+    const raw = net.createServer((socket) =>
+      socket.once('data', () => {
+        network.goOffline();
+        socket.destroy();
+      }),
+    );
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const client = await clientWith({}, `http://127.0.0.1:${(raw.address() as net.AddressInfo).port}/api`, network);
+    const result = await client.post('/api/x', { a: 1 });
+    raw.close();
+    expect([result.code, result.msg]).toEqual([-1, '网络不可用']);
+    expect(toast.history).toEqual(['网络不可用']);
   });
 
   it('gives up on a server that took the body but stays silent, once, as a receive timeout', async () => {

@@ -1,10 +1,11 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
 import { Toast } from '@/kit/toast';
+import { NetworkStatus } from '@/platform/network-status';
 import type { PreferencesStore } from '@/platform/preferences-store';
 import type { ResultResponse } from '../../models/response/result-response';
 import { isAnswerStatus } from './answer-status';
-import { classifyFailure } from './client-failure';
+import { ClientFailure, classifyFailure } from './client-failure';
 import { installInterceptors, type RequestExtra } from './interceptor/interceptor';
 import { TokenInterceptor } from './interceptor/token-interceptor';
 import { EarlyAnswers } from './early-answers';
@@ -32,6 +33,8 @@ export interface RequestClientSettings {
   phaseTimeoutMs?: number;
   /** the transport; the platform's default when absent */
   adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch';
+  /** the device's network, as the browser reports it when absent */
+  network?: NetworkStatus;
 }
 
 const PHASE_TIMEOUT_MS = 3000;
@@ -45,9 +48,11 @@ export class RequestClient {
   private readonly quietTransformer = new StoryHttpTransformer(new Toast());
   private readonly early = new EarlyAnswers();
   private readonly phaseTimeoutMs: number;
+  private readonly network: NetworkStatus;
 
   constructor(private readonly settings: RequestClientSettings) {
     this.phaseTimeoutMs = settings.phaseTimeoutMs ?? PHASE_TIMEOUT_MS;
+    this.network = settings.network ?? new NetworkStatus();
     this.transformer = new StoryHttpTransformer(settings.toast);
     this.client = axios.create({
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
@@ -97,6 +102,8 @@ export class RequestClient {
 
   private async send(path: string, body: unknown, options: RequestOptions, query: FieldMap | undefined): Promise<ResultResponse> {
     const transformer = options.extra?.quiet ? this.quietTransformer : this.transformer;
+    // Without any network there is nothing to wait for: the person hears so at once, not after a timeout.
+    if (this.network.offline) return transformer.handleClientException(new ClientFailure('offline'));
     const abort = new AbortController();
     const watch = new PhaseWatch(this.phaseTimeoutMs, () => abort.abort());
     const onCancel = () => abort.abort();
@@ -122,13 +129,20 @@ export class RequestClient {
         onDownloadProgress: () => watch.onDownload(),
       });
     } catch (error) {
-      return transformer.handleClientException(classifyFailure(error, watch.timedOut));
+      return transformer.handleClientException(this.describeFailure(error, watch));
     } finally {
       watch.stop();
       options.signal?.removeEventListener('abort', onCancel);
     }
     // An answer that is not an envelope throws here and reaches the caller.
     return transformer.handleResponse(response);
+  }
+
+  /** A connection that broke because the network went away is told as that. */
+  private describeFailure(error: unknown, watch: PhaseWatch): ClientFailure {
+    const failure = classifyFailure(error, watch.timedOut);
+    const broken = failure.kind === 'connectionError' || failure.kind === 'unknown';
+    return broken && this.network.offline ? new ClientFailure('offline') : failure;
   }
 }
 

@@ -1,44 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCaptureServer } from '@/test-support/capture-server';
+import { memoryCacheStorage, memoryIndex } from '@/test-support/memory-cache-storage';
 import { CustomCacheManager, IMAGE_CACHE_SETTINGS } from './custom-cache-manager';
-
-/**
- * The browser's Cache Storage, in memory: only what the manager uses. Like the real one it names
- * an object by the written-out form of its address, and a test may hold its lookups back.
- */
-function memoryCacheStorage() {
-  const stores = new Map<string, Map<string, Response>>();
-  const key = (url: string) => new Request(url).url;
-  let lookupsHeld: Promise<void> | undefined;
-  const open = async (name: string) => {
-    const entries = stores.get(name) ?? new Map<string, Response>();
-    stores.set(name, entries);
-    return {
-      match: async (url: string) => {
-        await lookupsHeld;
-        return entries.get(key(url))?.clone();
-      },
-      put: async (url: string, response: Response) => void entries.set(key(url), response),
-      delete: async (url: string) => entries.delete(key(url)),
-      keys: async () => [...entries.keys()].map((url) => new Request(url)),
-    };
-  };
-  const holdLookups = () => {
-    let release = () => {};
-    lookupsHeld = new Promise((resolve) => (release = resolve));
-    return () => {
-      lookupsHeld = undefined;
-      release();
-    };
-  };
-  // Stands in for the platform's CacheStorage, of which the manager calls only `open`.
-  return { storage: { open } as unknown as CacheStorage, stores, holdLookups };
-}
 
 let server: Awaited<ReturnType<typeof startCaptureServer>>;
 let clock: number;
 let cache: ReturnType<typeof memoryCacheStorage>;
-let index: Map<string, string>;
+let index: ReturnType<typeof memoryIndex>;
 
 beforeEach(async () => {
   server = await startCaptureServer((request, response) => {
@@ -47,7 +15,7 @@ beforeEach(async () => {
   });
   clock = 1_000_000;
   cache = memoryCacheStorage();
-  index = new Map();
+  index = memoryIndex();
 });
 
 afterEach(() => server.close());
@@ -55,7 +23,7 @@ afterEach(() => server.close());
 function manager() {
   return new CustomCacheManager({
     storage: cache.storage,
-    index: { getItem: (key) => index.get(key) ?? null, setItem: (key, value) => void index.set(key, value) },
+    index,
     fetch: (input, init) => fetch(input, init),
     now: () => clock,
   });
@@ -148,6 +116,16 @@ describe('the picture cache', () => {
     expect(stored()).toContain(new URL(written).href);
     expect(stored()).not.toContain(url(0));
     expect(cacheManager.storedUrls()).toHaveLength(100);
+  });
+
+  it('clearing drops every picture and its index, so the next showing fetches again', async () => {
+    const cacheManager = manager();
+    await cacheManager.getFile(url('a'));
+    await cacheManager.getFile(url('b'));
+    await cacheManager.clear();
+    expect([stored(), cacheManager.storedUrls(), [...index.items.keys()]]).toEqual([[], [], []]);
+    await cacheManager.getFile(url('a'));
+    expect(fetched()).toEqual(['/p/a.png', '/p/b.png', '/p/a.png']);
   });
 
   it('fails for an unreachable picture and stores nothing', async () => {

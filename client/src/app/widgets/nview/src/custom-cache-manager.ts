@@ -2,6 +2,7 @@
 export interface CacheIndexStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 export interface CacheManagerSettings {
@@ -69,6 +70,13 @@ export class CustomCacheManager {
       this.pending.set(url, running);
     }
     return running;
+  }
+
+  /** Drops every stored picture and the index with it (a signed-out person's pictures are not kept for the next). */
+  async clear(): Promise<void> {
+    this.pending.clear();
+    this.platform.index.removeItem(this.indexKey);
+    await this.platform.storage.delete(this.settings.key);
   }
 
   /** The URLs stored now, least recently used first. */

@@ -1,2 +1,36 @@
-/** A comment on a moment; declared, never filled from the server. */
-export class Comment {}
+import type { DateTime } from '../date-time';
+import { JsonReader } from '../json-reader';
+import { Reply } from './reply';
+import { User } from './user';
+
+/** A comment on a moment, with its replies as the server sent them (oldest first). */
+export class Comment {
+  commentId: number | undefined;
+  noteId: number | undefined;
+  commentContent: string | undefined;
+  commentCreateTime: DateTime;
+  /** who wrote it */
+  user: User | undefined;
+  replyList: Reply[];
+
+  constructor(fields: Partial<Comment> & { commentCreateTime: DateTime }) {
+    this.commentId = fields.commentId;
+    this.noteId = fields.noteId;
+    this.commentContent = fields.commentContent;
+    this.commentCreateTime = fields.commentCreateTime;
+    this.user = fields.user;
+    this.replyList = fields.replyList ?? [];
+  }
+
+  static fromJson(json: unknown): Comment {
+    const r = JsonReader.of(json, 'Comment');
+    return new Comment({
+      commentId: r.int('commentId'),
+      noteId: r.int('noteId'),
+      commentContent: r.text('commentContent'),
+      commentCreateTime: r.required('commentCreateTime', r.dateTime('commentCreateTime')),
+      user: r.object('user', User.fromJson),
+      replyList: r.list('replyList', Reply.fromJson) ?? [],
+    });
+  }
+}

@@ -1,3 +1,6 @@
+import { Comment } from '../../models/entity/comment';
+import { Note } from '../../models/entity/note';
+import { Reply } from '../../models/entity/reply';
 import { Story } from '../../models/entity/story';
 import { StoryAlbum } from '../../models/entity/story-album';
 import { User } from '../../models/entity/user';
@@ -78,8 +81,22 @@ export const Api = {
   managedAlbumDetail: endpoint('POST', '/api/album/detail', ['id'], { read: StoryAlbum.fromJson }),
   managedAlbumUpdate: endpoint('POST', '/api/album/update', ['id', 'img']),
 
-  // moments, feedback, uploads
+  // moments: a story's moments newest first, each page below the last id shown (0 for the first); a
+  // moment's comments newest first by page number, each with its replies; only the author changes or deletes
   notePublish: endpoint('POST', '/api/note/publish', ['title', 'content', 'img', 'storyId']),
+  notePage: endpoint('POST', '/api/note/page', ['storyId', 'lastId', 'pageSize'], { overlay: false, read: PageResponse.fromJson }),
+  noteDetail: endpoint('POST', '/api/note/detail', ['noteId'], { overlay: false, read: Note.fromJson }),
+  noteUpdateTitle: endpoint('POST', '/api/note/update', ['id', 'title'], { read: Note.fromJson }),
+  noteUpdateContent: endpoint('POST', '/api/note/update', ['id', 'content'], { read: Note.fromJson }),
+  noteRemove: endpoint('POST', '/api/note/remove', ['noteId']),
+  commentPage: endpoint('POST', '/api/note/comment/page', ['noteId', 'pageNum', 'pageSize'], { overlay: false, read: PageResponse.fromJson }),
+  commentPublish: endpoint('POST', '/api/note/comment/publish', ['noteId', 'content'], { read: Comment.fromJson }),
+  // without "replyUserId" the reply answers the comment's author
+  replyPublish: endpoint('POST', '/api/note/reply/publish', ['commentId', 'content', 'replyUserId'], { read: Reply.fromJson }),
+  commentRemove: endpoint('POST', '/api/note/comment/remove', ['commentId']),
+  replyRemove: endpoint('POST', '/api/note/reply/remove', ['replyId']),
+
+  // feedback, uploads
   feedbackSave: endpoint('POST', '/api/feedback/save', ['type', 'content']),
   ossTmpSecret: endpoint('POST', '/api/oss/qiniu/tmpSecret', [], { overlay: false, read: OssTmpSecretResponse.fromJson }),
 } as const;

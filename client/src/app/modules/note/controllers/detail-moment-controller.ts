@@ -1,0 +1,252 @@
+import { computed, ref, shallowReadonly, shallowRef } from 'vue';
+import { Controller } from '@/kit/controller';
+import { EventBus } from '@/kit/event-bus';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { UserManager } from '@/app/managers/user-manager';
+import { Comment } from '@/app/models/entity/comment';
+import { Note } from '@/app/models/entity/note';
+import type { Reply } from '@/app/models/entity/reply';
+import type { User } from '@/app/models/entity/user';
+import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { PreviewVo } from '@/app/models/vo/preview-vo';
+import { Routes } from '@/app/routes/app-routes';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
+import { authorName } from '../moment-text';
+
+export const COMMENT_PAGE_SIZE = 10;
+export const COMMENT_HINT = '说点什么吧~';
+
+/**
+ * One moment with its comments, the hub of the moment screens: the settings, profile and editors
+ * above it read `note` here and hand back what the server accepted. The comment box answers the
+ * moment, or (after a tap on a comment or a reply) that person under that comment.
+ */
+export class DetailMomentController extends Controller {
+  /** the comment box as typed */
+  readonly textController = ref('');
+  readonly refreshController = new RefreshController();
+  private readonly shown = shallowRef<Note | undefined>(undefined);
+  readonly note = shallowReadonly(this.shown);
+  private readonly commentList = shallowRef<readonly Comment[]>([]);
+  /** the comments loaded so far, newest first */
+  readonly comments = shallowReadonly(this.commentList);
+  private readonly replyList = shallowRef<readonly Reply[]>([]);
+  /** every reply of the loaded comments, oldest first; a comment shows those with its id */
+  readonly replies = shallowReadonly(this.replyList);
+  private readonly answeredComment = shallowRef<Comment | undefined>(undefined);
+  /** the comment the box replies under; undefined while it comments on the moment */
+  readonly comment = shallowReadonly(this.answeredComment);
+  private readonly answeredUser = shallowRef<User | undefined>(undefined);
+  /** the person the box answers */
+  readonly replyUser = shallowReadonly(this.answeredUser);
+  /** what the empty box says it will do */
+  readonly hint = computed(() => (this.answeredComment.value ? `回复 ${authorName(this.answeredUser.value)}：` : COMMENT_HINT));
+  /** "发送" is enabled while the box holds more than white space */
+  readonly canSend = computed(() => this.textController.value.trim() !== '');
+  private page = 0;
+  private edited = false;
+  private deleted = false;
+  private sending = false;
+
+  private requestClient!: RequestClient;
+  private eventBus!: EventBus;
+  private navigator!: Navigator;
+  private userManager!: UserManager;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  /** the last page of comments loaded, counted from 1; 0 before the first */
+  get pageNum(): number {
+    return this.page;
+  }
+
+  get noteId(): number | undefined {
+    return this.shown.value?.noteId;
+  }
+
+  override onInit(): void {
+    this.requestClient = this.registry.find(RequestClient);
+    this.eventBus = this.registry.find(EventBus);
+    this.navigator = this.registry.find(Navigator);
+    this.userManager = this.registry.find(UserManager);
+  }
+
+  /** The moment from the list shows at once; it and its first comments are asked for anew meanwhile. */
+  override onStart(): void {
+    const argument = this.navigator.argument;
+    if (!(argument instanceof Note)) return;
+    this.shown.value = argument;
+    void this.onRefresh();
+  }
+
+  /** An edited moment reaches the story detail as it is now; a deleted one was reported by its deletion. */
+  override onClose(): void {
+    if (this.edited && !this.deleted && this.shown.value) this.eventBus.fire(new DetailMomentBackEvent(RefreshType.update, this.shown.value));
+  }
+
+  /** The moment and its first page of comments again. */
+  async onRefresh(): Promise<void> {
+    const noteId = this.noteId;
+    if (noteId === undefined) return;
+    const [detail, page] = await Promise.all([
+      call(this.requestClient, Api.noteDetail, { noteId }),
+      call(this.requestClient, Api.commentPage, { noteId, pageNum: 1, pageSize: COMMENT_PAGE_SIZE }),
+    ]);
+    if (detail.isSuccess) this.shown.value = Api.noteDetail.read(detail.data);
+    if (!page.isSuccess) return this.refreshController.refreshFailed();
+    const comments = this.readOr(page, () => this.refreshController.refreshFailed());
+    this.page = 1;
+    this.commentList.value = comments;
+    this.replyList.value = comments.flatMap((comment) => comment.replyList);
+    this.refreshController.refreshCompleted();
+    this.footerAfter(comments.length);
+  }
+
+  /** The next page, after those shown; a comment that moved into it (newer ones came) is not shown twice. */
+  async onLoading(): Promise<void> {
+    const noteId = this.noteId;
+    if (noteId === undefined) return;
+    const pageNum = this.page + 1;
+    const response = await call(this.requestClient, Api.commentPage, { noteId, pageNum, pageSize: COMMENT_PAGE_SIZE });
+    if (!response.isSuccess) return this.refreshController.loadFailed();
+    const comments = this.readOr(response, () => this.refreshController.loadFailed());
+    this.page = pageNum;
+    const shown = new Set(this.commentList.value.map((comment) => comment.commentId));
+    const fresh = comments.filter((comment) => !shown.has(comment.commentId));
+    this.commentList.value = [...this.commentList.value, ...fresh];
+    this.replyList.value = [...this.replyList.value, ...fresh.flatMap((comment) => comment.replyList)];
+    this.footerAfter(comments.length);
+  }
+
+  /** The box answers `user` (the comment's author unless given) under `comment`. */
+  answer(comment: Comment, user: User | undefined = comment.user): void {
+    this.answeredComment.value = comment;
+    this.answeredUser.value = user;
+  }
+
+  /** The box comments on the moment again. */
+  cancelAnswer(): void {
+    this.answeredComment.value = undefined;
+    this.answeredUser.value = undefined;
+  }
+
+  /** Sends the box as typed; on success it empties and the new comment or reply shows at once. A second press meanwhile is ignored. */
+  async send(): Promise<void> {
+    const noteId = this.noteId;
+    const content = this.textController.value;
+    if (noteId === undefined || !this.canSend.value || this.sending) return;
+    this.sending = true;
+    try {
+      const comment = this.answeredComment.value;
+      if (comment?.commentId !== undefined) {
+        const response = await call(this.requestClient, Api.replyPublish, { commentId: comment.commentId, content, replyUserId: this.answeredUser.value?.userId });
+        if (!response.isSuccess) return;
+        this.replyList.value = [...this.replyList.value, Api.replyPublish.read(response.data)];
+      } else {
+        const response = await call(this.requestClient, Api.commentPublish, { noteId, content });
+        if (!response.isSuccess) return;
+        this.commentList.value = [Api.commentPublish.read(response.data), ...this.commentList.value];
+        this.countComments(1);
+      }
+      this.textController.value = '';
+      this.cancelAnswer();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** Whether the signed-in person wrote it, and so may delete it. */
+  isOwn(writer: User | undefined): boolean {
+    const me = this.userManager.user.value?.userId;
+    return me !== undefined && writer?.userId === me;
+  }
+
+  async deleteComment(comment: Comment): Promise<void> {
+    const commentId = comment.commentId;
+    if (commentId === undefined || !(await confirmDialog(this.navigator, { title: '是否删除这条评论？', text: '评论下的回复也会一起删除' }))) return;
+    const response = await call(this.requestClient, Api.commentRemove, { commentId });
+    if (!response.isSuccess) return;
+    this.commentList.value = this.commentList.value.filter((shown) => shown.commentId !== commentId);
+    this.replyList.value = this.replyList.value.filter((reply) => reply.commentId !== commentId);
+    if (this.answeredComment.value?.commentId === commentId) this.cancelAnswer();
+    this.countComments(-1);
+  }
+
+  async deleteReply(reply: Reply): Promise<void> {
+    const replyId = reply.replyId;
+    if (replyId === undefined || !(await confirmDialog(this.navigator, { title: '是否删除这条回复？', text: '删除后将无法恢复' }))) return;
+    const response = await call(this.requestClient, Api.replyRemove, { replyId });
+    if (response.isSuccess) this.replyList.value = this.replyList.value.filter((shown) => shown.replyId !== replyId);
+  }
+
+  /** The viewer opens on that picture and pages through all of the moment's. */
+  async openPhoto(index: number): Promise<void> {
+    const note = this.shown.value;
+    if (!note) return;
+    const previews = note.photoList.map((photo, at) => new PreviewVo(photoTag(note, at), photo.url ?? ''));
+    // the viewer's code comes only when a picture is first opened
+    const { openPhotoView } = await import('@/app/widgets/nview/src/custom-photo-view');
+    await openPhotoView(this.navigator, previews, index);
+  }
+
+  openSetting(): void {
+    void this.navigator.toNamed(Routes.momentSetting);
+  }
+
+  setTitle(title: string): void {
+    this.change({ noteTitle: title });
+  }
+
+  setContent(content: string): void {
+    this.change({ noteContent: content });
+  }
+
+  /** The settings deleted it: leaving reports nothing more. */
+  markDeleted(): void {
+    this.deleted = true;
+  }
+
+  private change(fields: Partial<Note>): void {
+    const note = this.shown.value;
+    if (!note) return;
+    // a new record, so the story detail never shares one that is still being edited
+    this.shown.value = new Note({ ...note, ...fields });
+    this.edited = true;
+  }
+
+  private countComments(by: number): void {
+    const note = this.shown.value;
+    if (note) this.shown.value = new Note({ ...note, commentNumber: Math.max(0, (note.commentNumber ?? 0) + by) });
+  }
+
+  private footerAfter(pageLength: number): void {
+    if (pageLength < COMMENT_PAGE_SIZE) this.refreshController.loadNoData();
+    else this.refreshController.loadComplete();
+  }
+
+  /**
+   * An answer that cannot be read changes nothing and goes on to the global handler, but the
+   * header or footer must not be left spinning.
+   */
+  private readOr(response: ResultResponse, markFailed: () => void): Comment[] {
+    try {
+      return Api.commentPage.read(response.data).recordsAs(Comment.fromJson);
+    } catch (error) {
+      markFailed();
+      throw error;
+    }
+  }
+}
+
+/** The shared-element tag that links a picture of the grid with the viewer. */
+export function photoTag(note: Note, index: number): string {
+  return `note-${note.noteId}-${index}`;
+}

@@ -1,0 +1,18 @@
+import type { Note } from '@/app/models/entity/note';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { EditMomentTextController } from './edit-moment-text-controller';
+
+export class EditMomentContentController extends EditMomentTextController {
+  protected current(note: Note): string | undefined {
+    return note.noteContent;
+  }
+
+  protected send(noteId: number, text: string): Promise<ResultResponse> {
+    return call(this.requestClient, Api.noteUpdateContent, { id: noteId, content: text });
+  }
+
+  protected accept(text: string): void {
+    this.detailMomentController?.setContent(text);
+  }
+}

@@ -3,6 +3,7 @@ import { albumRoutes } from '../modules/album/album-routes';
 import { homeRoutes } from '../modules/home/home-routes';
 import { loginRoutes } from '../modules/login/login-routes';
 import { mineRoutes } from '../modules/mine/mine-routes';
+import { noteRoutes } from '../modules/note/note-routes';
 import { splashRoutes } from '../modules/splash/splash-routes';
 import { storyRoutes } from '../modules/story/story-routes';
 import { systemRoutes } from '../modules/system/system-routes';
@@ -10,5 +11,5 @@ import { systemRoutes } from '../modules/system/system-routes';
 /** Every named route; each module lists its own. */
 export const AppPages = {
   initial: '/',
-  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes, ...storyRoutes, ...albumRoutes, ...mineRoutes, ...systemRoutes] as readonly RouteEntry[],
+  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes, ...storyRoutes, ...albumRoutes, ...noteRoutes, ...mineRoutes, ...systemRoutes] as readonly RouteEntry[],
 };

@@ -35,6 +35,13 @@ export function albumJson(id: number, fields: Record<string, unknown> = {}) {
 
 export type Responder = (fields: URLSearchParams, request: CapturedRequest) => Answer | undefined;
 
+/** What the paths a test leaves unanswered get where success without data cannot be read. */
+const UNANSWERED: Record<string, Answer> = {
+  '/oss/qiniu/tmpSecret': { code: 0, data: { uploadToken: 'upload-token' } },
+  // the story detail's moments
+  '/note/page': { code: 0, data: { records: [] } },
+};
+
 export interface StoryTestKitOptions {
   /** screens of their own, standing in place of the stand-ins of the same name */
   routes?: readonly RouteEntry[];
@@ -60,7 +67,7 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
     const fields = new URLSearchParams(request.method === 'GET' ? request.url.split('?')[1] : request.body);
     const answer = answers[path];
     const given = typeof answer === 'function' ? answer(fields, request) : answer;
-    json(response, given ?? (path === '/oss/qiniu/tmpSecret' ? { code: 0, data: { uploadToken: 'upload-token' } } : { code: 0 }));
+    json(response, given ?? UNANSWERED[path] ?? { code: 0 });
   });
   const client = await startClientKit(
     server.origin,

@@ -11,6 +11,7 @@ import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { PreviewVo } from '@/app/models/vo/preview-vo';
+import { StoryMoments } from '@/app/modules/note/controllers/story-moments';
 import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
@@ -42,6 +43,7 @@ export class DetailStoryController extends Controller {
   private navigator!: Navigator;
   private clipboard!: SystemClipboard;
   private toast!: Toast;
+  private momentList!: StoryMoments;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -56,6 +58,11 @@ export class DetailStoryController extends Controller {
     return this.openedAlbum;
   }
 
+  /** the story's moments, under its albums */
+  get moments(): StoryMoments {
+    return this.momentList;
+  }
+
   /** whether leaving reports the story to the list below */
   get changed(): boolean {
     return this.edited;
@@ -68,6 +75,7 @@ export class DetailStoryController extends Controller {
     this.clipboard = this.registry.find(SystemClipboard);
     this.toast = this.registry.find(Toast);
     this.eventBus.on(DetailAlbumBackEvent, (event) => this.handleDetailAlbumBackEvent(event), this.disposables);
+    this.momentList = new StoryMoments(this.requestClient, this.navigator, this.eventBus, this.disposables);
   }
 
   /** The argument is known as the route opens, so the story is asked for before the first paint. */
@@ -86,6 +94,7 @@ export class DetailStoryController extends Controller {
     if (!response.isSuccess) return;
     this.loaded.value = Api.storyDetail.read(response.data);
     void this.refreshAlbum();
+    void this.momentList.refresh(this.loaded.value);
   }
 
   async refreshAlbum(): Promise<void> {

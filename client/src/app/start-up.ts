@@ -4,6 +4,7 @@ import { createKit, KIT_KEY, type Kit } from '../kit/kit';
 import type { RouteEntry } from '../kit/navigator';
 import { connectBrowserBack } from '../kit/system-back';
 import { connectNativeBack } from '../platform/native-back';
+import { NetworkStatus } from '../platform/network-status';
 import { PreferencesStore } from '../platform/preferences-store';
 import { leaveProgram } from '../platform/app-exit';
 import { UploadClient } from '../platform/upload-client';
@@ -14,6 +15,7 @@ import { prepareSignedInStart } from './signed-in-start';
 import { reportError } from './config/global-error-handler';
 import { installScaler, waitForScreenSize } from './config/screen-scaler';
 import { readSettings } from './config/settings';
+import { OfflineCopy, type KeptPictures } from './managers/offline-copy';
 import { HttpService } from './services/http-service';
 import { OssService } from './services/oss-service';
 import { StorageService } from './services/storage-service';
@@ -32,7 +34,9 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   const settings = readSettings();
   const { registry } = kit;
   registry.put(AppSettingsHolder, new AppSettingsHolder(settings));
-  await registry.putAsync(PreferencesStore, () => StorageService.init());
+  registry.put(NetworkStatus, new NetworkStatus());
+  const store = await registry.putAsync(PreferencesStore, () => StorageService.init());
+  registry.put(OfflineCopy, new OfflineCopy(store, keptPictures));
   const requestClient = await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
   prepareSignedInStart(registry.find(PreferencesStore), requestClient, kit.navigator);
   await registry.putAsync(UploadClient, () => OssService.init(settings));
@@ -49,6 +53,14 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   emulateTouchForMouse();
   return kit;
 }
+
+/** The picture cache, whose code comes with the first picture shown rather than with the start-up. */
+const keptPictures: KeptPictures = {
+  clear: async () => {
+    const { CustomCacheManager } = await import('./widgets/nview/src/custom-cache-manager');
+    await CustomCacheManager.instance?.clear();
+  },
+};
 
 /** Pull-to-refresh, sheets and the like follow touches; a desktop mouse gets them translated. */
 function emulateTouchForMouse(): void {

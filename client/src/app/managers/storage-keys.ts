@@ -3,4 +3,6 @@ export const StorageKeys = {
   token: 'token',
   userId: 'userId',
   privacyAgreed: 'privacyAgreed2',
+  /** the signed-in person's last story list, for a start without a network */
+  offlineCopy: 'offlineCopy',
 } as const;

@@ -214,3 +214,69 @@ describe('story list back events', () => {
     expect(pagesAsked()).toEqual([1, 2, 1, 2]);
   });
 });
+
+describe('the list kept for a start without a network', () => {
+  /** Home opened again on the same device, as after a restart: a new controller over the same preferences. */
+  function reopen(kit: Awaited<ReturnType<typeof setUp>>['kit']) {
+    kit.registry.delete(HomePageController);
+    new HomePageBinding().dependencies(kit.registry);
+    const controller = kit.registry.find(HomePageController);
+    controller.runStart();
+    return controller;
+  }
+  const idsOf = (controller: HomePageController) => controller.storyList.value.map((story) => story.storyId);
+
+  it('without a network shows the list as last loaded, with the banner and no request; back online it reloads', async () => {
+    const { kit, controller, pagesAsked } = await setUp([10, 4]);
+    await controller.onRefresh();
+    await controller.onLoading();
+    const shown = idsOf(controller);
+    kit.network.goOffline();
+    const again = reopen(kit);
+    expect([idsOf(again), again.showingKept.value, again.refreshController.footerState.value]).toEqual([shown, true, 'noMore']);
+    expect(again.storyList.value[0]).toMatchObject({ storyName: '故事100', storyBeginTime: controller.storyList.value[0]?.storyBeginTime });
+
+    await again.onRefresh(); // a pull-down
+    expect([kit.toast.history.at(-1), idsOf(again), again.showingKept.value]).toEqual(['网络不可用', shown, true]);
+    expect(pagesAsked()).toEqual([1, 2]);
+
+    kit.network.goOnline();
+    await vi.waitFor(() => expect(again.showingKept.value).toBe(false));
+    expect(pagesAsked()).toEqual([1, 2, 1]);
+    expect(idsOf(again)).toHaveLength(10);
+  });
+
+  it('a server out of reach at the first load shows the kept list too, after the failure was said', async () => {
+    const { kit, controller } = await setUp([3]);
+    await controller.onRefresh();
+    await kit.server.close();
+    const again = reopen(kit);
+    await vi.waitFor(() => expect(again.showingKept.value).toBe(true));
+    expect([idsOf(again), kit.toast.history.at(-1)]).toEqual([[100, 101, 102], '连接异常']);
+  });
+
+  it("never shows another account's list: a renamed card is kept, but only for its own account", async () => {
+    const renamed = new Story({ storyId: 555, storyName: '改过的名字', storyBeginTime: DateTime.local(2024, 1, 5) });
+    const { kit, controller } = await setUp([3]);
+    await controller.onRefresh();
+    controller.openStory(1);
+    kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
+    await deliverEvents();
+    kit.network.goOffline();
+    expect(idsOf(reopen(kit))).toEqual([100, 555, 102]);
+    kit.store.setInt('userId', 8);
+    const other = reopen(kit);
+    expect([idsOf(other), other.showingKept.value]).toEqual([[], false]);
+  });
+
+  it("the next account's first list replaces the one kept before, and the pictures kept with it go", async () => {
+    const { kit, controller } = await setUp([3]);
+    await controller.onRefresh();
+    await kit.pictures.getFile(`${kit.server.origin}/cover.jpg`);
+    kit.store.setInt('userId', 8);
+    await controller.onRefresh();
+    await vi.waitFor(() => expect(kit.pictures.storedUrls()).toEqual([]));
+    kit.network.goOffline();
+    expect(idsOf(reopen(kit))).toEqual([100, 101, 102]);
+  });
+});

@@ -3,6 +3,10 @@ import { Controller } from '@/kit/controller';
 import { EventBus } from '@/kit/event-bus';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
+import { NetworkStatus } from '@/platform/network-status';
+import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
+import { OfflineCopy } from '@/app/managers/offline-copy';
+import { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
@@ -13,19 +17,27 @@ import { RequestClient } from '@/app/widgets/net/request-client';
 import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
 import { STORY_PAGE_SIZE } from '../story-page-size';
 
-
-/** The signed-in person's stories, ten at a time, patched or reloaded by back events. */
+/**
+ * The signed-in person's stories, ten at a time, patched or reloaded by back events. Each list
+ * shown is kept on the device; while the server cannot be reached, the kept one is shown instead.
+ */
 export class HomePageController extends Controller {
   readonly refreshController = new RefreshController();
   private readonly stories = shallowRef<readonly Story[]>([]);
   /** the stories shown, in server order */
   readonly storyList = shallowReadonly(this.stories);
+  private readonly kept = shallowRef(false);
+  /** true while the list shown is the one kept from last time, because the server cannot be reached */
+  readonly showingKept = shallowReadonly(this.kept);
   private selected = 0;
   private nextPage = 1;
 
   private requestClient!: RequestClient;
   private eventBus!: EventBus;
   private navigator!: Navigator;
+  private userManager!: UserManager;
+  private network!: NetworkStatus;
+  private offlineCopy!: OfflineCopy;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -45,11 +57,20 @@ export class HomePageController extends Controller {
     this.requestClient = this.registry.find(RequestClient);
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
+    this.userManager = this.registry.find(UserManager);
+    this.network = this.registry.find(NetworkStatus);
+    this.offlineCopy = this.registry.find(OfflineCopy);
     this.eventBus.on(DetailStoryBackEvent, (event) => this.handleDetailStoryBackEvent(event), this.disposables);
+    this.disposables.add(
+      this.network.onBackOnline(() => {
+        if (this.kept.value) void this.onRefresh();
+      }),
+    );
   }
 
-  /** The first page goes out while the list is still being built. */
+  /** The first page goes out while the list is still being built; without a network the kept list shows at once instead. */
   override onStart(): void {
+    if (this.network.offline && this.showKept()) return;
     void this.onRefresh();
   }
 
@@ -57,11 +78,14 @@ export class HomePageController extends Controller {
     const response = await this.requestPage(1);
     if (!response.isSuccess) {
       this.refreshController.refreshFailed();
+      // Out of reach before anything was shown: last time's list rather than an empty page.
+      if (response.code === NO_ANSWER && this.stories.value.length === 0) this.showKept();
       return;
     }
     const page = this.readOr(response, () => this.refreshController.refreshFailed());
     this.nextPage = 2;
-    this.stories.value = page;
+    this.show(page);
+    this.kept.value = false;
     this.refreshController.refreshCompleted();
     if (page.length < STORY_PAGE_SIZE) this.refreshController.loadNoData();
     else this.refreshController.loadComplete();
@@ -79,7 +103,7 @@ export class HomePageController extends Controller {
       this.refreshController.loadNoData();
       return;
     }
-    this.stories.value = [...this.stories.value, ...page];
+    this.show([...this.stories.value, ...page]);
     if (page.length > STORY_PAGE_SIZE - 1) this.refreshController.loadComplete();
     else this.refreshController.loadNoData();
   }
@@ -99,8 +123,26 @@ export class HomePageController extends Controller {
       const story = event.target;
       const index = this.selected;
       if (!story || index < 0 || index >= this.stories.value.length) return;
-      this.stories.value = this.stories.value.map((current, position) => (position === index ? story : current));
+      this.show(this.stories.value.map((current, position) => (position === index ? story : current)));
     }
+  }
+
+  private show(stories: readonly Story[]): void {
+    this.stories.value = stories;
+    this.offlineCopy.keep(this.userManager.user.value, stories);
+  }
+
+  /** The list kept from last time, when there is one for this account; pages after it are asked for as usual. */
+  private showKept(): boolean {
+    const copy = this.offlineCopy.read();
+    if (!copy) return false;
+    this.stories.value = copy.stories;
+    this.kept.value = true;
+    const count = copy.stories.length;
+    this.nextPage = Math.ceil(count / STORY_PAGE_SIZE) + 1;
+    if (count > 0 && count % STORY_PAGE_SIZE === 0) this.refreshController.loadComplete();
+    else this.refreshController.loadNoData();
+    return true;
   }
 
   /**

@@ -2,7 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { json, startCaptureServer } from '@/test-support/capture-server';
+import { OfflineCopy } from '@/app/managers/offline-copy';
 import { UserManager } from '@/app/managers/user-manager';
+import { DateTime } from '@/app/models/date-time';
+import { Story } from '@/app/models/entity/story';
+import { User } from '@/app/models/entity/user';
 import { startEntryClient, startEntryServer, type EntryServer } from '@/test-support/entry-test-system';
 import { Routes } from '@/app/routes/app-routes';
 import { SplashController } from './splash-controller';
@@ -103,6 +107,44 @@ describe('stored sign-in', () => {
     expect(client.toast.history).toHaveLength(1);
     // Code 6 makes the request client drop the token; any other refusal leaves it.
     expect(client.store.getString('token')).toBe(answer ? token : undefined);
+  });
+});
+
+describe('a start without a network', () => {
+  /** Signed in as user 7, with the list kept last time by the account `keptBy` (none when undefined). */
+  async function startWithCopy(target: { readonly origin: string }, keptBy: number | undefined) {
+    const client = await startEntryClient(target, { privacyAgreed2: 'true', token: 'token-7', userId: String(keptBy ?? 7) });
+    const story = new Story({ storyId: 1, storyName: '去年的旅行', storyBeginTime: DateTime.local(2024, 3, 3) });
+    if (keptBy !== undefined) client.registry.find(OfflineCopy).keep(new User({ userId: keptBy, userName: `用户${keptBy}` }), [story]);
+    client.store.setInt('userId', 7);
+    return client;
+  }
+
+  it.each([
+    { name: 'with a list this account kept, goes home as that account and asks nothing', keptBy: 7, routes: [Routes.home], toasts: [], user: '用户7' },
+    { name: "with another account's list, tries the check and goes to sign-in", keptBy: 8, routes: [Routes.join], toasts: ['网络不可用'], user: undefined },
+    { name: 'with no list kept, tries the check and goes to sign-in', keptBy: undefined, routes: [Routes.join], toasts: ['网络不可用'], user: undefined },
+  ])('$name', async ({ keptBy, routes, toasts, user }) => {
+    const before = server.received.length;
+    const client = await startWithCopy(server, keptBy);
+    client.network.goOffline();
+    void client.navigator.offAllNamed(Routes.splash);
+    await client.registry.find(SplashController).checkPrivacyAgreement();
+    expect(await leftSplash(client.routeNames)).toEqual(routes);
+    expect(server.received.slice(before)).toEqual([]);
+    expect(client.toast.history).toEqual(toasts);
+    expect(client.registry.find(UserManager).user.value?.userName).toBe(user);
+  });
+
+  it('a server out of reach is no refusal: the kept list of this account shows', async () => {
+    const gone = await startCaptureServer((_req, res) => json(res, { code: 0 }));
+    await gone.close();
+    const client = await startWithCopy(gone, 7);
+    void client.navigator.offAllNamed(Routes.splash);
+    await client.registry.find(SplashController).checkPrivacyAgreement();
+    expect(await leftSplash(client.routeNames)).toEqual([Routes.home]);
+    expect(client.toast.history).toEqual(['连接异常']);
+    expect(client.store.getString('token')).toBe('token-7');
   });
 });
 

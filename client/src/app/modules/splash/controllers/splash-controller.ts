@@ -2,8 +2,11 @@ import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { requestExit } from '@/platform/app-exit';
+import { NetworkStatus } from '@/platform/network-status';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { AppSettingsHolder } from '@/app/config/app-settings';
+import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
+import { OfflineCopy } from '@/app/managers/offline-copy';
 import { StorageKeys } from '@/app/managers/storage-keys';
 import { UserManager } from '@/app/managers/user-manager';
 import { Routes } from '@/app/routes/app-routes';
@@ -17,6 +20,8 @@ export class SplashController extends Controller {
   private userManager!: UserManager;
   private requestClient!: RequestClient;
   private navigator!: Navigator;
+  private network!: NetworkStatus;
+  private offlineCopy!: OfflineCopy;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -27,6 +32,8 @@ export class SplashController extends Controller {
     this.userManager = this.registry.find(UserManager);
     this.requestClient = this.registry.find(RequestClient);
     this.navigator = this.registry.find(Navigator);
+    this.network = this.registry.find(NetworkStatus);
+    this.offlineCopy = this.registry.find(OfflineCopy);
   }
 
   /** Not after a paint: with a stored sign-in whose check has already been answered, home follows at once. */
@@ -64,14 +71,27 @@ export class SplashController extends Controller {
   private async _checkLogin(): Promise<void> {
     // An empty stored token still counts: the server decides.
     if (this.storage.getString(StorageKeys.token) !== undefined) {
+      // Without a network the sign-in cannot be checked, and need not be for last time's list.
+      if (this.network.offline && this.startFromOfflineCopy()) return;
       const response = await call(this.requestClient, Api.userDetail, {});
       if (response.isSuccess) {
         this.userManager.setUser(this.readUserOrSignIn(response.data));
         void this.navigator.offAllNamed(Routes.home);
         return;
       }
+      // A server out of reach has not refused the sign-in; signing in again could not reach it either.
+      if (response.code === NO_ANSWER && this.startFromOfflineCopy()) return;
     }
     void this.navigator.offAllNamed(Routes.join);
+  }
+
+  /** Home with the list kept from last time, when this account has one. */
+  private startFromOfflineCopy(): boolean {
+    const copy = this.offlineCopy.read();
+    if (!copy) return false;
+    this.userManager.setUser(copy.user);
+    void this.navigator.offAllNamed(Routes.home);
+    return true;
   }
 
   /**

@@ -2,6 +2,7 @@ import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { PreferencesStore } from '@/platform/preferences-store';
+import { OfflineCopy } from '@/app/managers/offline-copy';
 import { StorageKeys } from '@/app/managers/storage-keys';
 import { Routes } from '@/app/routes/app-routes';
 import { Api } from '@/app/widgets/net/endpoints';
@@ -13,6 +14,7 @@ export class SettingController extends Controller {
   private storage!: PreferencesStore;
   private requestClient!: RequestClient;
   private navigator!: Navigator;
+  private offlineCopy!: OfflineCopy;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -22,6 +24,7 @@ export class SettingController extends Controller {
     this.storage = this.registry.find(PreferencesStore);
     this.requestClient = this.registry.find(RequestClient);
     this.navigator = this.registry.find(Navigator);
+    this.offlineCopy = this.registry.find(OfflineCopy);
   }
 
   openEditPassword(): void {
@@ -40,11 +43,13 @@ export class SettingController extends Controller {
   /**
    * Forgets the token and goes to sign-in at once; nothing here can fail or hold the person up.
    * The server is told to end the session too, so a copy of the token stops working; its answer
-   * is not waited for and shows nothing.
+   * is not waited for and shows nothing. The story list and the pictures kept for a start without a
+   * network go too: the next person to sign in here sees nothing of this account.
    */
   logout(): void {
     const token = this.storage.getString(StorageKeys.token);
     this.storage.remove(StorageKeys.token);
+    void this.offlineCopy.forget();
     void this.navigator.offAllNamed(Routes.join);
     if (!token) return;
     void this.requestClient.post(Api.logout.path, {}, { extra: { quiet: true, showLoading: false }, headers: { 'X-TOKEN': token } });

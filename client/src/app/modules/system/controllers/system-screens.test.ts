@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '@/app/routes/app-routes';
 import { PreferencesStore } from '@/platform/preferences-store';
+import { OfflineCopy } from '@/app/managers/offline-copy';
+import { DateTime } from '@/app/models/date-time';
+import { Story } from '@/app/models/entity/story';
 import { openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';
 import type { Answer } from '@/test-support/home-test-kit';
 import { startTestServer } from '@/test-support/real-server';
@@ -56,6 +59,26 @@ describe('sign-out', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(kit.overlayShown).toEqual([]);
     expect(kit.toast.history).toEqual([]);
+  });
+
+  it('"确定" leaves nothing of the account for a start without a network: its kept list and its pictures go', async () => {
+    const kit = await setUp();
+    const copy = kit.registry.find(OfflineCopy);
+    copy.keep(kit.user().user.value, [new Story({ storyId: 1, storyName: '我们的旅行', storyBeginTime: DateTime.local(2024, 3, 3) })]);
+    await kit.pictures.getFile(`${kit.server.origin}/story/cover/7/1.jpg`);
+    expect([copy.read()?.stories.length, kit.pictures.storedUrls().length]).toEqual([1, 1]);
+
+    const setting = await openScreen(kit, Routes.setting, SettingController);
+    const asked = setting.askLogout();
+    await answerSignOut(kit, true);
+    await asked;
+    await vi.waitFor(() => expect(kit.pictureStorage.stores.has('image_cache_key')).toBe(false));
+    expect(kit.pictures.storedUrls()).toEqual([]);
+    const restarted = await PreferencesStore.load(kit.device);
+    expect(restarted.getString('offlineCopy')).toBeUndefined();
+    // signed in again as the same person, nothing of the old list comes back
+    restarted.setString('token', 'token-7b');
+    expect(new OfflineCopy(restarted, kit.pictures).read()).toBeUndefined();
   });
 
   it('against the real server the signed-out token is refused afterwards, while another session goes on', async () => {

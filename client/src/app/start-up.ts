@@ -16,6 +16,7 @@ import { reportError } from './config/global-error-handler';
 import { installScaler, waitForScreenSize } from './config/screen-scaler';
 import { readSettings } from './config/settings';
 import { OfflineCopy, type KeptPictures } from './managers/offline-copy';
+import { followInvitationLinks } from './modules/story/follow-invitation-links';
 import { HttpService } from './services/http-service';
 import { OssService } from './services/oss-service';
 import { StorageService } from './services/storage-service';
@@ -47,6 +48,8 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   app.config.errorHandler = (error) => reportError(error);
   new GlobalBinding().dependencies(registry);
   app.mount('#app');
+  // Before the back trap adds its history entry, so that the link's address is gone from it.
+  followInvitationLinks(kit.navigator);
   connectBrowserBack(kit.navigator, (leave) => void leaveProgram(leave));
   connectNativeBack(kit.navigator);
   void kit.navigator.offAllNamed(initialRoute);

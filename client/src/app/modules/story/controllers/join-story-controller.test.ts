@@ -19,20 +19,22 @@ afterEach(async () => {
   closers = [];
 });
 
-/** Home with the join-story screen opened above it by name, against a server at `origin`. */
-async function openScreen(origin: string, saved: Record<string, string>) {
+/** Home with the join-story screen opened above it by name (with `code`, as an invitation link opens it), against a server at `origin`. */
+async function openScreen(origin: string, saved: Record<string, string>, code?: string) {
   const kit = await startClientKit(origin, [standInRoute(Routes.home), ...joinStoryRoutes], saved);
   void kit.navigator.offAllNamed(Routes.home);
-  void kit.navigator.toNamed(Routes.joinStory);
+  void kit.navigator.toNamed(Routes.joinStory, code);
   await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.joinStory));
   const controller = kit.registry.find(JoinStoryController);
+  // as its view starts it
+  controller.runStart();
   const events: DetailStoryBackEvent[] = [];
   kit.registry.find(EventBus).on(DetailStoryBackEvent, (event) => events.push(event));
   return { kit, controller, events };
 }
 
 /** Signed in as user 7 against a server whose answers come from `searches` (in turn, the last repeating) and `join`. */
-async function setUp(searches: Answer[], join: Answer = { code: 0 }) {
+async function setUp(searches: Answer[], join: Answer = { code: 0 }, code?: string) {
   let searched = 0;
   const server = await startCaptureServer((request, response) => {
     if (request.url.startsWith(`${SEARCH}?`)) return json(response, searches[Math.min(searched++, searches.length - 1)]);
@@ -40,7 +42,7 @@ async function setUp(searches: Answer[], join: Answer = { code: 0 }) {
     json(response, { code: 404, msg: 'unexpected' });
   });
   closers.push(() => server.close());
-  const screen = await openScreen(server.origin, { token: 'token-7', userId: '7' });
+  const screen = await openScreen(server.origin, { token: 'token-7', userId: '7' }, code);
   const queries = () => server.received.filter((r) => r.url.startsWith(`${SEARCH}?`)).map((r) => r.url.slice(SEARCH.length));
   const joins = () => server.received.filter((r) => r.url === JOIN).map((r) => r.body);
   const shownId = () => screen.controller.story.value?.storyId;
@@ -77,6 +79,29 @@ describe('finding a story by its code', () => {
     await controller.findByCode();
     expect(shownId()).toBe(31);
     expect(kit.toast.history).toEqual(toasts);
+    await controller.join(shownId());
+    expect(joins()).toEqual(['userId=7&storyId=31']);
+  });
+});
+
+describe('opened from an invitation link', () => {
+  it('without a code asks nothing and shows an empty field, as when opened by name', async () => {
+    const { controller, queries } = await setUp([found(31)]);
+    await deliverEvents();
+    expect([controller.codeController.value, controller.story.value, queries()]).toEqual(['', null, []]);
+  });
+
+  it.each([
+    { name: 'finds the story: its card shows, and one tap on 加入 joins it', answer: found(31), shown: 31 },
+    { name: 'matches nothing: the screen stays empty with the code in the field', answer: found(), shown: undefined },
+    { name: 'is refused by the look-up limit: its message shows, the code stays', answer: { code: 1, msg: '查找事件过于频繁，请稍后再试' }, shown: undefined },
+  ])('with a code that $name', async ({ answer, shown }) => {
+    const { kit, controller, queries, shownId, joins } = await setUp([answer as Answer], { code: 0 }, '80421399');
+    await vi.waitFor(() => expect(queries()).toEqual(['?code=80421399&userId=7']));
+    await vi.waitFor(() => expect(kit.loading.visible.value).toBe(false));
+    expect([controller.codeController.value, shownId()]).toEqual(['80421399', shown]);
+    expect(kit.toast.history).toEqual(answer.code === 0 ? [] : [answer.msg]);
+    if (shown === undefined) return;
     await controller.join(shownId());
     expect(joins()).toEqual(['userId=7&storyId=31']);
   });

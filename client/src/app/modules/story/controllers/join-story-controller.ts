@@ -12,7 +12,11 @@ import { RequestClient } from '@/app/widgets/net/request-client';
 
 const JOINED = '已加入';
 
-/** Looks a story up by its invitation code and joins it. */
+/**
+ * Looks a story up by its invitation code and joins it. Opened from an invitation link, its route
+ * argument is the link's code, put in the field and searched at once; opened without one, nothing
+ * is asked until the person searches.
+ */
 export class JoinStoryController extends Controller {
   /** the code as typed; the view's text field edits it */
   readonly codeController = ref('');
@@ -34,6 +38,13 @@ export class JoinStoryController extends Controller {
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
     this.toast = this.registry.find(Toast);
+  }
+
+  override onStart(): void {
+    const code = this.navigator.argument;
+    if (typeof code !== 'string') return;
+    this.codeController.value = code;
+    void this.findByCode();
   }
 
   /** A search that finds nothing keeps the card found before. */

@@ -5,9 +5,10 @@ import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { openInviteSheet } from '../views/open-invite-sheet';
 import { StoryScreenController } from './story-screen-controller';
 
-/** The story's settings: its invitation code, the way to its profile, and leaving it. */
+/** The story's settings: its invitation code and link, the way to its profile, and leaving it. */
 export class StorySettingController extends StoryScreenController {
   private requestClient!: RequestClient;
   private eventBus!: EventBus;
@@ -17,6 +18,11 @@ export class StorySettingController extends StoryScreenController {
     super.onInit();
     this.requestClient = this.registry.find(RequestClient);
     this.eventBus = this.registry.find(EventBus);
+  }
+
+  /** The sheet with the story's invitation link, its QR code, copying and sharing it. */
+  openInvite(): void {
+    void openInviteSheet(this.navigator);
   }
 
   openProfile(): void {

@@ -9,6 +9,8 @@ import type { Type } from '@/kit/registry';
 import { EditStoryDescController } from './edit-story-desc-controller';
 import type { EditStoryTextController } from './edit-story-text-controller';
 import { EditStoryNameController } from './edit-story-name-controller';
+import { InviteSheetBinding } from '../bindings/invite-sheet-binding';
+import { COPY_FAILED, InviteSheetController, LINK_COPIED, SHARE_FAILED } from './invite-sheet-controller';
 import { COVER_UPLOAD_FAILED } from '../story-cover';
 import { StoryProfileController } from './story-profile-controller';
 import { StorySettingController } from './story-setting-controller';
@@ -78,6 +80,49 @@ describe('story settings', () => {
     expect(routes()).toEqual([Routes.home, Routes.detailStory, Routes.storySetting]);
     expect(storyEvents).toEqual([]);
     expect(kit.toast.history).toContain('退出失败');
+  });
+});
+
+describe('inviting by link', () => {
+  /** The settings' 邀请成员 tapped: the sheet, and its controller as the sheet's wrapper registers it. */
+  async function openSheet() {
+    const screens = await setUp();
+    screens.setting.openInvite();
+    await vi.waitFor(() => expect(screens.kit.navigator.top?.kind).toBe('sheet'));
+    screens.kit.registry.withOwner(screens.kit.navigator.top?.id, () => new InviteSheetBinding().dependencies(screens.kit.registry));
+    const sheet = screens.kit.registry.find(InviteSheetController);
+    sheet.runStart();
+    return { ...screens, sheet, link: `${screens.kit.server.origin}/#/join-story?code=CODE42` };
+  }
+
+  it('the sheet holds the program’s address with the story’s code, and its QR code; 复制链接 copies it and says so', async () => {
+    const { kit, sheet, link } = await openSheet();
+    expect(sheet.link).toBe(link);
+    await vi.waitFor(() => expect(sheet.qrPicture.value).toMatch(/^data:image\/svg\+xml;charset=utf-8,%3Csvg/));
+    await sheet.copyLink();
+    expect([kit.clipboard.text, kit.toast.history]).toEqual([link, [LINK_COPIED]]);
+    kit.navigator.back();
+    expect([kit.registry.isRegistered(InviteSheetController), kit.navigator.top?.name]).toEqual([false, Routes.storySetting]);
+  });
+
+  it('a clipboard that refuses says how to copy by hand', async () => {
+    const { kit, sheet } = await openSheet();
+    vi.spyOn(kit.clipboard, 'write').mockRejectedValue(new Error('no permission'));
+    await sheet.copyLink();
+    expect(kit.toast.history).toEqual([COPY_FAILED]);
+  });
+
+  it.each([
+    { outcome: 'shared', toasts: [] },
+    { outcome: 'cancelled', toasts: [] },
+    { outcome: 'failed', toasts: [SHARE_FAILED] },
+  ] as const)('分享 hands the link to the share sheet; a share $outcome says $toasts', async ({ outcome, toasts }) => {
+    const { kit, sheet, link } = await openSheet();
+    expect(sheet.canShare).toBe(true);
+    kit.share.outcome = outcome;
+    await sheet.share();
+    expect(kit.share.shared).toEqual([{ title: '邀请你加入「旧名字」', text: '一起在拾岁笺记录「旧名字」', url: link }]);
+    expect(kit.toast.history).toEqual(toasts);
   });
 });
 

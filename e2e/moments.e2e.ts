@@ -1,0 +1,174 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createStory, galleryPhoto, openHome, picture, useSystem, type Session } from './harness/index.ts';
+
+const system = useSystem();
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const detail = (page: Page) => top(page, '/detail-story');
+const momentDetail = (page: Page) => top(page, '/detail-moment');
+const cardMoments = (page: Page) => detail(page).getByTestId('story-moment');
+
+/** A person with a nickname, signed in through the API. */
+async function person(mobile: string, userName: string): Promise<Session> {
+  const session = await system.signIn(mobile);
+  expect((await system.api('/api/user/update', { userName }, session.token)).code).toBe(0);
+  return session;
+}
+
+/** From home, the story's detail with its moments shown. */
+async function openStory(page: Page, name: string): Promise<void> {
+  await page.getByTestId('story-card').filter({ hasText: name }).click();
+  await detail(page).getByRole('button', { name: '写回忆' }).waitFor();
+}
+
+/** The address of the picture the viewer shows now (its own picture, not the stand-in flying in). */
+async function viewerPicture(page: Page): Promise<string | undefined> {
+  let last: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const shown = await page.evaluate(() => {
+          const image = document.querySelector<HTMLImageElement>('.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)');
+          return image?.complete && image.naturalWidth > 0 ? image.src : undefined;
+        });
+        const still = shown !== undefined && shown === last;
+        last = shown;
+        return still;
+      },
+      { interval: 150 },
+    )
+    .toBe(true);
+  return last;
+}
+
+/** Types into the comment box and sends it. */
+async function say(page: Page, text: string): Promise<void> {
+  await momentDetail(page).getByRole('textbox', { name: '评论内容' }).fill(text);
+  await momentDetail(page).getByRole('button', { name: '发送' }).click();
+}
+
+async function editText(page: Page, cell: string, route: string, text: string): Promise<void> {
+  await top(page, '/moment-profile').getByText(cell, { exact: true }).click();
+  const editor = top(page, route);
+  const save = editor.getByRole('button', { name: '保存' });
+  await expect.poll(() => save.isDisabled()).toBe(true);
+  await editor.getByRole('textbox').fill(text);
+  await picture(page, route.slice(1));
+  await save.click();
+  await editor.waitFor({ state: 'detached' });
+}
+
+const back = (screen: Locator) => screen.getByRole('button', { name: '返回' }).click();
+
+describe('moments', () => {
+  it('written with two pictures by one member, viewed and commented on by the other, answered, edited and deleted for both', async () => {
+    const ajie = await person('13600000001', '阿杰');
+    const wang = await person('13600000002', '小王');
+    const { storyCode } = await createStory(system, ajie, '海边的一天');
+    expect((await system.api('/api/story/user/join', { storyCode }, wang.token)).code).toBe(0);
+    const author = await openHome(system, ajie);
+    const other = await openHome(system, wang);
+    const a = author.page;
+    const b = other.page;
+
+    // 阿杰 writes a moment with two pictures from the story detail
+    await openStory(a, '海边的一天');
+    await detail(a).getByRole('img', { name: '还没有回忆' }).waitFor();
+    await detail(a).getByRole('button', { name: '写回忆' }).click();
+    const create = top(a, '/create-moment');
+    await create.getByRole('textbox', { name: '标题' }).fill('海边');
+    await create.getByRole('button', { name: '发布' }).click();
+    await a.getByText('标题最少4个字符').waitFor();
+    await create.getByRole('textbox', { name: '标题' }).fill('海边的日落');
+    await create.getByRole('textbox', { name: '内容' }).fill('那天风很大，\n我们在沙滩上坐到天黑。');
+    const chooser = a.waitForEvent('filechooser');
+    await create.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles([
+      await galleryPhoto(a, { name: 'IMG_0101.jpg', width: 2400, height: 1800, from: '#2a7de1', to: '#f5b642' }),
+      await galleryPhoto(a, { name: 'IMG_0102.jpg', width: 1200, height: 1600, from: '#58b87f', to: '#202124' }),
+    ]);
+    await expect.poll(() => create.getByTestId('create-moment-picture').count()).toBe(2);
+    await a.getByText('标题最少4个字符').waitFor({ state: 'hidden' });
+    await picture(a, 'create-moment');
+    await create.getByRole('button', { name: '发布' }).click();
+    await create.waitFor({ state: 'detached' });
+    await expect.poll(() => cardMoments(a).first().textContent()).toContain('海边的日落');
+    expect(await cardMoments(a).first().textContent()).toContain('阿杰');
+    await cardMoments(a).first().locator('.cached-image-picture').waitFor();
+    await picture(a, 'story-detail-moments');
+
+    // 小王 opens it, looks at the second picture in the viewer, and comments
+    await openStory(b, '海边的一天');
+    await cardMoments(b).filter({ hasText: '海边的日落' }).click();
+    await expect.poll(() => momentDetail(b).getByTestId('detail-moment-title').textContent()).toBe('海边的日落');
+    expect(await momentDetail(b).getByTestId('detail-moment-content').textContent()).toBe('那天风很大，\n我们在沙滩上坐到天黑。');
+    const grid = momentDetail(b).getByRole('list', { name: '图片' }).getByRole('button');
+    await expect.poll(() => grid.count()).toBe(2);
+    await grid.nth(1).locator('.cached-image-picture').waitFor();
+    await picture(b, 'detail-moment');
+    const secondUrl = await grid.nth(1).locator('.cached-image').getAttribute('data-url');
+    await momentDetail(b).getByRole('button', { name: '查看第2张图片' }).click();
+    const viewer = b.getByRole('dialog', { name: '查看图片' });
+    await viewer.waitFor();
+    expect(await viewerPicture(b)).toBe(secondUrl);
+    await picture(b, 'moment-viewer');
+    await b.touchscreen.tap(195, 422);
+    await viewer.waitFor({ state: 'detached' });
+    await say(b, '真好看！');
+    const comment = momentDetail(b).getByTestId('moment-comment').filter({ hasText: '真好看！' });
+    await comment.waitFor();
+    expect(await momentDetail(b).getByText('评论 1').count()).toBe(1);
+
+    // 阿杰 answers that comment and sees the answer under it
+    await cardMoments(a).filter({ hasText: '海边的日落' }).click();
+    const answered = momentDetail(a).getByTestId('moment-comment').filter({ hasText: '真好看！' });
+    await answered.getByRole('button', { name: '回复小王' }).click();
+    await expect.poll(() => momentDetail(a).getByRole('textbox', { name: '评论内容' }).getAttribute('placeholder')).toBe('回复 小王：');
+    await say(a, '谢谢，下次一起去');
+    await expect.poll(() => answered.getByTestId('moment-reply').textContent()).toContain('阿杰：谢谢，下次一起去');
+    await expect.poll(() => momentDetail(a).getByRole('textbox', { name: '评论内容' }).getAttribute('placeholder')).toBe('说点什么吧~');
+    await picture(a, 'detail-moment-comments');
+
+    // 阿杰 edits its title and text through settings and profile
+    await momentDetail(a).getByRole('button', { name: '设置' }).click();
+    await top(a, '/moment-setting').getByText('编辑资料').waitFor();
+    await picture(a, 'moment-setting');
+    await top(a, '/moment-setting').getByText('编辑资料').click();
+    await expect.poll(() => top(a, '/moment-profile').getByTestId('moment-profile-title').textContent()).toBe('海边的日落');
+    await picture(a, 'moment-profile');
+    await editText(a, '标题', '/edit-moment-title', '海边的日落与晚风');
+    await editText(a, '内容', '/edit-moment-content', '风很大，沙子很软。');
+    await expect.poll(() => top(a, '/moment-profile').getByTestId('moment-profile-content').textContent()).toBe('风很大，沙子很软。');
+    await back(top(a, '/moment-profile'));
+    await back(top(a, '/moment-setting'));
+    await expect.poll(() => momentDetail(a).getByTestId('detail-moment-title').textContent()).toBe('海边的日落与晚风');
+    expect(await momentDetail(a).getByTestId('detail-moment-content').textContent()).toBe('风很大，沙子很软。');
+    await back(momentDetail(a));
+    await expect.poll(() => cardMoments(a).first().textContent()).toContain('海边的日落与晚风');
+    expect(await cardMoments(a).first().textContent()).toContain('风很大，沙子很软。');
+
+    // 阿杰 deletes it: gone from the card, and 小王 no longer finds it
+    await cardMoments(a).first().click();
+    await momentDetail(a).getByRole('button', { name: '设置' }).click();
+    await top(a, '/moment-setting').getByText('删除', { exact: true }).click();
+    await a.getByRole('alertdialog', { name: '是否确认删除回忆？' }).waitFor();
+    await picture(a, 'moment-delete-dialog');
+    await a.getByRole('button', { name: '确定' }).click();
+    await momentDetail(a).waitFor({ state: 'detached' });
+    await expect.poll(() => a.locator('[data-route]').count()).toBe(2);
+    await detail(a).getByRole('img', { name: '还没有回忆' }).waitFor();
+    expect(await cardMoments(a).count()).toBe(0);
+
+    await back(momentDetail(b));
+    await back(detail(b));
+    await openStory(b, '海边的一天');
+    await detail(b).getByRole('img', { name: '还没有回忆' }).waitFor();
+    expect(await cardMoments(b).count()).toBe(0);
+
+    expect(author.consoleErrors).toEqual([]);
+    expect(other.consoleErrors).toEqual([]);
+    await author.close();
+    await other.close();
+  });
+});

@@ -171,4 +171,23 @@ describe('moments', () => {
     await author.close();
     await other.close();
   });
+
+  it('the story detail shows ten moments and the next ones once the end of its list scrolls into view', async () => {
+    const ajie = await person('13600000003', '阿杰');
+    const { storyId } = await createStory(system, ajie, '一年的回忆');
+    for (let month = 1; month <= 12; month++) {
+      const answer = await system.api('/api/note/publish', { title: `${month}月的回忆`, content: '', img: '[]', storyId }, ajie.token);
+      expect(answer.code).toBe(0);
+    }
+    const { page, close, consoleErrors } = await openHome(system, ajie);
+    await openStory(page, '一年的回忆');
+    await expect.poll(() => cardMoments(page).count()).toBe(10);
+    expect(await cardMoments(page).first().textContent()).toContain('12月的回忆');
+    await detail(page).getByTestId('detail-story-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => cardMoments(page).count()).toBe(12);
+    expect(await cardMoments(page).last().textContent()).toContain('1月的回忆');
+    await detail(page).getByText('—— The End ——').waitFor();
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
 });

@@ -2,10 +2,28 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  // Each text file of the build also as .gz and .br, so the server sends it compressed without work per request.
-  plugins: [vue(), compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|svg|json|webmanifest)$/ })],
+  plugins: [
+    vue(),
+    // The service worker that keeps the program's files for a start without a network: our own
+    // worker (src/platform/offline-worker.ts) with the build's file list put in. The manifest is
+    // our own in public/, and the page registers the worker itself, after the first screen.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'offline-worker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+      },
+    }),
+    // Each text file of the build also as .gz and .br, so the server sends it compressed without work per request.
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|svg|json|webmanifest)$/ }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
 });

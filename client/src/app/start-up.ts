@@ -5,6 +5,7 @@ import type { RouteEntry } from '../kit/navigator';
 import { connectBrowserBack } from '../kit/system-back';
 import { connectNativeBack } from '../platform/native-back';
 import { NetworkStatus } from '../platform/network-status';
+import { keepProgramFilesForOffline } from '../platform/offline-files';
 import { PreferencesStore } from '../platform/preferences-store';
 import { leaveProgram } from '../platform/app-exit';
 import { UploadClient } from '../platform/upload-client';
@@ -54,6 +55,7 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   connectNativeBack(kit.navigator);
   void kit.navigator.offAllNamed(initialRoute);
   emulateTouchForMouse();
+  keepProgramFilesForOffline();
   return kit;
 }
 

@@ -144,6 +144,17 @@ describe('without a network', () => {
     await close();
   });
 
+  it('the page revalidates and the worker script is never kept for good: the browser asks the server for it at each check', async () => {
+    const [page, worker] = await Promise.all([fetch(`${system.baseUrl}/`), fetch(`${system.baseUrl}/offline-worker.js`)]);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect([worker.status, worker.headers.get('cache-control')]).toEqual([200, expect.not.stringContaining('immutable')]);
+    const session = await newAccount();
+    const phone = await openHome(system, session);
+    expect(await filesKept(phone.page)).toBe(true);
+    expect(await phone.page.evaluate(async () => (await navigator.serviceWorker.ready).updateViaCache)).toBe('none');
+    await phone.close();
+  });
+
   it("after signing out, a start without a network shows nothing of the earlier account's stories", async () => {
     const session = await newAccount();
     const cover = await uploadCover(session);

@@ -4,6 +4,7 @@ import { createKit, KIT_KEY, type Kit } from '../kit/kit';
 import type { RouteEntry } from '../kit/navigator';
 import { connectBrowserBack } from '../kit/system-back';
 import { connectNativeBack } from '../platform/native-back';
+import { styleNativeStatusBar } from '../platform/native-status-bar';
 import { NetworkStatus } from '../platform/network-status';
 import { keepProgramFilesForOffline } from '../platform/offline-files';
 import { PreferencesStore } from '../platform/preferences-store';
@@ -55,6 +56,7 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   connectNativeBack(kit.navigator);
   void kit.navigator.offAllNamed(initialRoute);
   emulateTouchForMouse();
+  styleNativeStatusBar();
   keepProgramFilesForOffline();
   return kit;
 }

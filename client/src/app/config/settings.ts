@@ -22,13 +22,16 @@ const DEFAULT_STORAGE_PORT = '8788';
 export function readSettings(): AppSettings {
   const served = window.__APP_SETTINGS__ ?? {};
   const env = import.meta.env;
-  const origin = window.location.origin;
-  const storageHost = `${window.location.hostname}:${DEFAULT_STORAGE_PORT}`;
   const pick = (fromPage: string | undefined, fromBuild: unknown, fallback: string): string =>
     fromPage || (typeof fromBuild === 'string' && fromBuild) || fallback;
+  const apiBaseUrl = pick(served.apiBaseUrl, env['VITE_API_BASE_URL'], `${window.location.origin}/api`);
+  // What is not given is looked for at the server, which is not where the page is in the Android app.
+  const server = new URL(apiBaseUrl, window.location.href);
+  const origin = server.origin;
+  const storageHost = `${server.hostname}:${DEFAULT_STORAGE_PORT}`;
   const protocol = pick(served.uploadProtocol, env['VITE_UPLOAD_PROTOCOL'], 'http');
   return {
-    apiBaseUrl: pick(served.apiBaseUrl, env['VITE_API_BASE_URL'], `${origin}/api`),
+    apiBaseUrl,
     uploadHost: pick(served.uploadHost, env['VITE_UPLOAD_HOST'], storageHost),
     uploadProtocol: protocol === 'https' ? 'https' : 'http',
     downloadDomain: pick(served.downloadDomain, env['VITE_DOWNLOAD_DOMAIN'], storageHost),

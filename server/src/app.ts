@@ -13,6 +13,7 @@ import { requireSignIn } from './api/caller-hook.ts';
 import { refusal } from './api/envelope.ts';
 import { installErrorHandler } from './api/error-handler.ts';
 import { formFieldKeywords } from './api/form-fields.ts';
+import { utf8Json } from './api/json-answer.ts';
 import { albumRoutes } from './api/album-routes.ts';
 import { loginRoutes } from './api/login-routes.ts';
 import { noteFeedbackRoutes } from './api/note-feedback-routes.ts';
@@ -44,7 +45,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: config.trustProxy ? trustNearestProxyOnly : false,
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: requestIds(),
     // Form values stay text until their field's keyword has checked them (api/form-fields.ts).
     ajv: { customOptions: { coerceTypes: false }, plugins: [formFieldKeywords] },
   });
@@ -53,16 +54,19 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
   installErrorHandler(app);
   allowApiFromAnyOrigin(app);
 
-  app.addHook('preValidation', async (request) => {
+  // A callback hook, not an async one: it never waits, and a promise per request costs more than the check.
+  app.addHook('preValidation', (request, _reply, done) => {
     // A form without fields may arrive without a body at all.
     if (request.method === 'POST' && request.body === undefined) request.body = {};
     // No text of ours holds a NUL character, and PostgreSQL cannot store one.
-    if (holdsNul(request.body) || holdsNul(request.query)) throw badInput();
+    done(holdsNul(request.body) || holdsNul(request.query) ? badInput() : undefined);
   });
 
   const routeOptions = { services };
   await app.register(
     async (api) => {
+      // Answers go out as UTF-8 bytes (api/json-answer.ts); Fastify's types only know text.
+      api.setReplySerializer(utf8Json as unknown as (payload: unknown) => string);
       await api.register(loginRoutes, routeOptions);
       await api.register(async (signedIn) => {
         requireSignIn(signedIn, services.sessions, pictureHosts);
@@ -103,6 +107,16 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
  */
 function trustNearestProxyOnly(_address: string, hop: number): boolean {
   return hop === 0;
+}
+
+/**
+ * Request ids for the log: this process's random prefix and a count. Unique across the instances
+ * without drawing random bytes for every request.
+ */
+function requestIds(): () => string {
+  const prefix = `${randomBytes(6).toString('hex')}-`;
+  let count = 0;
+  return () => prefix + (++count).toString(36);
 }
 
 function holdsNul(value: unknown): boolean {

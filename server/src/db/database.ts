@@ -22,6 +22,24 @@ export interface AppDatabase {
   close(): Promise<void>;
 }
 
+/** Runs a compiled read at once, or answers undefined where it has to take its turn through Kysely. */
+export type ImmediateReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const immediateReaders = new WeakMap<Kysely<Database>, ImmediateReader>();
+
+/**
+ * On SQLite, the reader of the database's one connection, which runs a read without Kysely's
+ * connection queue; undefined on PostgreSQL, and for a transaction (which is another Kysely object).
+ * Kysely queues every query for the connection and takes several promise turns to run one, which
+ * costs more than SQLite takes for an indexed read. Nothing can run on the connection between two
+ * turns of the event loop but an open transaction (better-sqlite3 is synchronous, and nothing here
+ * streams): while one is open, the reader declines and the read waits for it through Kysely, as
+ * before, so it never reads inside another request's transaction.
+ */
+export function immediateReader(db: Kysely<Database>): ImmediateReader | undefined {
+  return immediateReaders.get(db);
+}
+
 const INT8_OID = 20;
 
 // bigint columns hold millisecond times and counts, all far below 2^53.
@@ -89,7 +107,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const connection = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   await runMigrations(db as Kysely<unknown>, 'sqlite', undefined, options.migrateUpTo);
+  immediateReaders.set(db, (text, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = connection.prepare(text);
+    // As Kysely's SQLite driver runs a statement that reads.
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

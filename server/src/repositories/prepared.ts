@@ -1,4 +1,5 @@
 import { sql, type CompiledQuery, type Compilable, type RawBuilder } from 'kysely';
+import { immediateReader } from '../db/database.ts';
 import type { Executor } from './executor.ts';
 
 /** Stands in for a value while a prepared query is built; the compiled query holds it among its parameters. */
@@ -48,6 +49,8 @@ export function prepared<V extends Values, R>(build: (db: Executor, values: V) =
       const value = values[parameter.name];
       return parameter.index === undefined ? value : (value as readonly number[])[parameter.index];
     });
+    const rows = immediateReader(db)?.(query.sql, parameters);
+    if (rows) return rows as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

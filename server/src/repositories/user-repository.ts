@@ -1,5 +1,9 @@
 import type { Executor } from './executor.ts';
+import { prepared } from './prepared.ts';
 import type { UserRow } from '../db/schema.ts';
+
+// Run on every request of the account's own screen.
+const byIdQuery = prepared((db, { id }: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', id));
 
 export interface UserProfileChange {
   name?: string;
@@ -15,8 +19,9 @@ export class UserRepository {
     this.db = db;
   }
 
-  findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  async findById(id: number): Promise<UserRow | undefined> {
+    const [row] = await byIdQuery(this.db, { id });
+    return row;
   }
 
   findByMobile(mobile: string): Promise<UserRow | undefined> {

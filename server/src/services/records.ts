@@ -48,8 +48,40 @@ export interface PageRecord<T> {
   total: number;
 }
 
+const DAY = 86_400_000;
+/** 0000-01-01 and 9999-12-31 (end), in ms: toISOString writes four-digit years only between them. */
+const FOUR_DIGIT_YEARS_MIN = -62_167_219_200_000;
+const FOUR_DIGIT_YEARS_END = 253_402_300_800_000;
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+
+/**
+ * The time as `new Date(ms).toISOString()` writes it, without making a Date: a page writes one per
+ * story, and the Date costs more than the arithmetic. Years outside 0000–9999, fractions of a
+ * millisecond and times that are no date are left to toISOString (which throws for the last).
+ */
 export function isoTime(ms: number): string {
-  return new Date(ms).toISOString();
+  if (!Number.isInteger(ms) || ms < FOUR_DIGIT_YEARS_MIN || ms >= FOUR_DIGIT_YEARS_END) return new Date(ms).toISOString();
+  const days = Math.floor(ms / DAY);
+  let rest = ms - days * DAY;
+  // The civil date of a day number (days since 1970-01-01), in 400-year eras starting on March 1st.
+  const shifted = days + 719_468;
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor((dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365);
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const hours = Math.floor(rest / 3_600_000);
+  rest -= hours * 3_600_000;
+  const minutes = Math.floor(rest / 60_000);
+  rest -= minutes * 60_000;
+  const seconds = Math.floor(rest / 1000);
+  const millis = rest - seconds * 1000;
+  const yearText = year >= 1000 ? String(year) : THREE_DIGITS[year]!.padStart(4, '0');
+  return `${yearText}-${TWO_DIGITS[month]!}-${TWO_DIGITS[day]!}T${TWO_DIGITS[hours]!}:${TWO_DIGITS[minutes]!}:${TWO_DIGITS[seconds]!}.${THREE_DIGITS[millis]!}Z`;
 }
 
 /** A member's number is shown to that member only. */

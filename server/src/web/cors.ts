@@ -5,15 +5,17 @@ import type { FastifyInstance } from 'fastify';
  * header, never in cookies, so echoing the origin grants nothing by itself.
  */
 export function allowApiFromAnyOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+  // A callback hook: it never waits, and an async one costs a promise on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined || !request.url.startsWith('/api/')) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     reply.header('Access-Control-Allow-Headers', 'X-TOKEN, Content-Type');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
-    if (request.method === 'OPTIONS') await reply.code(204).send();
+    // The preflight is answered here; the hooks after this one do not run.
+    if (request.method === 'OPTIONS') return void reply.code(204).send();
+    done();
   });
 }

@@ -1,0 +1,13 @@
+import { transcode } from 'node:buffer';
+
+/**
+ * The API's reply serializer: an answer as JSON.stringify writes it, in UTF-8 bytes. Every answer
+ * holds Chinese text (its "msg" at least), which makes the JSON a two-byte string; handed over as
+ * text, Node measures it (Buffer.byteLength), then joins it to the headers and encodes it char by
+ * char on its way to the socket. Copied out as UTF-16 and transcoded at once it costs a fraction of
+ * that, and Fastify sends a Buffer as it is. The bytes are the same: JSON.stringify writes a lone
+ * surrogate as an escape, so its text is well-formed and both ways encode it alike.
+ */
+export function utf8Json(payload: unknown): Buffer {
+  return transcode(Buffer.from(JSON.stringify(payload), 'utf16le'), 'utf16le', 'utf8');
+}

@@ -1,5 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
+import { localBlockHash, type BlockHash, type BlockHasher } from './block-hasher.ts';
 import { urlSafeBase64 } from './upload-token.ts';
 
 /** The storage service hashes objects in 4 MiB blocks. */
@@ -22,6 +23,8 @@ export interface Digest {
 export interface DigestOptions {
   crc32?: boolean;
   md5?: boolean;
+  /** Hashes the blocks on another thread: then the digest is had from settle(), not finish(). */
+  hasher?: BlockHasher;
 }
 
 /** Digests content fed in chunks of any size, in one pass: the block SHA-1s always, CRC-32 and MD5 when asked. */
@@ -29,8 +32,10 @@ export class ContentDigest {
   private size = 0;
   private crc: number | undefined;
   private readonly md5: Hash | undefined;
-  private readonly blocks: Buffer[] = [];
-  private block: Hash = createHash('sha1');
+  private readonly hasher: BlockHasher | undefined;
+  private readonly blocks: Array<Buffer | Promise<Buffer>> = [];
+  /** The block being filled; none between blocks. */
+  private block: BlockHash | undefined;
   private blockFill = 0;
   private headChunks: Buffer[] = [];
   private headFill = 0;
@@ -38,6 +43,7 @@ export class ContentDigest {
   constructor(options: DigestOptions = {}) {
     if (options.crc32) this.crc = 0;
     if (options.md5) this.md5 = createHash('md5');
+    this.hasher = options.hasher;
   }
 
   update(chunk: Buffer): void {
@@ -52,14 +58,11 @@ export class ContentDigest {
     let offset = 0;
     while (offset < chunk.length) {
       const take = Math.min(HASH_BLOCK_BYTES - this.blockFill, chunk.length - offset);
+      this.block ??= this.hasher ? this.hasher.block() : localBlockHash();
       this.block.update(chunk.subarray(offset, offset + take));
       this.blockFill += take;
       offset += take;
-      if (this.blockFill === HASH_BLOCK_BYTES) {
-        this.blocks.push(this.block.digest());
-        this.block = createHash('sha1');
-        this.blockFill = 0;
-      }
+      if (this.blockFill === HASH_BLOCK_BYTES) this.endBlock();
     }
   }
 
@@ -68,12 +71,40 @@ export class ContentDigest {
     return this.size;
   }
 
+  /** The digest, of blocks hashed on this thread. */
   finish(): Digest {
-    if (this.blockFill > 0) this.blocks.push(this.block.digest());
+    this.endBlock();
+    const blocks = this.blocks.map((block) => {
+      if (!Buffer.isBuffer(block)) throw new Error('blocks hashed on another thread are had from settle()');
+      return block;
+    });
+    return this.digestOf(blocks);
+  }
+
+  /** The digest once every block is hashed, wherever. */
+  async settle(): Promise<Digest> {
+    this.endBlock();
+    return this.digestOf(await Promise.all(this.blocks));
+  }
+
+  /** The content will not be digested: frees what the blocks being hashed hold. */
+  abandon(): void {
+    this.block?.abandon();
+    this.block = undefined;
+  }
+
+  private endBlock(): void {
+    if (!this.block) return;
+    this.blocks.push(this.block.digest());
+    this.block = undefined;
+    this.blockFill = 0;
+  }
+
+  private digestOf(blocks: Buffer[]): Digest {
     return {
       size: this.size,
-      hash: hashOfBlocks(this.blocks),
-      blocks: this.blocks,
+      hash: hashOfBlocks(blocks),
+      blocks,
       crc32: this.crc,
       md5Hex: this.md5?.digest('hex'),
       head: Buffer.concat(this.headChunks),

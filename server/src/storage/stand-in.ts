@@ -41,6 +41,8 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
   });
   app.setNotFoundHandler((_request, reply) => sendStorageJson(reply, 404, { error: 'Document not found' }));
 
+  app.addHook('onClose', () => sessions.close());
+
   await app.register(formUploadRoute, { store, settings });
   await app.register(partUploadRoutes, { store, sessions, settings });
   await app.register(downloadRoute, { store });

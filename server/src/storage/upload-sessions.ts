@@ -4,6 +4,7 @@ import { mkdir, open, readdir, readFile, rm, truncate, writeFile } from 'node:fs
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { BlockHasher } from './block-hasher.ts';
 import { ContentDigest, HASH_BLOCK_BYTES, hashOfBlocks, headOf } from './content-digest.ts';
 import { isMissing, type ObjectStore } from './object-store.ts';
 import { refusals, StorageError } from './storage-error.ts';
@@ -91,9 +92,16 @@ export class UploadSessions {
   private readonly store: ObjectStore;
   /** By upload id; undefined while an upload's folder is being removed. */
   private readonly live = new Map<string, Promise<UploadSession | undefined>>();
+  /** The parts' block hashes, worked out off the event loop that receives the parts. */
+  private readonly hasher = new BlockHasher();
 
   constructor(store: ObjectStore) {
     this.store = store;
+  }
+
+  /** Stops the hashing thread; for when the stand-in closes. */
+  close(): Promise<void> {
+    return this.hasher.close();
   }
 
   async create(bucket: string, key: string | undefined, nowMs = Date.now()): Promise<{ uploadId: string; expireAt: number }> {
@@ -226,7 +234,7 @@ export class UploadSessions {
     if (session.parts.delete(partNumber)) await rm(this.recordPath(session.id, partNumber), { force: true });
     const inSlot = limits.declaredBytes !== undefined && limits.declaredBytes <= PART_SLOT_BYTES;
     const maxBytes = Math.min(limits.maxBytes, inSlot ? PART_SLOT_BYTES : Infinity);
-    const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined });
+    const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined, hasher: this.hasher });
     const tap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         digest.update(chunk);
@@ -239,13 +247,14 @@ export class UploadSessions {
       const target = await open(file, constants.O_WRONLY | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
       const start = inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
       await pipeline(source, tap, target.createWriteStream({ start, highWaterMark: WRITE_BUFFER_BYTES }));
-      const { size, hash, blocks, head, md5Hex } = digest.finish();
+      const { size, hash, blocks, head, md5Hex } = await digest.settle();
       if (limits.expectedMd5 !== undefined && limits.expectedMd5 !== md5Hex) throw refusals.hashMismatch('md5');
       const record: PartRecord = { size, etag: hash, blocks: blocks.map((b) => b.toString('base64')), head: head.toString('base64'), inSlot };
       await writeFile(this.recordPath(session.id, partNumber), JSON.stringify(record));
       session.parts.set(partNumber, record);
       return { etag: hash, md5Hex };
     } catch (error) {
+      digest.abandon();
       if (error instanceof StorageError) throw error;
       if (isMissing(error)) throw refusals.noSuchUpload();
       if (!source.readableEnded) throw refusals.badRequest('the part was cut off');

@@ -26,8 +26,9 @@ async function uploadCover(session: Session): Promise<string> {
   return `${system.storageUrl}/${((await response.json()) as { key: string }).key}`;
 }
 
-/** Resolves once the service worker keeps the program's files (it registers after the first screen). */
-const filesKept = (page: Page) => page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active));
+/** Whether the service worker came to keep the program's files (it registers after the first screen) within 20 s. */
+const filesKept = (page: Page) =>
+  page.evaluate(() => Promise.race([navigator.serviceWorker.ready.then((registration) => Boolean(registration.active)), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000))]));
 
 /** Every API request the page sends from now on. */
 function apiRequests(page: Page): string[] {

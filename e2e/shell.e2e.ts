@@ -69,8 +69,8 @@ describe('the shell in a phone browser', () => {
       return probe.kit.registry.registeredTypes().map((type: unknown) => names.get(type) ?? 'route');
     });
     expect(order).toEqual([
-      'Navigator', 'LoadingOverlay', 'Toast', 'AppSettingsHolder', 'PreferencesStore', 'RequestClient',
-      'UploadClient', 'GalleryPicker', 'SystemClipboard', 'ImageCropper', 'DatePicker', 'UserManager', 'OssManager', 'EventBus', 'route',
+      'Navigator', 'LoadingOverlay', 'Toast', 'AppSettingsHolder', 'NetworkStatus', 'PreferencesStore', 'OfflineCopy', 'RequestClient',
+      'UploadClient', 'GalleryPicker', 'SystemClipboard', 'SystemShare', 'ImageCropper', 'DatePicker', 'UserManager', 'OssManager', 'EventBus', 'route',
     ]);
     const looks = await page.evaluate(() => ({
       background: getComputedStyle(document.getElementById('app')!).backgroundColor,

@@ -16,6 +16,9 @@ import { DatePicker } from '../platform/date-picker';
 import { GalleryPicker } from '../platform/gallery-picker';
 import { ImageCropper } from '../platform/image-cropper';
 import { SystemClipboard } from '../platform/system-clipboard';
+import { SystemShare } from '../platform/system-share';
+import { NetworkStatus } from '../platform/network-status';
+import { OfflineCopy } from '../app/managers/offline-copy';
 
 /** Routes that only the end-to-end build carries, for checking the shell before the screens exist. */
 export const probeRoutes: RouteEntry[] = [
@@ -31,7 +34,7 @@ export function initialRoute(fallback: string): string {
 
 const exposed = {
   RequestClient, PreferencesStore, UploadClient, UserManager, OssManager, EventBus, AppSettingsHolder, Navigator, LoadingOverlay, Toast,
-  GalleryPicker, SystemClipboard, ImageCropper, DatePicker, DeviceProbeController,
+  GalleryPicker, SystemClipboard, SystemShare, ImageCropper, DatePicker, NetworkStatus, OfflineCopy, DeviceProbeController,
 };
 
 declare global {

@@ -11,6 +11,14 @@ import { ResizedPictures } from './resized-pictures.ts';
  */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
+/**
+ * A stored picture is served as the type its first bytes name; whatever follows them (an HTML page
+ * appended to a PNG) must not make a browser read it as something else.
+ */
+function pictureHeaders(reply: FastifyReply, etag: string): FastifyReply {
+  return reply.header('Cache-Control', CACHE_CONTROL).header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
+}
+
 /** `GET /<key>`: the download domain; `GET /<key>?imageView2/…`: the picture resized (`image-view.ts`). */
 export const downloadRoute: FastifyPluginAsync<{ store: ObjectStore }> = async (app, { store }) => {
   // beside objects/ in the stand-in's folder
@@ -36,7 +44,7 @@ export const downloadRoute: FastifyPluginAsync<{ store: ObjectStore }> = async (
 };
 
 function sendOriginal(request: FastifyRequest, reply: FastifyReply, stored: StoredObject): FastifyReply {
-  reply.header('Cache-Control', CACHE_CONTROL).header('ETag', stored.etag);
+  pictureHeaders(reply, stored.etag);
   const notModified = request.headers['if-none-match'] === stored.etag;
   if (notModified || request.method === 'HEAD') stored.body.destroy();
   if (notModified) return reply.code(304).send();
@@ -53,7 +61,7 @@ interface ResizeRequest {
 
 async function sendResized(request: FastifyRequest, reply: FastifyReply, { key, stored, view, resized }: ResizeRequest): Promise<FastifyReply> {
   const etag = ResizedPictures.etagOf(stored, view);
-  reply.header('Cache-Control', CACHE_CONTROL).header('ETag', etag);
+  pictureHeaders(reply, etag);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   const picture = await resized.get(key, stored, view);
   reply.header('Content-Type', picture.contentType).header('Content-Length', picture.body.length);

@@ -1,6 +1,7 @@
-import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import multipart, { type Multipart } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { admitObject } from './admit-object.ts';
 import type { Digest } from './content-digest.ts';
 import type { ObjectStore } from './object-store.ts';
@@ -32,14 +33,14 @@ export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app
     let scratch: string | undefined;
     let file: ReceivedFile | undefined;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || scratch) {
             part.file.resume();
             throw refusals.badRequest('only one file, in the field "file"');
           }
           scratch = store.scratchPath();
-          file = { digest: await store.receive(part.file, scratch), declaredType: part.mimetype };
+          file = { digest: await receiveFile(store, part.file, scratch), declaredType: part.mimetype };
         } else {
           fields.set(part.fieldname, String(part.value));
         }
@@ -58,6 +59,39 @@ export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app
     }
   });
 };
+
+const BROKEN_FORM = 'invalid multipart form';
+
+/**
+ * The parts of the form as they arrive. A body that is no multipart form (no boundary, another
+ * boundary, cut off) is the sender's fault, answered 400; the parser's own limits keep their statuses.
+ */
+async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = request.parts();
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (error) {
+      throw hasStatus(error) ? error : refusals.badRequest(BROKEN_FORM);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
+/** A file part whose form breaks off while it is stored is the sender's fault too; the disk's faults are ours. */
+async function receiveFile(store: ObjectStore, source: Readable, scratch: string): Promise<Digest> {
+  try {
+    return await store.receive(source, scratch);
+  } catch (error) {
+    throw source.errored && !hasStatus(error) ? refusals.badRequest(BROKEN_FORM) : error;
+  }
+}
+
+function hasStatus(error: unknown): boolean {
+  return typeof (error as { statusCode?: unknown }).statusCode === 'number';
+}
 
 function parseCrc32(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;

@@ -4,6 +4,9 @@ import path from 'node:path';
 /** The storage service's longest key, in UTF-8 bytes. */
 const MAX_KEY_BYTES = 750;
 
+/** The longest key as a part upload's path names it: URL-safe base64 with padding. */
+export const MAX_ENCODED_KEY_LENGTH = Math.ceil(MAX_KEY_BYTES / 3) * 4;
+
 /**
  * Keys are "/"-separated names like "album/12/3/1700000000000.jpg". Refused: empty keys and segments,
  * "." and "..", a leading "/", backslashes and control characters (NUL included): a download URL could

@@ -88,6 +88,19 @@ describe('form upload', () => {
     }
   });
 
+  it('serves a picture with a page appended as the picture it starts as, and tells browsers not to guess', async () => {
+    const png = Buffer.concat([await tinyPng(), Buffer.from('<html><script>alert(1)</script></html>')]);
+    expect((await formUpload(standIn.url, png, { token: standIn.token(), key: 'note/1/page.png' })).status).toBe(200);
+    for (const key of ['note/1/page.png', 'note/1/page.png?imageView2/2/w/2']) {
+      const response = await fetch(`${standIn.url}/${key}`);
+      expect([response.status, response.headers.get('content-type'), response.headers.get('x-content-type-options')], key).toEqual([
+        200,
+        'image/png',
+        'nosniff',
+      ]);
+    }
+  });
+
   it('refuses what the real service refuses, with its statuses', async () => {
     const png = await tinyPng();
     const nowMs = Date.now();
@@ -153,6 +166,22 @@ describe('object keys', () => {
       if (key !== '') expect((await initUpload(standIn.url, standIn.token(), key)).response.status, JSON.stringify(key)).toBe(400);
     }
     expect(await filesUnder(standIn.root)).toEqual([]);
+  });
+
+  it("takes keys up to the service's 750 bytes in both upload kinds, and refuses longer ones", async () => {
+    const png = await tinyPng();
+    const longest = (kind: 'form' | 'part') => [`${kind}/${'k'.repeat(741)}.png`, `${kind}/${'照'.repeat(247)}.png`];
+    for (const key of longest('form')) expect((await formUpload(standIn.url, png, { token: standIn.token(), key })).status).toBe(200);
+    for (const key of longest('part')) expect((await partUpload(standIn.url, png, standIn.token(), key)).status).toBe(200);
+    for (const key of [...longest('form'), ...longest('part')]) {
+      expect(Buffer.byteLength(key)).toBe(750);
+      expect((await download(key)).body.equals(png)).toBe(true);
+    }
+    // One byte more makes the part upload's path segment longer than any key's encoding: a URI too long.
+    for (const key of longest('form').map((key) => `a${key}`)) {
+      expect((await formUpload(standIn.url, png, { token: standIn.token(), key })).status).toBe(400);
+      expect((await initUpload(standIn.url, standIn.token(), key)).response.status).toBe(414);
+    }
   });
 
   it('keeps every stored object under objects/ in a file named by hex digits only', async () => {

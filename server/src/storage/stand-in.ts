@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { closingClientErrorHandler } from '../http/closing-answer.ts';
 import { allowBrowserAccess } from './cors.ts';
 import { downloadRoute } from './download-route.ts';
 import { formUploadRoute } from './form-upload-route.ts';
+import { MAX_ENCODED_KEY_LENGTH } from './object-key.ts';
 import { ObjectStore } from './object-store.ts';
 import { partUploadRoutes } from './part-upload-routes.ts';
 import { StorageError } from './storage-error.ts';
@@ -31,6 +34,14 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
     // A streamed download can finish just after close() has looked for idle connections; that
     // connection would then hold shutdown open for the whole keep-alive time.
     forceCloseConnections: true,
+    // A part upload names its object in the path; the longest key the service takes must fit there.
+    routerOptions: { maxParamLength: MAX_ENCODED_KEY_LENGTH },
+    // What Fastify answers before a route, in the service's own {error} form.
+    clientErrorHandler: closingClientErrorHandler((status) => ({ status, body: { error: STATUS_CODES[status] } })),
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void sendStorageJson(reply, status, { error: STATUS_CODES[status] });
+    },
   });
   allowBrowserAccess(app);
   app.setErrorHandler((error: FastifyError | StorageError, request, reply) => {

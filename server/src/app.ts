@@ -11,8 +11,9 @@ import { createServices } from './services/service-container.ts';
 import { acceptedPictureHosts } from './services/picture-hosts.ts';
 import { requireSignIn } from './api/caller-hook.ts';
 import { refusal } from './api/envelope.ts';
-import { installErrorHandler } from './api/error-handler.ts';
+import { httpLayerAnswers, installErrorHandler } from './api/error-handler.ts';
 import { formFieldKeywords } from './api/form-fields.ts';
+import { acceptShallowJson } from './api/json-body.ts';
 import { utf8Json } from './api/json-answer.ts';
 import { albumRoutes } from './api/album-routes.ts';
 import { loginRoutes } from './api/login-routes.ts';
@@ -48,9 +49,11 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
     genReqId: requestIds(),
     // Form values stay text until their field's keyword has checked them (api/form-fields.ts).
     ajv: { customOptions: { coerceTypes: false }, plugins: [formFieldKeywords] },
+    ...httpLayerAnswers,
   });
   app.decorateRequest('caller', null);
   await app.register(formBody);
+  acceptShallowJson(app);
   installErrorHandler(app);
   allowApiFromAnyOrigin(app);
 
@@ -58,7 +61,8 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
   app.addHook('preValidation', (request, _reply, done) => {
     // A form without fields may arrive without a body at all.
     if (request.method === 'POST' && request.body === undefined) request.body = {};
-    // No text of ours holds a NUL character, and PostgreSQL cannot store one.
+    // No text of ours holds a NUL character, and PostgreSQL cannot store one. The values are
+    // nested a few levels at most (api/json-body.ts), so the look through them ends soon.
     done(holdsNul(request.body) || holdsNul(request.query) ? badInput() : undefined);
   });
 

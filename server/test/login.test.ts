@@ -177,6 +177,38 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(4);
   });
 
+  it('keeps the password lock for a whole lock period after the fifth failure, wherever the clock stands, and no longer', async () => {
+    const user = await newUser(server);
+    expect((await server.post('/api/user/changeMobile', { password: 'secret123' }, user.token)).code).toBe(0);
+    const lockMs = server.config.limits.passwordLockMinutes * 60_000;
+    for (let i = 0; i < server.config.limits.passwordMaxFailures; i++) {
+      expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'nope1234' })).msg).toBe('手机号或密码错误');
+    }
+    // Refused tries while locked do not lengthen the lock.
+    for (const step of [lockMs / 4, lockMs / 4, lockMs / 4, lockMs / 4 - 1]) {
+      server.advance(step);
+      expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(4);
+    }
+    server.advance(1);
+    expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(0);
+  });
+
+  it('counts failures that each come within a lock period of the one before as one run', async () => {
+    const user = await newUser(server);
+    expect((await server.post('/api/user/changeMobile', { password: 'secret123' }, user.token)).code).toBe(0);
+    const lockMs = server.config.limits.passwordLockMinutes * 60_000;
+    for (let i = 0; i < server.config.limits.passwordMaxFailures; i++) {
+      server.advance(lockMs - 1);
+      await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'nope1234' });
+    }
+    expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(4);
+
+    // A run whose last failure is a lock period old is over: the next try starts afresh.
+    server.advance(lockMs);
+    await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'nope1234' });
+    expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(0);
+  });
+
   it('signs out the session of its token and no other; a token already ended or none at all is no failure', async () => {
     const user = await newUser(server);
     server.advance(61_000);

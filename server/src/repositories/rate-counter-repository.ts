@@ -29,6 +29,24 @@ export class RateCounterRepository {
     await this.hit(name, 0);
   }
 
+  /** The counter's newest window: when it starts and its hits. */
+  async newest(key: string): Promise<{ windowStart: number; hits: number } | undefined> {
+    const row = await this.db
+      .selectFrom('rate_counters')
+      .select(['window_start', 'hits'])
+      .where('counter_key', '=', key)
+      .orderBy('window_start', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row && { windowStart: Number(row.window_start), hits: Number(row.hits) };
+  }
+
+  /** Leaves the counter one window, starting at `windowStart` with `hits`. */
+  async restart(key: string, windowStart: number, hits: number): Promise<void> {
+    await this.clear(key);
+    await this.db.insertInto('rate_counters').values({ counter_key: key, window_start: windowStart, hits }).execute();
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_counters').where('counter_key', '=', key).execute();
   }

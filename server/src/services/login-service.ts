@@ -6,7 +6,7 @@ import { UserRepository } from '../repositories/user-repository.ts';
 import type { UserRow } from '../db/schema.ts';
 import { requireMobileNumber } from '../auth/mobile-number.ts';
 import { passwordMatches } from '../auth/passwords.ts';
-import type { RateLimiter } from './rate-limiter.ts';
+import { PasswordLock } from './password-lock.ts';
 import type { SessionService } from '../auth/session-service.ts';
 import type { SmsCodeService } from '../auth/sms-code-service.ts';
 import { toUserRecord, type UserRecord } from './records.ts';
@@ -25,7 +25,7 @@ export class LoginService {
   private readonly limits: Config['limits'];
   private readonly smsCodes: SmsCodeService;
   private readonly sessions: SessionService;
-  private readonly rateLimiter: RateLimiter;
+  private readonly passwordLock: PasswordLock;
   private readonly clock: Clock;
 
   constructor(
@@ -33,15 +33,14 @@ export class LoginService {
     limits: Config['limits'],
     smsCodes: SmsCodeService,
     sessions: SessionService,
-    rateLimiter: RateLimiter,
     clock: Clock,
   ) {
     this.limits = limits;
     this.smsCodes = smsCodes;
     this.sessions = sessions;
-    this.rateLimiter = rateLimiter;
     this.clock = clock;
     this.users = new UserRepository(db);
+    this.passwordLock = new PasswordLock(db, limits, clock);
   }
 
   async requestCode(mobile: string, clientAddress: string): Promise<void> {
@@ -58,15 +57,13 @@ export class LoginService {
 
   async loginByPassword(mobile: string, password: string): Promise<LoginRecord> {
     if (mobile.length > 32 || password.length > 128) throw badInput(WRONG_CREDENTIALS);
-    const lockKey = `password:${mobile}`;
-    const lockWindow = this.limits.passwordLockMinutes * 60_000;
     // Every try is counted before the password is checked, so tries sent at once meet the lock too.
-    if (!(await this.rateLimiter.allow(lockKey, this.limits.passwordMaxFailures, lockWindow))) {
+    if (!(await this.passwordLock.take(mobile))) {
       throw tooManyTries(`密码错误次数过多，请${this.limits.passwordLockMinutes}分钟后再试或使用验证码登录`);
     }
     const user = await this.users.findByMobile(mobile);
     if (!user || !(await passwordMatches(password, user.password_hash ?? null))) throw badInput(WRONG_CREDENTIALS);
-    await this.rateLimiter.reset(lockKey);
+    await this.passwordLock.clear(mobile);
     return this.startSession(user);
   }
 

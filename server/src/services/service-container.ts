@@ -33,7 +33,7 @@ export function createServices(db: Executor, config: Config, sms: SmsProvider, c
   const smsCodes = new SmsCodeService(db, limits, sms, clock);
   return {
     sessions,
-    login: new LoginService(db, limits, smsCodes, sessions, rateLimiter, clock),
+    login: new LoginService(db, limits, smsCodes, sessions, clock),
     users: new UserService(db, limits, smsCodes, sessions),
     stories: new StoryService(db, limits, rateLimiter, clock),
     albums: new AlbumService(db, limits, clock),

@@ -69,8 +69,12 @@ export class DetailAlbumController extends Controller {
     const response = await call(this.requestClient, Api.managedAlbumDetail, { id });
     if (!response.isSuccess) return;
     const album = Api.managedAlbumDetail.read(response.data);
-    this.loaded.value = album;
     const kept = album.photoList.map((photo) => new LocalImage(0, photo.url ?? '', photo));
+    // Reading a long album and drawing it are each a good part of what a phone can do without a
+    // pause, so the screen is drawn in a task of its own.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.isClosed) return;
+    this.loaded.value = album;
     this.slots.value = [...this.slots.value, ...kept];
   }
 

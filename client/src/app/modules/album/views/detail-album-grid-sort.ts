@@ -1,31 +1,38 @@
 import Sortable from 'sortablejs';
 import { onBeforeUnmount, watch, type Ref } from 'vue';
-import { afterFirstFrame } from '@/kit/use-controller';
 
 /** how long a finger rests on a photo before it can be dragged; a shorter touch scrolls the grid */
 const LONG_PRESS_MS = 300;
 /** how far a resting finger may wobble, in pixels, before the press counts as a scroll */
 const PRESS_WOBBLE = 6;
 
-export interface GridSortClasses {
+export interface GridSortOptions {
   /** the cells that move; anything else in the grid (the add cell) stays where it is */
   draggable: string;
   /** parts of a cell where a drag never starts (its delete badge) */
   filter: string;
+  /** a cell was lifted */
+  started: () => void;
+  /** a cell moved from one place among the cells drawn to another */
+  moved: (from: number, to: number) => void;
+  /** the cell was let go, moved or not */
+  ended: () => void;
 }
 
+/** how long setting up the drag may wait for the page to be idle, in ms: a long press takes longer */
+const SET_UP_WITHIN_MS = 250;
+
 /**
- * Reorders the grid's cells by dragging and reports each move as (old position, new position). The
- * grid's DOM is Vue's: a moved cell is put back at once, and the list, moved by `move`, redraws.
- * Made after the grid's first frame, so a long grid paints before anything else is done to it.
+ * Reorders the grid's cells by dragging. The grid's DOM is Vue's: a moved cell is put back at once,
+ * and the list, moved by `moved`, redraws. Made once the page is idle, so the grid's first cells come first.
  */
-export function useGridSort(grid: Ref<HTMLElement | undefined>, classes: GridSortClasses, move: (from: number, to: number) => void): void {
+export function useGridSort(grid: Ref<HTMLElement | undefined>, { draggable, filter, started, moved, ended }: GridSortOptions): void {
   let sortable: Sortable | undefined;
   let putBackBefore: Node | null = null;
 
   const options: Sortable.Options = {
-    draggable: classes.draggable,
-    filter: classes.filter,
+    draggable,
+    filter,
     preventOnFilter: false,
     delay: LONG_PRESS_MS,
     delayOnTouchOnly: true,
@@ -38,12 +45,15 @@ export function useGridSort(grid: Ref<HTMLElement | undefined>, classes: GridSor
     chosenClass: 'grid-sort-chosen',
     onStart: (event) => {
       putBackBefore = event.item.nextSibling;
+      started();
     },
     onEnd: (event) => {
       const { item, from, oldDraggableIndex, newDraggableIndex } = event;
-      if (oldDraggableIndex === undefined || newDraggableIndex === undefined || oldDraggableIndex === newDraggableIndex) return;
-      from.insertBefore(item, putBackBefore);
-      move(oldDraggableIndex, newDraggableIndex);
+      if (oldDraggableIndex !== undefined && newDraggableIndex !== undefined && oldDraggableIndex !== newDraggableIndex) {
+        from.insertBefore(item, putBackBefore);
+        moved(oldDraggableIndex, newDraggableIndex);
+      }
+      ended();
     },
   };
 
@@ -52,7 +62,8 @@ export function useGridSort(grid: Ref<HTMLElement | undefined>, classes: GridSor
     (element) => {
       sortable?.destroy();
       sortable = undefined;
-      if (element) afterFirstFrame(() => (sortable = grid.value === element ? Sortable.create(element, options) : undefined));
+      if (!element) return;
+      whenIdle(() => (sortable = grid.value === element && !sortable ? Sortable.create(element, options) : sortable));
     },
     { flush: 'post' },
   );
@@ -61,4 +72,9 @@ export function useGridSort(grid: Ref<HTMLElement | undefined>, classes: GridSor
     stop();
     sortable?.destroy();
   });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: SET_UP_WITHIN_MS });
+  else setTimeout(run, SET_UP_WITHIN_MS);
 }

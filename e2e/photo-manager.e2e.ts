@@ -1,14 +1,15 @@
 import './harness/probe-window.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStory, drag, galleryPhoto, openPhone, picture, startProbeServer, storedKeys, useSystem, type GalleryPhoto, type Session } from './harness/index.ts';
+import { createStory, drag, galleryPhoto, openHome, openPhone, picture, startProbeServer, storedKeys, useSystem, type GalleryPhoto, type Session } from './harness/index.ts';
 
 const system = useSystem();
 let probe: Awaited<ReturnType<typeof startProbeServer>>;
 
 beforeAll(async () => {
   const storageHost = new URL(system.storageUrl).host;
-  // The end-to-end build, which can open a route by name, against the real server and its storage stand-in.
+  // The end-to-end build, which can open a route by name, against the real server and its storage stand-in,
+// for the long album; the road through the screens runs on the build the server serves.
   probe = await startProbeServer(() => false, { apiBaseUrl: `${system.baseUrl}/api`, uploadHost: storageHost, downloadDomain: storageHost });
 });
 afterAll(() => probe?.close());
@@ -39,7 +40,8 @@ async function albumPhotos(session: Session, saId: number): Promise<PhotoData[]>
   return (answer.data as { photoList: PhotoData[] }).photoList;
 }
 
-const cells = (page: Page) => page.locator('[data-route="/detail-album"]').getByTestId('detail-album-photo');
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const cells = (page: Page) => top(page, '/detail-album').getByTestId('detail-album-photo');
 
 async function center(page: Page, index: number): Promise<{ x: number; y: number }> {
   const box = (await cells(page).nth(index).boundingBox())!;
@@ -47,14 +49,12 @@ async function center(page: Page, index: number): Promise<{ x: number; y: number
 }
 
 describe('album photo management', () => {
-  it('drags the first photo to the last place with a long press, adds one from the gallery, and saves the new order', async () => {
+  it('from the album settings: a long press drags the first photo to the end, one is added, and the saved order reaches the browser and the story', async () => {
     const owner = await system.signIn('13700000001');
     const { storyId } = await createStory(system, owner, '海边的一天');
-    const { page, close, consoleErrors } = await openPhone(undefined, { initScript: storedKeys({ session: owner, privacyAgreed: true }) });
-    await page.goto(probe.origin);
-    await page.locator('[data-route="/home"]').waitFor();
+    const { page, close, consoleErrors } = await openHome(system, owner);
 
-    // an album of three real photos, told apart by their colours
+    // an album of three real photos, told apart by their colours, made by another phone of the person
     const colours = [
       ['#d93025', '#f6aea9'],
       ['#1e8e3e', '#a8dab5'],
@@ -68,12 +68,15 @@ describe('album photo management', () => {
     expect(published.code).toBe(0);
     const { saId, photoList } = published.data as { saId: number; photoList: PhotoData[] };
 
-    // No screen of this build leads here yet: the route is opened by its name.
-    await page.evaluate((id) => {
-      const { navigator } = window.__probe!.kit as unknown as { navigator: { toNamed(name: string, argument: unknown): Promise<unknown> } };
-      void navigator.toNamed('/detail-album', id);
-    }, saId);
-    const screen = page.locator('[data-route="/detail-album"]');
+    // home → the story → the album → its settings → 照片管理
+    await page.getByTestId('story-card').filter({ hasText: '海边的一天' }).click();
+    const tile = top(page, '/detail-story').locator('.detail-story-album').filter({ hasText: '第一天' });
+    await tile.click();
+    const browse = top(page, '/browse-album');
+    await browse.getByRole('button', { name: '设置' }).click();
+    const setting = top(page, '/setting-album');
+    await setting.getByText('照片管理').click();
+    const screen = top(page, '/detail-album');
     await screen.getByText('照片管理').waitFor();
     await expect.poll(() => cells(page).count()).toBe(3);
     for (const url of urls) await screen.locator(`.cached-image[data-url="${url}"] img[src^="blob:"]`).waitFor();
@@ -105,7 +108,7 @@ describe('album photo management', () => {
     await page.getByTestId('loading-text').filter({ hasText: '上传中 1/1' }).waitFor();
     await picture(page, 'photo-manager-uploading');
     await screen.waitFor({ state: 'detached' });
-    await page.locator('[data-route="/home"]').waitFor();
+    await setting.getByText('照片管理').waitFor();
 
     const saved = await albumPhotos(owner, saId);
     expect(saved.map((photo) => photo.id).slice(0, 3)).toEqual([photoList[1]!.id, photoList[2]!.id, photoList[0]!.id]);
@@ -114,6 +117,15 @@ describe('album photo management', () => {
     expect([last.width, last.height, last.size]).toEqual([1600, 1200, added.buffer.length]);
     const stored = await fetch(last.url);
     expect(Buffer.from(await stored.arrayBuffer()).equals(added.buffer)).toBe(true);
+
+    // the browser below took the saved list; leaving it, the story's tile shows the album as saved
+    await setting.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => browse.getByTestId('browse-album-page').count()).toBe(4);
+    await expect.poll(() => browse.getByTestId('browse-album-page').first().locator('.cached-image').getAttribute('data-url')).toBe(urls[1]);
+    await browse.getByRole('button', { name: '返回' }).click();
+    await tile.getByText('4 张').waitFor();
+    // no cover was chosen, so the new first photo shows
+    await expect.poll(() => tile.locator('.cached-image').getAttribute('data-url')).toBe(urls[1]);
     expect(consoleErrors).toEqual([]);
     await close();
   });

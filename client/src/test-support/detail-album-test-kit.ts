@@ -34,40 +34,51 @@ export interface DetailAlbumAnswers {
   update?: Answer[];
   /** the upload-token answer, given the storage stand-in */
   token?: (standIn: RunningStandIn) => Answer;
+  /** requests to these paths (TOKEN, UPDATE) are answered once the promise has settled */
+  heldUntil?: Partial<Record<string, Promise<unknown>>>;
 }
 
 /**
- * The photo manager of album `saId` opened above the album settings, signed in as user 7, against a
+ * The photo manager of album `saId` opened above the album browser and its settings, signed in as user 7, against a
  * real HTTP server on a free port and a real storage stand-in, with the browser's picture decoding
  * stood in for. Gives the loaded screen's controller and what the test looks at.
  */
 export async function openDetailAlbum(
   saId: number,
   photoIds: readonly number[],
-  { update = [{ code: 0 }], token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }) }: DetailAlbumAnswers = {},
+  {
+    update = [{ code: 0 }],
+    token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }),
+    heldUntil = {},
+  }: DetailAlbumAnswers = {},
 ) {
   const closers: Array<() => Promise<void> | void> = [];
   const standIn = await startStandIn();
   closers.push(() => standIn.close());
   let updates = 0;
+  const answerTo = (url: string): Answer => {
+    if (url === TOKEN) return token(standIn);
+    if (url === DETAIL) return { code: 0, data: albumJson(saId, photoIds) };
+    if (url === UPDATE) return update[Math.min(updates++, update.length - 1)]!;
+    return { code: 404, msg: 'unexpected' };
+  };
   const server = await startCaptureServer((request, response) => {
-    if (request.url === TOKEN) return json(response, token(standIn));
-    if (request.url === DETAIL) return json(response, { code: 0, data: albumJson(saId, photoIds) });
-    if (request.url === UPDATE) return json(response, update[Math.min(updates++, update.length - 1)]);
-    json(response, { code: 404, msg: 'unexpected' });
+    const answer = answerTo(request.url);
+    void (heldUntil[request.url] ?? Promise.resolve()).then(() => json(response, answer));
   });
   closers.push(() => server.close());
   const decoding = new PictureDecodingStandIn();
   closers.push(decoding.install());
 
-  const kit = await startClientKit(server.origin, [standInRoute(Routes.settingAlbum), ...detailAlbumRoutes], { token: 'token-7', userId: '7' }, {
+  const kit = await startClientKit(server.origin, [standInRoute(Routes.browseAlbum), standInRoute(Routes.settingAlbum), ...detailAlbumRoutes], { token: 'token-7', userId: '7' }, {
     uploadHost: new URL(standIn.url).host,
   });
   kit.registry.find(UserManager).setUser(new User({ userId: 7 }));
   const events: AlbumPhotosSavedEvent[] = [];
   kit.registry.find(EventBus).on(AlbumPhotosSavedEvent, (event) => events.push(event));
 
-  void kit.navigator.offAllNamed(Routes.settingAlbum);
+  void kit.navigator.offAllNamed(Routes.browseAlbum, saId);
+  void kit.navigator.toNamed(Routes.settingAlbum);
   void kit.navigator.toNamed(Routes.detailAlbum, saId);
   await vi.waitFor(() => {
     if (kit.navigator.top?.name !== Routes.detailAlbum) throw new Error('the photo manager is not open yet');

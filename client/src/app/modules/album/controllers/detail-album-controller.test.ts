@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { UploadError } from '@/platform/upload-client';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
@@ -9,6 +9,8 @@ import { galleryPicture } from '@/test-support/picture-decoding-stand-in';
 import type { DetailAlbumController } from './detail-album-controller';
 
 const SA_ID = 21;
+/** the album browser and its settings, from which the photo manager is opened */
+const BELOW = [Routes.browseAlbum, Routes.settingAlbum];
 const NEW_KEY = /^http:\/\/files\.test\/(album\/21\/(\d+)(\.\w+))$/;
 
 let opened: Array<{ close(): Promise<void> }> = [];
@@ -52,7 +54,7 @@ describe('saving the edited list', () => {
     expect(sentTo(UPDATE)).toEqual([{ userId: '7', id: String(SA_ID), img: JSON.stringify(sent) }]);
     expect(sentTo(TOKEN)).toEqual([]);
     expect(events).toEqual([new AlbumPhotosSavedEvent(SA_ID)]);
-    expect(kit.routeNames()).toEqual([Routes.settingAlbum]);
+    expect(kit.routeNames()).toEqual(BELOW);
     expect(controller.isClosed).toBe(true);
   });
 
@@ -145,7 +147,7 @@ describe('a save that does not go through', () => {
     expect(events).toEqual([]);
     expect(controller.localImages.value).toBe(slots);
     expect(slots.map((slot) => slot.type)).toEqual([0, 1, 1]);
-    expect(kit.routeNames()).toEqual([Routes.settingAlbum, Routes.detailAlbum]);
+    expect(kit.routeNames()).toEqual([...BELOW, Routes.detailAlbum]);
   });
 
   it('a picture that cannot be decoded is named before anything is uploaded', async () => {
@@ -164,7 +166,7 @@ describe('a save that does not go through', () => {
     await deliverEvents();
     expect(kit.toast.history).toEqual(['照片不属于该相册']);
     expect(events).toEqual([]);
-    expect(kit.routeNames()).toEqual([Routes.settingAlbum, Routes.detailAlbum]);
+    expect(kit.routeNames()).toEqual([...BELOW, Routes.detailAlbum]);
     expect(controller.localImages.value.map((slot) => slot.type)).toEqual([0, 1]);
 
     await controller.savePhoto();
@@ -173,6 +175,33 @@ describe('a save that does not go through', () => {
     expect(urls).toHaveLength(2);
     expect(urls[0]).not.toBe(urls[1]);
     expect(events).toHaveLength(1);
+  });
+
+  it.each([
+    { when: 'while a picture is still being decoded', held: undefined, sent: [DETAIL], stored: 0, told: 0 },
+    { when: 'while the first of two pictures uploads', held: TOKEN, sent: [DETAIL, TOKEN], stored: 1, told: 0 },
+    { when: 'while the list is on its way', held: UPDATE, sent: [DETAIL, TOKEN, UPDATE], stored: 2, told: 1 },
+  ])('leaving $when: the screen below stays on top, and only what was sent is saved and told', async ({ held, sent, stored, told }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { kit, controller, decoding, events, server, storedObjects, pick } = await open([1], held ? { heldUntil: { [held]: answered } } : {});
+    const decoded = decoding.hold();
+    await pick(await galleryPicture('IMG_0001.jpg', 8, 8), await galleryPicture('IMG_0002.jpg', 8, 8));
+    const saving = controller.savePhoto();
+    if (held) {
+      decoded();
+      await vi.waitFor(() => expect(server.received.some((request) => request.url === held)).toBe(true));
+    }
+    kit.navigator.back();
+    decoded();
+    answer();
+    await saving;
+    await deliverEvents();
+    expect(server.received.map((request) => request.url)).toEqual(sent);
+    expect(await storedObjects()).toBe(stored);
+    expect(events).toHaveLength(told);
+    expect(kit.routeNames()).toEqual(BELOW);
+    expect(kit.loading.visible.value).toBe(false);
   });
 
   it('leaving without saving sends nothing and fires nothing', async () => {
@@ -184,6 +213,6 @@ describe('a save that does not go through', () => {
     await deliverEvents();
     expect(server.received.map((request) => request.url)).toEqual([DETAIL]);
     expect(events).toEqual([]);
-    expect(kit.routeNames()).toEqual([Routes.settingAlbum]);
+    expect(kit.routeNames()).toEqual(BELOW);
   });
 });

@@ -103,7 +103,8 @@ export class DetailAlbumController extends Controller {
   /**
    * Uploads the new pictures one after another in grid order, then sends the whole list. Ignored while
    * a save runs. A failed upload ends it before anything is sent, with every slot kept; its error goes
-   * on to the global handler.
+   * on to the global handler. Leaving the screen drops the edits: an upload under way is the last one
+   * and nothing is sent; a list already on its way is saved, and the screen below is on top already.
    */
   async savePhoto(): Promise<void> {
     if (this.saving || !this.loaded.value) return;
@@ -118,6 +119,7 @@ export class DetailAlbumController extends Controller {
       });
       for (const [done, { slot, image, position }] of picked.entries()) {
         slot.photo.url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`);
+        if (this.isClosed) return;
       }
       const response = await call(this.requestClient, Api.managedAlbumUpdate, {
         id: this.id,
@@ -125,7 +127,7 @@ export class DetailAlbumController extends Controller {
       });
       if (!response.isSuccess) return;
       this.eventBus.fire(new AlbumPhotosSavedEvent(this.id));
-      this.navigator.back();
+      if (!this.isClosed) this.navigator.back();
     } finally {
       this.loading.dismiss();
       this.saving = false;
@@ -153,6 +155,7 @@ export class DetailAlbumController extends Controller {
   /** Waits for the decodes still running; a picture that could not be decoded stops the save, named by its place. */
   private async allSized(slots: readonly LocalImage[]): Promise<boolean> {
     await Promise.all(slots.map((slot) => this.sizing.get(slot)));
+    if (this.isClosed) return false;
     const index = slots.findIndex((slot) => pickedImage(slot) && slot.photo.width === undefined);
     if (index < 0) return true;
     this.toast.show(unreadable(index + 1));

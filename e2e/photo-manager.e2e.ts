@@ -152,7 +152,11 @@ describe('album photo management', () => {
     await screen.getByTestId('detail-album-photo').first().waitFor();
     // only the rows near the screen are drawn
     expect(await cells(page).count()).toBeLessThan(count);
-    await screen.locator('.detail-album-body').evaluate((body) => (body.scrollTop = body.scrollHeight));
+    // a finger that does not rest on a photo scrolls the grid and lifts nothing
+    const body = screen.locator('.detail-album-body');
+    await drag(page, { x: 195, y: 700 }, { x: 195, y: 300 }, { steps: 8 });
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(200);
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight));
     await screen.getByRole('button', { name: '添加照片' }).waitFor();
     const last = screen.locator(`.cached-image[data-url="${urls[count - 1]}"]`);
     await last.waitFor();

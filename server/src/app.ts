@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRouteHookHandler } from 'fastify';
 import formBody from '@fastify/formbody';
 import type { Config } from './config.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -32,6 +32,8 @@ export interface ApiServerOptions {
   sms: SmsProvider;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Sees every route as it is registered, with its full path and schema. */
+  onRoute?: onRouteHookHandler;
 }
 
 /** The client's base URL ends in "/api" and every path it sends starts with "/api/". */
@@ -51,6 +53,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
     ajv: { customOptions: { coerceTypes: false }, plugins: [formFieldKeywords] },
     ...httpLayerAnswers,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorateRequest('caller', null);
   await app.register(formBody);
   acceptShallowJson(app);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { buildApiServer } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { openDatabase, type AppDatabase } from '../../src/db/database.ts';
@@ -19,8 +19,17 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+/** A route of the server's own table, as Fastify registered it (generated HEAD routes left out). */
+export interface TableRoute {
+  methods: string[];
+  url: string;
+  schema: FastifySchema | undefined;
+}
+
 export interface TestServer {
   app: FastifyInstance;
+  /** every route the server registered */
+  routes: readonly TableRoute[];
   config: Config;
   /** the server's own database, for a test that must reach past the API */
   database: AppDatabase;
@@ -98,7 +107,16 @@ export async function startTestServer(target: DatabaseTarget, options: TestServe
   );
   let now = Date.now();
   const sms = options.sms ?? new ConsoleSmsProvider(() => undefined);
-  const app = await buildApiServer({ config, database, sms, clock: () => now });
+  const routes: TableRoute[] = [];
+  const app = await buildApiServer({
+    config,
+    database,
+    sms,
+    clock: () => now,
+    onRoute: (route) => {
+      if (!route.isGeneratedHeadRoute) routes.push({ methods: [route.method].flat(), url: route.url, schema: route.schema });
+    },
+  });
 
   const send = async <T>(method: 'GET' | 'POST', url: string, payload: string | undefined, token?: string, ip?: string) => {
     const response = await app.inject({
@@ -117,6 +135,7 @@ export async function startTestServer(target: DatabaseTarget, options: TestServe
 
   return {
     app,
+    routes,
     config,
     database,
     advance(ms) {

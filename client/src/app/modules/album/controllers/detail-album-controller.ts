@@ -68,11 +68,12 @@ export class DetailAlbumController extends Controller {
   async loadDetail(id: number): Promise<void> {
     const response = await call(this.requestClient, Api.managedAlbumDetail, { id });
     if (!response.isSuccess) return;
+    // Taking the answer in, reading a long album and drawing it are each a good part of what a phone
+    // does without a pause, so each has a task of its own.
+    await nextTask();
     const album = Api.managedAlbumDetail.read(response.data);
     const kept = album.photoList.map((photo) => new LocalImage(0, photo.url ?? '', photo));
-    // Reading a long album and drawing it are each a good part of what a phone can do without a
-    // pause, so the screen is drawn in a task of its own.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     if (this.isClosed) return;
     this.loaded.value = album;
     this.slots.value = [...this.slots.value, ...kept];
@@ -179,6 +180,10 @@ export class DetailAlbumController extends Controller {
     this.lastKeyTime = Math.max(Date.now(), this.lastKeyTime + 1);
     return this.lastKeyTime;
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The picture of a slot picked on the phone; nothing for a photo already in the album. */

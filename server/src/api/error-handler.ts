@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import { isDatabaseBusy } from '../db/database.ts';
 import { AppError, ResultCode, defaultMessage } from '../errors.ts';
 import { closingClientErrorHandler } from '../http/closing-answer.ts';
 import { refusal, type Envelope } from './envelope.ts';
 
 const TOO_LARGE = '提交的内容太大了';
 const TIMED_OUT = '请求超时，请重试';
+const BUSY = '服务器繁忙，请稍后再试';
 
 /** The envelope for what the HTTP layer refuses, by the status it would have answered with. */
 function httpRefusal(status: number): Envelope {
@@ -23,6 +25,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof AppError) return reply.code(200).send(refusal(error.code, error.message));
     if (error.validation) {
       return reply.code(200).send(refusal(ResultCode.badInput, defaultMessage(ResultCode.badInput)));
+    }
+    // Other processes kept the database past the wait: no fault of the request, and a later try succeeds.
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(200).send(refusal(ResultCode.serverFault, BUSY));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteConnection } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase as SqliteConnection } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { runMigrations, type DialectName } from './migrations.ts';
+import { isSqliteBusy, TurnTakingSqliteDialect, WRITE_TURN_TIMEOUT_MS } from './sqlite-turns.ts';
 
 export interface DatabaseOptions {
   /** postgres://… selects PostgreSQL; otherwise SQLite in a file. */
@@ -14,6 +15,8 @@ export interface DatabaseOptions {
   postgresSchema?: string;
   /** The last migration to run, for tests that upgrade an older database; all of them by default. */
   migrateUpTo?: string;
+  /** false where another process (the primary) brought the schema up to date before this one started. */
+  migrate?: boolean;
 }
 
 export interface AppDatabase {
@@ -52,13 +55,22 @@ const postgresTypes = {
 
 const CACHED_STATEMENTS = 500;
 
+// serialization_failure, deadlock_detected, lock_not_available, too_many_connections
+const POSTGRES_BUSY = new Set(['40001', '40P01', '55P03', '53300']);
+
+/** True for an error that says the database was too busy to take the query now: worth a later try. */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (isSqliteBusy(error)) return true;
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' && POSTGRES_BUSY.has(error.code);
+}
+
 /**
  * Kysely asks the driver to prepare every query anew, and better-sqlite3 takes tens of
  * microseconds to compile a statement: more than an indexed query takes to run, and the event loop
  * waits for both. So statements are kept by their SQL text (the few hundred used last); the texts
  * are Kysely's, with every value a parameter, so their number stays small.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteConnection {
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteConnection & { readonly inTransaction: boolean } {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
@@ -95,7 +107,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await runMigrations(db as Kysely<unknown>, 'postgres', schema, options.migrateUpTo);
+    if (options.migrate !== false) await runMigrations(db as Kysely<unknown>, 'postgres', schema, options.migrateUpTo);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (url !== undefined) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
@@ -103,18 +115,26 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
   const file = options.sqliteFile;
   if (!file) throw new Error('no SQLite file given');
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
+  // While it opens, the file may wait (blocking) for another process. Then readers never wait for
+  // writers (WAL), and writers take their turns on the event loop (sqlite-turns.ts), not in SQLite.
+  const sqlite = new SqliteDatabase(file, { timeout: WRITE_TURN_TIMEOUT_MS });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('busy_timeout = 0');
   const connection = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  await runMigrations(db as Kysely<unknown>, 'sqlite', undefined, options.migrateUpTo);
+  const db = new Kysely<Database>({ dialect: new TurnTakingSqliteDialect(connection) });
+  if (options.migrate !== false) await runMigrations(db as Kysely<unknown>, 'sqlite', undefined, options.migrateUpTo);
   immediateReaders.set(db, (text, parameters) => {
     if (sqlite.inTransaction) return undefined;
     const statement = connection.prepare(text);
-    // As Kysely's SQLite driver runs a statement that reads.
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    if (!statement.reader) return undefined;
+    try {
+      return statement.all(parameters) as unknown[];
+    } catch (error) {
+      // Rarely a read waits too (another process recovering the file): then it takes its turn.
+      if (isSqliteBusy(error)) return undefined;
+      throw error;
+    }
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

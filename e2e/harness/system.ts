@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './free-port.ts';
+import { freePort, startServerProcess, type ServerProcess } from '../../server/test/support/server-process.ts';
 import { repoRoot } from './paths.ts';
 
 export interface Session {
@@ -23,32 +22,21 @@ export interface System {
   signIn(mobile: string): Promise<Session>;
   /** a form POST to the API as the client sends it, with an optional token */
   api(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ code: number; msg?: string; data?: unknown }>;
+  /** stops the server at once, as a crash would, keeping its ports and data */
+  halt(): Promise<void>;
+  /** starts the server again on the same ports and data */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
 /** Starts the real server and the storage stand-in as `npm start` does, on free ports and a fresh data folder. */
 export async function startSystem(options: { env?: Record<string, string> } = {}): Promise<System> {
-  const [port, storagePort] = [await freePort(), await freePort()];
+  const ports = { port: await freePort(), storagePort: await freePort() };
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'yearloom-e2e-'));
-  const child = spawn(process.execPath, ['src/main.ts'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      STORAGE_PORT: String(storagePort),
-      DATA_DIR: dataDir,
-      SMS_PROVIDER: 'console',
-      DATABASE_URL: '',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let printed = '';
-  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilHealthy(baseUrl, child, () => printed);
+  const launch = () => startServerProcess(dataDir, ports, { clientDir: path.join(repoRoot, 'client'), ...(options.env ? { env: options.env } : {}) });
+  let server: ServerProcess | undefined = await launch();
+  let earlier = '';
+  const baseUrl = server.url;
 
   const api: System['api'] = async (apiPath, fields = {}, token) => {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
@@ -68,9 +56,9 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
 
   return {
     baseUrl,
-    storageUrl: `http://127.0.0.1:${storagePort}`,
+    storageUrl: server.storageUrl,
     dataDir,
-    output: () => printed,
+    output: () => earlier + (server?.output() ?? ''),
     api,
     smsCode,
     async signIn(mobile) {
@@ -80,37 +68,19 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
       if (login.code !== 0) throw new Error(`sign-in of ${mobile} refused: ${login.msg}`);
       return login.data as Session;
     },
+    async halt() {
+      await server?.kill();
+      earlier += server?.output() ?? '';
+      server = undefined;
+    },
+    async restart() {
+      await server?.stop();
+      earlier += server?.output() ?? '';
+      server = await launch();
+    },
     async stop() {
-      await stopChild(child);
+      await server?.stop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function waitUntilHealthy(baseUrl: string, child: ChildProcess, printed: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited:\n${printed()}`);
-    try {
-      const response = await fetch(`${baseUrl}/healthz`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stopChild(child);
-  throw new Error(`the server did not become healthy:\n${printed()}`);
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }

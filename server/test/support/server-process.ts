@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-/** The real server as `npm start` runs it (`node src/main.ts`), in a process group of its own, on a data folder that outlives it. */
+/**
+ * The real server as `npm start` runs it (`node src/main.ts`), in a process group of its own, on a
+ * data folder that outlives it: the server suites and the end-to-end harness start it from here.
+ */
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '../..');
 
@@ -14,6 +17,14 @@ export interface ServerProcess {
   output(): string;
   /** SIGKILL to every process of the server at once, as a power cut would stop them */
   kill(): Promise<void>;
+  /** SIGTERM, as a person stops it; SIGKILL to all of it when it has not stopped after a while */
+  stop(): Promise<void>;
+}
+
+export interface ServerProcessOptions {
+  env?: Record<string, string>;
+  /** the client's folder; absent, a stand-in page in the data folder, so no build starts */
+  clientDir?: string;
 }
 
 export interface ServerPorts {
@@ -32,14 +43,9 @@ export function freePort(): Promise<number> {
   });
 }
 
-/**
- * Starts the server on `dataDir` and waits until it answers. The client's build is a stand-in page
- * in the data folder, so no build starts.
- */
-export async function startServerProcess(dataDir: string, ports: ServerPorts): Promise<ServerProcess> {
-  const clientDir = path.join(dataDir, 'client');
-  fs.mkdirSync(path.join(clientDir, 'dist'), { recursive: true });
-  fs.writeFileSync(path.join(clientDir, 'dist', 'index.html'), '<!doctype html><!-- app-settings -->');
+/** Starts the server on `dataDir` and waits until it answers. */
+export async function startServerProcess(dataDir: string, ports: ServerPorts, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const clientDir = options.clientDir ?? standInClient(dataDir);
   const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -51,6 +57,7 @@ export async function startServerProcess(dataDir: string, ports: ServerPorts): P
       CLIENT_DIR: clientDir,
       SMS_PROVIDER: 'console',
       DATABASE_URL: '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -59,14 +66,21 @@ export async function startServerProcess(dataDir: string, ports: ServerPorts): P
   child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const url = `http://127.0.0.1:${ports.port}`;
+  // Once the primary has gone, no worker of it is left holding the port.
+  const reap = async () => {
+    await signalGroup(child, 'SIGKILL');
+    while (await answersOn(ports.port)) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
   const server = {
     url,
     storageUrl: `http://127.0.0.1:${ports.storagePort}`,
     output: () => printed,
-    kill: async () => {
-      await killGroup(child);
-      // Workers go with the primary; the port is free once none of them is left holding it.
-      while (await answersOn(ports.port)) await new Promise((resolve) => setTimeout(resolve, 50));
+    kill: reap,
+    stop: async () => {
+      const timer = setTimeout(() => void signalGroup(child, 'SIGKILL'), 5000);
+      await signalGroup(child, 'SIGTERM', child.pid!);
+      clearTimeout(timer);
+      await reap();
     },
   };
   try {
@@ -99,10 +113,24 @@ function answersOn(port: number): Promise<boolean> {
   });
 }
 
-function killGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // The negative id names the process group: the primary and every worker it forked.
-  process.kill(-child.pid!, 'SIGKILL');
+function standInClient(dataDir: string): string {
+  const clientDir = path.join(dataDir, 'client');
+  fs.mkdirSync(path.join(clientDir, 'dist'), { recursive: true });
+  fs.writeFileSync(path.join(clientDir, 'dist', 'index.html'), '<!doctype html><!-- app-settings -->');
+  return clientDir;
+}
+
+/**
+ * Sends the signal to the whole group (the primary and every worker it forked), or to `pid` alone;
+ * resolves once the primary has exited.
+ */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals, pid = -child.pid!): Promise<void> {
+  const running = child.exitCode === null && child.signalCode === null;
+  const exited = running ? new Promise<void>((resolve) => child.once('exit', () => resolve())) : Promise.resolve();
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // none of the group is left
+  }
   return exited;
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { developmentWarning, loadConfig } from './config.ts';
@@ -33,5 +34,12 @@ describe('loadConfig', () => {
     }
     expect(loadConfig({ DATA_DIR: 'demo' }, '/srv').dataDir).toBe('/srv/demo');
     expect(loadConfig({ DATA_DIR: '/var/yearloom' }, '/srv').dataDir).toBe('/var/yearloom');
+  });
+
+  it('serves from every core up to four by default, from as many processes as WORKERS names, and from at least one', () => {
+    expect(loadConfig({}, '/tmp').workers).toBe(Math.min(4, os.availableParallelism()));
+    expect(loadConfig({ WORKERS: '1' }, '/tmp').workers).toBe(1);
+    expect(loadConfig({ WORKERS: '12' }, '/tmp').workers).toBe(12);
+    for (const wrong of ['0', '-2', 'two']) expect(() => loadConfig({ WORKERS: wrong }, '/tmp')).toThrow(/WORKERS/);
   });
 });

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Limits {
@@ -33,6 +34,8 @@ export interface Config {
   host: string;
   port: number;
   storagePort: number;
+  /** API server processes sharing the port (each one core); 1 serves everything from one process. */
+  workers: number;
   /** The data folder: the SQLite file and the stand-in's pictures, unless DATABASE_URL names PostgreSQL. */
   dataDir: string;
   sqliteFile: string;
@@ -99,6 +102,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8787),
     storagePort: integer(env, 'STORAGE_PORT', 8788),
+    // Every core up to four: past that a small deployment's SQLite writer is the limit, not the CPU.
+    workers: integer(env, 'WORKERS', Math.min(4, os.availableParallelism()), 1),
     dataDir,
     sqliteFile: path.join(dataDir, 'yearloom.sqlite'),
     storageDir: path.join(dataDir, 'storage'),

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { apiAt, type Api } from './support/api-client.ts';
+import { freshMobile } from './support/builders.ts';
+import { databaseTargets, type DatabaseTarget } from './support/databases.ts';
+import { freePort, startServerProcess, type ServerProcess } from './support/server-process.ts';
+import { dropSchema, whileSchemasHeld } from './support/test-server.ts';
+
+// Small limits, so a few requests reach them; each test comes from addresses of its own (TRUST_PROXY).
+const LIMITS = {
+  TRUST_PROXY: 'true',
+  SMS_HOURLY_PER_ADDRESS: '3',
+  SMS_MAX_WRONG_TRIES: '2',
+  PASSWORD_MAX_FAILURES: '3',
+  STORY_CODE_LOOKUPS_PER_HOUR: '3',
+};
+
+let addresses = 0;
+const freshAddress = () => `10.${process.pid % 250}.${Math.floor(++addresses / 250)}.${addresses % 250}`;
+
+async function signIn(api: Api, mobile = freshMobile()): Promise<{ token: string; mobile: string }> {
+  const from = freshAddress();
+  expect((await api.post('/api/login/sms', { mobile }, { from })).code).toBe(0);
+  const login = await api.post<{ token: string }>('/api/login', { mobile, code: await api.smsCode(mobile) }, { from });
+  expect(login.code).toBe(0);
+  return { token: login.data.token, mobile };
+}
+
+interface Servers {
+  apis: Api[];
+  processes: ServerProcess[];
+  stop(): Promise<void>;
+}
+
+/**
+ * `count` servers started as `npm start` starts them, one after another, on one database: one data
+ * folder, or one PostgreSQL schema (named in the URL, migrated first, as the suites' schemas are).
+ */
+async function startServers(target: DatabaseTarget, count: number, env: Record<string, string>): Promise<Servers> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-processes-'));
+  const schema = target.url ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const processes = await whileSchemasHeld(target, async () => {
+    const databaseEnv: Record<string, string> = {};
+    if (target.url && schema) {
+      await (await openDatabase({ databaseUrl: target.url, postgresSchema: schema })).close();
+      const joiner = target.url.includes('?') ? '&' : '?';
+      databaseEnv.DATABASE_URL = `${target.url}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    }
+    const started: ServerProcess[] = [];
+    for (let i = 0; i < count; i++) {
+      const ports = { port: await freePort(), storagePort: await freePort() };
+      started.push(await startServerProcess(dataDir, ports, { env: { ...LIMITS, ...env, ...databaseEnv } }));
+    }
+    return started;
+  });
+  return {
+    apis: processes.map((server) => apiAt(server.url)),
+    processes,
+    async stop() {
+      await Promise.all(processes.map((server) => server.stop()));
+      if (schema) await dropSchema(target, schema);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each(databaseTargets)('two server processes on one $name database', (target) => {
+  let servers: Servers;
+  let a: Api;
+  let b: Api;
+
+  beforeAll(async () => {
+    servers = await startServers(target, 2, { WORKERS: '1' });
+    [a, b] = servers.apis as [Api, Api];
+  }, 60_000);
+
+  afterAll(() => servers?.stop());
+
+  it('holds the wait between two SMS codes for a number, and the cap per address, across both', async () => {
+    const mobile = freshMobile();
+    expect((await a.post('/api/login/sms', { mobile }, { from: freshAddress() })).code).toBe(0);
+    expect((await b.post('/api/login/sms', { mobile }, { from: freshAddress() })).code).toBe(4);
+
+    const from = freshAddress();
+    for (const api of [a, b, a]) expect((await api.post('/api/login/sms', { mobile: freshMobile() }, { from })).code).toBe(0);
+    expect((await b.post('/api/login/sms', { mobile: freshMobile() }, { from })).code).toBe(4);
+  });
+
+  it('counts wrong tries of one SMS code on both, so the right code is refused after them', async () => {
+    const mobile = freshMobile();
+    expect((await a.post('/api/login/sms', { mobile }, { from: freshAddress() })).code).toBe(0);
+    const code = await a.smsCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await a.post('/api/login', { mobile, code: wrong })).code).toBe(1);
+    expect((await b.post('/api/login', { mobile, code: wrong })).code).toBe(4);
+    expect((await a.post('/api/login', { mobile, code })).code).toBe(4);
+  });
+
+  it('locks a password after failures on both processes, for the right password too', async () => {
+    const { token, mobile } = await signIn(a);
+    expect((await a.post('/api/user/changeMobile', { password: 'right-password' }, { token })).code).toBe(0);
+    for (const api of [a, b, a]) expect((await api.post('/api/loginByPwd', { mobile, password: 'wrong-password' })).code).toBe(1);
+    expect((await b.post('/api/loginByPwd', { mobile, password: 'right-password' })).code).toBe(4);
+    expect((await a.post('/api/loginByPwd', { mobile, password: 'right-password' })).code).toBe(4);
+  });
+
+  it('takes a session started on one process on the other, and refuses it there once signed out on the first', async () => {
+    const { token } = await signIn(a);
+    expect((await b.get('/api/user/detail', {}, { token })).code).toBe(0);
+    expect((await a.post('/api/logout', {}, { token })).code).toBe(0);
+    expect((await b.get('/api/user/detail', {}, { token })).code).toBe(6);
+  });
+
+  it('counts invitation-code look-ups on both, and lets a look-up on one open the join by id on the other', async () => {
+    const owner = await signIn(a);
+    const story = await a.post<{ storyId: number; storyCode: string }>(
+      '/api/story/create',
+      { name: '毕业旅行', beginTime: Date.UTC(2024, 2, 5) },
+      { token: owner.token },
+    );
+    const { storyId, storyCode } = story.data;
+
+    const joiner = await signIn(b);
+    expect((await b.post('/api/story/join', { storyId }, { token: joiner.token })).code).toBe(3);
+    expect((await a.get('/api/story/search', { code: storyCode }, { token: joiner.token })).code).toBe(0);
+    expect((await b.post('/api/story/join', { storyId }, { token: joiner.token })).code).toBe(0);
+
+    const searcher = await signIn(a);
+    for (const api of [a, b, a]) expect((await api.get('/api/story/search', { code: storyCode }, { token: searcher.token })).code).toBe(0);
+    expect((await b.get('/api/story/search', { code: storyCode }, { token: searcher.token })).code).toBe(4);
+  });
+});
+
+describe.each(databaseTargets)('npm start with WORKERS=3 on $name', (target) => {
+  let servers: Servers;
+  let api: Api;
+
+  beforeAll(async () => {
+    servers = await startServers(target, 1, { WORKERS: '3' });
+    api = servers.apis[0]!;
+  }, 60_000);
+
+  afterAll(() => servers?.stop());
+
+  it('prints its address once all its processes serve, as one process does, and says how many there are', async () => {
+    const output = () => servers.processes[0]!.output();
+    await expect.poll(output).toContain('API served by 3 processes on one port (WORKERS), the storage stand-in by one more.');
+    expect(output().match(/拾岁笺 is running: open http:\/\/127\.0\.0\.1:\d+\/ in a browser\./g)).toHaveLength(1);
+  });
+
+  it('finds every SMS code at /dev/sms, whichever process sent it and whichever is asked', async () => {
+    // Each request comes on a connection of its own, and each new connection goes to the next process.
+    for (let i = 0; i < 6; i++) await signIn(api);
+  });
+
+  it('answers every one of many writes sent at once, from all its processes, with the writes all kept', async () => {
+    const { token } = await signIn(api);
+    const created = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => api.post('/api/story/create', { name: `事件${i}`, beginTime: Date.UTC(2024, 2, 5) }, { token })),
+    );
+    expect(created.map((answer) => answer.code)).toEqual(created.map(() => 0));
+    expect((await api.post<{ total: number }>('/api/story/pageMore', { pageNum: 1, pageSize: 10 }, { token })).data.total).toBe(40);
+  });
+});

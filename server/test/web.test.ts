@@ -24,6 +24,7 @@ describe('pages and development routes', () => {
         clientFiles: {
           'index.html': '<html><head><!-- app-settings --></head><body></body></html>',
           'assets/app.js': 'console.log(1)',
+          'offline-worker.js': 'self.skipWaiting()',
           'assets/index-Bx8iXg_9.js': 'console.log("built")',
           'assets/index-Bx8iXg_9.js.br': brotliCompressSync('console.log("built")'),
           'assets/images/story_bg.png': 'png',
@@ -60,6 +61,7 @@ describe('pages and development routes', () => {
       { url: '/assets/images/story_bg.png', cache: 'public, max-age=86400' },
       { url: '/assets/app.js', cache: 'public, max-age=86400' },
       { url: '/', cache: 'no-cache' },
+      { url: '/offline-worker.js', cache: 'no-cache' },
     ])('$url is cached as "$cache"', async ({ url, cache }) => {
       const response = await server.app.inject({ method: 'GET', url });
       expect([response.statusCode, response.headers['cache-control']]).toEqual([200, cache]);

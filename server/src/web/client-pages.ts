@@ -20,6 +20,8 @@ export function clientSettingsFor(request: FastifyRequest, config: Config): Clie
 }
 
 const HASHED_BUILD_FILE = /^assets\/[^/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
+/** The service worker keeps its name across builds and names the build it keeps: it is always asked for anew. */
+const OFFLINE_WORKER = 'offline-worker.js';
 
 /**
  * A build file whose name carries its content hash never changes: it is kept for good. Other files
@@ -28,6 +30,7 @@ const HASHED_BUILD_FILE = /^assets\/[^/]+-[\w-]{8}\.\w+(\.(br|gz))?$/;
  */
 export function cacheControlFor(relativePath: string): string {
   const normalised = relativePath.split(path.sep).join('/');
+  if (normalised === OFFLINE_WORKER) return 'no-cache';
   return HASHED_BUILD_FILE.test(normalised) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400';
 }
 

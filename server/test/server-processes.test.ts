@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
 import { apiAt, type Api } from './support/api-client.ts';
 import { freshMobile } from './support/builders.ts';
 import { databaseTargets, type DatabaseTarget } from './support/databases.ts';
+import { processDatabase } from './support/process-database.ts';
 import { freePort, startServerProcess, type ServerProcess } from './support/server-process.ts';
-import { dropSchema, whileSchemasHeld } from './support/test-server.ts';
+import { whileSchemasHeld } from './support/test-server.ts';
 
 // Small limits, so a few requests reach them; each test comes from addresses of its own (TRUST_PROXY).
 const LIMITS = {
@@ -36,24 +35,15 @@ interface Servers {
   stop(): Promise<void>;
 }
 
-/**
- * `count` servers started as `npm start` starts them, one after another, on one database: one data
- * folder, or one PostgreSQL schema (named in the URL, migrated first, as the suites' schemas are).
- */
+/** `count` servers started as `npm start` starts them, one after another, on one database. */
 async function startServers(target: DatabaseTarget, count: number, env: Record<string, string>): Promise<Servers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-processes-'));
-  const schema = target.url ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const database = await processDatabase(target);
   const processes = await whileSchemasHeld(target, async () => {
-    const databaseEnv: Record<string, string> = {};
-    if (target.url && schema) {
-      await (await openDatabase({ databaseUrl: target.url, postgresSchema: schema })).close();
-      const joiner = target.url.includes('?') ? '&' : '?';
-      databaseEnv.DATABASE_URL = `${target.url}${joiner}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    }
     const started: ServerProcess[] = [];
     for (let i = 0; i < count; i++) {
       const ports = { port: await freePort(), storagePort: await freePort() };
-      started.push(await startServerProcess(dataDir, ports, { env: { ...LIMITS, ...env, ...databaseEnv } }));
+      started.push(await startServerProcess(dataDir, ports, { env: { ...LIMITS, ...env, ...database.env } }));
     }
     return started;
   });
@@ -62,7 +52,7 @@ async function startServers(target: DatabaseTarget, count: number, env: Record<s
     processes,
     async stop() {
       await Promise.all(processes.map((server) => server.stop()));
-      if (schema) await dropSchema(target, schema);
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -14,6 +14,7 @@ import { putDeviceFacilities } from '../platform/device-facilities';
 import { AppSettingsHolder } from './config/app-settings';
 import { GlobalBinding } from './config/global-binding';
 import { prepareSignedInStart } from './signed-in-start';
+import { leaveForSignIn } from './sign-in-ended';
 import { reportError } from './config/global-error-handler';
 import { installScaler, waitForScreenSize } from './config/screen-scaler';
 import { readSettings } from './config/settings';
@@ -40,7 +41,9 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   registry.put(NetworkStatus, new NetworkStatus());
   const store = await registry.putAsync(PreferencesStore, () => StorageService.init());
   registry.put(OfflineCopy, new OfflineCopy(store, keptPictures));
-  const requestClient = await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl));
+  const requestClient = await registry.putAsync(RequestClient, () =>
+    HttpService.init(kit, settings.apiBaseUrl, () => leaveForSignIn(kit.navigator)),
+  );
   prepareSignedInStart(registry.find(PreferencesStore), requestClient, kit.navigator);
   await registry.putAsync(UploadClient, () => OssService.init(settings));
   await putDeviceFacilities(kit);

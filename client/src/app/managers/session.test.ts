@@ -97,7 +97,8 @@ describe('OssManager', () => {
     await expect(manager.upload('avatar/1/1.jpg', file)).rejects.toBeInstanceOf(UploadTokenUnavailableError);
     await expect(manager.getUploadToken()).rejects.toBeInstanceOf(UploadTokenUnavailableError);
     expect(server.received).toHaveLength(2);
-    expect(kit.toast.history).toEqual(['请先登录', '请先登录']);
+    // The second answer repeats an end of the sign-in the person has been told of.
+    expect(kit.toast.history).toEqual(['请先登录']);
     await server.close();
   });
 

@@ -4,12 +4,13 @@ import { PreferencesStore } from '../../platform/preferences-store';
 import { RequestClient } from '../widgets/net/request-client';
 
 export const HttpService = {
-  init: async (kit: Kit, baseUrl: string): Promise<RequestClient> =>
+  init: async (kit: Kit, baseUrl: string, onSignInEnded: () => void): Promise<RequestClient> =>
     new RequestClient({
       baseUrl,
       storage: () => kit.registry.find(PreferencesStore),
       loading: kit.loading,
       toast: kit.toast,
       network: kit.registry.find(NetworkStatus),
+      onSignInEnded,
     }),
 };

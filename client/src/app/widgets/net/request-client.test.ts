@@ -7,7 +7,7 @@ import { json, startCaptureServer, type Responder } from '@/test-support/capture
 import { SwitchableNetwork } from '@/test-support/device-stand-ins';
 import { memoryPreferences } from '@/test-support/memory-preferences';
 import { Api, call, prefetch } from './endpoints';
-import { RequestClient } from './request-client';
+import { RequestClient, type RequestClientSettings } from './request-client';
 
 let server: Awaited<ReturnType<typeof startCaptureServer>>;
 let respond: Responder;
@@ -16,10 +16,15 @@ let loading: LoadingOverlay;
 let store: PreferencesStore;
 let backend: ReturnType<typeof memoryPreferences>;
 
-async function clientWith(saved: Record<string, string> = {}, baseUrl = `${server.origin}/api`, network = new SwitchableNetwork()) {
+async function clientWith(
+  saved: Record<string, string> = {},
+  baseUrl = `${server.origin}/api`,
+  network = new SwitchableNetwork(),
+  more: Partial<RequestClientSettings> = {},
+) {
   backend = memoryPreferences(saved);
   store = await PreferencesStore.load(backend);
-  return new RequestClient({ baseUrl, storage: () => store, loading, toast, adapter: 'http', network });
+  return new RequestClient({ baseUrl, storage: () => store, loading, toast, adapter: 'http', network, ...more });
 }
 
 beforeEach(async () => {
@@ -239,6 +244,37 @@ describe('what goes over the wire', () => {
     await Promise.resolve();
     expect(backend.saved.has('token')).toBe(false);
     expect(server.received.at(-1)?.headers['x-token']).toBe('t');
+  });
+});
+
+describe('a sign-in the server ended', () => {
+  const ENDED = '登录已失效，请重新登录';
+
+  it('is told once, however many answers on their way say so, and again for the next sign-in', async () => {
+    let ended = 0;
+    respond = (req, res) => json(res, { code: 6, msg: req.headers['x-token'] ? ENDED : '请先登录' });
+    const client = await clientWith({ token: 't1', userId: '5' }, undefined, undefined, { onSignInEnded: () => ended++ });
+    const answers = await Promise.all([client.post('/api/a'), client.post('/api/b'), client.get('/api/c')]);
+    expect(answers.map((answer) => answer.code)).toEqual([6, 6, 6]);
+    expect([toast.history, ended, store.getString('token')]).toEqual([[ENDED], 1, undefined]);
+
+    // Sent without a token after the end: the same news.
+    expect((await client.post('/api/d')).msg).toBe('请先登录');
+    expect([toast.history, ended, loading.visible.value]).toEqual([[ENDED], 1, false]);
+
+    store.setString('token', 't2');
+    await client.post('/api/e');
+    expect([toast.history, ended]).toEqual([[ENDED, ENDED], 2]);
+  });
+
+  it('is not told by an answer asked ahead, which shows nothing', async () => {
+    let ended = 0;
+    respond = (_req, res) => json(res, { code: 6, msg: ENDED });
+    const client = await clientWith({ token: 't', userId: '5' }, undefined, undefined, { onSignInEnded: () => ended++ });
+    client.prefetch('/api/a', {}, { method: 'POST' });
+    await until(() => server.received.length === 1);
+    await until(() => store.getString('token') === undefined);
+    expect([toast.history, ended]).toEqual([[], 0]);
   });
 });
 

@@ -11,6 +11,7 @@ import { TokenInterceptor } from './interceptor/token-interceptor';
 import { EarlyAnswers } from './early-answers';
 import { LoadingInterceptor } from './interceptor/loading-interceptor';
 import { PhaseWatch } from './phase-watch';
+import { SignInEnd } from './sign-in-end';
 import { StoryHttpTransformer } from './transformer/impl/story-http-transformer';
 import { encodeForm, joinUrl, type FieldMap } from './url';
 
@@ -35,6 +36,8 @@ export interface RequestClientSettings {
   adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch';
   /** the device's network, as the browser reports it when absent */
   network?: NetworkStatus;
+  /** runs once when the server ends the sign-in, however many answers on their way say so */
+  onSignInEnded?: () => void;
 }
 
 const PHASE_TIMEOUT_MS = 3000;
@@ -47,6 +50,7 @@ export class RequestClient {
   /** for answers asked ahead: what they would show goes nowhere */
   private readonly quietTransformer = new StoryHttpTransformer(new Toast());
   private readonly early = new EarlyAnswers();
+  private readonly signInEnd = new SignInEnd();
   private readonly phaseTimeoutMs: number;
   private readonly network: NetworkStatus;
 
@@ -134,8 +138,11 @@ export class RequestClient {
       watch.stop();
       options.signal?.removeEventListener('abort', onCancel);
     }
+    // An answer asked ahead tells nothing; of the others, only the first to say the sign-in ended does.
+    const end = options.extra?.quiet ? undefined : this.signInEnd.note(response.data, sentToken(response));
+    if (end === 'news') this.settings.onSignInEnded?.();
     // An answer that is not an envelope throws here and reaches the caller.
-    return transformer.handleResponse(response);
+    return (end === 'repeat' ? this.quietTransformer : transformer).handleResponse(response);
   }
 
   /** A connection that broke because the network went away is told as that. */
@@ -144,6 +151,11 @@ export class RequestClient {
     const broken = failure.kind === 'connectionError' || failure.kind === 'unknown';
     return broken && this.network.offline ? new ClientFailure('offline') : failure;
   }
+}
+
+function sentToken(response: AxiosResponse): string | undefined {
+  const token = response.config.headers.get('X-TOKEN');
+  return typeof token === 'string' ? token : undefined;
 }
 
 function requestKey(method: string, path: string, body: unknown, query: FieldMap | undefined): string {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createStory, openHome, openPhone, picture, repoRoot, useSystem, type Session } from './harness/index.ts';
+import { createStory, filesKept, openHome, openPhone, picture, repoRoot, useSystem, type Session } from './harness/index.ts';
 
 const system = useSystem();
 let nextMobile = 13700000000;
@@ -25,10 +25,6 @@ async function uploadCover(session: Session): Promise<string> {
   expect(response.status).toBe(200);
   return `${system.storageUrl}/${((await response.json()) as { key: string }).key}`;
 }
-
-/** Whether the service worker came to keep the program's files (it registers after the first screen) within 20 s. */
-const filesKept = (page: Page) =>
-  page.evaluate(() => Promise.race([navigator.serviceWorker.ready.then((registration) => Boolean(registration.active)), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000))]));
 
 /** Every API request the page sends from now on. */
 function apiRequests(page: Page): string[] {

@@ -89,8 +89,9 @@ async function receiveFile(store: ObjectStore, source: Readable, scratch: string
   }
 }
 
+/** The multipart plugin's own refusals (its limits) carry the status they are answered with. */
 function hasStatus(error: unknown): boolean {
-  return typeof (error as { statusCode?: unknown }).statusCode === 'number';
+  return typeof error === 'object' && error !== null && typeof (error as { statusCode?: unknown }).statusCode === 'number';
 }
 
 function parseCrc32(value: string | undefined): number | undefined {

@@ -1,5 +1,5 @@
 import './harness/probe-window.js';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStory, filesKept, openHome, openPhone, startProbeServer, storedKeys, useSystem, type Session } from './harness/index.ts';
 
@@ -24,6 +24,19 @@ interface Shown {
 }
 const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown }).__shown);
 const overlays = (page: Page) => page.getByTestId('loading-overlay').count();
+
+/** The API requests the page sends from now on, and those of them not answered yet. */
+function apiTraffic(page: Page): { sent: number; pending: Set<Request> } {
+  const traffic = { sent: 0, pending: new Set<Request>() };
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/api/')) return;
+    traffic.sent++;
+    traffic.pending.add(request);
+  });
+  page.on('requestfinished', (request) => traffic.pending.delete(request));
+  page.on('requestfailed', (request) => traffic.pending.delete(request));
+  return traffic;
+}
 
 describe('the client when the server fails it', () => {
   it('tells each action that the server is gone, leaves no overlay up, and works again once it is back', async () => {
@@ -86,8 +99,7 @@ describe('the client when the server fails it', () => {
 
       // Signed out elsewhere: the server has ended this session.
       expect((await system.api('/api/logout', {}, session.token)).code).toBe(0);
-      const answered = () => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/api/')).length);
-      const before = await answered();
+      const api = apiTraffic(page);
       // A tap on the story and three more screens' requests at once, as the program's own client sends them.
       await page.evaluate((storyId) => {
         const probe = window.__probe!;
@@ -99,7 +111,9 @@ describe('the client when the server fails it', () => {
       }, storyId);
 
       await page.locator('[data-route="/join"]').waitFor();
-      await expect.poll(answered).toBeGreaterThanOrEqual(before + 4);
+      // Whatever was on its way has come back.
+      await expect.poll(() => api.pending.size).toBe(0);
+      expect(api.sent).toBeGreaterThanOrEqual(3);
       await expect.poll(() => overlays(page)).toBe(0);
       const { toasts, signIns } = await shown(page);
       expect(toasts).toEqual(['登录已失效，请重新登录']);

@@ -101,8 +101,11 @@ async function everythingShown(api: Api, token: string): Promise<Shown> {
 
 describe.each(databaseTargets)('npm run backup on $name', (target) => {
   const cleanUp: Array<() => Promise<void>> = [];
+  // Last in, first out, and every step whatever an earlier one threw: a server left running would outlive the test.
   afterEach(async () => {
-    for (const step of cleanUp.splice(0).reverse()) await step();
+    const failures: unknown[] = [];
+    for (const step of cleanUp.splice(0).reverse()) await step().catch((error: unknown) => failures.push(error));
+    if (failures.length > 0) throw failures[0];
   });
   const folder = (name: string) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `yearloom-backup-${name}-`));

@@ -41,9 +41,15 @@ async function startServers(target: DatabaseTarget, count: number, env: Record<s
   const database = await processDatabase(target);
   const processes = await whileSchemasHeld(target, async () => {
     const started: ServerProcess[] = [];
-    for (let i = 0; i < count; i++) {
-      const ports = { port: await freePort(), storagePort: await freePort() };
-      started.push(await startServerProcess(dataDir, ports, { env: { ...LIMITS, ...env, ...database.env } }));
+    try {
+      for (let i = 0; i < count; i++) {
+        const ports = { port: await freePort(), storagePort: await freePort() };
+        started.push(await startServerProcess(dataDir, ports, { env: { ...LIMITS, ...env, ...database.env } }));
+      }
+    } catch (error) {
+      // none of them may outlive the suite
+      await Promise.all(started.map((server) => server.stop()));
+      throw error;
     }
     return started;
   });

@@ -4,6 +4,7 @@ import { writeResults } from './harness/report.ts';
 import { benchPictures } from './pictures.ts';
 import { benchStartup } from './startup.ts';
 import { benchStoryList } from './story-list.ts';
+import { benchLoad } from './load.ts';
 import { benchUpload } from './upload.ts';
 
 // One figure after another, so no two of them share the machine.
@@ -11,4 +12,5 @@ await benchStartup();
 await benchPictures();
 await benchStoryList();
 await benchUpload();
+await benchLoad();
 console.log(`\nresults: ${await writeResults(path.dirname(fileURLToPath(import.meta.url)))}`);

@@ -41,7 +41,8 @@ async function signInOnScreen(page: Page, mobile: string, how: { password: strin
   const join = top(page, '/join');
   await join.getByTestId('mobile').fill(mobile);
   if (how === 'sms') {
-    await join.getByTestId('code-button').click();
+    // the code is read once the server has sent it, not the one sent before
+    await Promise.all([page.waitForResponse((response) => response.url().endsWith('/api/login/sms')), join.getByTestId('code-button').click()]);
     await join.getByTestId('code').fill(await system.smsCode(mobile));
   } else {
     await join.getByText('使用密码登录').click();

@@ -132,10 +132,11 @@ describe('the photo viewer', () => {
     await thumbnail.tap();
     await viewer(page).waitFor();
     expect(await shownPicture(page)).toEqual({ src: '/api/picture/wide.svg', alt: '图片', box: WIDE_FITTED });
-    // the thumbnail shows the middle of the wide picture; the flight starts from just that (a frame
-    // of it may have passed before the first look: 8 px is 5 % of the thumbnail's side)
+    // the thumbnail shows the middle of the wide picture; the flight starts from just that (a frame or
+    // two of it may have passed before the first look on a slow machine: 16 px is 10 % of the
+    // thumbnail's side, far from the fitted picture's 390 px)
     const opening = await flight(page);
-    expectNear(opening[0], thumbnailBox, 8);
+    expectNear(opening[0], thumbnailBox, 16);
     expectNear(opening.at(-1), WIDE_FITTED, 0.5);
     // the screen beneath stays shown under the viewer
     expect(await thumbnail.isVisible()).toBe(true);

@@ -18,7 +18,8 @@ import { photosToImgField } from '@/app/models/vo/photo';
 import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
-import { AlbumPhotoUploader } from './upload-album-photos';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+import { photoUploadFailed } from '../album-texts';
 
 type Action = 'add' | 'cover' | 'remove';
 
@@ -46,7 +47,7 @@ export class BrowseAlbumController extends Controller {
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
   private gallery!: GalleryPicker;
-  private uploader!: AlbumPhotoUploader;
+  private uploader!: PictureUploader;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -69,7 +70,7 @@ export class BrowseAlbumController extends Controller {
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
     this.gallery = this.registry.find(GalleryPicker);
-    this.uploader = new AlbumPhotoUploader(this.registry.find(OssManager), this.loading, this.registry.find(Toast));
+    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.registry.find(Toast), photoUploadFailed);
     this.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
   }
 

@@ -16,7 +16,8 @@ import { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
-import { AlbumPhotoUploader } from './upload-album-photos';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+import { photoUploadFailed } from '../album-texts';
 
 export const NO_PHOTO = '请至少上传一张照片';
 export const TITLE_TOO_SHORT = '标题最少3个字符';
@@ -42,7 +43,7 @@ export class CreateAlbumController extends Controller {
   private loading!: LoadingOverlay;
   private toast!: Toast;
   private gallery!: GalleryPicker;
-  private uploader!: AlbumPhotoUploader;
+  private uploader!: PictureUploader;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -57,7 +58,7 @@ export class CreateAlbumController extends Controller {
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
     this.gallery = this.registry.find(GalleryPicker);
-    this.uploader = new AlbumPhotoUploader(this.ossManager, this.loading, this.toast);
+    this.uploader = new PictureUploader(this.ossManager, this.loading, this.toast, photoUploadFailed);
   }
 
   override onStart(): void {

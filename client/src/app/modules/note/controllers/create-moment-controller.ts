@@ -15,7 +15,11 @@ import { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
-import { NotePictureUploader } from './note-picture-uploader';
+import { ObjectKeys } from '@/app/managers/object-keys';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+
+/** `position` counts from 1, as the person counts the pictures on the screen. */
+const pictureUploadFailed = (position: number) => `第${position}张图片上传失败，请重试`;
 
 export const TITLE_TOO_SHORT = '标题最少4个字符';
 const TITLE_MIN_LENGTH = 4;
@@ -41,7 +45,7 @@ export class CreateMomentController extends Controller {
   private loading!: LoadingOverlay;
   private toast!: Toast;
   private gallery!: GalleryPicker;
-  private uploader!: NotePictureUploader;
+  private uploader!: PictureUploader;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -56,7 +60,7 @@ export class CreateMomentController extends Controller {
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
     this.gallery = this.registry.find(GalleryPicker);
-    this.uploader = new NotePictureUploader(this.ossManager, this.loading, this.toast);
+    this.uploader = new PictureUploader(this.ossManager, this.loading, this.toast, pictureUploadFailed);
   }
 
   override onStart(): void {
@@ -104,7 +108,7 @@ export class CreateMomentController extends Controller {
     try {
       const userId = this.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the pictures with');
-      const photos = await this.uploader.upload(userId, this.files.value, () => !this.isClosed);
+      const photos = await this.uploader.upload(this.files.value, (image, now) => ObjectKeys.notePicture(userId, image.path, now), () => !this.isClosed);
       if (!photos) return;
       // without a story the field is left out of the form
       const response = await call(this.requestClient, Api.notePublish, {

@@ -4,7 +4,9 @@ import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
 export interface LoadingStatus {
   readonly text: string;
   /** 0 to 100; absent when the work cannot tell how far it is */
-  readonly percent?: number;
+  readonly percent?: number | undefined;
+  /** offered as "取消" under the status while the work waits and can be given up */
+  readonly cancel?: () => void;
 }
 
 /** The one shared loading overlay: not counted per request, so any dismiss hides it. */

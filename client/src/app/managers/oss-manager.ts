@@ -1,6 +1,7 @@
 import { Controller } from '../../kit/controller';
 import type { Registry } from '../../kit/registry';
-import { UploadClient, type UploadProgress } from '../../platform/upload-client';
+import { UploadClient, type PartUploadState, type UploadProgress } from '../../platform/upload-client';
+import { NO_ANSWER } from '../exceptions/net-work-exception';
 import { OssTmpSecretResponse } from '../models/response/oss-tmp-secret-response';
 import { Api, call } from '../widgets/net/endpoints';
 import { RequestClient } from '../widgets/net/request-client';
@@ -10,6 +11,19 @@ const PARTS_IN_FLIGHT = 5;
 
 export class UploadTokenUnavailableError extends Error {
   override readonly name = 'UploadTokenUnavailableError';
+
+  constructor(
+    /** the token request got no answer (no network), rather than a refusal */
+    readonly noAnswer: boolean,
+  ) {
+    super(noAnswer ? 'no upload token: the server gave no answer' : 'no upload token');
+  }
+}
+
+/** A part upload begun before, and where to keep how far it got. */
+export interface ResumableUpload {
+  readonly resume?: PartUploadState | undefined;
+  readonly onResumeState?: (state: PartUploadState) => void;
 }
 
 /** Uploads pictures straight to object storage and yields their public URLs. */
@@ -35,21 +49,35 @@ export class OssManager extends Controller {
   async getUploadToken(): Promise<string> {
     if (this.uploadToken === undefined) {
       const response = await call(this.requestClient, Api.ossTmpSecret, {});
-      if (response.isSuccess) this.uploadToken = OssTmpSecretResponse.fromJson(response.data).uploadToken;
+      if (!response.isSuccess) throw new UploadTokenUnavailableError(response.code === NO_ANSWER);
+      this.uploadToken = OssTmpSecretResponse.fromJson(response.data).uploadToken;
     }
-    if (this.uploadToken === undefined) throw new UploadTokenUnavailableError('no upload token');
+    if (this.uploadToken === undefined) throw new UploadTokenUnavailableError(false);
     return this.uploadToken;
   }
 
   /** `onProgress` hears the bytes sent so far, ending with all of them once stored. */
-  async upload(key: string, file: File, onProgress?: (progress: UploadProgress) => void): Promise<string> {
+  async upload(key: string, file: File, onProgress?: (progress: UploadProgress) => void, resumable: ResumableUpload = {}): Promise<string> {
     const token = await this.getUploadToken();
     const result = await this.storage.put(file, key, token, {
       chunkSizeMiB: PART_SIZE_MIB,
       concurrentRequestLimit: PARTS_IN_FLIGHT,
       forceDirect: false,
       onProgress,
+      ...(resumable.resume && { resume: resumable.resume }),
+      ...(resumable.onResumeState && { onResumeState: resumable.onResumeState }),
     });
-    return `${this.scheme}://${this.downloadDomain}/${result.key}`;
+    return this.urlOf(result.key);
+  }
+
+  /** Where an object stored under `key` is shown from. */
+  urlOf(key: string): string {
+    return `${this.scheme}://${this.downloadDomain}/${key}`;
+  }
+
+  /** Gives up a part upload begun before, so that the service does not keep its parts. */
+  async discard(key: string, state: PartUploadState): Promise<void> {
+    const token = await this.getUploadToken();
+    await this.storage.discard(key, token, state);
   }
 }

@@ -1,16 +1,27 @@
 import type { LoadingOverlay } from '@/kit/loading-overlay';
 import type { Toast } from '@/kit/toast';
-import type { UploadProgress } from '@/platform/upload-client';
-import type { OssManager } from './oss-manager';
+import type { NetworkStatus } from '@/platform/network-status';
+import { UploadError, type UploadProgress } from '@/platform/upload-client';
+import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { Photo } from '@/app/models/vo/photo';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import { UploadTokenUnavailableError, type OssManager } from './oss-manager';
+import { UploadCancelled, waitForNetwork } from './network-wait';
+import type { KeptWork } from './pending-work/kept-work';
+import type { PendingPicture } from './pending-work/pending-work';
 
 /** the object key of one picture, built with the moment its upload starts */
 export type PictureKey = (image: ImageFile, now: number) => string;
 
+/** The storage service refuses to overwrite an object. */
+const OBJECT_EXISTS = 614;
+
 /**
- * Uploads a screen's picked pictures (an album's photos, a moment's pictures). Each key takes the time
- * anew, and never the same millisecond twice, as storage refuses to overwrite an object.
+ * Uploads a screen's picked pictures (an album's photos, a moment's pictures) and sends the request
+ * that uses them. Each key takes the time anew, and never the same millisecond twice, as storage refuses
+ * to overwrite an object. Kept in a work, a picture that is stored is never sent again, and a part
+ * upload goes on from its next part. Without a network it waits and goes on by itself.
  */
 export class PictureUploader {
   private lastKeyTime = 0;
@@ -19,28 +30,29 @@ export class PictureUploader {
     private readonly ossManager: OssManager,
     private readonly loading: LoadingOverlay,
     private readonly toast: Toast,
+    private readonly network: NetworkStatus,
     /** what the person is told when the picture at `position` (from 1, as they count on the screen) failed */
     private readonly failedText: (position: number) => string,
   ) {}
 
   /**
    * Strictly one after another in their order, the overlay saying which one and how far it is. Yields
-   * the new photos with their pixel size (its decode, started when picked, is waited for) and byte size;
-   * undefined when `wanted` turned false between two uploads (the screen was left). A failed upload
-   * tells the person which picture it was, takes the overlay away and ends the run with its error.
+   * the photos with their pixel size (its decode, started when picked, is waited for) and byte size;
+   * undefined when `wanted` turned false between two uploads (the screen was left) or the person
+   * cancelled while the network was away. A refused upload tells the person which picture it was,
+   * takes the overlay away and ends the run with its error.
    */
-  async upload(images: readonly ImageFile[], keyOf: PictureKey, wanted: () => boolean): Promise<Photo[] | undefined> {
+  async upload(images: readonly ImageFile[], keyOf: PictureKey, wanted: () => boolean, work?: KeptWork): Promise<Photo[] | undefined> {
     const photos: Photo[] = [];
     for (const [index, image] of images.entries()) {
       if (!wanted()) return undefined;
-      const text = `上传中 ${index + 1}/${images.length}`;
-      this.loading.show({ text, percent: 0 });
-      const onProgress = ({ sent, total }: UploadProgress) => this.loading.tell({ text, percent: total > 0 ? Math.floor((sent * 100) / total) : 100 });
-      let url: string;
+      const picture = work?.pictureOf(image) ?? {};
+      let url: string | undefined;
       try {
-        url = await this.ossManager.upload(keyOf(image, this.keyTime()), image.file, onProgress);
+        url = await this.uploadOne(image, picture, keyOf, `上传中 ${index + 1}/${images.length}`, work);
       } catch (error) {
         this.loading.dismiss();
+        if (error instanceof UploadCancelled) return undefined;
         this.toast.show(this.failedText(index + 1));
         throw error;
       }
@@ -48,6 +60,75 @@ export class PictureUploader {
       photos.push(new Photo({ url, width: image.imageInfo?.width, height: image.imageInfo?.height, size: image.size ?? 0 }));
     }
     return photos;
+  }
+
+  /**
+   * Sends the request that uses the uploaded pictures, again after the network is back when no answer
+   * came: the work's id goes with it as its request id, so the server does it once however often it
+   * arrives. Undefined when the person cancelled meanwhile.
+   */
+  async send(work: KeptWork | undefined, request: (requestId: string | undefined) => Promise<ResultResponse>): Promise<ResultResponse | undefined> {
+    for (let attempt = 0; ; attempt++) {
+      const response = await request(work?.id);
+      if (response.code !== NO_ANSWER || !work) return response;
+      try {
+        await waitForNetwork(this.network, this.loading, undefined, attempt);
+      } catch (error) {
+        if (error instanceof UploadCancelled) return undefined;
+        throw error;
+      }
+      this.loading.show();
+    }
+  }
+
+  private async uploadOne(
+    image: ImageFile,
+    picture: Partial<PendingPicture>,
+    keyOf: PictureKey,
+    text: string,
+    work: KeptWork | undefined,
+  ): Promise<string> {
+    if (picture.url) return picture.url;
+    let percent = 0;
+    const onProgress = ({ sent, total }: UploadProgress) => {
+      percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
+      this.loading.tell({ text, percent });
+    };
+    // The key is this picture's own: finding its object stored means an earlier attempt stored it and its answer was lost.
+    const triedBefore = picture.key !== undefined;
+    const key = (picture.key ??= keyOf(image, this.keyTime()));
+    work?.pictureChanged();
+    for (let attempt = 0; ; attempt++) {
+      this.loading.show({ text, percent });
+      try {
+        if (this.network.offline) throw new UploadError('start', 0, '', 'no network');
+        picture.url = await this.ossManager.upload(key, image.file, onProgress, {
+          resume: picture.resume,
+          onResumeState: (state) => {
+            picture.resume = state;
+            work?.pictureChanged();
+          },
+        });
+      } catch (error) {
+        if ((triedBefore || attempt > 0) && error instanceof UploadError && error.status === OBJECT_EXISTS) {
+          picture.url = this.ossManager.urlOf(key);
+        } else if (this.isNetworkFailure(error)) {
+          await waitForNetwork(this.network, this.loading, percent, attempt);
+          continue;
+        } else {
+          throw error;
+        }
+      }
+      picture.resume = undefined;
+      work?.pictureChanged();
+      return picture.url ?? this.ossManager.urlOf(key);
+    }
+  }
+
+  /** No answer came: the upload or its token request never reached the other side. */
+  private isNetworkFailure(error: unknown): boolean {
+    if (error instanceof UploadError) return error.status === 0;
+    return error instanceof UploadTokenUnavailableError && error.noAnswer;
   }
 
   private keyTime(): number {

@@ -101,14 +101,19 @@ export const Api = {
   ossTmpSecret: endpoint('POST', '/api/oss/qiniu/tmpSecret', [], { overlay: false, read: OssTmpSecretResponse.fromJson }),
 } as const;
 
-/** Sends an endpoint's fields in its wire order with its overlay setting. */
+/**
+ * Sends an endpoint's fields in its wire order with its overlay setting. A request id makes a write
+ * safe to send again: the server answers a repeat with the first answer and does the work once.
+ */
 export function call<F extends string, D>(
   client: RequestClient,
   api: Endpoint<F, D>,
   values: { readonly [K in F]: FieldValue },
+  requestId?: string,
 ): Promise<ResultResponse> {
   const { fields, options } = wireForm(api, values);
-  return api.method === 'GET' ? client.get(api.path, options, fields) : client.post(api.path, fields, options);
+  const sent = requestId === undefined ? options : { ...options, headers: { 'Idempotency-Key': requestId } };
+  return api.method === 'GET' ? client.get(api.path, sent, fields) : client.post(api.path, fields, sent);
 }
 
 /** Asks ahead for what a later `call` with the same values will want; that call takes the answer. */

@@ -6,6 +6,7 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
+import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
 import { UserManager } from '@/app/managers/user-manager';
@@ -13,12 +14,16 @@ import { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { ImageFile } from '@/app/models/vo/image-file';
+import type { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
 import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { PictureUploader } from '@/app/managers/picture-uploader';
+import { KeptWork } from '@/app/managers/pending-work/kept-work';
+import { discardUploads } from '@/app/managers/pending-work/offer-unfinished-work';
+import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
+import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { photoUploadFailed } from '../album-texts';
 
 type Action = 'add' | 'cover' | 'remove';
@@ -39,6 +44,8 @@ export class BrowseAlbumController extends Controller {
   private edited = false;
   /** the photos picked by the latest "添加" */
   private pendingImages: readonly ImageFile[] = [];
+  /** the same photos as kept on the device until they are in the album */
+  private pendingWork: KeptWork | undefined;
   private readonly running = new Set<Action>();
 
   private userManager!: UserManager;
@@ -48,6 +55,7 @@ export class BrowseAlbumController extends Controller {
   private loading!: LoadingOverlay;
   private gallery!: GalleryPicker;
   private uploader!: PictureUploader;
+  private toast!: Toast;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -70,14 +78,33 @@ export class BrowseAlbumController extends Controller {
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
     this.gallery = this.registry.find(GalleryPicker);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.registry.find(Toast), photoUploadFailed);
+    this.toast = this.registry.find(Toast);
+    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), photoUploadFailed);
     this.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
   }
 
   /** The argument is known as the route opens, so the album is asked for before the first paint. */
   override onStart(): void {
-    this.id = Number(this.navigator.argument);
-    void this.loadDetail();
+    const argument = this.navigator.argument;
+    if (argument instanceof ReopenedWork) {
+      this.id = Number(argument.record.form['saId']);
+      void this.loadDetail().then(async (loaded) => {
+        if (loaded) await this.resumeAppend(argument);
+      });
+    } else {
+      this.id = Number(argument);
+      void this.loadDetail();
+    }
+  }
+
+  /** An append the program was closed on goes on where it stopped. */
+  private resumeAppend({ record }: ReopenedWork): Promise<void> {
+    return this.exclusively('add', async () => {
+      const { work, images } = await KeptWork.reopen(pendingWorkStore(this.registry), record, () => this.toast.show(STORAGE_FULL));
+      this.pendingWork = work;
+      this.pendingImages = images;
+      await this.appendPhoto();
+    });
   }
 
   /** Whenever the route leaves the stack: by the arrow, the system back or a screen above popping it. */
@@ -125,29 +152,49 @@ export class BrowseAlbumController extends Controller {
   chooseImageFromPhoto(): Promise<void> {
     return this.exclusively('add', async () => {
       const picked = await this.gallery.pickMany();
-      this.pendingImages = picked.map((file) => new ImageFile(file));
+      const userId = this.userManager.user.value?.userId;
+      this.pendingWork = undefined;
+      this.pendingImages = [];
+      if (picked.length > 0 && userId !== undefined) {
+        this.pendingWork = KeptWork.start(pendingWorkStore(this.registry), userId, 'albumAppend', { saId: this.id }, () => this.toast.show(STORAGE_FULL));
+        this.pendingWork.markStarted();
+        this.pendingImages = this.pendingWork.add(picked);
+      }
       await this.appendPhoto();
     });
   }
 
   /**
-   * Uploads the photos of the latest pick one after another and appends them. A failed upload ends it
-   * before anything is sent, the album as it was; its error goes on to the global handler.
+   * Uploads the photos of the latest pick one after another and appends them. Without a network it
+   * waits; a refused upload, or "取消" while it waits, ends it before anything is sent, the album as it
+   * was, and the photos are given up (a refusal's error goes on to the global handler).
    */
   async appendPhoto(): Promise<void> {
     const images = this.pendingImages;
+    const work = this.pendingWork;
     const saId = this.loaded.value?.saId;
     if (saId === undefined) return;
+    let appended = false;
     try {
       const userId = this.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the photos with');
-      const photos = await this.uploader.upload(images, (image, now) => ObjectKeys.browsedAlbumPhoto(userId, saId, image.path, now), () => !this.isClosed);
+      const photos = await this.uploader.upload(
+        images,
+        (image, now) => ObjectKeys.browsedAlbumPhoto(userId, saId, image.path, now),
+        () => !this.isClosed,
+        work,
+      );
       if (!photos) return;
-      const response = await call(this.requestClient, Api.albumAppendPhoto, { saId: this.id, img: photosToImgField(photos) });
-      if (response.isSuccess) this.accept(Api.albumAppendPhoto.read(response.data));
+      const img = photosToImgField(photos);
+      const response = await this.uploader.send(work, (requestId) => call(this.requestClient, Api.albumAppendPhoto, { saId: this.id, img }, requestId));
+      if (!response?.isSuccess) return;
+      appended = true;
+      this.accept(Api.albumAppendPhoto.read(response.data));
     } finally {
       if (images.length > 0) this.loading.dismiss();
       for (const image of images) URL.revokeObjectURL(image.image);
+      // The photos are in the album, or gone from the screen with the failure: nothing stays kept.
+      if (work) void work.end().then(() => appended || discardUploads(this.registry, work.record));
     }
   }
 

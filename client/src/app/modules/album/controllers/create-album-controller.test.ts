@@ -127,16 +127,18 @@ describe('publishing', () => {
     expect(controller.titleController.value).toBe('海边的一天');
     expect(controller.imageFiles.value.map((image) => image.file)).toEqual(photos);
 
-    // the next press uploads every photo again, under new keys
-    const firstKey = kit.uploads.stored[0];
+    // the next press goes on: the stored photo is not sent again, the refused one goes under the key it was first given
+    const [firstKey, refusedKey] = kit.uploads.log.filter((entry) => entry.startsWith('arrived')).map((entry) => entry.slice('arrived '.length));
     await controller.publish();
     const img = JSON.parse(kit.imgSentTo(PUBLISH)[0]!) as { url: string }[];
-    expect(img.map((photo) => photo.url)).toEqual(kit.uploads.stored.slice(1).map((key) => `http://files.test/${key}`));
-    expect(img[0]!.url).not.toBe(`http://files.test/${firstKey}`);
+    expect(kit.uploads.stored).toHaveLength(3);
+    expect(kit.uploads.log.filter((entry) => entry === `arrived ${firstKey}`)).toHaveLength(1);
+    expect(img.map((photo) => photo.url)).toEqual(kit.uploads.stored.map((key) => `http://files.test/${key}`));
+    expect(kit.uploads.stored.slice(0, 2)).toEqual([firstKey, refusedKey]);
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
   });
 
-  it('a refused publish keeps the form; the next press starts with an empty list and uploads every photo again', async () => {
+  it('a refused publish keeps the form; the next press sends the same photos without uploading them again', async () => {
     let publishes = 0;
     const { kit, controller, pick } = await setUp({ [PUBLISH]: () => (publishes++ === 0 ? { code: 3, msg: '相册名称太长' } : { code: 0 }) });
     await pick(pngFile('a.png', 4, 3), pngFile('b.png', 4, 3));
@@ -151,8 +153,8 @@ describe('publishing', () => {
     await controller.publish();
     const [firstTry, secondTry] = kit.imgSentTo(PUBLISH).map((img) => (JSON.parse(img!) as { url: string }[]).map((photo) => photo.url));
     expect(secondTry).toHaveLength(2);
-    expect(secondTry).not.toEqual(firstTry);
-    expect(kit.uploads.stored).toHaveLength(4);
+    expect(secondTry).toEqual(firstTry);
+    expect(kit.uploads.stored).toHaveLength(2);
   });
 
   it('a second press while one runs is ignored: one upload per photo, one album, one event', async () => {

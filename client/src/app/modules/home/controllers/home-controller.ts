@@ -18,6 +18,13 @@ export class HomeController extends Controller {
     super();
   }
 
+  /** Once home is up: work the program was closed on is offered back. Its code comes only now. */
+  override onReady(): void {
+    void import('@/app/managers/pending-work/offer-unfinished-work')
+      .then(({ offerUnfinishedWork }) => offerUnfinishedWork(this.registry))
+      .catch((error: unknown) => console.warn('the unfinished uploads could not be offered back', error));
+  }
+
   switchTab(index: number): void {
     this.index.value = index;
     if (!this.opened.value.includes(index)) this.opened.value = [...this.opened.value, index];

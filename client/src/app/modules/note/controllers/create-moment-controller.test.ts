@@ -192,7 +192,7 @@ describe('publishing pictures', () => {
     expect(events).toHaveLength(1);
   });
 
-  it('a refused publish keeps the form; the next press uploads every picture again', async () => {
+  it('a refused publish keeps the form; the next press sends the same pictures without uploading them again', async () => {
     const { kit, controller, events, sentPictures, pick, type } = await setUp({ publish: [{ code: 1, msg: '标题不能超过100个字' }, { code: 0 }] });
     await pick(await galleryPicture('a.jpg', 8, 8));
     type('海边的一天');
@@ -204,7 +204,7 @@ describe('publishing pictures', () => {
     expect(kit.routeNames().at(-1)).toBe(Routes.createMoment);
     await controller.publish();
     const [firstTry, secondTry] = sentPictures().map((pictures) => pictures[0]?.['url']);
-    expect(secondTry).not.toBe(firstTry);
+    expect(secondTry).toBe(firstTry);
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
   });
 });

@@ -1,0 +1,64 @@
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { UserManager } from '@/app/managers/user-manager';
+import { Routes } from '@/app/routes/app-routes';
+import { askDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { OssManager } from '../oss-manager';
+import type { PendingWork, PendingWorkKind } from './pending-work';
+import { pendingWorkStore } from './pending-work-access';
+import { ReopenedWork } from './reopened-work';
+
+interface Offer {
+  readonly kinds: readonly PendingWorkKind[];
+  readonly text: (count: number) => string;
+}
+
+const OFFERS: readonly Offer[] = [
+  { kinds: ['album', 'albumAppend'], text: (count) => `有${count}个相册还没发布完，继续吗？` },
+  { kinds: ['moment'], text: (count) => `有${count}个回忆还没发布完，继续吗？` },
+];
+
+const SCREENS: Readonly<Record<PendingWorkKind, string>> = {
+  album: Routes.createAlbum,
+  albumAppend: Routes.browseAlbum,
+  moment: Routes.createMoment,
+};
+
+/**
+ * After a start that reached home signed in: the work the program was closed on is offered back, one
+ * kind at a time. "继续" opens the screen of the newest with its inputs (the others wait for the next
+ * start); "放弃" gives all of that kind up; a dialog put away unanswered keeps them.
+ */
+export async function offerUnfinishedWork(registry: Registry): Promise<void> {
+  const userId = registry.find(UserManager).user.value?.userId;
+  if (userId === undefined) return;
+  const store = pendingWorkStore(registry);
+  await store.removeOrphanFiles();
+  const works = (await store.works(userId)).filter((work) => work.pictures.length > 0 || work.started);
+  const navigator = registry.find(Navigator);
+  for (const offer of OFFERS) {
+    const offered = works.filter((work) => offer.kinds.includes(work.kind));
+    if (offered.length === 0) continue;
+    const answer = await askDialog(navigator, { text: offer.text(offered.length), confirmText: '继续', cancelText: '放弃' });
+    if (answer === 'confirm') {
+      const newest = offered.at(-1)!;
+      void navigator.toNamed(SCREENS[newest.kind], new ReopenedWork(newest));
+      return;
+    }
+    if (answer === 'cancel') await Promise.all(offered.map((work) => giveUp(registry, work)));
+  }
+}
+
+/** Its files go, and so do the parts of its uploads the service still keeps. */
+export async function giveUp(registry: Registry, work: PendingWork): Promise<void> {
+  await pendingWorkStore(registry).remove(work.id);
+  discardUploads(registry, work);
+}
+
+/** Best effort: the service drops unfinished part uploads by itself after a while. */
+export function discardUploads(registry: Registry, work: PendingWork): void {
+  const oss = registry.find(OssManager);
+  for (const picture of work.pictures) {
+    if (picture.key && picture.resume) void oss.discard(picture.key, picture.resume).catch(() => undefined);
+  }
+}

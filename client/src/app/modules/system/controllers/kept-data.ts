@@ -1,0 +1,41 @@
+import type { Registry } from '@/kit/registry';
+import { UserManager } from '@/app/managers/user-manager';
+import { giveUp } from '@/app/managers/pending-work/offer-unfinished-work';
+import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
+
+/** What the program keeps on the device: the picture cache and the pictures of unfinished uploads. */
+export async function keptBytes(registry: Registry): Promise<number> {
+  const [pictures, uploads] = await Promise.all([pictureCache().then((cache) => cache?.usage() ?? 0), pendingWorkStore(registry).usage()]);
+  return pictures + uploads;
+}
+
+/** How many unfinished uploads clearing would give up. */
+export async function unfinishedWorkCount(registry: Registry): Promise<number> {
+  const userId = registry.find(UserManager).user.value?.userId;
+  return userId === undefined ? 0 : (await pendingWorkStore(registry).works(userId)).length;
+}
+
+/** Everything kept goes, unfinished uploads included (their parts at the service too, as far as it can be told). */
+export async function clearKeptData(registry: Registry): Promise<void> {
+  const store = pendingWorkStore(registry);
+  const userId = registry.find(UserManager).user.value?.userId;
+  const works = userId === undefined ? [] : await store.works(userId);
+  await Promise.all([...works.map((work) => giveUp(registry, work)), pictureCache().then((cache) => cache?.clear())]);
+  await store.clear();
+}
+
+async function pictureCache() {
+  const { CustomCacheManager } = await import('@/app/widgets/nview/src/custom-cache-manager');
+  return CustomCacheManager.instance;
+}
+
+/** "0 B", "312 KB", "12.3 MB", "1.25 GB" */
+export function formatBytes(bytes: number): string {
+  const KB = 1024;
+  const MB = KB * 1024;
+  const GB = MB * 1024;
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${Math.round(bytes / KB)} KB`;
+  if (bytes < GB) return `${(bytes / MB).toFixed(1)} MB`;
+  return `${(bytes / GB).toFixed(2)} GB`;
+}

@@ -166,11 +166,11 @@ describe('pages and development routes', () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/api/story/pageMore',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'x-token,content-type' },
+      headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'x-token,content-type,idempotency-key' },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/X-TOKEN/);
+    expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(expect.arrayContaining(['X-TOKEN', 'Content-Type', 'Idempotency-Key']));
   });
 
   it('shows the last code sent to a number at /dev/sms, 404 before any', async () => {

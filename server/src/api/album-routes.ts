@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, idField, integerField, textField } from './form-fields.ts';
+import { repeatableRoutes } from './repeatable-routes.ts';
 import type { RouteOptions } from './route-options.ts';
 
 // "img" is the JSON text of a photo list; the service reads it.
@@ -20,23 +21,24 @@ const replaceBody = formFields({ id: idField(), img: textField() });
 
 export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const albums = services.albums;
+  const repeatable = repeatableRoutes(services.requestIds);
 
   app.post('/story/album/pageAlbum', { schema: { body: pageBody } }, async (request) => {
     const { storyId, lastId, pageSize } = request.body;
     return success(await albums.page(callerOf(request), storyId, lastId, pageSize));
   });
 
-  app.post('/story/album/publish', { schema: { body: publishBody } }, async (request) => {
+  app.post('/story/album/publish', { schema: { body: publishBody }, preValidation: repeatable.answerRepeat }, async (request, reply) => {
     const { title, img, storyId } = request.body;
-    return success(await albums.publish(callerOf(request), storyId, title, img));
+    return repeatable.answer(request, reply, success, (write) => albums.publish(callerOf(request), storyId, title, img, write));
   });
 
   app.post('/story/album/detail', { schema: { body: albumBody } }, async (request) =>
     success(await albums.detail(callerOf(request), request.body.saId)),
   );
 
-  app.post('/story/album/appendPhoto', { schema: { body: appendBody } }, async (request) =>
-    success(await albums.appendPhotos(callerOf(request), request.body.saId, request.body.img)),
+  app.post('/story/album/appendPhoto', { schema: { body: appendBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
+    repeatable.answer(request, reply, success, (write) => albums.appendPhotos(callerOf(request), request.body.saId, request.body.img, write)),
   );
 
   app.post('/story/album/removePhoto', { schema: { body: photoBody } }, async (request) =>
@@ -61,8 +63,7 @@ export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     success(await albums.detail(callerOf(request), request.body.id)),
   );
 
-  app.post('/album/update', { schema: { body: replaceBody } }, async (request) => {
-    await albums.replacePhotos(callerOf(request), request.body.id, request.body.img);
-    return success();
-  });
+  app.post('/album/update', { schema: { body: replaceBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
+    repeatable.answer(request, reply, () => success(), (write) => albums.replacePhotos(callerOf(request), request.body.id, request.body.img, write)),
+  );
 };

@@ -9,5 +9,10 @@ import { transcode } from 'node:buffer';
  * surrogate as an escape, so its text is well-formed and both ways encode it alike.
  */
 export function utf8Json(payload: unknown): Buffer {
-  return transcode(Buffer.from(JSON.stringify(payload), 'utf16le'), 'utf16le', 'utf8');
+  return utf8Text(JSON.stringify(payload));
+}
+
+/** JSON text as the serializer sends it. */
+export function utf8Text(json: string): Buffer {
+  return transcode(Buffer.from(json, 'utf16le'), 'utf16le', 'utf8');
 }

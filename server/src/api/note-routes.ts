@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, idField, integerField, textField } from './form-fields.ts';
+import { repeatableRoutes } from './repeatable-routes.ts';
 import type { RouteOptions } from './route-options.ts';
 
 // "img" is the JSON text of a picture list; the service reads it.
@@ -26,11 +27,11 @@ const replyIdBody = formFields({ replyId: idField() });
 
 export const noteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const { notes, noteComments } = services;
+  const repeatable = repeatableRoutes(services.requestIds);
 
-  app.post('/note/publish', { schema: { body: publishBody } }, async (request) => {
-    await notes.publish(callerOf(request), request.body);
-    return success();
-  });
+  app.post('/note/publish', { schema: { body: publishBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
+    repeatable.answer(request, reply, () => success(), (write) => notes.publish(callerOf(request), request.body, write)),
+  );
 
   app.post('/note/page', { schema: { body: pageBody } }, async (request) => {
     const { storyId, lastId, pageSize } = request.body;

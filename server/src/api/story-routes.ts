@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, idField, integerField, millisecondsField, textField } from './form-fields.ts';
+import { repeatableRoutes } from './repeatable-routes.ts';
 import type { RouteOptions } from './route-options.ts';
 
 const pageBody = formFields({ pageNum: integerField(), pageSize: integerField() });
@@ -27,13 +28,14 @@ const searchQuery = formFields({ code: textField() });
 
 export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const stories = services.stories;
+  const repeatable = repeatableRoutes(services.requestIds);
 
   app.post('/story/pageMore', { schema: { body: pageBody } }, async (request) =>
     success(await stories.page(callerOf(request), request.body.pageNum, request.body.pageSize)),
   );
 
-  app.post('/story/create', { schema: { body: createBody } }, async (request) =>
-    success(await stories.create(callerOf(request), request.body)),
+  app.post('/story/create', { schema: { body: createBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
+    repeatable.answer(request, reply, success, (write) => stories.create(callerOf(request), request.body, write)),
   );
 
   app.post('/story/detail', { schema: { body: storyIdBody } }, async (request) =>

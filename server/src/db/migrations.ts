@@ -245,6 +245,28 @@ function momentCommentCount(): Migration {
   };
 }
 
+/**
+ * The first answer of a write that a client may send again, kept under the id the client gave it, per
+ * person. The answer is written in the transaction of the work. Rows go after a few days, oldest first
+ * by `created_at`.
+ */
+function requestIds(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('request_ids')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('request_id', 'varchar(64)', (c) => c.notNull())
+        .addColumn('route', 'varchar(128)', (c) => c.notNull())
+        .addColumn('answer', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_ids_pk', ['user_id', 'request_id'])
+        .execute();
+      await db.schema.createIndex('request_ids_created').on('request_ids').column('created_at').execute();
+    },
+  };
+}
+
 /** In the order they run; a database keeps the names of those it has run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -252,6 +274,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0002-list-indexes': listIndexes(),
     '0003-moment-comments': momentComments(dialect),
     '0004-moment-comment-count': momentCommentCount(),
+    '0006-request-ids': requestIds(),
   };
 }
 

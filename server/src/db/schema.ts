@@ -133,6 +133,17 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** A write's first answer, kept under the request id its client chose. */
+export interface RequestIdsTable {
+  user_id: number;
+  request_id: string;
+  /** the route that answered: the same id on another is refused */
+  route: string;
+  /** the envelope's JSON text; null only inside the transaction that claimed the id */
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -148,6 +159,7 @@ export interface Database {
   note_comments: NoteCommentsTable;
   note_replies: NoteRepliesTable;
   feedback: FeedbackTable;
+  request_ids: RequestIdsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -7,6 +7,7 @@ import type { Executor } from '../repositories/executor.ts';
 import { StoryRepository } from '../repositories/story-repository.ts';
 import type { Caller } from './caller.ts';
 import { parsePhotoList, type SentPhoto } from './pictures.ts';
+import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
 import { toAlbumRecord, type AlbumRecord, type PageRecord } from './records.ts';
 import { requireMemberStory } from './story-access.ts';
 import { requireText } from './text-rules.ts';
@@ -39,11 +40,11 @@ export class AlbumService {
     return { records: rows.map((row) => toAlbumRecord(row, photos.get(row.id) ?? [])), total };
   }
 
-  async publish(caller: Caller, storyId: number, title: string, img: string): Promise<AlbumRecord> {
+  async publish(caller: Caller, storyId: number, title: string, img: string, write?: RepeatableWrite<AlbumRecord>): Promise<AlbumRecord> {
     const checkedTitle = this.requireTitle(title);
     const photos = this.newPhotos(caller, img);
     if (photos.length === 0) throw badInput('请至少上传一张照片');
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, write, async (trx) => {
       await requireMemberStory(new StoryRepository(trx), storyId, caller.userId);
       const albums = new AlbumRepository(trx);
       const now = this.clock();
@@ -57,12 +58,17 @@ export class AlbumService {
     return this.inAlbum(caller, albumId);
   }
 
-  appendPhotos(caller: Caller, albumId: number, img: string): Promise<AlbumRecord> {
+  appendPhotos(caller: Caller, albumId: number, img: string, write?: RepeatableWrite<AlbumRecord>): Promise<AlbumRecord> {
     const photos = this.newPhotos(caller, img);
-    return this.inAlbum(caller, albumId, async (albums, _album, current) => {
-      const next = current.reduce((max, p) => Math.max(max, p.position), -1) + 1;
-      await albums.appendPhotos(albumId, next, photos, this.clock());
-    });
+    return this.inAlbum(
+      caller,
+      albumId,
+      async (albums, _album, current) => {
+        const next = current.reduce((max, p) => Math.max(max, p.position), -1) + 1;
+        await albums.appendPhotos(albumId, next, photos, this.clock());
+      },
+      write,
+    );
   }
 
   /** Removing the chosen cover hands it on (see `coverHeir`); without a chosen one the first photo stays the cover. */
@@ -103,7 +109,7 @@ export class AlbumService {
    * that is left out is handed on as a removal hands it on; without a chosen one the new first photo is the cover.
    * The list names every photo kept, so only its new photos count against the limit of one request.
    */
-  async replacePhotos(caller: Caller, albumId: number, img: string): Promise<void> {
+  async replacePhotos(caller: Caller, albumId: number, img: string, write?: RepeatableWrite<unknown>): Promise<void> {
     await this.inAlbum(caller, albumId, async (albums, album, current) => {
       const limits = this.pictureLimits();
       const sent = parsePhotoList(img, caller.pictureHosts, { ...limits, maxCount: current.length + limits.maxCount }, { keptAllowed: true });
@@ -121,7 +127,7 @@ export class AlbumService {
       }
       const coverId = album.cover_photo_id;
       if (coverId !== null && !keptIds.has(coverId)) await albums.setCover(albumId, coverHeir(current, coverId, keptIds));
-    });
+    }, write);
   }
 
   /**
@@ -132,8 +138,9 @@ export class AlbumService {
     caller: Caller,
     albumId: number,
     change?: (albums: AlbumRepository, album: AlbumRow, photos: AlbumPhotoRow[]) => Promise<void>,
+    write?: RepeatableWrite<AlbumRecord>,
   ): Promise<AlbumRecord> {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, write, async (trx) => {
       const albums = new AlbumRepository(trx);
       if (change) await albums.lock(albumId);
       const album = await this.requireMemberAlbum(trx, caller, albumId);

@@ -8,6 +8,7 @@ import type { Caller } from './caller.ts';
 import { requireOwnNote, requireReadableNote } from './note-access.ts';
 import { toNoteRecord, type NoteRecord } from './note-records.ts';
 import { parsePhotoList } from './pictures.ts';
+import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
 import { requireMemberStory } from './story-access.ts';
 import { requireText } from './text-rules.ts';
 
@@ -41,7 +42,7 @@ export class NoteService {
     this.clock = clock;
   }
 
-  async publish(caller: Caller, input: NewNoteInput): Promise<void> {
+  async publish(caller: Caller, input: NewNoteInput, write?: RepeatableWrite<unknown>): Promise<void> {
     const title = this.requireTitle(input.title);
     const content = this.requireContent(input.content);
     const pictures = parsePhotoList(
@@ -50,7 +51,7 @@ export class NoteService {
       { maxCount: this.limits.photosPerRequestMax, maxUrlLength: this.limits.textMax.url },
       { keptAllowed: false },
     ).map(({ id: _id, ...picture }) => picture);
-    await this.db.transaction().execute(async (trx) => {
+    await writeTransaction(this.db, write, async (trx) => {
       if (input.storyId !== undefined) await requireMemberStory(new StoryRepository(trx), input.storyId, caller.userId);
       await new NoteRepository(trx).insert(
         { userId: caller.userId, storyId: input.storyId ?? null, title, content, createdAt: this.clock() },

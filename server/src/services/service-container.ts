@@ -10,6 +10,7 @@ import { LoginService } from './login-service.ts';
 import { NoteCommentService } from './note-comment-service.ts';
 import { NoteService } from './note-service.ts';
 import { RateLimiter } from './rate-limiter.ts';
+import { RequestIdService } from './request-id-service.ts';
 import { StoryService } from './story-service.ts';
 import { UploadTokenService } from './upload-token-service.ts';
 import { UserService } from './user-service.ts';
@@ -24,6 +25,7 @@ export interface Services {
   noteComments: NoteCommentService;
   feedback: FeedbackService;
   uploadTokens: UploadTokenService;
+  requestIds: RequestIdService;
 }
 
 export function createServices(db: Executor, config: Config, sms: SmsProvider, clock: Clock): Services {
@@ -41,5 +43,6 @@ export function createServices(db: Executor, config: Config, sms: SmsProvider, c
     noteComments: new NoteCommentService(db, limits, clock),
     feedback: new FeedbackService(db, limits, clock),
     uploadTokens: new UploadTokenService(config.storage, clock),
+    requestIds: new RequestIdService(db, clock),
   };
 }

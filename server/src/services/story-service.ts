@@ -8,6 +8,7 @@ import { randomDigits } from '../auth/secrets.ts';
 import type { RateLimiter } from './rate-limiter.ts';
 import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
+import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
 import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord } from './records.ts';
 import { requireText } from './text-rules.ts';
 import { requireMemberStory } from './story-access.ts';
@@ -62,7 +63,7 @@ export class StoryService {
     return { records: await this.countedRecords(stories, caller.userId), total };
   }
 
-  async create(caller: Caller, input: NewStoryInput): Promise<StoryRecord> {
+  async create(caller: Caller, input: NewStoryInput, write?: RepeatableWrite<StoryRecord>): Promise<StoryRecord> {
     const max = this.limits.textMax;
     const name = requireText(input.name, { max: max.storyName, label: '事件名称', notBlank: true });
     const description = requireText(input.desc, { max: max.storyDesc, label: '事件描述' });
@@ -70,7 +71,8 @@ export class StoryService {
     const tagName = requireText(input.tagName, { max: max.storyName, label: '标签' });
     if (input.beginTime < BEGIN_TIME_MIN || input.beginTime > BEGIN_TIME_MAX) throw badInput('开始时间不正确');
     const now = this.clock();
-    const story = await this.db.transaction().execute(async (trx) => {
+    // The record is read inside the transaction, so an answer kept with the work shows what it did.
+    return writeTransaction(this.db, write, async (trx) => {
       const stories = new StoryRepository(trx);
       const created = await stories.insert({
         code: await this.unusedCode(stories),
@@ -84,10 +86,9 @@ export class StoryService {
         createdAt: now,
       });
       await stories.addMember(created.id, caller.userId, now);
-      return created;
+      const [record] = await this.toRecords([created], caller.userId, stories);
+      return record!;
     });
-    const [record] = await this.toRecords([story], caller.userId);
-    return record!;
   }
 
   async detail(caller: Caller, storyId: number): Promise<StoryRecord> {
@@ -161,12 +162,12 @@ export class StoryService {
   }
 
   /** The records of these stories, in this order: two queries whatever the number of stories. */
-  private async toRecords(rows: StoryRow[], viewerId: number): Promise<StoryRecord[]> {
-    return this.countedRecords(await this.stories.countedByIds(rows.map((row) => row.id)), viewerId);
+  private async toRecords(rows: StoryRow[], viewerId: number, repository = this.stories): Promise<StoryRecord[]> {
+    return this.countedRecords(await repository.countedByIds(rows.map((row) => row.id)), viewerId, repository);
   }
 
-  private async countedRecords(stories: CountedStory[], viewerId: number): Promise<StoryRecord[]> {
-    const members = await this.stories.members(stories.map(({ story }) => story.id));
+  private async countedRecords(stories: CountedStory[], viewerId: number, repository = this.stories): Promise<StoryRecord[]> {
+    const members = await repository.members(stories.map(({ story }) => story.id));
     return stories.map(({ story, albums, notes }) => {
       const users = members.get(story.id) ?? [];
       return toStoryRecord(

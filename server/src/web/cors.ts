@@ -11,7 +11,7 @@ export function allowApiFromAnyOrigin(app: FastifyInstance): void {
     if (origin === undefined || !request.url.startsWith('/api/')) return done();
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Allow-Headers', 'X-TOKEN, Content-Type');
+    reply.header('Access-Control-Allow-Headers', 'X-TOKEN, Content-Type, Idempotency-Key');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Max-Age', '600');
     // The preflight is answered here; the hooks after this one do not run.

@@ -1,0 +1,170 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CreateAlbumController } from '@/app/modules/album/controllers/create-album-controller';
+import { Routes } from '@/app/routes/app-routes';
+import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
+import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';
+import { NETWORK_LOST } from '../network-wait';
+import { offerUnfinishedWork } from './offer-unfinished-work';
+import { pendingWorkStore } from './pending-work-access';
+
+const PUBLISH = '/story/album/publish';
+
+let closers: (() => Promise<void>)[] = [];
+beforeEach(() => {
+  // each test starts on a device that keeps nothing yet
+  globalThis.indexedDB = new IDBFactory();
+  new PictureDecoderStandIn().install();
+});
+afterEach(async () => {
+  for (const close of closers) await close();
+  closers = [];
+  vi.unstubAllGlobals();
+});
+
+async function startKit(answers: Parameters<typeof startAlbumTestKit>[0] = {}) {
+  const kit = await startAlbumTestKit(answers);
+  closers.push(() => kit.server.close());
+  return kit;
+}
+
+async function createWithPhotos(kit: AlbumTestKit, count: number) {
+  const controller = await kit.openCreate();
+  kit.gallery.queue(...Array.from({ length: count }, (_, index) => pngFile(`IMG_${index + 1}.png`, 4, 3)));
+  await controller.chooseImageFromPhoto();
+  controller.titleController.value = '海边的一天';
+  return controller;
+}
+
+const arrivals = (kit: AlbumTestKit) => kit.uploads.log.filter((entry) => entry.startsWith('arrived'));
+const publishKeys = (kit: AlbumTestKit) =>
+  kit.server.received.filter((request) => request.url === `/api/api${PUBLISH}`).map((request) => request.headers['idempotency-key']);
+
+describe('without a network', () => {
+  it('the upload waits, says so with its progress kept, and goes on by itself once the network is back', async () => {
+    const kit = await startKit();
+    const controller = await createWithPhotos(kit, 2);
+    kit.network.goOffline();
+    const publishing = controller.publish();
+    await vi.waitFor(() => expect(kit.loading.status.value?.text).toBe(NETWORK_LOST));
+    expect(kit.loading.status.value?.cancel).toBeTypeOf('function');
+    expect(arrivals(kit)).toEqual([]);
+
+    kit.network.goOnline();
+    await publishing;
+    expect(kit.uploads.stored).toHaveLength(2);
+    expect(kit.fieldsSentTo(PUBLISH)).toHaveLength(1);
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
+    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+  });
+
+  it('"取消" while it waits keeps the form; the next press goes on without sending a stored photo again', async () => {
+    const kit = await startKit();
+    const controller = await createWithPhotos(kit, 2);
+    kit.uploads.hold();
+    const publishing = controller.publish();
+    await vi.waitFor(() => expect(arrivals(kit)).toHaveLength(1));
+    kit.network.goOffline();
+    kit.uploads.release();
+    await vi.waitFor(() => expect(kit.loading.status.value?.text).toBe(NETWORK_LOST));
+    kit.loading.status.value?.cancel?.();
+    await publishing;
+    expect(kit.loading.visible.value).toBe(false);
+    expect(kit.fieldsSentTo(PUBLISH)).toEqual([]);
+    expect(controller.titleController.value).toBe('海边的一天');
+    expect(controller.imageFiles.value).toHaveLength(2);
+
+    kit.network.goOnline();
+    await controller.publish();
+    expect(arrivals(kit)).toHaveLength(2);
+    expect(kit.uploads.stored).toHaveLength(2);
+    expect(kit.fieldsSentTo(PUBLISH)).toHaveLength(1);
+  });
+});
+
+describe('a program closed in the middle of a publish', () => {
+  /** The first run: photo 1 stored, photo 2 refused, and the program gone before anything else (no screen was left). */
+  async function firstRun() {
+    const kit = await startKit();
+    const controller = await createWithPhotos(kit, 3);
+    kit.uploads.refused.add(2);
+    await controller.publish().catch(() => undefined);
+    expect(kit.uploads.stored).toHaveLength(1);
+    const [work] = await pendingWorkStore(kit.registry).works(7);
+    return { kit, workId: work!.id };
+  }
+
+  async function answerOffer(kit: AlbumTestKit, answer: boolean) {
+    const offering = offerUnfinishedWork(kit.registry);
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+    expect(kit.navigator.top?.props).toEqual({ text: '有1个相册还没发布完，继续吗？', confirmText: '继续', cancelText: '放弃' });
+    kit.navigator.back(answer);
+    await offering;
+  }
+
+  it('"继续" opens the screen with its title and photos, and publishes the album once, the stored photo not sent again', async () => {
+    const { kit: before, workId } = await firstRun();
+    const storedBefore = before.uploads.stored[0]!;
+    const kit = await startKit();
+    await kit.openDetail(34);
+    await answerOffer(kit, true);
+    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.createAlbum));
+    const controller = kit.registry.find(CreateAlbumController);
+    controller.runStart();
+    await vi.waitFor(() => expect(kit.fieldsSentTo(PUBLISH)).toHaveLength(1));
+
+    const [sent] = kit.fieldsSentTo(PUBLISH);
+    expect(sent?.['title']).toBe('海边的一天');
+    expect(sent?.['storyId']).toBe('34');
+    const urls = (JSON.parse(sent!['img']!) as { url: string }[]).map((photo) => photo.url);
+    expect(urls).toEqual([storedBefore, ...kit.uploads.stored].map((key) => `http://files.test/${key}`));
+    expect(arrivals(kit)).toHaveLength(2);
+    // the request id the first run would have sent: had its publish reached the server, this one makes no second album
+    expect(publishKeys(kit)).toEqual([workId]);
+    await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).usage()).toBe(0));
+    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+  });
+
+  it('"放弃" deletes what was kept; a dialog put away unanswered keeps it for the next start', async () => {
+    await firstRun();
+    const kit = await startKit();
+    await kit.openDetail(34);
+    const store = pendingWorkStore(kit.registry);
+    expect(await store.usage()).toBeGreaterThan(0);
+
+    const putAway = offerUnfinishedWork(kit.registry);
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+    kit.navigator.back();
+    await putAway;
+    expect(await store.works(7)).toHaveLength(1);
+
+    await answerOffer(kit, false);
+    expect(await store.works(7)).toEqual([]);
+    expect(await store.usage()).toBe(0);
+  });
+
+  it('a screen left by the person keeps nothing', async () => {
+    const kit = await startKit();
+    await createWithPhotos(kit, 2);
+    const store = pendingWorkStore(kit.registry);
+    await vi.waitFor(async () => expect(await store.usage()).toBeGreaterThan(0));
+    kit.navigator.back();
+    await vi.waitFor(async () => expect(await store.usage()).toBe(0));
+    expect(await store.works(7)).toEqual([]);
+  });
+});
+
+describe('the request id', () => {
+  it('a refused publish and its retry carry the same id; another album gets another', async () => {
+    let publishes = 0;
+    const kit = await startKit({ [PUBLISH]: () => (publishes++ === 0 ? { code: 3, msg: '相册名称太长' } : { code: 0 }) });
+    const first = await createWithPhotos(kit, 1);
+    await first.publish();
+    await first.publish();
+    const second = await createWithPhotos(kit, 1);
+    await second.publish();
+    const [refused, retried, other] = publishKeys(kit);
+    expect(retried).toBe(refused);
+    expect(other).not.toBe(refused);
+  });
+});

@@ -74,6 +74,7 @@ function idRoutes(table: readonly TableRoute[]): IdRoute[] {
 
 describe.each(databaseTargets)('access to every route that takes an id, on $name', (target) => {
   let server: TestServer;
+  let requestIds = 0;
   beforeAll(async () => {
     server = await startTestServer(target, { env: { SMS_HOURLY_PER_ADDRESS: '100000' } });
   });
@@ -81,7 +82,7 @@ describe.each(databaseTargets)('access to every route that takes an id, on $name
 
   /** Every row a request could change, in a fixed order. */
   async function everything(): Promise<string[]> {
-    const tables = ['users', 'stories', 'story_members', 'albums', 'album_photos', 'notes', 'note_pictures', 'note_comments', 'note_replies', 'feedback'] as const;
+    const tables = ['users', 'stories', 'story_members', 'albums', 'album_photos', 'notes', 'note_pictures', 'note_comments', 'note_replies', 'feedback', 'request_ids'] as const;
     const rows: string[] = [];
     for (const table of tables) {
       for (const row of await server.database.db.selectFrom(table).selectAll().execute()) rows.push(`${table} ${JSON.stringify(row)}`);
@@ -97,7 +98,20 @@ describe.each(databaseTargets)('access to every route that takes an id, on $name
       if (!value) throw new Error(`no value for the field "${field}" of ${route.path} is known to this test: add one`);
       fields[field] = value();
     }
-    return route.method === 'GET' ? server.get(route.path, fields, token) : server.post(route.path, fields, token);
+    // Each under a request id of its own, which a refused request must not keep.
+    const form = new URLSearchParams(Object.entries(fields).map(([name, value]): [string, string] => [name, String(value)])).toString();
+    const get = route.method === 'GET';
+    const response = await server.app.inject({
+      method: get ? 'GET' : 'POST',
+      url: `/api${route.path}${get ? `?${form}` : ''}`,
+      headers: {
+        'x-token': token,
+        'idempotency-key': `access-request-${++requestIds}`,
+        ...(get ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+      },
+      ...(get ? {} : { payload: form }),
+    });
+    return response.json<{ code: number; data: unknown }>();
   }
 
   it('finds the routes that take an id in the route table', () => {

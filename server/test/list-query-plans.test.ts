@@ -9,6 +9,7 @@ import type { Database } from '../src/db/schema.ts';
 import { AlbumRepository } from '../src/repositories/album-repository.ts';
 import { NoteCommentRepository } from '../src/repositories/note-comment-repository.ts';
 import { NoteRepository } from '../src/repositories/note-repository.ts';
+import { RequestIdRepository } from '../src/repositories/request-id-repository.ts';
 import { SessionRepository } from '../src/repositories/session-repository.ts';
 import { StoryRepository } from '../src/repositories/story-repository.ts';
 import { UserRepository } from '../src/repositories/user-repository.ts';
@@ -119,6 +120,13 @@ describe('list query plans on SQLite', () => {
 
   it('finds the signed-in session by its token', async () => {
     expectIndexedWithoutSort(await plansOf(() => new SessionRepository(watched).findLive('0'.repeat(64), 0)));
+  });
+
+  it('finds a kept request id by person and id, and drops the old ones from their age\'s index', async () => {
+    const requestIds = new RequestIdRepository(watched);
+    expectIndexedWithoutSort(await plansOf(() => requestIds.find(1, 'retry-0001')));
+    const [plan] = await plansOf(() => requestIds.deleteCreatedBefore(1000));
+    expect(plan).toMatch(/SEARCH request_ids USING (COVERING )?INDEX request_ids_created \(created_at<\?\)/);
   });
 
   it('keeps a member\'s places when a story joins the middle of the list or leaves it', async () => {

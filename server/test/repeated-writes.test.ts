@@ -1,18 +1,12 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeStaleRows } from '../src/housekeeping.ts';
-import { img, newAlbum, newPhotos, newStory, newUser, pictureUrl, type AlbumData, type StoryData, type TestUser } from './support/builders.ts';
+import { newAlbum, newStory, newUser, type AlbumData } from './support/builders.ts';
 import { databaseTargets } from './support/databases.ts';
+import { WRITES, freshId, rowsOf, type Counted, type RepeatableWrite, type Rows, type World } from './support/repeatable-writes.ts';
 import { startTestServer, type Envelope, type Fields, type TestServer } from './support/test-server.ts';
 
 // A write sent again under the same Idempotency-Key (a phone retrying after a lost answer) is
 // answered with the first answer, byte for byte, and does nothing more.
-
-interface World {
-  person: TestUser;
-  story: StoryData;
-  album: AlbumData;
-}
 
 interface Answer {
   bytes: Buffer;
@@ -20,76 +14,8 @@ interface Answer {
   envelope: Envelope;
 }
 
-/** The table a write inserts one row into, and the column that ties a row to the world. */
-interface Counted {
-  table: 'albums' | 'album_photos' | 'notes' | 'stories';
-  owner: (world: World) => ['story_id' | 'album_id' | 'user_id' | 'creator_id', number];
-}
-
-/** The world's rows of a table, and the table's highest id: every insert raises it by one, a delete never lowers it below an insert's. */
-interface Rows {
-  ofWorld: number;
-  highestId: number;
-}
-
-interface RepeatableWrite {
-  route: string;
-  /** what the first request sends */
-  fields: (world: World) => Fields;
-  /** a body that would change things differently, had it been run */
-  other: (world: World) => Fields;
-  /** a body the route refuses */
-  refused: (world: World) => Fields;
-  /** the rows the write adds one to */
-  counted: Counted;
-}
-
-const BEGIN = Date.UTC(2024, 2, 5);
-
-const WRITES: RepeatableWrite[] = [
-  {
-    route: '/api/story/album/publish',
-    fields: (w) => ({ title: '第二天', img: newPhotos('p1', 'p2'), storyId: w.story.storyId }),
-    other: (w) => ({ title: '第三天', img: newPhotos('p3'), storyId: w.story.storyId }),
-    refused: (w) => ({ title: ' ', img: newPhotos('p1'), storyId: w.story.storyId }),
-    counted: { table: 'albums', owner: (w) => ['story_id', w.story.storyId] },
-  },
-  {
-    route: '/api/story/album/appendPhoto',
-    fields: (w) => ({ saId: w.album.saId, img: newPhotos('more') }),
-    other: (w) => ({ saId: w.album.saId, img: newPhotos('more', 'and-more') }),
-    refused: (w) => ({ saId: w.album.saId, img: 'not a list' }),
-    counted: { table: 'album_photos', owner: (w) => ['album_id', w.album.saId] },
-  },
-  {
-    route: '/api/album/update',
-    fields: (w) => ({ id: w.album.saId, img: img(...w.album.photoList, { url: pictureUrl('new') }) }),
-    other: (w) => ({ id: w.album.saId, img: img(w.album.photoList[0]!) }),
-    refused: (w) => ({ id: w.album.saId, img: 'not a list' }),
-    counted: { table: 'album_photos', owner: (w) => ['album_id', w.album.saId] },
-  },
-  {
-    route: '/api/note/publish',
-    fields: (w) => ({ title: '一条回忆', content: '海边', img: newPhotos('n'), storyId: w.story.storyId }),
-    other: (w) => ({ title: '另一条', content: '', img: '[]', storyId: w.story.storyId }),
-    refused: (w) => ({ title: '', content: '海边', img: '[]', storyId: w.story.storyId }),
-    counted: { table: 'notes', owner: (w) => ['user_id', w.person.userId] },
-  },
-  {
-    route: '/api/story/create',
-    fields: () => ({ cover: '', name: '毕业旅行', desc: '', type: 0, beginTime: BEGIN, tagName: '' }),
-    other: () => ({ cover: '', name: '另一个事件', desc: '', type: 0, beginTime: BEGIN, tagName: '' }),
-    refused: () => ({ cover: '', name: ' ', desc: '', type: 0, beginTime: BEGIN, tagName: '' }),
-    counted: { table: 'stories', owner: (w) => ['creator_id', w.person.userId] },
-  },
-];
-
 const CONFLICT = { code: 5, msg: '该请求编号已用于其他操作', data: null };
 const BAD_ID = { code: 1, msg: '请求编号格式不正确', data: null };
-
-let ids = 0;
-/** An id no other request of this run uses. */
-const freshId = () => `retry-${process.pid}-${++ids}-${'x'.repeat(8)}`;
 
 describe.each(databaseTargets)('repeated writes on $name', (target) => {
   let server: TestServer;
@@ -116,14 +42,7 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
     return { bytes: response.rawPayload, type: String(response.headers['content-type']), envelope: response.json<Envelope>() };
   }
 
-  async function rows({ table, owner }: Counted, world: World): Promise<Rows> {
-    const [column, id] = owner(world);
-    const counted = await sql<{ of_world: number | string; highest_id: number | string | null }>`
-      SELECT (SELECT count(*) FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id}) AS of_world,
-             (SELECT max(id) FROM ${sql.table(table)}) AS highest_id`.execute(server.database.db);
-    const row = counted.rows[0]!;
-    return { ofWorld: Number(row.of_world), highestId: Number(row.highest_id ?? 0) };
-  }
+  const rows = (counted: Counted, world: World) => rowsOf(server.database.db, counted, world);
 
   /** The write was done `times` times since `before`: as many rows inserted, none by anything else. */
   async function expectDone(write: RepeatableWrite, world: World, before: Rows, times: number): Promise<void> {

@@ -5,6 +5,8 @@ export interface Sent {
   token?: string;
   /** the address the request comes from, as a reverse proxy names it (the server trusts it with TRUST_PROXY=true) */
   from?: string;
+  /** other headers of the request */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -24,6 +26,7 @@ function send(origin: string, method: 'GET' | 'POST', route: string, fields: Fie
         ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
         ...(sent.token ? { 'x-token': sent.token } : {}),
         ...(sent.from ? { 'x-forwarded-for': sent.from } : {}),
+        ...sent.headers,
       },
     });
     outgoing.on('response', (response) => {

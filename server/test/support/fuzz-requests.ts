@@ -45,6 +45,9 @@ const CONTENT_TYPES = [
   ';;;',
   'application/json, text/plain',
 ];
+// A few ids sent again and again, on one route and on others, and values that are no id.
+const REQUEST_IDS = ['fuzz-request-1', 'fuzz-request-2', 'fuzz-request-3'];
+const ODD_REQUEST_IDS = ['', 'short', 'x'.repeat(65), 'has spaces in it', '../../etc/passwd', "' OR 1=1 --", 'fuzz.request.1'];
 const RAW_FORMS = ['%', '%zz', '%E0%A4%A', 'a=%FF%FE', '&&&=', '=', 'a[b]=1&a[c]=2', 'storyId=1&storyId=2', '__proto__=x&constructor=y'];
 
 function deepText(depth: number, open: string, close: string): string {
@@ -113,6 +116,15 @@ export function fuzzRequests(world: FuzzWorld): fc.Arbitrary<FuzzRequest> {
     { weight: 1, arbitrary: fc.string({ unit: 'grapheme-ascii', maxLength: 600 }).map((text) => ({ kind: 'garbage' as const, text })) },
   );
 
+  const requestId = fc.option(
+    fc.oneof(
+      { weight: 3, arbitrary: fc.constantFrom(...REQUEST_IDS) },
+      { weight: 1, arbitrary: fc.constantFrom(...ODD_REQUEST_IDS) },
+      { weight: 1, arbitrary: fc.string({ unit: 'grapheme-ascii', maxLength: 80 }) },
+    ),
+    { nil: undefined, freq: 2 },
+  );
+
   return fc
     .tuple(fc.constantFrom(...world.routes), fc.boolean())
     .chain(([route, calm]) =>
@@ -123,9 +135,10 @@ export function fuzzRequests(world: FuzzWorld): fc.Arbitrary<FuzzRequest> {
         junkQuery: fc.option(fc.constantFrom(...RAW_FORMS), { freq: 5 }),
         token,
         origin: fc.boolean(),
+        requestId,
       }),
     )
-    .chain(({ route, method, fields, junkQuery, token, origin }) =>
+    .chain(({ route, method, fields, junkQuery, token, origin, requestId }) =>
       encoded(fields).map(({ type, body }): FuzzRequest => {
         const inQuery = method === 'GET' || method === 'HEAD';
         const query = junkQuery ?? (inQuery ? new URLSearchParams(fields).toString() : '');
@@ -134,7 +147,11 @@ export function fuzzRequests(world: FuzzWorld): fc.Arbitrary<FuzzRequest> {
           method,
           url: query ? `${route.url}?${query}` : route.url,
           token,
-          headers: { ...(type !== undefined && !inQuery ? { 'content-type': type } : {}), ...(origin ? { origin: 'http://phone.test' } : {}) },
+          headers: {
+            ...(type !== undefined && !inQuery ? { 'content-type': type } : {}),
+            ...(origin ? { origin: 'http://phone.test' } : {}),
+            ...(requestId !== undefined ? { 'idempotency-key': requestId } : {}),
+          },
           body: inQuery ? undefined : body,
         };
       }),

@@ -1,0 +1,89 @@
+import { sql } from 'kysely';
+import type { Executor } from '../../src/repositories/executor.ts';
+import { img, newPhotos, pictureUrl, type AlbumData, type StoryData, type TestUser } from './builders.ts';
+import type { Fields } from './test-server.ts';
+
+/** The writes a client may send again under one Idempotency-Key, each with what it adds. */
+
+export interface World {
+  person: TestUser;
+  story: StoryData;
+  album: AlbumData;
+}
+
+/** The table a write inserts one row into, and the column that ties a row to the world. */
+export interface Counted {
+  table: 'albums' | 'album_photos' | 'notes' | 'stories';
+  owner: (world: World) => ['story_id' | 'album_id' | 'user_id' | 'creator_id', number];
+}
+
+/** The world's rows of a table, and the table's highest id, which each insert raises by one while nothing is deleted. */
+export interface Rows {
+  ofWorld: number;
+  highestId: number;
+}
+
+export interface RepeatableWrite {
+  route: string;
+  /** what the first request sends */
+  fields: (world: World) => Fields;
+  /** a body that would change things differently, had it been run */
+  other: (world: World) => Fields;
+  /** a body the route refuses */
+  refused: (world: World) => Fields;
+  /** the rows the write adds one to */
+  counted: Counted;
+}
+
+const BEGIN = Date.UTC(2024, 2, 5);
+
+export const WRITES: RepeatableWrite[] = [
+  {
+    route: '/api/story/album/publish',
+    fields: (w) => ({ title: '第二天', img: newPhotos('p1', 'p2'), storyId: w.story.storyId }),
+    other: (w) => ({ title: '第三天', img: newPhotos('p3'), storyId: w.story.storyId }),
+    refused: (w) => ({ title: ' ', img: newPhotos('p1'), storyId: w.story.storyId }),
+    counted: { table: 'albums', owner: (w) => ['story_id', w.story.storyId] },
+  },
+  {
+    route: '/api/story/album/appendPhoto',
+    fields: (w) => ({ saId: w.album.saId, img: newPhotos('more') }),
+    other: (w) => ({ saId: w.album.saId, img: newPhotos('more', 'and-more') }),
+    refused: (w) => ({ saId: w.album.saId, img: 'not a list' }),
+    counted: { table: 'album_photos', owner: (w) => ['album_id', w.album.saId] },
+  },
+  {
+    route: '/api/album/update',
+    fields: (w) => ({ id: w.album.saId, img: img(...w.album.photoList, { url: pictureUrl('new') }) }),
+    other: (w) => ({ id: w.album.saId, img: img(w.album.photoList[0]!) }),
+    refused: (w) => ({ id: w.album.saId, img: 'not a list' }),
+    counted: { table: 'album_photos', owner: (w) => ['album_id', w.album.saId] },
+  },
+  {
+    route: '/api/note/publish',
+    fields: (w) => ({ title: '一条回忆', content: '海边', img: newPhotos('n'), storyId: w.story.storyId }),
+    other: (w) => ({ title: '另一条', content: '', img: '[]', storyId: w.story.storyId }),
+    refused: (w) => ({ title: '', content: '海边', img: '[]', storyId: w.story.storyId }),
+    counted: { table: 'notes', owner: (w) => ['user_id', w.person.userId] },
+  },
+  {
+    route: '/api/story/create',
+    fields: () => ({ cover: '', name: '毕业旅行', desc: '', type: 0, beginTime: BEGIN, tagName: '' }),
+    other: () => ({ cover: '', name: '另一个事件', desc: '', type: 0, beginTime: BEGIN, tagName: '' }),
+    refused: () => ({ cover: '', name: ' ', desc: '', type: 0, beginTime: BEGIN, tagName: '' }),
+    counted: { table: 'stories', owner: (w) => ['creator_id', w.person.userId] },
+  },
+];
+
+let ids = 0;
+/** An id no other request of this run uses. */
+export const freshId = () => `retry-${process.pid}-${++ids}-${'x'.repeat(8)}`;
+
+export async function rowsOf(db: Executor, { table, owner }: Counted, world: World): Promise<Rows> {
+  const [column, id] = owner(world);
+  const counted = await sql<{ of_world: number | string; highest_id: number | string | null }>`
+    SELECT (SELECT count(*) FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id}) AS of_world,
+           (SELECT max(id) FROM ${sql.table(table)}) AS highest_id`.execute(db);
+  const row = counted.rows[0]!;
+  return { ofWorld: Number(row.of_world), highestId: Number(row.highest_id ?? 0) };
+}

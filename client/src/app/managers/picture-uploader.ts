@@ -49,7 +49,7 @@ export class PictureUploader {
       const picture = work?.pictureOf(image) ?? {};
       let url: string | undefined;
       try {
-        url = await this.uploadOne(image, picture, keyOf, `上传中 ${index + 1}/${images.length}`, work);
+        url = await this.uploadOne(image, keyOf, `上传中 ${index + 1}/${images.length}`, picture, work);
       } catch (error) {
         this.loading.dismiss();
         if (error instanceof UploadCancelled) return undefined;
@@ -64,13 +64,13 @@ export class PictureUploader {
 
   /**
    * Sends the request that uses the uploaded pictures, again after the network is back when no answer
-   * came: the work's id goes with it as its request id, so the server does it once however often it
-   * arrives. Undefined when the person cancelled meanwhile.
+   * came, which only a request id makes safe: the server does it once however often it arrives.
+   * Undefined when the person cancelled meanwhile.
    */
-  async send(work: KeptWork | undefined, request: (requestId: string | undefined) => Promise<ResultResponse>): Promise<ResultResponse | undefined> {
+  async send(requestId: string | undefined, request: (requestId: string | undefined) => Promise<ResultResponse>): Promise<ResultResponse | undefined> {
     for (let attempt = 0; ; attempt++) {
-      const response = await request(work?.id);
-      if (response.code !== NO_ANSWER || !work) return response;
+      const response = await request(requestId);
+      if (response.code !== NO_ANSWER || requestId === undefined) return response;
       try {
         await waitForNetwork(this.network, this.loading, undefined, attempt);
       } catch (error) {
@@ -81,13 +81,12 @@ export class PictureUploader {
     }
   }
 
-  private async uploadOne(
-    image: ImageFile,
-    picture: Partial<PendingPicture>,
-    keyOf: PictureKey,
-    text: string,
-    work: KeptWork | undefined,
-  ): Promise<string> {
+  /**
+   * One picture, the overlay saying `text` and how far it is; waits while there is no network (rejects
+   * with UploadCancelled when the person gives up). `picture` is where it keeps its key, its resume
+   * state and its URL, which `work`, when given, writes to the device.
+   */
+  async uploadOne(image: ImageFile, keyOf: PictureKey, text: string, picture: Partial<PendingPicture> = {}, work?: KeptWork): Promise<string> {
     if (picture.url) return picture.url;
     let percent = 0;
     const onProgress = ({ sent, total }: UploadProgress) => {

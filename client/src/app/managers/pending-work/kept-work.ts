@@ -1,5 +1,5 @@
 import { ImageFile } from '@/app/models/vo/image-file';
-import { newWorkId, type FormValue, type PendingPicture, type PendingWork, type PendingWorkKind } from './pending-work';
+import { newId, type FormValue, type PendingPicture, type PendingWork, type PendingWorkKind } from './pending-work';
 import type { PendingWorkStore } from './pending-work-store';
 
 /** Told once per work when the device would not keep its pictures: the work goes on, but only while the program runs. */
@@ -23,7 +23,7 @@ export class KeptWork {
   ) {}
 
   static start(store: PendingWorkStore, userId: number, kind: PendingWorkKind, form: PendingWork['form'], onStorageFull: StorageFullListener): KeptWork {
-    const record: PendingWork = { id: newWorkId(), userId, kind, createdAt: Date.now(), started: false, form, pictures: [] };
+    const record: PendingWork = { id: newId(), requestId: newId(), userId, kind, createdAt: Date.now(), started: false, form, pictures: [] };
     return new KeptWork(store, record, onStorageFull);
   }
 
@@ -52,7 +52,7 @@ export class KeptWork {
   add(files: readonly File[]): ImageFile[] {
     const images = files.map((file) => new ImageFile(file));
     for (const image of images) {
-      const picture: PendingPicture = { fileId: newWorkId() };
+      const picture: PendingPicture = { fileId: newId() };
       this.pictures.set(image, picture);
       this.record.pictures.push(picture);
       this.write(() => this.store.addFile(this.record.id, picture.fileId, image.file));
@@ -87,6 +87,19 @@ export class KeptWork {
 
   formValue(name: string): FormValue | undefined {
     return this.record.form[name];
+  }
+
+  /**
+   * The request id for sending `fields`: the same as last time for the same fields (a repeat, which the
+   * server must answer as the first), a new one once they changed (the person edited the form after a
+   * lost answer, and asks for something else).
+   */
+  requestIdFor(fields: string): string {
+    // kept in the record rather than in a RequestIdentity, so that the id outlives a closed program
+    if (this.record.sentFields !== undefined && this.record.sentFields !== fields) this.record.requestId = newId();
+    this.record.sentFields = fields;
+    this.saveRecord();
+    return this.record.requestId;
   }
 
   /** The person pressed publish. */

@@ -20,11 +20,14 @@ export type FormValue = string | number | boolean | null | Readonly<Record<strin
 
 /**
  * A screen's picked pictures and what they are for, from the first pick until the request that uses
- * them succeeded or the person gave them up. Its id is also the request id that the server keys the
- * work's request by, so a repeat of it never creates a second album or moment.
+ * them succeeded or the person gave them up.
  */
 export interface PendingWork {
   readonly id: string;
+  /** what the server keys the work's request by, so that a repeat never creates a second album or moment */
+  requestId: string;
+  /** the fields last sent under `requestId`: different fields are a different request */
+  sentFields?: string;
   readonly userId: number;
   readonly kind: PendingWorkKind;
   readonly createdAt: number;
@@ -36,7 +39,7 @@ export interface PendingWork {
 }
 
 /** 22 characters of `[A-Za-z0-9_-]`: unguessable, and within what the server accepts as a request id. */
-export function newWorkId(): string {
+export function newId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);

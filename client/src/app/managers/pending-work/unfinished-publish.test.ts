@@ -91,7 +91,7 @@ describe('a program closed in the middle of a publish', () => {
     await controller.publish().catch(() => undefined);
     expect(kit.uploads.stored).toHaveLength(1);
     const [work] = await pendingWorkStore(kit.registry).works(7);
-    return { kit, workId: work!.id };
+    return { kit, requestId: work!.requestId };
   }
 
   async function answerOffer(kit: AlbumTestKit, answer: boolean) {
@@ -103,7 +103,7 @@ describe('a program closed in the middle of a publish', () => {
   }
 
   it('"继续" opens the screen with its title and photos, and publishes the album once, the stored photo not sent again', async () => {
-    const { kit: before, workId } = await firstRun();
+    const { kit: before, requestId } = await firstRun();
     const storedBefore = before.uploads.stored[0]!;
     const kit = await startKit();
     await kit.openDetail(34);
@@ -120,7 +120,7 @@ describe('a program closed in the middle of a publish', () => {
     expect(urls).toEqual([storedBefore, ...kit.uploads.stored].map((key) => `http://files.test/${key}`));
     expect(arrivals(kit)).toHaveLength(2);
     // the request id the first run would have sent: had its publish reached the server, this one makes no second album
-    expect(publishKeys(kit)).toEqual([workId]);
+    expect(publishKeys(kit)).toEqual([requestId]);
     await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).usage()).toBe(0));
     expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
   });
@@ -155,16 +155,18 @@ describe('a program closed in the middle of a publish', () => {
 });
 
 describe('the request id', () => {
-  it('a refused publish and its retry carry the same id; another album gets another', async () => {
+  it('a refused publish and its retry carry the same id; changed fields and another album get others', async () => {
     let publishes = 0;
-    const kit = await startKit({ [PUBLISH]: () => (publishes++ === 0 ? { code: 3, msg: '相册名称太长' } : { code: 0 }) });
+    const kit = await startKit({ [PUBLISH]: () => (publishes++ < 2 ? { code: 3, msg: '相册名称太长' } : { code: 0 }) });
     const first = await createWithPhotos(kit, 1);
     await first.publish();
     await first.publish();
+    first.titleController.value = '海边的另一天';
+    await first.publish();
     const second = await createWithPhotos(kit, 1);
     await second.publish();
-    const [refused, retried, other] = publishKeys(kit);
+    const [refused, retried, changed, other] = publishKeys(kit);
     expect(retried).toBe(refused);
-    expect(other).not.toBe(refused);
+    expect(new Set([refused, changed, other]).size).toBe(3);
   });
 });

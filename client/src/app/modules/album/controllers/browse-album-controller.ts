@@ -185,8 +185,9 @@ export class BrowseAlbumController extends Controller {
         work,
       );
       if (!photos) return;
-      const img = photosToImgField(photos);
-      const response = await this.uploader.send(work, (requestId) => call(this.requestClient, Api.albumAppendPhoto, { saId: this.id, img }, requestId));
+      const fields = { saId: this.id, img: photosToImgField(photos) };
+      const requestId = work?.requestIdFor(JSON.stringify(fields));
+      const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.albumAppendPhoto, fields, id));
       if (!response?.isSuccess) return;
       appended = true;
       this.accept(Api.albumAppendPhoto.read(response.data));

@@ -143,8 +143,9 @@ export class CreateAlbumController extends Controller {
         work,
       );
       if (!photos) return;
-      const img = photosToImgField(photos);
-      const response = await this.uploader.send(work, (requestId) => call(this.requestClient, Api.albumPublish, { title, img, storyId }, requestId));
+      const fields = { title, img: photosToImgField(photos), storyId };
+      const requestId = work.requestIdFor(JSON.stringify(fields));
+      const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.albumPublish, fields, id));
       if (!response?.isSuccess) return;
       await this.picks.done(work);
       // the album exists even when the screen was left meanwhile, so the story detail hears of it

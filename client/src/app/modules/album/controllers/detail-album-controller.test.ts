@@ -159,8 +159,8 @@ describe('a save that does not go through', () => {
     expect(kit.loading.visible.value).toBe(false);
   });
 
-  it('a refused save stays with its slots and no event; the next press uploads the new picture again under a new key', async () => {
-    const { kit, controller, events, sentLists, pick } = await open([1], { update: [{ code: 1, msg: '照片不属于该相册' }, { code: 0 }] });
+  it('a refused save stays with its slots and no event; the next press sends the stored picture without uploading it again', async () => {
+    const { kit, controller, events, sentLists, storedObjects, pick } = await open([1], { update: [{ code: 1, msg: '照片不属于该相册' }, { code: 0 }] });
     await pick(await galleryPicture('IMG_0001.jpg', 8, 8));
     await controller.savePhoto();
     await deliverEvents();
@@ -173,7 +173,8 @@ describe('a save that does not go through', () => {
     await deliverEvents();
     const urls = (sentLists() as Array<Array<{ url: string }>>).map((list) => list[1]!.url);
     expect(urls).toHaveLength(2);
-    expect(urls[0]).not.toBe(urls[1]);
+    expect(urls[1]).toBe(urls[0]);
+    expect(await storedObjects()).toBe(1);
     expect(events).toHaveLength(1);
   });
 

@@ -6,9 +6,12 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
-import type { UploadProgress } from '@/platform/upload-client';
+import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+import { UploadCancelled } from '@/app/managers/network-wait';
+import { RequestIdentity } from '@/app/managers/request-identity';
 import type { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { ImageFile } from '@/app/models/vo/image-file';
@@ -35,10 +38,11 @@ export class DetailAlbumController extends Controller {
   private readonly sizing = new WeakMap<LocalImage, Promise<void>>();
   private id = 0;
   private saving = false;
-  private lastKeyTime = 0;
+  /** the album's photo list sent by a save, answered once by the server however often it is sent */
+  private readonly saveRequest = new RequestIdentity();
 
   private requestClient!: RequestClient;
-  private ossManager!: OssManager;
+  private uploader!: PictureUploader;
   private eventBus!: EventBus;
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
@@ -51,11 +55,12 @@ export class DetailAlbumController extends Controller {
 
   override onInit(): void {
     this.requestClient = this.registry.find(RequestClient);
-    this.ossManager = this.registry.find(OssManager);
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
+    // failures are told by the grid position here, as the photo manager counts them
+    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), uploadFailed);
     this.gallery = this.registry.find(GalleryPicker);
   }
 
@@ -103,8 +108,8 @@ export class DetailAlbumController extends Controller {
 
   /**
    * Uploads the new pictures one after another in grid order, then sends the whole list. Ignored while
-   * a save runs. A failed upload ends it before anything is sent, with every slot kept; its error goes
-   * on to the global handler. Leaving the screen drops the edits: an upload under way is the last one
+   * a save runs. Without a network it waits; a refused upload, or "取消" while it waits, ends it before
+   * anything is sent, with every slot kept (a refusal's error goes on to the global handler). Leaving the screen drops the edits: an upload under way is the last one
    * and nothing is sent; a list already on its way is saved, and the screen below is on top already.
    */
   async savePhoto(): Promise<void> {
@@ -114,19 +119,20 @@ export class DetailAlbumController extends Controller {
     try {
       const slots = this.slots.value;
       if (!(await this.allSized(slots))) return;
+      // a picture stored by an earlier save that failed later is not sent again
       const picked = slots.flatMap((slot, position) => {
         const image = pickedImage(slot);
-        return image ? [{ slot, image, position }] : [];
+        return image && slot.photo.url === undefined ? [{ slot, image, position }] : [];
       });
       for (const [done, { slot, image, position }] of picked.entries()) {
-        slot.photo.url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`);
-        if (this.isClosed) return;
+        const url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`);
+        if (url === undefined || this.isClosed) return;
+        slot.photo.url = url;
       }
-      const response = await call(this.requestClient, Api.managedAlbumUpdate, {
-        id: this.id,
-        img: photosToImgField(slots.map((slot) => slot.photo)),
-      });
-      if (!response.isSuccess) return;
+      const fields = { id: this.id, img: photosToImgField(slots.map((slot) => slot.photo)) };
+      const requestId = this.saveRequest.for(fields.img);
+      const response = await this.uploader.send(requestId, (sentId) => call(this.requestClient, Api.managedAlbumUpdate, fields, sentId));
+      if (!response?.isSuccess) return;
       this.eventBus.fire(new AlbumPhotosSavedEvent(this.id));
       if (!this.isClosed) this.navigator.back();
     } finally {
@@ -163,22 +169,16 @@ export class DetailAlbumController extends Controller {
     return false;
   }
 
-  /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. */
-  private async upload(image: ImageFile, position: number, text: string): Promise<string> {
-    this.loading.show({ text, percent: 0 });
-    const onProgress = ({ sent, total }: UploadProgress) => this.loading.tell({ text, percent: total > 0 ? Math.floor((sent * 100) / total) : 100 });
+  /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
+  private async upload(image: ImageFile, position: number, text: string): Promise<string | undefined> {
     try {
-      return await this.ossManager.upload(ObjectKeys.managedAlbumPhoto(this.id, image.path, this.keyTime()), image.file, onProgress);
+      return await this.uploader.uploadOne(image, (picked, now) => ObjectKeys.managedAlbumPhoto(this.id, picked.path, now), text);
     } catch (error) {
+      this.loading.dismiss();
+      if (error instanceof UploadCancelled) return undefined;
       this.toast.show(uploadFailed(position + 1));
       throw error;
     }
-  }
-
-  /** Now, but later than the key before: two pictures sent within one millisecond must not share a key. */
-  private keyTime(): number {
-    this.lastKeyTime = Math.max(Date.now(), this.lastKeyTime + 1);
-    return this.lastKeyTime;
   }
 }
 

@@ -139,7 +139,8 @@ export class CreateMomentController extends Controller {
       if (!photos) return;
       // without a story the field is left out of the form
       const fields = { title, content: this.contentController.value, img: photosToImgField(photos), storyId: this.chosenStory.value?.storyId };
-      const response = await this.uploader.send(work, (requestId) => call(this.requestClient, Api.notePublish, fields, requestId));
+      const requestId = work.requestIdFor(JSON.stringify(fields));
+      const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.notePublish, fields, id));
       if (!response?.isSuccess) return;
       await this.picks.done(work);
       // the moment exists even when the screen was left meanwhile, so the story detail hears of it

@@ -212,7 +212,7 @@ describe('creating', () => {
 });
 
 describe('a create that does not go through', () => {
-  it('a refusal keeps cover, texts, date and the enabled button; the next press uploads again under a new key', async () => {
+  it('a refusal keeps cover, texts, date and the enabled button; the next press sends the stored cover without uploading it again', async () => {
     const { kit, controller, events, sentTo, pickCover, pickDate, type, storedObjects } = await setUp({
       create: [{ code: 1, msg: '服务器开小差了' }, { code: 0 }],
     });
@@ -238,9 +238,9 @@ describe('a create that does not go through', () => {
     await action();
     const covers = sentTo(CREATE).map((fields) => fields['cover']);
     expect(covers).toHaveLength(2);
-    expect(covers[0]).not.toBe(covers[1]);
+    expect(covers[1]).toBe(covers[0]);
     expect(covers.every((cover) => COVER_KEY.test(cover ?? ''))).toBe(true);
-    expect(await storedObjects()).toBe(2);
+    expect(await storedObjects()).toBe(1);
     expect(kit.routeNames()).toEqual([Routes.home]);
   });
 

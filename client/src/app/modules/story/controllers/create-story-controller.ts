@@ -10,6 +10,10 @@ import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+import { UploadCancelled } from '@/app/managers/network-wait';
+import { RequestIdentity } from '@/app/managers/request-identity';
+import { NetworkStatus } from '@/platform/network-status';
 import { UserManager } from '@/app/managers/user-manager';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
@@ -44,7 +48,10 @@ export class CreateStoryController extends Controller {
 
   private requestClient!: RequestClient;
   private userManager!: UserManager;
-  private ossManager!: OssManager;
+  private uploader!: PictureUploader;
+  /** the cover stored by an earlier try, not uploaded again while it stays the cover */
+  private storedCover: { image: ImageFile; url: string } | undefined;
+  private readonly createRequest = new RequestIdentity();
   private eventBus!: EventBus;
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
@@ -60,7 +67,7 @@ export class CreateStoryController extends Controller {
   override onInit(): void {
     this.requestClient = this.registry.find(RequestClient);
     this.userManager = this.registry.find(UserManager);
-    this.ossManager = this.registry.find(OssManager);
+    this.uploader = new PictureUploader(this.registry.find(OssManager), this.registry.find(LoadingOverlay), this.registry.find(Toast), this.registry.find(NetworkStatus), () => COVER_UPLOAD_FAILED);
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
@@ -98,8 +105,10 @@ export class CreateStoryController extends Controller {
   }
 
   /**
-   * Ignored while a submission runs, so a second press makes no second story. A failed cover upload
-   * ends it before the story is created, with every input kept; its error goes on to the global handler.
+   * Ignored while a submission runs, so a second press makes no second story, and a request id makes a
+   * repeat after a lost answer none either. Without a network it waits; a refused cover upload, or
+   * "取消" while it waits, ends it before the story is created, with every input kept (a refusal's
+   * error goes on to the global handler).
    */
   async submit(): Promise<void> {
     if (this.submitting) return;
@@ -107,15 +116,18 @@ export class CreateStoryController extends Controller {
     this.loading.show();
     try {
       const cover = await this.uploadCover();
-      const response = await call(this.requestClient, Api.storyCreate, {
+      if (cover === undefined) return;
+      const fields = {
         cover,
         name: this.nameController.value,
         desc: this.descController.value,
         type: this.typeValue.value,
         beginTime: this.beginTimeValue.value.getTime(),
         tagName: this.tagNameValue.value,
-      });
-      if (!response.isSuccess) return;
+      };
+      const requestId = this.createRequest.for(JSON.stringify(fields));
+      const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.storyCreate, fields, id));
+      if (!response?.isSuccess) return;
       this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
       this.navigator.back();
     } finally {
@@ -128,15 +140,20 @@ export class CreateStoryController extends Controller {
     this.navigator.back();
   }
 
-  /** The cover's URL, or "" without a cover; a new key each time, so a retry uploads again. */
-  private async uploadCover(): Promise<string> {
+  /** The cover's URL, or "" without a cover; undefined when the person cancelled while the network was away. */
+  private async uploadCover(): Promise<string | undefined> {
     const cover = this.coverImageValue.value;
     if (!cover) return '';
+    if (this.storedCover?.image === cover) return this.storedCover.url;
+    const userId = this.userManager.user.value?.userId;
+    if (userId === undefined) throw new Error('no signed-in user to key the cover with');
     try {
-      const userId = this.userManager.user.value?.userId;
-      if (userId === undefined) throw new Error('no signed-in user to key the cover with');
-      return await this.ossManager.upload(ObjectKeys.storyCover(userId, cover.path), cover.file);
+      const url = await this.uploader.uploadOne(cover, (image, now) => ObjectKeys.storyCover(userId, image.path, now), '上传中');
+      this.storedCover = { image: cover, url };
+      return url;
     } catch (error) {
+      this.loading.dismiss();
+      if (error instanceof UploadCancelled) return undefined;
       this.toast.show(COVER_UPLOAD_FAILED);
       throw error;
     }

@@ -7,7 +7,9 @@ import { freePort, startServerProcess, type ServerProcess } from './support/serv
 
 // The real server, killed with SIGKILL while albums are being published, several at once, and
 // started again on the same data: the database is whole, no album lacks a photo it was published
-// with, and every album whose publishing was answered is there.
+// with, and every album whose publishing was answered is there. Each publishing carries a request
+// id: an album is kept exactly when its id's answer is, and retrying every id once the server is
+// back makes each album exactly once.
 
 const PHOTOS_PER_ALBUM = 40;
 const PUBLISHERS = 8;
@@ -19,10 +21,14 @@ interface Envelope<T = unknown> {
   data: T;
 }
 
-async function post<T>(server: ServerProcess, route: string, fields: Record<string, string | number>, token?: string): Promise<Envelope<T>> {
+async function post<T>(server: ServerProcess, route: string, fields: Record<string, string | number>, token?: string, requestId?: string): Promise<Envelope<T>> {
   const response = await fetch(`${server.url}/api${route}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'x-token': token } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { 'x-token': token } : {}),
+      ...(requestId ? { 'idempotency-key': requestId } : {}),
+    },
     body: new URLSearchParams(Object.entries(fields).map(([name, value]): [string, string] => [name, String(value)])),
   });
   return (await response.json()) as Envelope<T>;
@@ -46,6 +52,15 @@ describe('a server killed while it publishes albums', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-crash-'));
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
+  function reading(read: (database: Database.Database) => void): void {
+    const database = new Database(path.join(dataDir, 'yearloom.sqlite'), { readonly: true });
+    try {
+      read(database);
+    } finally {
+      database.close();
+    }
+  }
+
   it('comes back on the same data whole, with every answered album and no album short of a photo', async () => {
     const ports = { port: await freePort(), storagePort: await freePort() };
     const first = await startServerProcess(dataDir, ports);
@@ -55,15 +70,19 @@ describe('a server killed while it publishes albums', () => {
 
     // Each publisher sends its next album as soon as the last one is answered, so several are always on their way.
     const answered = new Map<number, string>();
+    const answers = new Map<number, Envelope<{ saId: number }>>();
+    const publishing = (server: ServerProcess, n: number) =>
+      post<{ saId: number }>(server, '/api/story/album/publish', { title: `第${n}批`, img: photos(first, n), storyId }, token, `crash-album-${n}`);
     let sent = 0;
     let killing: Promise<void> | undefined;
     const publisher = async () => {
       while (!killing) {
-        const title = `第${++sent}批`;
-        const answer = await post<{ saId: number }>(first, '/api/story/album/publish', { title, img: photos(first, sent), storyId }, token).catch(() => undefined);
+        const n = ++sent;
+        const answer = await publishing(first, n).catch(() => undefined);
         if (answer === undefined) return;
         expect(answer.code, answer.msg).toBe(0);
-        answered.set(answer.data.saId, title);
+        answered.set(answer.data.saId, `第${n}批`);
+        answers.set(n, answer);
         if (answered.size === ANSWERED_BEFORE_KILL) killing = first.kill();
       }
     };
@@ -77,16 +96,24 @@ describe('a server killed while it publishes albums', () => {
         const album = await post<{ saTitle: string; saPhotoCount: number; photoList: unknown[] }>(second, '/api/story/album/detail', { saId }, token);
         expect([album.code, album.data.saTitle, album.data.photoList.length], `album ${saId}`).toEqual([0, title, PHOTOS_PER_ALBUM]);
       }
-      const database = new Database(path.join(dataDir, 'yearloom.sqlite'), { readonly: true });
-      try {
+      reading((database) => {
         expect(database.pragma('integrity_check', { simple: true })).toBe('ok');
         const short = database
           .prepare('SELECT a.id, COUNT(p.id) AS photos FROM albums a LEFT JOIN album_photos p ON p.album_id = a.id GROUP BY a.id HAVING COUNT(p.id) <> ?')
           .all(PHOTOS_PER_ALBUM);
         expect(short).toEqual([]);
-      } finally {
-        database.close();
+        const kept = database.prepare('SELECT answer FROM request_ids').all() as Array<{ answer: string }>;
+        const albums = database.prepare('SELECT id FROM albums ORDER BY id').all() as Array<{ id: number }>;
+        expect(kept.map((row) => (JSON.parse(row.answer) as Envelope<{ saId: number }>).data.saId).sort((a, b) => a - b)).toEqual(albums.map((row) => row.id));
+      });
+
+      // The phone retries every request it sent; those answered get the same answer.
+      for (let n = 1; n <= sent; n++) {
+        const retry = await publishing(second, n);
+        expect(retry.code, retry.msg).toBe(0);
+        if (answers.has(n)) expect(retry).toEqual(answers.get(n));
       }
+      reading((database) => expect(database.prepare('SELECT COUNT(*) AS n FROM albums').get()).toEqual({ n: sent }));
     } finally {
       await second.kill();
     }

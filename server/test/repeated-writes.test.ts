@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeStaleRows } from '../src/housekeeping.ts';
 import { newAlbum, newStory, newUser, type AlbumData } from './support/builders.ts';
@@ -16,6 +17,7 @@ interface Answer {
 
 const CONFLICT = { code: 5, msg: '该请求编号已用于其他操作', data: null };
 const BAD_ID = { code: 1, msg: '请求编号格式不正确', data: null };
+const SERVER_FAULT = { code: 7, msg: '服务器开小差了，请稍后再试', data: null };
 
 describe.each(databaseTargets)('repeated writes on $name', (target) => {
   let server: TestServer;
@@ -43,6 +45,23 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
   }
 
   const rows = (counted: Counted, world: World) => rowsOf(server.database.db, counted, world);
+
+  /** Runs `work` while the database fails every write of a kept answer, the last step of a repeatable write. */
+  async function whileKeepingFails(work: () => Promise<void>): Promise<void> {
+    const { db, dialect } = server.database;
+    if (dialect === 'postgres') {
+      await sql`CREATE FUNCTION fail_keeping() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'planted fault'; END $$`.execute(db);
+      await sql`CREATE TRIGGER fail_keeping BEFORE UPDATE ON request_ids FOR EACH ROW EXECUTE FUNCTION fail_keeping()`.execute(db);
+    } else {
+      await sql`CREATE TRIGGER fail_keeping BEFORE UPDATE ON request_ids BEGIN SELECT RAISE(ABORT, 'planted fault'); END`.execute(db);
+    }
+    try {
+      await work();
+    } finally {
+      await sql`DROP TRIGGER fail_keeping${dialect === 'postgres' ? sql` ON request_ids` : sql``}`.execute(db);
+      if (dialect === 'postgres') await sql`DROP FUNCTION fail_keeping()`.execute(db);
+    }
+  }
 
   /** The write was done `times` times since `before`: as many rows inserted, none by anything else. */
   async function expectDone(write: RepeatableWrite, world: World, before: Rows, times: number): Promise<void> {
@@ -101,6 +120,19 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
       expect(retry.envelope.code).toBe(0);
       expect((await send(write.route, write.fields(world), world.person.token, requestId)).bytes.equals(retry.bytes)).toBe(true);
       await expectDone(write, world, before, 1);
+    });
+
+    it('keeps neither the work nor the id when its answer cannot be kept', async () => {
+      const before = await rows(write.counted, world);
+      const requestId = freshId();
+      await whileKeepingFails(async () => {
+        expect((await send(write.route, write.fields(world), world.person.token, requestId)).envelope).toEqual(SERVER_FAULT);
+      });
+      expect(await rows(write.counted, world)).toEqual(before);
+
+      // PostgreSQL's ids drawn by the undone work stay drawn, so the rows are counted here.
+      expect((await send(write.route, write.fields(world), world.person.token, requestId)).envelope.code).toBe(0);
+      expect((await rows(write.counted, world)).ofWorld).toBe(before.ofWorld + 1);
     });
 
     it('keeps the ids of different people apart', async () => {

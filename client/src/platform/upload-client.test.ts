@@ -1,78 +1,23 @@
-import { readdir } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
 import { KEYS, startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
-import { UploadClient, UploadError, type PutOptions, type UploadProgress } from './upload-client';
-
-const MiB = 1024 * 1024;
-const OPTIONS: PutOptions = { chunkSizeMiB: 4, concurrentRequestLimit: 5, forceDirect: false };
-
-interface Recorded {
-  method: string;
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-  status: number;
-  answer: string;
-}
-
-/** Stands between the client and the stand-in and keeps every request as it arrived, with its answer. */
-async function startRecorder(target: string) {
-  const seen: Recorded[] = [];
-  let inFlight = 0;
-  let mostInFlight = 0;
-  const server = http.createServer(async (request, response) => {
-    mostInFlight = Math.max(mostInFlight, ++inFlight);
-    try {
-      const body = Buffer.concat(await request.toArray());
-      const upstream = await new Promise<http.IncomingMessage>((resolve, reject) => {
-        const headers = { ...request.headers, host: new URL(target).host };
-        http.request(`${target}${request.url}`, { method: request.method, headers }, resolve).on('error', reject).end(body);
-      });
-      const answer = Buffer.concat(await upstream.toArray());
-      seen.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers, body, status: upstream.statusCode ?? 0, answer: answer.toString() });
-      response.writeHead(upstream.statusCode ?? 502, upstream.headers).end(answer);
-    } catch {
-      // The client cancelled this request.
-      response.destroy();
-    } finally {
-      inFlight--;
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    mostInFlight: () => mostInFlight,
-    close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
-  };
-}
-
-/** A JPEG by its first bytes, random after them, so no two uploads share content. */
-function picture(bytes: number, name = 'IMG_0001.jpg'): File {
-  const data = new Uint8Array(bytes);
-  for (let offset = 0; offset < bytes; offset += 65536) crypto.getRandomValues(data.subarray(offset, Math.min(bytes, offset + 65536)));
-  data.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00].slice(0, bytes));
-  return new File([data], name, { type: 'image/jpeg' });
-}
-
-/** What a recorded request was, by its method and path. */
-function stepOf({ method, path }: Recorded): string {
-  if (path === '/') return 'form';
-  if (method === 'PUT') return 'part';
-  if (method === 'DELETE') return 'abort';
-  return path.endsWith('/uploads') ? 'init' : 'complete';
-}
-
-const bytesOf = async (blob: Blob) => Buffer.from(await blob.arrayBuffer());
-const encodedKey = (key: string) => Buffer.from(key).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+import { UploadClient, UploadError, type PartUploadState, type UploadProgress } from './upload-client';
+import {
+  bytesOf,
+  encodedKey,
+  MiB,
+  OPTIONS,
+  picture,
+  startRecorder,
+  stepOf,
+  stored as storedIn,
+  unfinishedUploads as unfinishedIn,
+  type Recorder,
+} from './upload-client-test-kit';
 
 let standIn: RunningStandIn;
-let recorder: Awaited<ReturnType<typeof startRecorder>>;
+let recorder: Recorder;
 let client: UploadClient;
 
 beforeEach(async () => {
@@ -85,13 +30,8 @@ afterEach(async () => {
   await standIn.close();
 });
 
-async function stored(key: string): Promise<Buffer> {
-  const response = await fetch(`${standIn.url}/${key.split('/').map(encodeURIComponent).join('/')}`);
-  expect(response.status, key).toBe(200);
-  return Buffer.from(await response.arrayBuffer());
-}
-
-const unfinishedUploads = () => readdir(path.join(standIn.dataDir, 'uploads'));
+const stored = (key: string) => storedIn(standIn, key);
+const unfinishedUploads = () => unfinishedIn(standIn);
 
 describe('UploadClient against the storage stand-in', () => {
   it('sends a file of up to 4 MiB as one form upload: file, token, key and fname, in that order', async () => {
@@ -205,19 +145,35 @@ describe('UploadClient against the storage stand-in', () => {
     expect(await unfinishedUploads()).toEqual([]);
   });
 
-  it('stops when its signal is cancelled: the parts in flight end and the part upload is aborted', async () => {
+  it('stops when its signal is cancelled: the parts in flight end and the part upload stays at the service until discarded', async () => {
     const file = picture(30 * MiB);
+    const key = 'album/7/cancelled.jpg';
+    const token = standIn.token({ fsizeLimit: 64 * MiB });
     const cancel = new AbortController();
+    let state: PartUploadState | undefined;
     const failed = await client
-      .put(file, 'album/7/cancelled.jpg', standIn.token({ fsizeLimit: 64 * MiB }), {
+      .put(file, key, token, {
         ...OPTIONS,
         signal: cancel.signal,
         onProgress: ({ sent }) => sent > 0 && cancel.abort(),
+        onResumeState: (told) => (state = told),
       })
       .catch((error: unknown) => error);
     expect((failed as Error).name).toBe('AbortError');
     expect(recorder.seen.filter((r) => stepOf(r) === 'part').length).toBeLessThan(8);
+    expect(recorder.seen.filter((r) => stepOf(r) === 'abort')).toEqual([]);
+    expect(await unfinishedUploads()).toEqual([state!.uploadId]);
+
+    await client.discard(key, token, state!);
     expect(recorder.seen.filter((r) => stepOf(r) === 'abort').map((r) => r.status)).toEqual([200]);
     expect(await unfinishedUploads()).toEqual([]);
+  });
+
+  it('discards best effort: an upload the service no longer holds, or no answer at all, is no error', async () => {
+    const state: PartUploadState = { uploadId: 'f'.repeat(32), expireAt: Date.now() / 1000 + 3600, parts: [] };
+    await expect(client.discard('album/7/gone.jpg', standIn.token(), state)).resolves.toBeUndefined();
+    expect(recorder.seen.map((r) => [stepOf(r), r.status])).toEqual([['abort', 612]]);
+    await recorder.close();
+    await expect(client.discard('album/7/gone.jpg', standIn.token(), state)).resolves.toBeUndefined();
   });
 });

@@ -15,8 +15,29 @@ export interface PutOptions {
   forceDirect: boolean;
   /** bytes of the file sent so far; the last call, once the upload has succeeded, has `sent === total` */
   onProgress?: (progress: UploadProgress) => void;
-  /** cancels the requests in flight and aborts a part upload already started */
+  /**
+   * cancels the requests in flight; a part upload already started stays at the service, to be resumed
+   * or discarded
+   */
   signal?: AbortSignal;
+  /** a part upload of this same file and key begun before; its finished parts are not sent again */
+  resume?: PartUploadState;
+  /** told after init and after every finished part, so the caller can keep it; never for a form upload */
+  onResumeState?: (state: PartUploadState) => void;
+}
+
+/** Where an unfinished part upload stands: plain data, so it can be stored (structured clone, JSON). */
+export interface PartUploadState {
+  readonly uploadId: string;
+  /** Unix seconds the service keeps the unfinished upload until (from init's expireAt) */
+  readonly expireAt: number;
+  /** the finished parts so far, by ascending number */
+  readonly parts: readonly FinishedPart[];
+}
+
+export interface FinishedPart {
+  readonly partNumber: number;
+  readonly etag: string;
 }
 
 export interface UploadProgress {
@@ -29,7 +50,10 @@ export interface PutResult {
   readonly key: string;
 }
 
-/** The storage service refused a step of an upload, or gave no answer to it. */
+/**
+ * The storage service refused a step of an upload, or gave no answer to it. After a refusal a part
+ * upload is aborted at the service; after no answer it can be resumed.
+ */
 export class UploadError extends Error {
   override readonly name = 'UploadError';
 
@@ -43,6 +67,11 @@ export class UploadError extends Error {
     options?: ErrorOptions,
   ) {
     super(message, options);
+  }
+
+  /** No answer came (the network was lost): the service may never have seen the step. */
+  get noAnswer(): boolean {
+    return this.status === 0;
   }
 }
 
@@ -61,7 +90,16 @@ export class UploadClient {
   }
 
   async put(file: File, key: string, token: string, options: PutOptions): Promise<PutResult> {
+    return (await this.upload()).put(file, key, token, options);
+  }
+
+  /** Aborts an unfinished part upload at the service, best effort: it never rejects. */
+  async discard(key: string, token: string, state: PartUploadState): Promise<void> {
+    await (await this.upload()).discard(key, token, state.uploadId);
+  }
+
+  private async upload() {
     const [{ StorageUpload }, { defaultTransport }] = await Promise.all([import('./storage-upload'), import('./storage-transport')]);
-    return new StorageUpload(this.origin, this.transport ?? defaultTransport()).put(file, key, token, options);
+    return new StorageUpload(this.origin, this.transport ?? defaultTransport());
   }
 }

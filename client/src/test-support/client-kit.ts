@@ -16,6 +16,7 @@ import { UploadClient } from '../platform/upload-client';
 import { MemoryClipboard, RecordingShare, ScriptedGalleryPicker, SwitchableNetwork } from './device-stand-ins';
 import { memoryCacheStorage, memoryIndex } from './memory-cache-storage';
 import { memoryPreferences } from './memory-preferences';
+import { nodeHttpTransport } from './node-http-transport';
 
 /** A route that only has to exist, for screens another test is about; it draws nothing. */
 export const standInRoute = (name: string): RouteEntry => ({ name, view: async () => ({ render: () => null }), bindings: [] });
@@ -56,7 +57,7 @@ export async function startClientKit(
   registry.put(NetworkStatus, network);
   registry.put(
     RequestClient,
-    new RequestClient({ baseUrl: `${origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, adapter: 'http', network }),
+    new RequestClient({ baseUrl: `${origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport, network }),
   );
   registry.put(UploadClient, new UploadClient({ uphost: uploadHost, upprotocol: 'http' }));
   // The person's gallery, the clipboard and the share sheet are stood in for; the cropper and the date picker are the

@@ -10,6 +10,7 @@ import { RequestClient } from '../widgets/net/request-client';
 import { extensionOf, ObjectKeys } from './object-keys';
 import { OssManager, UploadTokenUnavailableError } from './oss-manager';
 import { UserManager } from './user-manager';
+import { nodeHttpTransport } from '@/test-support/node-http-transport';
 
 describe('UserManager', () => {
   it('starts with the placeholder user and says 保密 for an undisclosed sex', () => {
@@ -76,7 +77,7 @@ describe('OssManager', () => {
     const kit = createKit([]);
     const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
     kit.registry.put(PreferencesStore, store);
-    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, adapter: 'http' }));
+    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }));
     kit.registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
     const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
     return { server, manager, kit };
@@ -109,7 +110,7 @@ describe('OssManager', () => {
     );
     const kit = createKit([]);
     const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
-    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, adapter: 'http' }));
+    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }));
     kit.registry.put(UploadClient, new UploadClient({ uphost: server.origin.replace('http://', ''), upprotocol: 'http' }));
     const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
     const heard: { sent: number; total: number }[] = [];

@@ -1,5 +1,4 @@
-import { AxiosError, isCancel } from 'axios';
-import { isAnswerStatus } from './answer-status';
+import { CANCELED, TransportError } from './transport';
 
 export type FailureKind =
   | 'offline'
@@ -43,23 +42,26 @@ const TIMEOUT_KIND: Record<TimeoutPhase, FailureKind> = {
   receive: 'receiveTimeout',
 };
 
+/** An answer came, but with a status that is not read as an envelope. */
+export class StatusFailure extends Error {
+  override readonly name = 'StatusFailure';
+  constructor(readonly answer: FailedAnswer) {
+    super(`status ${answer.status}`);
+  }
+}
+
 const CERTIFICATE_CODES = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY/i;
 const CONNECTION_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
-/** Classifies what axios threw; `timedOut` names the phase our own watch gave up in, if any. */
+/** Classifies what the transport or the client threw; `timedOut` names the phase our own watch gave up in, if any. */
 export function classifyFailure(error: unknown, timedOut: TimeoutPhase | undefined): ClientFailure {
   if (timedOut) return new ClientFailure(TIMEOUT_KIND[timedOut]);
-  if (isCancel(error)) return new ClientFailure('cancel');
-  if (error instanceof AxiosError) {
-    const status = error.response?.status;
-    // A good status whose body then broke off is a broken connection, not a refused answer.
-    if (error.response && status !== undefined && !isAnswerStatus(status)) {
-      return new ClientFailure('badResponse', { status, statusText: error.response.statusText ?? '' });
-    }
-    const code = error.code ?? '';
+  if (error instanceof StatusFailure) return new ClientFailure('badResponse', error.answer);
+  if (error instanceof TransportError) {
+    if (error.code === CANCELED) return new ClientFailure('cancel');
     const causeCode = (error.cause as { code?: string } | undefined)?.code ?? '';
-    if (CERTIFICATE_CODES.test(code) || CERTIFICATE_CODES.test(causeCode)) return new ClientFailure('badCertificate', undefined, error.message);
-    if (CONNECTION_CODES.has(code) || CONNECTION_CODES.has(causeCode)) return new ClientFailure('connectionError', undefined, error.message);
+    if (CERTIFICATE_CODES.test(error.code) || CERTIFICATE_CODES.test(causeCode)) return new ClientFailure('badCertificate', undefined, error.message);
+    if (CONNECTION_CODES.has(error.code) || CONNECTION_CODES.has(causeCode)) return new ClientFailure('connectionError', undefined, error.message);
     return new ClientFailure('unknown', undefined, error.message);
   }
   return new ClientFailure('unknown', undefined, error instanceof Error ? error.message : undefined);

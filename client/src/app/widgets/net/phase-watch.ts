@@ -1,4 +1,3 @@
-import type { AxiosProgressEvent } from 'axios';
 import type { TimeoutPhase } from './client-failure';
 
 /**
@@ -27,9 +26,9 @@ export class PhaseWatch {
     this.arm();
   }
 
-  onUpload(event: AxiosProgressEvent): void {
+  onUpload(loaded: number, total: number | undefined): void {
     if (this.phase === 'receive') return;
-    const complete = event.total !== undefined && event.loaded >= event.total;
+    const complete = total !== undefined && loaded >= total;
     this.phase = complete ? 'receive' : 'send';
     this.arm();
   }

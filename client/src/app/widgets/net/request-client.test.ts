@@ -8,6 +8,7 @@ import { SwitchableNetwork } from '@/test-support/device-stand-ins';
 import { memoryPreferences } from '@/test-support/memory-preferences';
 import { Api, call, prefetch } from './endpoints';
 import { RequestClient, type RequestClientSettings } from './request-client';
+import { nodeHttpTransport } from '@/test-support/node-http-transport';
 
 let server: Awaited<ReturnType<typeof startCaptureServer>>;
 let respond: Responder;
@@ -24,7 +25,7 @@ async function clientWith(
 ) {
   backend = memoryPreferences(saved);
   store = await PreferencesStore.load(backend);
-  return new RequestClient({ baseUrl, storage: () => store, loading, toast, adapter: 'http', network, ...more });
+  return new RequestClient({ baseUrl, storage: () => store, loading, toast, transport: nodeHttpTransport, network, ...more });
 }
 
 beforeEach(async () => {
@@ -176,7 +177,7 @@ describe('failures', () => {
     respond = () => undefined;
     backend = memoryPreferences();
     store = await PreferencesStore.load(backend);
-    const client = new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading, toast, adapter: 'http', phaseTimeoutMs: 200 });
+    const client = new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading, toast, transport: nodeHttpTransport, phaseTimeoutMs: 200 });
     const result = await client.post('/api/x', { a: 1 });
     expect([result.code, result.msg, result.data]).toEqual([-1, '响应超时', undefined]);
     expect(toast.history).toEqual(['响应超时']);

@@ -1,18 +1,19 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
 import { Toast } from '@/kit/toast';
 import { NetworkStatus } from '@/platform/network-status';
 import type { PreferencesStore } from '@/platform/preferences-store';
 import type { ResultResponse } from '../../models/response/result-response';
 import { isAnswerStatus } from './answer-status';
-import { ClientFailure, classifyFailure } from './client-failure';
-import { installInterceptors, type RequestExtra } from './interceptor/interceptor';
+import { ClientFailure, StatusFailure, classifyFailure } from './client-failure';
+import type { Interceptor, OutgoingRequest, RequestExtra } from './interceptor/interceptor';
 import { TokenInterceptor } from './interceptor/token-interceptor';
 import { EarlyAnswers } from './early-answers';
 import { LoadingInterceptor } from './interceptor/loading-interceptor';
 import { PhaseWatch } from './phase-watch';
 import { SignInEnd } from './sign-in-end';
 import { StoryHttpTransformer } from './transformer/impl/story-http-transformer';
+import type { HttpAnswer } from './transformer/http-transformer';
+import { xhrTransport, type Transport, type WireAnswer } from './transport';
 import { encodeForm, joinUrl, type FieldMap } from './url';
 
 export interface RequestOptions {
@@ -32,8 +33,8 @@ export interface RequestClientSettings {
   toast: Toast;
   /** each phase (connect, send, receive) gives up after this long */
   phaseTimeoutMs?: number;
-  /** the transport; the platform's default when absent */
-  adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch';
+  /** the transport; the browser's XMLHttpRequest when absent */
+  transport?: Transport;
   /** the device's network, as the browser reports it when absent */
   network?: NetworkStatus;
   /** runs once when the server ends the sign-in, however many answers on their way say so */
@@ -45,7 +46,8 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** The one road to the server: every outcome comes back as an envelope. */
 export class RequestClient {
-  private readonly client: AxiosInstance;
+  private readonly interceptors: readonly Interceptor[];
+  private readonly transport: Transport;
   private readonly transformer: StoryHttpTransformer;
   /** for answers asked ahead: what they would show goes nowhere */
   private readonly quietTransformer = new StoryHttpTransformer(new Toast());
@@ -57,20 +59,9 @@ export class RequestClient {
   constructor(private readonly settings: RequestClientSettings) {
     this.phaseTimeoutMs = settings.phaseTimeoutMs ?? PHASE_TIMEOUT_MS;
     this.network = settings.network ?? new NetworkStatus();
+    this.transport = settings.transport ?? xhrTransport;
     this.transformer = new StoryHttpTransformer(settings.toast);
-    this.client = axios.create({
-      headers: { 'Content-Type': FORM_CONTENT_TYPE },
-      responseType: 'json',
-      transformRequest: [(data: unknown) => (isFieldMap(data) ? encodeForm(data) : data)],
-      transformResponse: [decodeJsonAnswer],
-      paramsSerializer: { serialize: (params) => encodeForm(params as FieldMap) },
-      validateStatus: isAnswerStatus,
-      // The sign-in travels in X-TOKEN, never in a cookie; without this, axios reads an XSRF cookie through
-      // the browser's asynchronous cookie store before every send, which holds a request back for
-      // hundreds of milliseconds on a busy phone.
-      withXSRFToken: false,
-    });
-    installInterceptors(this.client, [new TokenInterceptor(settings.storage), new LoadingInterceptor(settings.loading)]);
+    this.interceptors = [new TokenInterceptor(settings.storage), new LoadingInterceptor(settings.loading)];
   }
 
   post(path: string, fields: FieldMap = {}, options: RequestOptions = {}): Promise<ResultResponse> {
@@ -105,7 +96,8 @@ export class RequestClient {
   }
 
   private async send(path: string, body: unknown, options: RequestOptions, query: FieldMap | undefined): Promise<ResultResponse> {
-    const transformer = options.extra?.quiet ? this.quietTransformer : this.transformer;
+    const extra = options.extra ?? {};
+    const transformer = extra.quiet ? this.quietTransformer : this.transformer;
     // Without any network there is nothing to wait for: the person hears so at once, not after a timeout.
     if (this.network.offline) return transformer.handleClientException(new ClientFailure('offline'));
     const abort = new AbortController();
@@ -113,36 +105,48 @@ export class RequestClient {
     const onCancel = () => abort.abort();
     if (options.signal?.aborted) abort.abort();
     options.signal?.addEventListener('abort', onCancel);
-    let response: AxiosResponse;
+    const outgoing: OutgoingRequest = { method: (options.method ?? 'GET').toUpperCase(), headers: {}, body, query, extra };
+    let answer: HttpAnswer;
     try {
-      response = await this.client.request({
-        url: joinUrl(this.settings.baseUrl, path),
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        data: body,
-        params: query,
-        extra: options.extra ?? {},
-        signal: abort.signal,
-        // The phase clock starts as the request goes to the transport: the client's own work before
-        // it (reading the stored keys, encoding a large body) is no silence of the server's.
-        adapter: (config) => {
-          watch.start();
-          return axios.getAdapter(this.settings.adapter ?? axios.defaults.adapter, config)(config);
-        },
-        onUploadProgress: (event) => watch.onUpload(event),
-        onDownloadProgress: () => watch.onDownload(),
-      });
+      for (const interceptor of this.interceptors) interceptor.onRequest?.(outgoing);
+      answer = await this.exchange(path, outgoing, options.headers, abort.signal, watch);
     } catch (error) {
+      for (const interceptor of this.interceptors) interceptor.onError?.(error, extra);
       return transformer.handleClientException(this.describeFailure(error, watch));
     } finally {
       watch.stop();
       options.signal?.removeEventListener('abort', onCancel);
     }
+    for (const interceptor of this.interceptors) interceptor.onResponse?.({ data: answer.data, extra });
     // An answer asked ahead tells nothing; of the others, only the first to say the sign-in ended does.
-    const end = options.extra?.quiet ? undefined : this.signInEnd.note(response.data, sentToken(response));
+    const end = extra.quiet ? undefined : this.signInEnd.note(answer.data, outgoing.headers['X-TOKEN'] ?? options.headers?.['X-TOKEN']);
     if (end === 'news') this.settings.onSignInEnded?.();
     // An answer that is not an envelope throws here and reaches the caller.
-    return (end === 'repeat' ? this.quietTransformer : transformer).handleResponse(response);
+    return (end === 'repeat' ? this.quietTransformer : transformer).handleResponse(answer);
+  }
+
+  /** Encodes the request as the interceptors left it, sends it, and fails every status that is not an answer. */
+  private async exchange(
+    path: string,
+    request: OutgoingRequest,
+    ownHeaders: RequestOptions['headers'],
+    signal: AbortSignal,
+    watch: PhaseWatch,
+  ): Promise<HttpAnswer> {
+    const body = isFieldMap(request.body) ? encodeForm(request.body) : (request.body as string | FormData | undefined);
+    // A form's own type carries its boundary, which the platform writes.
+    const contentType: Record<string, string> = typeof body === 'string' ? { 'Content-Type': FORM_CONTENT_TYPE } : {};
+    const search = request.query ? encodeForm(request.query) : '';
+    const url = joinUrl(this.settings.baseUrl, path);
+    // The phase clock starts as the request goes to the transport: the client's own work before
+    // it (reading the stored keys, encoding a large body) is no silence of the server's.
+    watch.start();
+    const wire = await this.transport(
+      { method: request.method, url: search ? `${url}${url.includes('?') ? '&' : '?'}${search}` : url, headers: { ...contentType, ...ownHeaders, ...request.headers }, body, signal },
+      watch,
+    );
+    if (!isAnswerStatus(wire.status)) throw new StatusFailure({ status: wire.status, statusText: wire.statusText });
+    return { status: wire.status, data: decodeJsonAnswer(wire) };
   }
 
   /** A connection that broke because the network went away is told as that. */
@@ -153,11 +157,6 @@ export class RequestClient {
   }
 }
 
-function sentToken(response: AxiosResponse): string | undefined {
-  const token = response.config.headers.get('X-TOKEN');
-  return typeof token === 'string' ? token : undefined;
-}
-
 function requestKey(method: string, path: string, body: unknown, query: FieldMap | undefined): string {
   return JSON.stringify([method, path, body ?? null, query ?? null]);
 }
@@ -166,14 +165,12 @@ function isFieldMap(data: unknown): data is FieldMap {
   return typeof data === 'object' && data !== null && Object.getPrototypeOf(data) === Object.prototype;
 }
 
-/** Decodes answers with a JSON content type; anything else stays as it came. */
-function decodeJsonAnswer(data: unknown, headers?: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  const contentType = String((headers as { get?: (name: string) => unknown } | undefined)?.get?.('content-type') ?? '');
-  if (!/[/+]json\b/i.test(contentType)) return data;
+/** Decodes answers with a JSON content type; anything else stays the text it came as. */
+function decodeJsonAnswer(answer: WireAnswer): unknown {
+  if (!/[/+]json\b/i.test(answer.contentType)) return answer.text;
   try {
-    return JSON.parse(data) as unknown;
+    return JSON.parse(answer.text) as unknown;
   } catch {
-    return data;
+    return answer.text;
   }
 }

@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
 import type { Interceptor, OutgoingRequest, RequestExtra } from './interceptor';
 
@@ -18,8 +17,8 @@ export class LoadingInterceptor implements Interceptor {
     if (LoadingInterceptor.isShowLoading(answer.extra)) this.loading.dismiss();
   }
 
-  onError(error: unknown): void {
-    if (isAxiosError(error) && error.config?.extra?.quiet) return;
+  onError(_error: unknown, extra: RequestExtra): void {
+    if (extra.quiet) return;
     this.loading.dismiss();
   }
 }

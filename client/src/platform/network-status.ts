@@ -7,6 +7,13 @@ export class NetworkStatus {
     return typeof navigator !== 'undefined' && navigator.onLine === false;
   }
 
+  /** Calls `listener` each time the device loses its network; returns the way to stop. */
+  onGoneOffline(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('offline', listener);
+    return () => window.removeEventListener('offline', listener);
+  }
+
   /** Calls `listener` each time a network comes back; returns the way to stop. */
   onBackOnline(listener: () => void): () => void {
     if (typeof window === 'undefined') return () => {};

@@ -41,6 +41,7 @@ export class MemoryClipboard extends SystemClipboard {
 export class SwitchableNetwork extends NetworkStatus {
   private isOffline = false;
   private readonly listeners = new Set<() => void>();
+  private readonly lossListeners = new Set<() => void>();
 
   override get offline(): boolean {
     return this.isOffline;
@@ -51,8 +52,14 @@ export class SwitchableNetwork extends NetworkStatus {
     return () => this.listeners.delete(listener);
   }
 
+  override onGoneOffline(listener: () => void): () => void {
+    this.lossListeners.add(listener);
+    return () => this.lossListeners.delete(listener);
+  }
+
   goOffline(): void {
     this.isOffline = true;
+    for (const listener of [...this.lossListeners]) listener();
   }
 
   goOnline(): void {

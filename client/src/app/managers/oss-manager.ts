@@ -20,10 +20,12 @@ export class UploadTokenUnavailableError extends Error {
   }
 }
 
-/** A part upload begun before, and where to keep how far it got. */
+/** A part upload begun before, where to keep how far it got, and how to stop it for now. */
 export interface ResumableUpload {
   readonly resume?: PartUploadState | undefined;
   readonly onResumeState?: (state: PartUploadState) => void;
+  /** stops the requests in flight; a part upload stays where it got */
+  readonly signal?: AbortSignal;
 }
 
 /** Uploads pictures straight to object storage and yields their public URLs. */
@@ -66,6 +68,7 @@ export class OssManager extends Controller {
       onProgress,
       ...(resumable.resume && { resume: resumable.resume }),
       ...(resumable.onResumeState && { onResumeState: resumable.onResumeState }),
+      ...(resumable.signal && { signal: resumable.signal }),
     });
     return this.urlOf(result.key);
   }

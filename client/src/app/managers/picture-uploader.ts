@@ -14,6 +14,11 @@ import type { PendingPicture } from './pending-work/pending-work';
 /** the object key of one picture, built with the moment its upload starts */
 export type PictureKey = (image: ImageFile, now: number) => string;
 
+/** The device reported no network; the upload stopped where it was. */
+class NetworkLost extends Error {
+  override readonly name = 'NetworkLost';
+}
+
 /** The storage service refuses to overwrite an object. */
 const OBJECT_EXISTS = 614;
 
@@ -99,24 +104,30 @@ export class PictureUploader {
     work?.pictureChanged();
     for (let attempt = 0; ; attempt++) {
       this.loading.show({ text, percent });
+      // A phone that says its network is gone may leave requests hanging: they are stopped then, and go on later.
+      const lost = new AbortController();
+      const stopWatching = this.network.onGoneOffline(() => lost.abort(new NetworkLost('the device lost its network')));
       try {
-        if (this.network.offline) throw new UploadError('start', 0, '', 'no network');
+        if (this.network.offline) throw new NetworkLost('no network');
         picture.url = await this.ossManager.upload(key, image.file, onProgress, {
           resume: picture.resume,
           onResumeState: (state) => {
             picture.resume = state;
             work?.pictureChanged();
           },
+          signal: lost.signal,
         });
       } catch (error) {
         if ((triedBefore || attempt > 0) && error instanceof UploadError && error.status === OBJECT_EXISTS) {
           picture.url = this.ossManager.urlOf(key);
-        } else if (this.isNetworkFailure(error)) {
+        } else if (error instanceof NetworkLost || this.isNetworkFailure(error)) {
           await waitForNetwork(this.network, this.loading, percent, attempt);
           continue;
         } else {
           throw error;
         }
+      } finally {
+        stopWatching();
       }
       picture.resume = undefined;
       work?.pictureChanged();

@@ -7,7 +7,13 @@ import { Story } from '@/app/models/entity/story';
 import { openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';
 import type { Answer } from '@/test-support/home-test-kit';
 import { startTestServer } from '@/test-support/real-server';
+import { memoryCacheStorage } from '@/test-support/memory-cache-storage';
+import { memoryIndex } from '@/test-support/memory-cache-storage';
+import { KeptWork } from '@/app/managers/pending-work/kept-work';
+import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
+import { CustomCacheManager } from '@/app/widgets/nview/src/custom-cache-manager';
 import { AboutController, APP_VERSION } from './about-controller';
+import { formatBytes } from './kept-data';
 import { FeedbackController } from './feedback-controller';
 import { SettingController } from './setting-controller';
 
@@ -144,5 +150,43 @@ describe('about', () => {
       kit.navigator.back();
     }
     expect(kit.routeNames()).toEqual([Routes.home, Routes.about]);
+  });
+});
+
+describe('what the program keeps on the device', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '2 KB'],
+    [12.34 * 1024 * 1024, '12.3 MB'],
+    [1.25 * 1024 ** 3, '1.25 GB'],
+  ])('%d bytes read "%s"', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+
+  it('"缓存" counts the picture cache and the unfinished uploads, and clears both once the person agrees', async () => {
+    vi.stubGlobal('caches', memoryCacheStorage().storage);
+    vi.stubGlobal('localStorage', memoryIndex());
+    const kit = await setUp();
+    const cache = await caches.open('image_cache_key');
+    await cache.put('http://files.test/cover.jpg', new Response(new Uint8Array(1024)));
+    const work = KeptWork.start(pendingWorkStore(kit.registry), 7, 'album', {}, () => undefined);
+    work.add([new File([new Uint8Array(2048)], 'a.jpg'), new File([new Uint8Array(1024)], 'b.jpg')]);
+    await work.settled();
+
+    const about = await openScreen(kit, Routes.about, AboutController);
+    await vi.waitFor(() => expect(about.cacheText.value).toBe('4 KB'));
+
+    for (const agree of [false, true]) {
+      const clearing = about.clearCache();
+      await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+      expect(kit.navigator.top?.props).toEqual({ title: '清除缓存', text: '还有1个相册或回忆没发布完，清除后将无法继续' });
+      kit.navigator.back(agree);
+      await clearing;
+      expect(about.cacheText.value).toBe(agree ? '0 B' : '4 KB');
+    }
+    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+    expect(await CustomCacheManager.instance?.usage()).toBe(0);
+    vi.unstubAllGlobals();
   });
 });

@@ -81,7 +81,6 @@ export class CustomCacheManager {
 
   /** Bytes of the stored pictures. */
   async usage(): Promise<number> {
-    if (!(await this.platform.storage.has(this.settings.key))) return 0;
     const cache = await this.platform.storage.open(this.settings.key);
     let bytes = 0;
     for (const request of await cache.keys()) bytes += (await (await cache.match(request))?.blob())?.size ?? 0;

@@ -15,15 +15,16 @@ export class UploadCancelled extends Error {
  * Holds an upload while there is no network: the overlay says so, keeps how far the picture was, and
  * offers "取消". Resolves when the network is back, or, when the device thinks it has one (the server
  * is out of reach), after a delay that doubles with each failed attempt; rejects with UploadCancelled.
+ * Without an overlay it waits unseen, and cannot be given up.
  */
-export function waitForNetwork(network: NetworkStatus, loading: LoadingOverlay, percent: number | undefined, attempt: number): Promise<void> {
+export function waitForNetwork(network: NetworkStatus, loading: LoadingOverlay | undefined, percent: number | undefined, attempt: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const stops: (() => void)[] = [];
     const finish = (outcome: () => void) => {
       for (const stop of stops) stop();
       outcome();
     };
-    loading.show({ text: NETWORK_LOST, percent, cancel: () => finish(() => reject(new UploadCancelled('the person cancelled the upload'))) });
+    loading?.show({ text: NETWORK_LOST, percent, cancel: () => finish(() => reject(new UploadCancelled('the person cancelled the upload'))) });
     stops.push(network.onBackOnline(() => finish(resolve)));
     const retry = () => {
       // Offline by the device's own account: only its coming back is worth a try.

@@ -54,7 +54,7 @@ export class PictureUploader {
       const picture = work?.pictureOf(image) ?? {};
       let url: string | undefined;
       try {
-        url = await this.uploadOne(image, keyOf, `上传中 ${index + 1}/${images.length}`, picture, work);
+        url = await this.uploadOne(image.file, (now) => keyOf(image, now), `上传中 ${index + 1}/${images.length}`, picture, work);
       } catch (error) {
         this.loading.dismiss();
         if (error instanceof UploadCancelled) return undefined;
@@ -89,27 +89,36 @@ export class PictureUploader {
   /**
    * One picture, the overlay saying `text` and how far it is; waits while there is no network (rejects
    * with UploadCancelled when the person gives up). `picture` is where it keeps its key, its resume
-   * state and its URL, which `work`, when given, writes to the device.
+   * state and its URL, which `work`, when given, writes to the device. A quiet upload shows nothing
+   * and waits for the network without an end: the screen goes on being used meanwhile.
    */
-  async uploadOne(image: ImageFile, keyOf: PictureKey, text: string, picture: Partial<PendingPicture> = {}, work?: KeptWork): Promise<string> {
+  async uploadOne(
+    file: File,
+    keyOf: (now: number) => string,
+    text: string,
+    picture: Partial<PendingPicture> = {},
+    work?: KeptWork,
+    { quiet = false }: { quiet?: boolean } = {},
+  ): Promise<string> {
+    const overlay = quiet ? undefined : this.loading;
     if (picture.url) return picture.url;
     let percent = 0;
     const onProgress = ({ sent, total }: UploadProgress) => {
       percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
-      this.loading.tell({ text, percent });
+      overlay?.tell({ text, percent });
     };
     // The key is this picture's own: finding its object stored means an earlier attempt stored it and its answer was lost.
     const triedBefore = picture.key !== undefined;
-    const key = (picture.key ??= keyOf(image, this.keyTime()));
+    const key = (picture.key ??= keyOf(this.keyTime()));
     work?.pictureChanged();
     for (let attempt = 0; ; attempt++) {
-      this.loading.show({ text, percent });
+      overlay?.show({ text, percent });
       // A phone that says its network is gone may leave requests hanging: they are stopped then, and go on later.
       const lost = new AbortController();
       const stopWatching = this.network.onGoneOffline(() => lost.abort(new NetworkLost('the device lost its network')));
       try {
         if (this.network.offline) throw new NetworkLost('no network');
-        picture.url = await this.ossManager.upload(key, image.file, onProgress, {
+        picture.url = await this.ossManager.upload(key, file, onProgress, {
           resume: picture.resume,
           onResumeState: (state) => {
             picture.resume = state;
@@ -121,7 +130,7 @@ export class PictureUploader {
         if ((triedBefore || attempt > 0) && error instanceof UploadError && error.status === OBJECT_EXISTS) {
           picture.url = this.ossManager.urlOf(key);
         } else if (error instanceof NetworkLost || this.isNetworkFailure(error)) {
-          await waitForNetwork(this.network, this.loading, percent, attempt);
+          await waitForNetwork(this.network, overlay, percent, attempt);
           continue;
         } else {
           throw error;

@@ -1,7 +1,7 @@
 import type { PartUploadState } from '@/platform/upload-client';
 
 /** The screens whose work is kept until its request has succeeded. */
-export type PendingWorkKind = 'album' | 'albumAppend' | 'moment';
+export type PendingWorkKind = 'album' | 'albumAppend' | 'moment' | 'avatar' | 'storyCover';
 
 /** One picked picture of a piece of work, as kept on the device. */
 export interface PendingPicture {

@@ -5,6 +5,8 @@ import { Routes } from '@/app/routes/app-routes';
 import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
 import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';
 import { NETWORK_LOST } from '../network-wait';
+import { UserManager } from '../user-manager';
+import { withKeptPicture } from './kept-picture';
 import { offerUnfinishedWork } from './offer-unfinished-work';
 import { pendingWorkStore } from './pending-work-access';
 
@@ -64,11 +66,15 @@ describe('without a network', () => {
     kit.uploads.hold();
     const publishing = controller.publish();
     await vi.waitFor(() => expect(arrivals(kit)).toHaveLength(1));
-    kit.network.goOffline();
+    // the first photo is answered, the second held on its way when the network goes
     kit.uploads.release();
+    kit.uploads.hold();
+    await vi.waitFor(() => expect(arrivals(kit)).toHaveLength(2));
+    kit.network.goOffline();
     await vi.waitFor(() => expect(kit.loading.status.value?.text).toBe(NETWORK_LOST));
     kit.loading.status.value?.cancel?.();
     await publishing;
+    kit.uploads.release();
     expect(kit.loading.visible.value).toBe(false);
     expect(kit.fieldsSentTo(PUBLISH)).toEqual([]);
     expect(controller.titleController.value).toBe('海边的一天');
@@ -76,9 +82,13 @@ describe('without a network', () => {
 
     kit.network.goOnline();
     await controller.publish();
-    expect(arrivals(kit)).toHaveLength(2);
-    expect(kit.uploads.stored).toHaveLength(2);
-    expect(kit.fieldsSentTo(PUBLISH)).toHaveLength(1);
+    const [first, second, secondAgain] = arrivals(kit);
+    expect(secondAgain).toBe(second);
+    expect(arrivals(kit).filter((arrival) => arrival === first)).toHaveLength(1);
+    const [sent] = kit.fieldsSentTo(PUBLISH);
+    expect((JSON.parse(sent!['img']!) as { url: string }[]).map((photo) => photo.url)).toEqual(
+      [first, second].map((arrival) => `http://files.test/${arrival!.slice('arrived '.length)}`),
+    );
   });
 });
 
@@ -151,6 +161,29 @@ describe('a program closed in the middle of a publish', () => {
     kit.navigator.back();
     await vi.waitFor(async () => expect(await store.usage()).toBe(0));
     expect(await store.works(7)).toEqual([]);
+  });
+});
+
+describe('a new avatar the program was closed on', () => {
+  it('"继续" finishes it where the person is: uploaded, saved, and shown by every screen', async () => {
+    const before = await startKit();
+    // the program goes before the upload answers: nothing after the pick ever runs
+    void withKeptPicture(before.registry, 'avatar', {}, pngFile('avatar.png', 4, 4), () => new Promise<never>(() => undefined));
+    await vi.waitFor(async () => expect(await pendingWorkStore(before.registry).usage()).toBeGreaterThan(0));
+
+    const kit = await startKit();
+    await kit.openDetail(34);
+    const offering = offerUnfinishedWork(kit.registry);
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+    expect(kit.navigator.top?.props).toMatchObject({ text: '有1张图片还没上传完，继续吗？' });
+    kit.navigator.back(true);
+    await offering;
+
+    const [stored] = kit.uploads.stored;
+    expect(stored).toMatch(/^avatar\/7\/\d+\.png$/);
+    expect(kit.fieldsSentTo('/user/update')).toEqual([{ userId: '7', userAvatar: `http://files.test/${stored}` }]);
+    expect(kit.registry.find(UserManager).user.value?.userAvatar).toBe(`http://files.test/${stored}`);
+    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
   });
 });
 

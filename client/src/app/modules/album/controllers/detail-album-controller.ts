@@ -172,7 +172,7 @@ export class DetailAlbumController extends Controller {
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
   private async upload(image: ImageFile, position: number, text: string): Promise<string | undefined> {
     try {
-      return await this.uploader.uploadOne(image, (picked, now) => ObjectKeys.managedAlbumPhoto(this.id, picked.path, now), text);
+      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(this.id, image.path, now), text);
     } catch (error) {
       this.loading.dismiss();
       if (error instanceof UploadCancelled) return undefined;

@@ -8,6 +8,12 @@ import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+import { UploadCancelled } from '@/app/managers/network-wait';
+import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
+import type { PendingPicture } from '@/app/managers/pending-work/pending-work';
+import type { KeptWork } from '@/app/managers/pending-work/kept-work';
+import { NetworkStatus } from '@/platform/network-status';
 import { UserManager } from '@/app/managers/user-manager';
 import type { User } from '@/app/models/entity/user';
 import { Routes } from '@/app/routes/app-routes';
@@ -23,7 +29,7 @@ type EditorRoute = typeof Routes.editName | typeof Routes.editSex | typeof Route
 /** The signed-in person's profile; a new avatar is picked, cropped, uploaded and saved right here. */
 export class ProfileController extends Controller {
   private requestClient!: RequestClient;
-  private ossManager!: OssManager;
+  private uploader!: PictureUploader;
   private userManager!: UserManager;
   private gallery!: GalleryPicker;
   private cropper!: ImageCropper;
@@ -38,13 +44,13 @@ export class ProfileController extends Controller {
 
   override onInit(): void {
     this.requestClient = this.registry.find(RequestClient);
-    this.ossManager = this.registry.find(OssManager);
     this.userManager = this.registry.find(UserManager);
     this.gallery = this.registry.find(GalleryPicker);
     this.cropper = this.registry.find(ImageCropper);
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
+    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), () => AVATAR_UPLOAD_FAILED);
   }
 
   get user(): Readonly<ShallowRef<User | undefined>> {
@@ -70,29 +76,36 @@ export class ProfileController extends Controller {
 
   /**
    * The overlay covers the upload and the save that follows it, so the person sees it working and
-   * cannot start a second one meanwhile; a failed upload takes the overlay down and says so.
+   * cannot start a second one meanwhile; without a network the upload waits; a refused upload takes
+   * the overlay down and says so. The picture is kept on the device until it is saved, so a program
+   * closed meanwhile offers it back.
    */
   async uploadAvatar(file: File): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      const url = await this.upload(file);
-      const response = await call(this.requestClient, Api.userUpdateAvatar, { userAvatar: url });
-      // The server has it even when the screen was left meanwhile: every screen bound to the user follows.
-      if (response.isSuccess) this.userManager.setAvatar(url);
+      await withKeptPicture(this.registry, 'avatar', {}, file, async (picture, work) => {
+        const url = await this.upload(file, picture, work);
+        if (url === undefined) return;
+        const response = await call(this.requestClient, Api.userUpdateAvatar, { userAvatar: url });
+        // The server has it even when the screen was left meanwhile: every screen bound to the user follows.
+        if (response.isSuccess) this.userManager.setAvatar(url);
+      });
     } finally {
       this.uploading = false;
     }
   }
 
-  private async upload(file: File): Promise<string> {
+  /** Undefined when the person cancelled while the network was away. */
+  private async upload(file: File, picture: PendingPicture, work: KeptWork): Promise<string | undefined> {
     this.loading.show();
     try {
       const userId = this.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the avatar with');
-      return await this.ossManager.upload(ObjectKeys.avatar(userId, file.name), file);
+      return await this.uploader.uploadOne(file, (now) => ObjectKeys.avatar(userId, file.name, now), '上传中', picture, work);
     } catch (error) {
       this.loading.dismiss();
+      if (error instanceof UploadCancelled) return undefined;
       this.toast.show(AVATAR_UPLOAD_FAILED);
       throw error;
     }

@@ -148,7 +148,7 @@ export class CreateStoryController extends Controller {
     const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
     try {
-      const url = await this.uploader.uploadOne(cover, (image, now) => ObjectKeys.storyCover(userId, image.path, now), '上传中');
+      const url = await this.uploader.uploadOne(cover.file, (now) => ObjectKeys.storyCover(userId, cover.path, now), '上传中');
       this.storedCover = { image: cover, url };
       return url;
     } catch (error) {

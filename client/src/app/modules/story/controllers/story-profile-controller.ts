@@ -2,6 +2,11 @@ import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { OssManager } from '@/app/managers/oss-manager';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+import { UploadCancelled } from '@/app/managers/network-wait';
+import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
+import { LoadingOverlay } from '@/kit/loading-overlay';
+import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { UserManager } from '@/app/managers/user-manager';
 import { Routes } from '@/app/routes/app-routes';
@@ -14,7 +19,7 @@ import { StoryScreenController } from './story-screen-controller';
 /** The story's cover, name and description; a new cover is uploaded and saved right here. */
 export class StoryProfileController extends StoryScreenController {
   private userManager!: UserManager;
-  private ossManager!: OssManager;
+  private uploader!: PictureUploader;
   private requestClient!: RequestClient;
   private gallery!: GalleryPicker;
   private cropper!: ImageCropper;
@@ -23,11 +28,11 @@ export class StoryProfileController extends StoryScreenController {
   override onInit(): void {
     super.onInit();
     this.userManager = this.registry.find(UserManager);
-    this.ossManager = this.registry.find(OssManager);
     this.requestClient = this.registry.find(RequestClient);
     this.gallery = this.registry.find(GalleryPicker);
     this.cropper = this.registry.find(ImageCropper);
     this.toast = this.registry.find(Toast);
+    this.uploader = new PictureUploader(this.registry.find(OssManager), this.registry.find(LoadingOverlay), this.toast, this.registry.find(NetworkStatus), () => COVER_UPLOAD_FAILED);
   }
 
   openNameEditor(): void {
@@ -47,21 +52,28 @@ export class StoryProfileController extends StoryScreenController {
     void this.uploadAvatar(cropped);
   }
 
-  /** Each pick uploads on its own; the update answered last decides the cover shown. */
+  /**
+   * Each pick uploads on its own; the update answered last decides the cover shown. The picture is kept
+   * on the device until it is saved, so a program closed meanwhile offers it back. Without a network
+   * the upload waits, under the overlay (which also offers to give it up).
+   */
   async uploadAvatar(file: File): Promise<void> {
     const detail = this.detailStoryController;
     const storyId = detail?.storyId;
     if (!detail || storyId === undefined) return;
-    let url: string;
-    try {
-      const userId = this.userManager.user.value?.userId;
-      if (userId === undefined) throw new Error('no signed-in user to key the cover with');
-      url = await this.ossManager.upload(ObjectKeys.storyCover(userId, file.name), file);
-    } catch (error) {
-      this.toast.show(COVER_UPLOAD_FAILED);
-      throw error;
-    }
-    const response = await call(this.requestClient, Api.storyUpdateCover, { id: storyId, cover: url });
-    if (response.isSuccess) detail.setCover(url);
+    const userId = this.userManager.user.value?.userId;
+    if (userId === undefined) throw new Error('no signed-in user to key the cover with');
+    await withKeptPicture(this.registry, 'storyCover', { storyId }, file, async (picture, work) => {
+      let url: string;
+      try {
+        url = await this.uploader.uploadOne(file, (now) => ObjectKeys.storyCover(userId, file.name, now), '上传中', picture, work, { quiet: true });
+      } catch (error) {
+        if (error instanceof UploadCancelled) return;
+        this.toast.show(COVER_UPLOAD_FAILED);
+        throw error;
+      }
+      const response = await call(this.requestClient, Api.storyUpdateCover, { id: storyId, cover: url });
+      if (response.isSuccess) detail.setCover(url);
+    });
   }
 }

@@ -1,0 +1,64 @@
+import { EventBus } from '@/kit/event-bus';
+import { LoadingOverlay } from '@/kit/loading-overlay';
+import type { Registry } from '@/kit/registry';
+import { Toast } from '@/kit/toast';
+import { NetworkStatus } from '@/platform/network-status';
+import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
+import { RefreshType } from '@/app/models/event/refresh-type';
+import { Api, call } from '@/app/widgets/net/endpoints';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { OssManager } from '../oss-manager';
+import { UserManager } from '../user-manager';
+import { PictureUploader } from '../picture-uploader';
+import { UploadCancelled } from '../network-wait';
+import { ObjectKeys } from '../object-keys';
+import { KeptWork } from './kept-work';
+import type { PendingWork } from './pending-work';
+import { pendingWorkStore, STORAGE_FULL } from './pending-work-access';
+
+export const PICTURE_UPLOAD_FAILED = '图片上传失败，请重试';
+
+/**
+ * A new avatar or story cover the program was closed on, finished where the person is: its screen
+ * shows nothing but the picture, which every screen follows once it is saved. The overlay shows the
+ * upload; a failure says so. Nothing stays kept afterwards, whatever the outcome.
+ */
+export async function finishInPlace(registry: Registry, record: PendingWork): Promise<void> {
+  const store = pendingWorkStore(registry);
+  const toast = registry.find(Toast);
+  const loading = registry.find(LoadingOverlay);
+  const { work, images } = await KeptWork.reopen(store, record, () => toast.show(STORAGE_FULL));
+  const [image] = images;
+  const picture = image && work.pictureOf(image);
+  try {
+    if (!image || !picture) return;
+    const uploader = new PictureUploader(registry.find(OssManager), loading, toast, registry.find(NetworkStatus), () => PICTURE_UPLOAD_FAILED);
+    const name = image.file.name;
+    const keyOf = (now: number) => (record.kind === 'avatar' ? ObjectKeys.avatar(record.userId, name, now) : ObjectKeys.storyCover(record.userId, name, now));
+    let url: string;
+    try {
+      url = await uploader.uploadOne(image.file, keyOf, '上传中', picture, work);
+    } catch (error) {
+      if (error instanceof UploadCancelled) return;
+      toast.show(PICTURE_UPLOAD_FAILED);
+      throw error;
+    } finally {
+      loading.dismiss();
+    }
+    await save(registry, record, url);
+  } finally {
+    URL.revokeObjectURL(image?.image ?? '');
+    await work.end();
+  }
+}
+
+async function save(registry: Registry, record: PendingWork, url: string): Promise<void> {
+  const client = registry.find(RequestClient);
+  if (record.kind === 'avatar') {
+    const response = await call(client, Api.userUpdateAvatar, { userAvatar: url });
+    if (response.isSuccess) registry.find(UserManager).setAvatar(url);
+  } else if (record.kind === 'storyCover') {
+    const response = await call(client, Api.storyUpdateCover, { id: Number(record.form['storyId']), cover: url });
+    if (response.isSuccess) registry.find(EventBus).fire(new DetailStoryBackEvent(RefreshType.list));
+  }
+}

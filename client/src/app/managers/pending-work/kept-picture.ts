@@ -1,0 +1,32 @@
+import type { Registry } from '@/kit/registry';
+import { Toast } from '@/kit/toast';
+import { UserManager } from '@/app/managers/user-manager';
+import { KeptWork } from './kept-work';
+import type { PendingPicture, PendingWork, PendingWorkKind } from './pending-work';
+import { pendingWorkStore, STORAGE_FULL } from './pending-work-access';
+
+/**
+ * One picked picture (an avatar, a cover) kept on the device while its upload and the request that uses
+ * it run: a program closed meanwhile finds it again. However `run` ends, the picture is not kept after
+ * it: there is no form to keep it in, and a failure has been told.
+ */
+export async function withKeptPicture<T>(
+  registry: Registry,
+  kind: PendingWorkKind,
+  form: PendingWork['form'],
+  file: File,
+  run: (picture: PendingPicture, work: KeptWork) => Promise<T>,
+): Promise<T> {
+  const userId = registry.find(UserManager).user.value?.userId;
+  if (userId === undefined) throw new Error('no signed-in person to keep the picture for');
+  const work = KeptWork.start(pendingWorkStore(registry), userId, kind, form, () => registry.find(Toast).show(STORAGE_FULL));
+  const [image] = work.add([file]);
+  // the grid's thumbnail is not needed: the screen shows the picture once it is stored
+  URL.revokeObjectURL(image!.image);
+  work.markStarted();
+  try {
+    return await run(work.pictureOf(image!)!, work);
+  } finally {
+    await work.end();
+  }
+}

@@ -3,8 +3,11 @@ import { Worker } from 'node:worker_threads';
 
 /** Bytes a block's slot holds: one hash block of the storage service. */
 export const SLOT_BYTES = 4 * 1024 * 1024;
-/** A block's bytes go to the worker in pieces of this size as they arrive, so that its hash is nearly done when its last byte is. */
-const PIECE_BYTES = 1024 * 1024;
+/**
+ * A block's bytes go to the worker in pieces of this size as they arrive, so that its hash is nearly done
+ * when its last byte is: hashing the last piece holds the part's answer back (about 2 ms at 1 MiB).
+ */
+const PIECE_BYTES = 256 * 1024;
 
 // The worker: SHA-1s of blocks whose bytes lie in slots of the shared memory, fed piece by piece in order.
 const WORKER_SOURCE = `

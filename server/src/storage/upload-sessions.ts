@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { constants, mkdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { open, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -78,6 +78,12 @@ export interface AssembledObject {
   head: Buffer;
 }
 
+/*
+ * The folder's bookkeeping (records of a few hundred bytes, the folder itself, the data file's length) is
+ * done in place: each step costs microseconds, where a round trip through the thread pool, queued behind
+ * the parts' data writes, held up every part's and every complete's answer by milliseconds.
+ */
+
 /** Refusals after which completing can never succeed end the upload, so its parts do not linger. */
 const FINAL_REFUSALS = new Set([403, 413, 614]);
 
@@ -90,7 +96,7 @@ const FINAL_REFUSALS = new Set([403, 413, 614]);
  */
 export class UploadSessions {
   private readonly store: ObjectStore;
-  /** By upload id; undefined while an upload's folder is being removed. */
+  /** By upload id; a load that found no folder resolves to undefined until it is forgotten. */
   private readonly live = new Map<string, Promise<UploadSession | undefined>>();
   /** The parts' block hashes, worked out off the event loop that receives the parts. */
   private readonly hasher = new BlockHasher();
@@ -107,8 +113,8 @@ export class UploadSessions {
   async create(bucket: string, key: string | undefined, nowMs = Date.now()): Promise<{ uploadId: string; expireAt: number }> {
     const uploadId = randomBytes(16).toString('hex');
     const record: SessionRecord = { bucket, key: key ?? null, expireAt: Math.floor(nowMs / 1000) + SESSION_LIFETIME_SECONDS };
-    await mkdir(this.dirOf(uploadId));
-    await writeFile(path.join(this.dirOf(uploadId), 'session.json'), JSON.stringify(record));
+    mkdirSync(this.dirOf(uploadId));
+    writeFileSync(path.join(this.dirOf(uploadId), 'session.json'), JSON.stringify(record));
     this.live.set(uploadId, Promise.resolve(newSession(uploadId, record, new Map())));
     return { uploadId, expireAt: record.expireAt };
   }
@@ -155,10 +161,10 @@ export class UploadSessions {
       const { object, copied } = await this.assemble(session, parts);
       try {
         const result = await admit(object);
-        await this.removeNow(session);
+        this.removeNow(session);
         return result;
       } catch (error) {
-        if (error instanceof StorageError && FINAL_REFUSALS.has(error.status)) await this.removeNow(session);
+        if (error instanceof StorageError && FINAL_REFUSALS.has(error.status)) this.removeNow(session);
         throw error;
       } finally {
         if (copied) await rm(object.file, { force: true });
@@ -168,7 +174,7 @@ export class UploadSessions {
 
   /** Ends an upload once the part requests still writing to it are done. */
   remove(session: UploadSession): Promise<void> {
-    return this.exclusively(session, () => this.removeNow(session));
+    return this.exclusively(session, async () => this.removeNow(session));
   }
 
   private load(uploadId: string): Promise<UploadSession | undefined> {
@@ -219,19 +225,14 @@ export class UploadSessions {
     }
   }
 
-  private async removeNow(session: UploadSession): Promise<void> {
-    const gone = Promise.resolve(undefined);
-    this.live.set(session.id, gone);
+  private removeNow(session: UploadSession): void {
     session.ended = true;
-    try {
-      await rm(this.dirOf(session.id), { recursive: true, force: true });
-    } finally {
-      if (this.live.get(session.id) === gone) this.live.delete(session.id);
-    }
+    this.live.delete(session.id);
+    rmSync(this.dirOf(session.id), { recursive: true, force: true });
   }
 
   private async writePart(session: UploadSession, partNumber: number, source: Readable, limits: PartLimits) {
-    if (session.parts.delete(partNumber)) await rm(this.recordPath(session.id, partNumber), { force: true });
+    if (session.parts.delete(partNumber)) rmSync(this.recordPath(session.id, partNumber), { force: true });
     const inSlot = limits.declaredBytes !== undefined && limits.declaredBytes <= PART_SLOT_BYTES;
     const maxBytes = Math.min(limits.maxBytes, inSlot ? PART_SLOT_BYTES : Infinity);
     const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined, hasher: this.hasher });
@@ -250,7 +251,7 @@ export class UploadSessions {
       const { size, hash, blocks, head, md5Hex } = await digest.settle();
       if (limits.expectedMd5 !== undefined && limits.expectedMd5 !== md5Hex) throw refusals.hashMismatch('md5');
       const record: PartRecord = { size, etag: hash, blocks: blocks.map((b) => b.toString('base64')), head: head.toString('base64'), inSlot };
-      await writeFile(this.recordPath(session.id, partNumber), JSON.stringify(record));
+      writeFileSync(this.recordPath(session.id, partNumber), JSON.stringify(record));
       session.parts.set(partNumber, record);
       return { etag: hash, md5Hex };
     } catch (error) {
@@ -285,9 +286,9 @@ export class UploadSessions {
       for (const partNumber of session.parts.keys()) {
         if (partNumber <= parts.length) continue;
         session.parts.delete(partNumber);
-        await rm(this.recordPath(session.id, partNumber), { force: true });
+        rmSync(this.recordPath(session.id, partNumber), { force: true });
       }
-      await truncate(this.dataPath(session.id), size);
+      truncateSync(this.dataPath(session.id), size);
       return { object: { file: this.dataPath(session.id), size, hash, head }, copied: false };
     }
     const copy = await this.copyParts(session, parts, records, hash === undefined);

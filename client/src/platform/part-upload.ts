@@ -113,7 +113,8 @@ export class PartUpload {
       headers: { 'content-type': 'application/octet-stream', ...this.authorization },
       body: chunk,
       signal,
-      onUploadProgress: (sent) => progress.update(partNumber - 1, sent),
+      // A listener costs the page an event per slice of the body sent: none when no one listens.
+      ...(this.request.options.onProgress && { onUploadProgress: (sent: number) => progress.update(partNumber - 1, sent) }),
     });
     const etag = (answer as { etag?: unknown } | null)?.etag;
     if (typeof etag !== 'string') throw new Error(`upload of ${key}: part ${partNumber} answered no etag`);

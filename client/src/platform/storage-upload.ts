@@ -25,7 +25,7 @@ export class StorageUpload {
     const progress = new Progress(file.size, options.onProgress);
     const answer =
       options.forceDirect || file.size <= FORM_UPLOAD_MAX_BYTES
-        ? await this.formUpload(file, key, token, progress, options.signal)
+        ? await this.formUpload(file, key, token, progress, options)
         : await new PartUpload(this.origin, this.transport, { file, key, token, progress, options }).run();
     const stored = (answer as { key?: unknown } | null)?.key;
     if (typeof stored !== 'string') throw new Error(`upload of ${key}: the storage service did not name the stored object`);
@@ -44,7 +44,7 @@ export class StorageUpload {
   }
 
   /** `POST /`, multipart in the SDK's order: file, token, key, fname. */
-  private formUpload(file: File, key: string, token: string, progress: Progress, signal: AbortSignal | undefined): Promise<unknown> {
+  private formUpload(file: File, key: string, token: string, progress: Progress, options: PutOptions): Promise<unknown> {
     const form = new FormData();
     form.append('file', file, file.name);
     form.append('token', token);
@@ -55,9 +55,9 @@ export class StorageUpload {
       url: this.origin,
       headers: {},
       body: form,
-      signal,
+      signal: options.signal,
       // The body is the file and a few short fields.
-      onUploadProgress: (sent, total) => progress.update(0, Math.floor((sent / total) * file.size)),
+      ...(options.onProgress && { onUploadProgress: (sent: number, total: number) => progress.update(0, Math.floor((sent / total) * file.size)) }),
     });
   }
 }

@@ -38,6 +38,14 @@ export class KeptPicks {
     this.files.value = [...this.files.value, ...this.work().add(picked)];
   }
 
+  /** The one picture of a form that holds one (a cover): the one before goes. */
+  replaceWith(file: File): ImageFile {
+    for (let index = this.files.value.length - 1; index >= 0; index--) this.delete(index);
+    const [image] = this.work().add([file]);
+    this.files.value = [image!];
+    return image!;
+  }
+
   delete(index: number): void {
     const removed = this.files.value[index];
     if (!removed) return;

@@ -16,15 +16,18 @@ interface Offer {
 }
 
 const OFFERS: readonly Offer[] = [
-  { kinds: ['album', 'albumAppend'], text: (count) => `有${count}个相册还没发布完，继续吗？`, opensScreen: true },
+  { kinds: ['album', 'albumAppend', 'albumPhotos'], text: (count) => `有${count}个相册还没发布完，继续吗？`, opensScreen: true },
   { kinds: ['moment'], text: (count) => `有${count}个回忆还没发布完，继续吗？`, opensScreen: true },
+  { kinds: ['story'], text: (count) => `有${count}个事件还没创建完，继续吗？`, opensScreen: true },
   { kinds: ['avatar', 'storyCover'], text: (count) => `有${count}张图片还没上传完，继续吗？`, opensScreen: false },
 ];
 
 const SCREENS: Readonly<Partial<Record<PendingWorkKind, string>>> = {
   album: Routes.createAlbum,
   albumAppend: Routes.browseAlbum,
+  albumPhotos: Routes.detailAlbum,
   moment: Routes.createMoment,
+  story: Routes.createStory,
 };
 
 /**

@@ -1,7 +1,7 @@
 import type { PartUploadState } from '@/platform/upload-client';
 
 /** The screens whose work is kept until its request has succeeded. */
-export type PendingWorkKind = 'album' | 'albumAppend' | 'moment' | 'avatar' | 'storyCover';
+export type PendingWorkKind = 'album' | 'albumAppend' | 'albumPhotos' | 'moment' | 'story' | 'avatar' | 'storyCover';
 
 /** One picked picture of a piece of work, as kept on the device. */
 export interface PendingPicture {
@@ -16,7 +16,7 @@ export interface PendingPicture {
 }
 
 /** Plain data only (a model's JSON, a text): the record is kept in IndexedDB as it is. */
-export type FormValue = string | number | boolean | null | Readonly<Record<string, unknown>>;
+export type FormValue = string | number | boolean | null | Readonly<Record<string, unknown>> | readonly unknown[];
 
 /**
  * A screen's picked pictures and what they are for, from the first pick until the request that uses

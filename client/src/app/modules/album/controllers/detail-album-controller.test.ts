@@ -6,7 +6,10 @@ import { Routes } from '@/app/routes/app-routes';
 import { openDetailAlbum, photoJson, UPDATE, DETAIL, TOKEN, type DetailAlbumAnswers } from '@/test-support/detail-album-test-kit';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { galleryPicture } from '@/test-support/picture-decoding-stand-in';
-import type { DetailAlbumController } from './detail-album-controller';
+import { IDBFactory } from 'fake-indexeddb';
+import { offerUnfinishedWork } from '@/app/managers/pending-work/offer-unfinished-work';
+import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
+import { DetailAlbumController } from './detail-album-controller';
 
 const SA_ID = 21;
 /** the album browser and its settings, from which the photo manager is opened */
@@ -215,5 +218,38 @@ describe('a save that does not go through', () => {
     expect(server.received.map((request) => request.url)).toEqual([DETAIL]);
     expect(events).toEqual([]);
     expect(kit.routeNames()).toEqual(BELOW);
+  });
+});
+
+describe('a program closed with pictures picked', () => {
+  it('offers them back: "继续" opens the grid in the kept order with the album as it is now, and saves it once asked', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const before = await open([1, 2, 3]);
+    await before.pick(await galleryPicture('IMG_0001.jpg', 8, 8));
+    before.controller.exchange(3, 0);
+    before.controller.exchange(3, 1);
+    // [picked, 3, 1, 2]; the program goes here. Since then another member removed photo 2 and added photo 4.
+    await vi.waitFor(async () => expect((await pendingWorkStore(before.kit.registry).works(7))[0]?.form['slots']).toHaveLength(4));
+
+    const { kit, sentLists } = await open([1, 3, 4]);
+    // the next start: nothing of the photo manager is open when the offer comes
+    kit.navigator.back();
+    await vi.waitFor(() => expect(kit.routeNames()).toEqual(BELOW));
+    const offering = offerUnfinishedWork(kit.registry);
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+    expect(kit.navigator.top?.props).toMatchObject({ text: '有1个相册还没发布完，继续吗？' });
+    kit.navigator.back(true);
+    await offering;
+    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.detailAlbum));
+    const reopened = kit.registry.find(DetailAlbumController);
+    reopened.runStart();
+    await vi.waitFor(() => expect(reopened.localImages.value.map((slot) => slot.type)).toEqual([1, 0, 0, 0]));
+    expect(reopened.localImages.value.slice(1).map((slot) => slot.photo.id)).toEqual([3, 1, 4]);
+
+    await reopened.savePhoto();
+    const [list] = sentLists() as Array<Array<{ id: number | null; url: string }>>;
+    expect(list?.map((photo) => photo.id)).toEqual([null, 3, 1, 4]);
+    expect(list?.[0]?.url).toMatch(NEW_KEY);
+    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { shallowReadonly, shallowRef } from 'vue';
+import { shallowReadonly, shallowRef, watch } from 'vue';
 import { Controller } from '@/kit/controller';
 import { EventBus } from '@/kit/event-bus';
 import { LoadingOverlay } from '@/kit/loading-overlay';
@@ -12,9 +12,15 @@ import { OssManager } from '@/app/managers/oss-manager';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { RequestIdentity } from '@/app/managers/request-identity';
+import { KeptWork } from '@/app/managers/pending-work/kept-work';
+import { discardUploads } from '@/app/managers/pending-work/offer-unfinished-work';
+import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
+import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import { UserManager } from '@/app/managers/user-manager';
 import type { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { ImageFile } from '@/app/models/vo/image-file';
+import type { FormValue } from '@/app/managers/pending-work/pending-work';
 import { LocalImage } from '@/app/models/vo/local-image';
 import { Photo, photosToImgField } from '@/app/models/vo/photo';
 import { Api, call } from '@/app/widgets/net/endpoints';
@@ -25,7 +31,9 @@ export const unreadable = (position: number) => `第${position}张照片无法�
 
 /**
  * The photo manager: an album's whole photo list edited at once (reordered, thinned out, added to)
- * and saved in one request. Nothing reaches the server before "保存".
+ * and saved in one request. Nothing reaches the server before "保存". From the first pick until the
+ * save went through (or the screen is left) the picked pictures and the grid's order are kept on the
+ * device, so a program closed meanwhile offers them back.
  */
 export class DetailAlbumController extends Controller {
   private readonly loaded = shallowRef<StoryAlbum | undefined>(undefined);
@@ -38,7 +46,9 @@ export class DetailAlbumController extends Controller {
   private readonly sizing = new WeakMap<LocalImage, Promise<void>>();
   private id = 0;
   private saving = false;
-  /** the album's photo list sent by a save, answered once by the server however often it is sent */
+  /** the picked pictures and the grid's order, kept on the device; from the first pick on */
+  private work: KeptWork | undefined;
+  /** the list sent by a save without picked pictures, answered once by the server however often it is sent */
   private readonly saveRequest = new RequestIdentity();
 
   private requestClient!: RequestClient;
@@ -62,12 +72,52 @@ export class DetailAlbumController extends Controller {
     // failures are told by the grid position here, as the photo manager counts them
     this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), uploadFailed);
     this.gallery = this.registry.find(GalleryPicker);
+    this.disposables.add(watch(this.slots, (slots) => this.work?.setForm({ slots: describeSlots(slots, this.work) })));
   }
 
   /** The argument is known as the route opens, so the album is asked for before the first paint. */
   override onStart(): void {
-    this.id = Number(this.navigator.argument);
-    void this.loadDetail(this.id);
+    const argument = this.navigator.argument;
+    if (argument instanceof ReopenedWork) {
+      this.id = Number(argument.record.form['albumId']);
+      void this.loadDetail(this.id).then(() => this.reopen(argument));
+    } else {
+      this.id = Number(argument);
+      void this.loadDetail(this.id);
+    }
+  }
+
+  /** Left without saving: what was picked goes. */
+  override onClose(): void {
+    const work = this.work;
+    this.work = undefined;
+    if (work) void work.end().then(() => discardUploads(this.registry, work.record));
+  }
+
+  /**
+   * The grid as the program left it: the album's photos in the kept order (those gone since are left
+   * out, those added since by others come last) with the kept pictures among them; and the save
+   * going on if it had begun.
+   */
+  private async reopen({ record }: ReopenedWork): Promise<void> {
+    if (this.isClosed || !this.loaded.value) return;
+    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.registry), record, () => this.toast.show(STORAGE_FULL));
+    if (this.isClosed) return;
+    this.work = work;
+    const picked = new Map(images.map((image) => [work.pictureOf(image)!.fileId, image]));
+    const inAlbum = new Map(this.slots.value.map((slot) => [slot.photo.id, slot]));
+    const arranged: LocalImage[] = [];
+    for (const kept of (record.form['slots'] ?? []) as readonly { photoId?: number; fileId?: string }[]) {
+      const slot = kept.fileId !== undefined ? this.pickedSlot(picked.get(kept.fileId)) : inAlbum.get(kept.photoId);
+      if (kept.photoId !== undefined) inAlbum.delete(kept.photoId);
+      if (slot) arranged.push(slot);
+    }
+    this.slots.value = [...arranged, ...inAlbum.values()];
+    if (record.started) await this.savePhoto();
+  }
+
+  private pickedSlot(image: ImageFile | undefined): LocalImage | undefined {
+    return image && this.newSlot(image);
   }
 
   async loadDetail(id: number): Promise<void> {
@@ -95,15 +145,24 @@ export class DetailAlbumController extends Controller {
 
   deleteImageFile(index: number): void {
     if (!inRange(index, this.slots.value)) return;
+    const removed = pickedImage(this.slots.value[index]!);
     this.slots.value = this.slots.value.filter((_, position) => position !== index);
+    if (removed) this.work?.remove(removed);
   }
 
   /** Each picked picture starts decoding at once, so its size is usually known long before saving. */
   async chooseImageFromPhoto(): Promise<void> {
     const files = await this.gallery.pickMany();
-    if (files.length === 0) return;
-    const added = files.map((file) => this.newSlot(file));
+    if (files.length === 0 || this.isClosed) return;
+    const added = this.keptWork().add(files).map((image) => this.newSlot(image));
     this.slots.value = [...this.slots.value, ...added];
+  }
+
+  private keptWork(): KeptWork {
+    const userId = this.registry.find(UserManager).user.value?.userId;
+    if (userId === undefined) throw new Error('no signed-in person to keep the pictures for');
+    this.work ??= KeptWork.start(pendingWorkStore(this.registry), userId, 'albumPhotos', { albumId: this.id }, () => this.toast.show(STORAGE_FULL));
+    return this.work;
   }
 
   /**
@@ -118,6 +177,8 @@ export class DetailAlbumController extends Controller {
     this.loading.show();
     try {
       const slots = this.slots.value;
+      const work = this.work;
+      work?.markStarted();
       if (!(await this.allSized(slots))) return;
       // a picture stored by an earlier save that failed later is not sent again
       const picked = slots.flatMap((slot, position) => {
@@ -125,14 +186,16 @@ export class DetailAlbumController extends Controller {
         return image && slot.photo.url === undefined ? [{ slot, image, position }] : [];
       });
       for (const [done, { slot, image, position }] of picked.entries()) {
-        const url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`);
+        const url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`, work);
         if (url === undefined || this.isClosed) return;
         slot.photo.url = url;
       }
       const fields = { id: this.id, img: photosToImgField(slots.map((slot) => slot.photo)) };
-      const requestId = this.saveRequest.for(fields.img);
+      const requestId = work ? work.requestIdFor(fields.img) : this.saveRequest.for(fields.img);
       const response = await this.uploader.send(requestId, (sentId) => call(this.requestClient, Api.managedAlbumUpdate, fields, sentId));
       if (!response?.isSuccess) return;
+      this.work = undefined;
+      await work?.end();
       this.eventBus.fire(new AlbumPhotosSavedEvent(this.id));
       if (!this.isClosed) this.navigator.back();
     } finally {
@@ -146,8 +209,7 @@ export class DetailAlbumController extends Controller {
     this.navigator.back();
   }
 
-  private newSlot(file: File): LocalImage {
-    const image = new ImageFile(file);
+  private newSlot(image: ImageFile): LocalImage {
     const slot = new LocalImage(1, image, new Photo({ size: image.size }));
     this.sizing.set(
       slot,
@@ -170,9 +232,9 @@ export class DetailAlbumController extends Controller {
   }
 
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
-  private async upload(image: ImageFile, position: number, text: string): Promise<string | undefined> {
+  private async upload(image: ImageFile, position: number, text: string, work: KeptWork | undefined): Promise<string | undefined> {
     try {
-      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(this.id, image.path, now), text);
+      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(this.id, image.path, now), text, work?.pictureOf(image), work);
     } catch (error) {
       this.loading.dismiss();
       if (error instanceof UploadCancelled) return undefined;
@@ -180,6 +242,15 @@ export class DetailAlbumController extends Controller {
       throw error;
     }
   }
+}
+
+/** The grid's order as kept: an album photo by its id, a picked picture by its kept file. */
+function describeSlots(slots: readonly LocalImage[], work: KeptWork | undefined): FormValue {
+  return slots.map((slot) => {
+    const image = pickedImage(slot);
+    const fileId = image && work?.pictureOf(image)?.fileId;
+    return fileId !== undefined ? { fileId } : { photoId: slot.photo.id ?? null };
+  });
 }
 
 function nextTask(): Promise<void> {

@@ -18,6 +18,9 @@ import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 // eslint-disable-next-line no-restricted-imports
 import { startStandIn, tinyJpeg, type RunningStandIn } from '../../../../../../server/src/storage/stand-in-test-kit';
 import { createStoryRoutes } from '../create-story-routes';
+import { IDBFactory } from 'fake-indexeddb';
+import { offerUnfinishedWork } from '@/app/managers/pending-work/offer-unfinished-work';
+import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
 import { CreateStoryController } from './create-story-controller';
 
 const CREATE = '/api/api/story/create';
@@ -287,5 +290,38 @@ describe('a create that does not go through', () => {
     expect(await storedObjects()).toBe(1);
     expect(sentTo(CREATE)).toHaveLength(1);
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('a program closed in the middle of a creation', () => {
+  it('"继续" opens the screen with its cover, texts and date, and creates the story once, the stored cover not sent again', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const before = await setUp({ create: [{ code: 1, msg: '服务器开小差了' }] });
+    const cropped = await croppedJpeg();
+    await before.pickCover(pictureFile(), cropped);
+    const day = new Date(2023, 11, 24);
+    await before.pickDate(day);
+    before.type('春游', '去了西湖');
+    // stored, then refused; the program goes before anything else
+    await before.controller.submitAction.value!();
+    expect(await before.storedObjects()).toBe(1);
+    const [storedCover] = before.sentTo(CREATE).map((fields) => fields['cover']);
+
+    const { kit, sentTo, storedObjects } = await setUp();
+    kit.navigator.back();
+    await vi.waitFor(() => expect(kit.routeNames()).toEqual([Routes.home]));
+    const offering = offerUnfinishedWork(kit.registry);
+    await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
+    expect(kit.navigator.top?.props).toMatchObject({ text: '有1个事件还没创建完，继续吗？' });
+    kit.navigator.back(true);
+    await offering;
+    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.createStory));
+    kit.registry.find(CreateStoryController).runStart();
+
+    await vi.waitFor(() => expect(kit.routeNames()).toEqual([Routes.home]));
+    const [sent] = sentTo(CREATE);
+    expect(sent).toMatchObject({ cover: storedCover, name: '春游', desc: '去了西湖', beginTime: String(day.getTime()) });
+    expect(await storedObjects()).toBe(0);
+    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
   });
 });

@@ -12,12 +12,14 @@ import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
-import { RequestIdentity } from '@/app/managers/request-identity';
+import { KeptPicks } from '@/app/managers/pending-work/kept-picks';
+import type { KeptWork } from '@/app/managers/pending-work/kept-work';
+import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { NetworkStatus } from '@/platform/network-status';
 import { UserManager } from '@/app/managers/user-manager';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { ImageFile } from '@/app/models/vo/image-file';
+import type { ImageFile } from '@/app/models/vo/image-file';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import type { Action } from '@/kit/action';
@@ -27,7 +29,11 @@ import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
 
 const isBlank = (text: string) => text.trim() === '';
 
-/** A new story: an optional 16:9 cover, a name, a description and the day it began. */
+/**
+ * A new story: an optional 16:9 cover, a name, a description and the day it began. From the cover's
+ * pick until the story exists (or the screen is left) the form and the cover are kept on the device,
+ * so a program closed meanwhile offers them back.
+ */
 export class CreateStoryController extends Controller {
   // the texts as typed; the view's text fields edit them
   readonly nameController = ref('');
@@ -45,13 +51,11 @@ export class CreateStoryController extends Controller {
   readonly type = readonly(this.typeValue);
   readonly tagName = readonly(this.tagNameValue);
   private submitting = false;
+  private readonly picks = new KeptPicks('story', () => this.formValues());
 
   private requestClient!: RequestClient;
   private userManager!: UserManager;
   private uploader!: PictureUploader;
-  /** the cover stored by an earlier try, not uploaded again while it stays the cover */
-  private storedCover: { image: ImageFile; url: string } | undefined;
-  private readonly createRequest = new RequestIdentity();
   private eventBus!: EventBus;
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
@@ -77,6 +81,32 @@ export class CreateStoryController extends Controller {
     this.datePicker = this.registry.find(DatePicker);
     const stop = watch([this.nameController, this.descController], () => this.checkParam(), { flush: 'sync' });
     this.disposables.add(stop);
+    this.picks.connect(this.registry);
+    this.disposables.add(watch([this.nameController, this.descController, this.beginTimeValue], () => this.picks.formChanged(this.formValues())));
+  }
+
+  override onStart(): void {
+    const argument = this.navigator.argument;
+    if (argument instanceof ReopenedWork) void this.reopen(argument);
+  }
+
+  override onClose(): void {
+    this.picks.close();
+  }
+
+  /** The screen as it was when the program closed, and the creation going on if it had begun. */
+  private async reopen({ record }: ReopenedWork): Promise<void> {
+    const work = await this.picks.reopen(record);
+    if (this.isClosed) return;
+    this.nameController.value = String(work.formValue('name') ?? '');
+    this.descController.value = String(work.formValue('desc') ?? '');
+    this.beginTimeValue.value = new Date(Number(work.formValue('beginTime') ?? Date.now()));
+    this.coverImageValue.value = this.picks.imageFiles.value[0] ?? null;
+    if (record.started && this.submitActionValue.value) await this.submit();
+  }
+
+  private formValues() {
+    return { name: this.nameController.value, desc: this.descController.value, beginTime: this.beginTimeValue.value.getTime() };
   }
 
   /** Enables "完成" once both texts are non-blank; it never turns it off again. */
@@ -93,7 +123,7 @@ export class CreateStoryController extends Controller {
     const cropped = await this.cropper.crop(picked, COVER_CROP);
     if (!cropped) return;
     this.loading.show();
-    this.coverImageValue.value = new ImageFile(cropped);
+    this.coverImageValue.value = this.picks.replaceWith(cropped);
     this.loading.dismiss();
   }
 
@@ -115,7 +145,8 @@ export class CreateStoryController extends Controller {
     this.submitting = true;
     this.loading.show();
     try {
-      const cover = await this.uploadCover();
+      const work = this.picks.publishing();
+      const cover = await this.uploadCover(work);
       if (cover === undefined) return;
       const fields = {
         cover,
@@ -125,9 +156,10 @@ export class CreateStoryController extends Controller {
         beginTime: this.beginTimeValue.value.getTime(),
         tagName: this.tagNameValue.value,
       };
-      const requestId = this.createRequest.for(JSON.stringify(fields));
+      const requestId = work.requestIdFor(JSON.stringify(fields));
       const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.storyCreate, fields, id));
       if (!response?.isSuccess) return;
+      await this.picks.done(work);
       this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
       this.navigator.back();
     } finally {
@@ -141,16 +173,14 @@ export class CreateStoryController extends Controller {
   }
 
   /** The cover's URL, or "" without a cover; undefined when the person cancelled while the network was away. */
-  private async uploadCover(): Promise<string | undefined> {
+  private async uploadCover(work: KeptWork): Promise<string | undefined> {
     const cover = this.coverImageValue.value;
     if (!cover) return '';
-    if (this.storedCover?.image === cover) return this.storedCover.url;
     const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
     try {
-      const url = await this.uploader.uploadOne(cover.file, (now) => ObjectKeys.storyCover(userId, cover.path, now), '上传中');
-      this.storedCover = { image: cover, url };
-      return url;
+      // a cover stored by an earlier try is not uploaded again while it stays the cover
+      return await this.uploader.uploadOne(cover.file, (now) => ObjectKeys.storyCover(userId, cover.path, now), '上传中', work.pictureOf(cover), work);
     } catch (error) {
       this.loading.dismiss();
       if (error instanceof UploadCancelled) return undefined;

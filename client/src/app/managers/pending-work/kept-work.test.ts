@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KeptWork } from './kept-work';
-import { PendingWorkStore } from './pending-work-store';
+import { PendingWorkStore, type StoredFile } from './pending-work-store';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -9,15 +9,23 @@ beforeEach(() => {
 
 const photo = (name: string, bytes: number) => new File([new Uint8Array(bytes).fill(7)], name, { type: 'image/png' });
 
-/** A device whose storage takes the first `room` files and then refuses, as a full one does. */
+/** A device whose storage takes the first `room` files and then refuses, as a full one does; `freed` files more once room is made. */
 class FullAfter extends PendingWorkStore {
-  constructor(private room: number) {
-    super();
+  roomMade = 0;
+
+  constructor(
+    private room: number,
+    freed = 0,
+  ) {
+    super('pending-work', async () => {
+      this.roomMade++;
+      this.room += freed;
+    });
   }
 
-  override async addFile(workId: string, fileId: string, file: File): Promise<void> {
+  protected override async putFile(stored: StoredFile): Promise<void> {
     if (this.room-- <= 0) throw new DOMException('the device is full', 'QuotaExceededError');
-    await super.addFile(workId, fileId, file);
+    await super.putFile(stored);
   }
 }
 
@@ -55,7 +63,17 @@ describe('a kept work', () => {
     expect(await store.usage()).toBe(0);
   });
 
-  it('on a full device tells once, keeps nothing half, and goes on in memory', async () => {
+  it('on a full device first gives up what can be fetched again', async () => {
+    const store = new FullAfter(1, 5);
+    let told = 0;
+    const work = KeptWork.start(store, 7, 'album', {}, () => told++);
+    work.add([photo('a.png', 10), photo('b.png', 10), photo('c.png', 10)]);
+    await work.settled();
+    expect([told, store.roomMade]).toEqual([0, 1]);
+    expect(await store.usage()).toBe(30);
+  });
+
+  it('on a device full even then tells once, keeps nothing half, and goes on in memory', async () => {
     const store = new FullAfter(1);
     let told = 0;
     const work = KeptWork.start(store, 7, 'album', {}, () => told++);

@@ -7,7 +7,14 @@ export const STORAGE_FULL = '手机存储空间不足，关闭应用后需要重
 /** Registered with the first screen that keeps work, so the start-up carries none of it. */
 export function pendingWorkStore(registry: Registry): PendingWorkStore {
   if (!registry.isRegistered(PendingWorkStore)) {
-    registry.withOwner(undefined, () => registry.put(PendingWorkStore, new PendingWorkStore(), { permanent: true }));
+    const store = new PendingWorkStore('pending-work', clearPictureCache);
+    registry.withOwner(undefined, () => registry.put(PendingWorkStore, store, { permanent: true }));
   }
   return registry.find(PendingWorkStore);
+}
+
+/** The pictures shown are fetched again when needed; the picked ones are not to be had again. */
+async function clearPictureCache(): Promise<void> {
+  const { CustomCacheManager } = await import('@/app/widgets/nview/src/custom-cache-manager');
+  await CustomCacheManager.instance?.clear();
 }

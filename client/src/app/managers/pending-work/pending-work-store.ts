@@ -1,7 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { PendingWork } from './pending-work';
 
-interface StoredFile {
+export interface StoredFile {
   readonly id: string;
   readonly workId: string;
   readonly file: File;
@@ -20,7 +20,11 @@ interface PendingWorkSchema extends DBSchema {
 export class PendingWorkStore {
   private opened: Promise<IDBPDatabase<PendingWorkSchema>> | undefined;
 
-  constructor(private readonly name = 'pending-work') {}
+  constructor(
+    private readonly name = 'pending-work',
+    /** frees what can be fetched again (the picture cache) when the device is full */
+    private readonly makeRoom: () => Promise<void> = async () => undefined,
+  ) {}
 
   async save(work: PendingWork): Promise<void> {
     await (await this.db()).put('works', work);
@@ -35,9 +39,22 @@ export class PendingWorkStore {
     return (await this.db()).get('works', id);
   }
 
-  /** May fail with the browser's QuotaExceededError when the device holds no more. */
+  /**
+   * A full device first gives up what can be fetched again; fails with the browser's QuotaExceededError
+   * when even then it holds no more.
+   */
   async addFile(workId: string, fileId: string, file: File): Promise<void> {
-    await (await this.db()).put('files', { id: fileId, workId, file });
+    try {
+      await this.putFile({ id: fileId, workId, file });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+      await this.makeRoom();
+      await this.putFile({ id: fileId, workId, file });
+    }
+  }
+
+  protected async putFile(stored: StoredFile): Promise<void> {
+    await (await this.db()).put('files', stored);
   }
 
   async file(fileId: string): Promise<File | undefined> {

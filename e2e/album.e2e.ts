@@ -169,7 +169,7 @@ describe('albums', () => {
     await close();
   });
 
-  it('with storage unreachable after the first photo: the overlay goes, the photo is named, and the form stays', async () => {
+  it('with storage unreachable after the first photo: the upload waits and can be cancelled, the form stays, and once storage is back the first photo is not sent again', async () => {
     const session = await newAccount();
     const { storyId } = await createStory(system, session, '山里的一天');
     const { page, close } = await openHome(system, session);
@@ -192,17 +192,23 @@ describe('albums', () => {
     await picture(page, 'create-album-uploading');
     releaseFirst();
 
-    await page.getByText('第2张照片上传失败，请重试').waitFor();
+    await overlay.getByText('网络已断开，恢复后继续上传').waitFor();
+    await overlay.getByRole('button', { name: '取消' }).click();
     await overlay.waitFor({ state: 'detached' });
-    await picture(page, 'create-album-upload-failed');
+    await picture(page, 'create-album-upload-cancelled');
     expect(await screen.getByPlaceholder('给相册起个名字把~').inputValue()).toBe('秋天的山');
     expect(await screen.getByTestId('create-album-photo').count()).toBe(3);
     expect(await albumsOf(session, storyId)).toEqual([]);
 
-    // with storage back, the same form publishes
+    // with storage back, the same form publishes, sending only the two photos not stored yet
     await page.unroute(`${system.storageUrl}/**`);
+    let sentAfter = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().startsWith(system.storageUrl)) sentAfter += 1;
+    });
     await screen.getByRole('button', { name: '发布' }).click();
     await albumTile(page, '秋天的山').getByText('3 张').waitFor();
+    expect(sentAfter).toBe(2);
     await close();
   });
 });

@@ -47,7 +47,7 @@ export async function finishInPlace(registry: Registry, record: PendingWork): Pr
     }
     await save(registry, record, url);
   } finally {
-    URL.revokeObjectURL(image?.image ?? '');
+    if (image) void image.decoded.then(() => URL.revokeObjectURL(image.image));
     await work.end();
   }
 }

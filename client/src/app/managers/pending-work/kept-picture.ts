@@ -21,8 +21,8 @@ export async function withKeptPicture<T>(
   if (userId === undefined) throw new Error('no signed-in person to keep the picture for');
   const work = KeptWork.start(pendingWorkStore(registry), userId, kind, form, () => registry.find(Toast).show(STORAGE_FULL));
   const [image] = work.add([file]);
-  // the grid's thumbnail is not needed: the screen shows the picture once it is stored
-  URL.revokeObjectURL(image!.image);
+  // no thumbnail is shown (the screen shows the picture once it is stored); its address goes once its size is read
+  void image!.decoded.then(() => URL.revokeObjectURL(image!.image));
   work.markStarted();
   try {
     return await run(work.pictureOf(image!)!, work);

@@ -8,6 +8,7 @@ import { Routes } from '@/app/routes/app-routes';
 import { Api } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { clearKeptData } from './kept-data';
 
 /** The account's settings: the password and number changes, and signing out. */
 export class SettingController extends Controller {
@@ -44,12 +45,14 @@ export class SettingController extends Controller {
    * Forgets the token and goes to sign-in at once; nothing here can fail or hold the person up.
    * The server is told to end the session too, so a copy of the token stops working; its answer
    * is not waited for and shows nothing. The story list and the pictures kept for a start without a
-   * network go too: the next person to sign in here sees nothing of this account.
+   * network go too, and so do the photos kept for unfinished uploads: the next person to sign in here
+   * sees nothing of this account.
    */
   logout(): void {
     const token = this.storage.getString(StorageKeys.token);
     this.storage.remove(StorageKeys.token);
     void this.offlineCopy.forget();
+    void clearKeptData(this.registry).catch((error: unknown) => console.warn('the kept uploads could not be removed', error));
     void this.navigator.offAllNamed(Routes.join);
     if (!token) return;
     void this.requestClient.post(Api.logout.path, {}, { extra: { quiet: true, showLoading: false }, headers: { 'X-TOKEN': token } });

@@ -67,8 +67,11 @@ describe('sign-out', () => {
     expect(kit.toast.history).toEqual([]);
   });
 
-  it('"确定" leaves nothing of the account for a start without a network: its kept list and its pictures go', async () => {
+  it('"确定" leaves nothing of the account for a start without a network: its kept list, its pictures and its kept uploads go', async () => {
     const kit = await setUp();
+    const work = KeptWork.start(pendingWorkStore(kit.registry), 7, 'album', {}, () => undefined);
+    work.add([new File([new Uint8Array(64)], 'a.jpg')]);
+    await work.settled();
     const copy = kit.registry.find(OfflineCopy);
     copy.keep(kit.user().user.value, [new Story({ storyId: 1, storyName: '我们的旅行', storyBeginTime: DateTime.local(2024, 3, 3) })]);
     await kit.pictures.getFile(`${kit.server.origin}/story/cover/7/1.jpg`);
@@ -80,6 +83,8 @@ describe('sign-out', () => {
     await asked;
     await vi.waitFor(() => expect(kit.pictureStorage.stores.has('image_cache_key')).toBe(false));
     expect(kit.pictures.storedUrls()).toEqual([]);
+    await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).usage()).toBe(0));
+    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
     const restarted = await PreferencesStore.load(kit.device);
     expect(restarted.getString('offlineCopy')).toBeUndefined();
     // signed in again as the same person, nothing of the old list comes back

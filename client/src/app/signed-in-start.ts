@@ -1,7 +1,10 @@
+import { watch } from 'vue';
+import type { Kit } from '@/kit/kit';
 import type { Navigator } from '@/kit/navigator';
 import type { PreferencesStore } from '@/platform/preferences-store';
 import { StorageKeys } from './managers/storage-keys';
 import { STORY_PAGE_SIZE } from './modules/home/story-page-size';
+import { SplashController } from './modules/splash/controllers/splash-controller';
 import { Routes } from './routes/app-routes';
 import { Api, prefetch } from './widgets/net/endpoints';
 import type { RequestClient } from './widgets/net/request-client';
@@ -11,12 +14,35 @@ import type { RequestClient } from './widgets/net/request-client';
  * So the sign-in check, the list's code and its first page are all asked for now, side by side,
  * instead of one after the other behind the splash. The splash and the list still make their
  * own requests; they take these answers when they are good, and ask again when they are not.
+ * Returns whether it did.
  */
-export function prepareSignedInStart(store: PreferencesStore, client: RequestClient, navigator: Navigator): void {
-  if (store.getBool(StorageKeys.privacyAgreed) !== true || store.getString(StorageKeys.token) === undefined) return;
+export function prepareSignedInStart(store: PreferencesStore, client: RequestClient, navigator: Navigator): boolean {
+  if (store.getBool(StorageKeys.privacyAgreed) !== true || store.getString(StorageKeys.token) === undefined) return false;
   prefetch(client, Api.userDetail, {});
   prefetch(client, Api.storyPageMore, { pageNum: 1, pageSize: STORY_PAGE_SIZE });
   navigator.preload(Routes.home);
   // The story list is a tab page of home, not a route; the mine tab is left until it is first shown.
   void import('./modules/home/views/HomePageView.vue');
+  return true;
+}
+
+/**
+ * With the consent given and a sign-in stored, the splash has nothing to show: its controller
+ * decides as its route opens, without its view, and the program is drawn once home (or sign-in)
+ * has taken the splash's place. So the splash's code is neither fetched nor drawn before the first screen.
+ */
+export function openPastSplash({ navigator, registry }: Kit): Promise<void> {
+  void navigator.offAllNamed(Routes.splash);
+  registry.find(SplashController).runStart();
+  return new Promise((resolve) => {
+    const stop = watch(
+      navigator.stack,
+      (stack) => {
+        if (stack.at(-1)?.name === Routes.splash) return;
+        stop();
+        resolve();
+      },
+      { immediate: true },
+    );
+  });
 }

@@ -13,28 +13,26 @@ import { UploadClient } from '../platform/upload-client';
 import { putDeviceFacilities } from '../platform/device-facilities';
 import { AppSettingsHolder } from './config/app-settings';
 import { GlobalBinding } from './config/global-binding';
-import { prepareSignedInStart } from './signed-in-start';
+import { openPastSplash, prepareSignedInStart } from './signed-in-start';
 import { leaveForSignIn } from './sign-in-ended';
 import { reportError } from './config/global-error-handler';
 import { installScaler, waitForScreenSize } from './config/screen-scaler';
 import { readSettings } from './config/settings';
 import { OfflineCopy, type KeptPictures } from './managers/offline-copy';
 import { followInvitationLinks } from './modules/story/follow-invitation-links';
+import { Routes } from './routes/app-routes';
 import { HttpService } from './services/http-service';
 import { OssService } from './services/oss-service';
 import { StorageService } from './services/storage-service';
 import { RequestClient } from './widgets/net/request-client';
 
 /**
- * The start-up order: screen size, then the preferences store, the request client and the upload
- * client one after the other, the device facilities, then the application with its global binding and first route.
+ * The start-up order: the preferences store and the request client (with a stored sign-in, its
+ * check, the home screen's code and the first story page are asked for at once), the screen size,
+ * the upload client, the device facilities, then the application with its global binding and first route.
  */
 export async function startApplication(routes: readonly RouteEntry[], initialRoute: string): Promise<Kit> {
   const kit = createKit(routes);
-  // The first screen's code loads while the services start.
-  kit.navigator.preload(initialRoute);
-  await waitForScreenSize();
-  installScaler();
   const settings = readSettings();
   const { registry } = kit;
   registry.put(AppSettingsHolder, new AppSettingsHolder(settings));
@@ -44,7 +42,11 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   const requestClient = await registry.putAsync(RequestClient, () =>
     HttpService.init(kit, settings.apiBaseUrl, () => leaveForSignIn(kit.navigator)),
   );
-  prepareSignedInStart(registry.find(PreferencesStore), requestClient, kit.navigator);
+  const signedIn = initialRoute === Routes.splash && prepareSignedInStart(store, requestClient, kit.navigator);
+  // The first screen's code loads while the services start.
+  if (!signedIn) kit.navigator.preload(initialRoute);
+  await waitForScreenSize();
+  installScaler();
   await registry.putAsync(UploadClient, () => OssService.init(settings));
   await putDeviceFacilities(kit);
 
@@ -52,12 +54,13 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   app.provide(KIT_KEY, kit);
   app.config.errorHandler = (error) => reportError(error);
   new GlobalBinding().dependencies(registry);
-  app.mount('#app');
   // Before the back trap adds its history entry, so that the link's address is gone from it.
   followInvitationLinks(kit.navigator);
   connectBrowserBack(kit.navigator, (leave) => void leaveProgram(leave));
   connectNativeBack(kit.navigator);
-  void kit.navigator.offAllNamed(initialRoute);
+  if (signedIn) await openPastSplash(kit);
+  else void kit.navigator.offAllNamed(initialRoute);
+  app.mount('#app');
   emulateTouchForMouse();
   styleNativeStatusBar();
   keepProgramFilesForOffline();

@@ -85,12 +85,13 @@ describe('list query plans on SQLite', () => {
     }
   }
 
-  it('reads a page of the story list and its total from the member\'s places, however deep the page', async () => {
+  it('reads a page of the story list, its members and its total from the member\'s places, however deep the page', async () => {
     const stories = new StoryRepository(watched);
     for (const offset of [0, 2, 9990]) {
       const plans = await plansOf(() => stories.pageForMember(1, offset, 10));
       expectIndexedWithoutSort(plans);
-      expect(plans[0]).toMatch(/SEARCH story_members USING COVERING INDEX story_members_user_place \(user_id=\? AND list_position<\?\)/);
+      // The page is a range of places, bounded on both sides.
+      expect(plans[0]).toMatch(/^SEARCH place USING COVERING INDEX story_members_user_place \(user_id=\? AND list_position>\? AND list_position<\?\)/);
     }
     expectIndexedWithoutSort(await plansOf(() => stories.countForMember(1)));
     expectIndexedWithoutSort(await plansOf(() => stories.members([1, 2, 3])));

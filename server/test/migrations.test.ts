@@ -151,6 +151,45 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     expect(counts).toEqual([{ id: 1, comment_count: 3 }, { id: 2, comment_count: 0 }]);
   });
 
+  it('gives each story the number of albums and moments it already had, and keeps them as they come, go and move', async () => {
+    const old = await open('0004-moment-comment-count');
+    const db = old.db as unknown as Kysely<unknown>;
+    await sql`INSERT INTO users (id, mobile, created_at) VALUES (1, '13900000001', 0)`.execute(db);
+    for (const story of [1, 2, 3]) {
+      await sql`INSERT INTO stories (id, code, name, cover, description, type, tag_name, begin_time, creator_id, created_at)
+        VALUES (${story}, ${String(10_000_000 + story)}, ${`事件${story}`}, '', '', 0, '', 0, 1, 0)`.execute(db);
+    }
+    const album = (id: number, story: number) =>
+      sql`INSERT INTO albums (id, story_id, title, cover_photo_id, creator_id, created_at) VALUES (${id}, ${story}, '第一天', NULL, 1, 0)`;
+    const note = (id: number, story: number | null) =>
+      sql`INSERT INTO notes (id, user_id, story_id, title, content, created_at) VALUES (${id}, 1, ${story}, '回忆', '', 0)`;
+    for (const [id, story] of [[1, 1], [2, 1], [3, 2]] as const) await album(id, story).execute(db);
+    for (const [id, story] of [[1, 1], [2, 2], [3, 2], [4, null]] as const) await note(id, story).execute(db);
+    await old.close();
+
+    database = await open();
+    const upgraded = database.db as unknown as Kysely<unknown>;
+    const counts = async () =>
+      (await database!.db.selectFrom('stories').select(['id', 'album_count', 'note_count']).orderBy('id').execute()).map((row) => [
+        row.id,
+        row.album_count,
+        row.note_count,
+      ]);
+    expect(await counts()).toEqual([[1, 2, 1], [2, 1, 2], [3, 0, 0]]);
+
+    // Written by any code path: each statement that adds, removes or moves one keeps the numbers.
+    await album(4, 3).execute(upgraded);
+    await note(5, 3).execute(upgraded);
+    await sql`DELETE FROM albums WHERE id = 1`.execute(upgraded);
+    await sql`DELETE FROM notes WHERE story_id = 2`.execute(upgraded);
+    await sql`UPDATE notes SET story_id = 3 WHERE id = 1`.execute(upgraded);
+    await sql`UPDATE notes SET story_id = 1 WHERE id = 4`.execute(upgraded);
+    await sql`UPDATE albums SET title = '第二天' WHERE id = 2`.execute(upgraded);
+    expect(await counts()).toEqual([[1, 1, 1], [2, 1, 0], [3, 1, 2]]);
+    const read = await new StoryRepository(database.db).countedByIds([1, 2, 3]);
+    expect(read.map(({ story, albums, notes }) => [story.id, albums, notes])).toEqual(await counts());
+  });
+
   it('opens an upgraded database again without running anything twice', async () => {
     database = await open();
     await database.close();

@@ -267,6 +267,58 @@ function requestIds(): Migration {
   };
 }
 
+/**
+ * A story keeps the number of its albums and of its moments: every story of a list page shows both,
+ * and counting them costs two index searches per story on every page. Triggers keep them, in the
+ * statement that adds, removes or moves an album or a moment (cascades included), whichever code
+ * path writes it.
+ */
+function storyListCounts(dialect: DialectName): Migration {
+  const counted = [
+    { table: 'albums', column: 'album_count' },
+    { table: 'notes', column: 'note_count' },
+  ] as const;
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const { table, column } of counted) {
+        await db.schema.alterTable('stories').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // one pass over the table, however many stories there are
+        await sql`UPDATE stories SET ${sql.ref(column)} = counted.n
+          FROM (SELECT story_id, count(*) AS n FROM ${sql.table(table)} GROUP BY story_id) AS counted
+          WHERE counted.story_id = stories.id`.execute(db);
+        if (dialect === 'postgres') await countInPostgres(db, table, column);
+        else await countInSqlite(db, table, column);
+      }
+    },
+  };
+}
+
+async function countInSqlite(db: Kysely<unknown>, table: string, column: string): Promise<void> {
+  const [rows, count] = [sql.table(table), sql.ref(column)];
+  const name = (event: string) => sql.raw(`${table}_${column}_${event}`);
+  await sql`CREATE TRIGGER ${name('insert')} AFTER INSERT ON ${rows} BEGIN
+    UPDATE stories SET ${count} = ${count} + 1 WHERE id = NEW.story_id; END`.execute(db);
+  await sql`CREATE TRIGGER ${name('delete')} AFTER DELETE ON ${rows} BEGIN
+    UPDATE stories SET ${count} = ${count} - 1 WHERE id = OLD.story_id; END`.execute(db);
+  await sql`CREATE TRIGGER ${name('move')} AFTER UPDATE OF story_id ON ${rows} BEGIN
+    UPDATE stories SET ${count} = ${count} - 1 WHERE id = OLD.story_id;
+    UPDATE stories SET ${count} = ${count} + 1 WHERE id = NEW.story_id; END`.execute(db);
+}
+
+async function countInPostgres(db: Kysely<unknown>, table: string, column: string): Promise<void> {
+  const count = sql.ref(column);
+  const name = sql.raw(`${table}_${column}`);
+  // The function finds "stories" by the search path of the session that writes, as every query here does.
+  await sql`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN UPDATE stories SET ${count} = ${count} - 1 WHERE id = OLD.story_id; END IF;
+      IF TG_OP <> 'DELETE' THEN UPDATE stories SET ${count} = ${count} + 1 WHERE id = NEW.story_id; END IF;
+      RETURN NULL;
+    END $$`.execute(db);
+  await sql`CREATE TRIGGER ${name} AFTER INSERT OR DELETE OR UPDATE OF story_id ON ${sql.table(table)}
+    FOR EACH ROW EXECUTE FUNCTION ${name}()`.execute(db);
+}
+
 /** In the order they run; a database keeps the names of those it has run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -274,6 +326,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0002-list-indexes': listIndexes(),
     '0003-moment-comments': momentComments(dialect),
     '0004-moment-comment-count': momentCommentCount(),
+    '0005-story-list-counts': storyListCounts(dialect),
     '0006-request-ids': requestIds(),
   };
 }

@@ -50,6 +50,9 @@ export interface StoriesTable {
   begin_time: number;
   creator_id: number;
   created_at: number;
+  /** how many albums and moments it has, kept by triggers (migration 0005) */
+  album_count: Generated<number>;
+  note_count: Generated<number>;
 }
 
 export interface StoryMembersTable {

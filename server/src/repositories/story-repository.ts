@@ -27,8 +27,8 @@ export interface StoryCounts {
   notes: number;
 }
 
-/** The columns of a story that its record shows, and its creation time (the list's order). */
-export type ListedStoryRow = Pick<StoryRow, 'id' | 'name' | 'cover' | 'description' | 'code' | 'begin_time' | 'created_at'>;
+/** The columns of a story that its record shows. */
+export type ListedStoryRow = Pick<StoryRow, 'id' | 'name' | 'cover' | 'description' | 'code' | 'begin_time'>;
 
 /** The columns of a member that the member list shows. */
 export type MemberRow = Pick<UserRow, 'id' | 'mobile' | 'name' | 'sex' | 'avatar' | 'brief'>;
@@ -40,11 +40,30 @@ export interface CountedStory {
   notes: number;
 }
 
-type CountedStoryRow = ListedStoryRow & { album_count: unknown; note_count: unknown };
+/** A story of a member's list with its counts and its members in the order they joined. */
+export interface ListedStory extends CountedStory {
+  members: MemberRow[];
+}
 
-/** Newest first; among stories created in the same millisecond, the later id first. */
-function newestFirst(a: CountedStory, b: CountedStory): number {
-  return b.story.created_at - a.story.created_at || b.story.id - a.story.id;
+type CountedStoryRow = ListedStoryRow & Pick<StoryRow, 'album_count' | 'note_count'>;
+
+/** One member of one story of a page: the story's columns repeat on each of its members' rows. */
+type PageRow = CountedStoryRow & {
+  list_position: number;
+  /** a scalar subquery's value, which the types cannot know is never null here */
+  total: number | null;
+  joined_at: number;
+  member_id: number;
+  member_mobile: string;
+  member_name: string | null;
+  member_sex: number | null;
+  member_avatar: string | null;
+  member_brief: string | null;
+};
+
+/** The list's order (highest place first), then each story's members in the order they joined, then by id. */
+function pageOrder(a: PageRow, b: PageRow): number {
+  return b.list_position - a.list_position || a.joined_at - b.joined_at || a.member_id - b.member_id;
 }
 
 /**
@@ -60,7 +79,25 @@ async function holdMemberList(trx: Executor, userId: number): Promise<void> {
 }
 
 function counted(row: CountedStoryRow): CountedStory {
-  return { story: row, albums: Number(row.album_count), notes: Number(row.note_count) };
+  return { story: row, albums: row.album_count, notes: row.note_count };
+}
+
+/** The page's rows in their order, one story after another. */
+function listedStories(rows: PageRow[]): ListedStory[] {
+  const stories: ListedStory[] = [];
+  let current: ListedStory | undefined;
+  for (const row of rows.sort(pageOrder)) {
+    if (current?.story.id !== row.id) stories.push((current = { ...counted(row), members: [] }));
+    current.members.push({
+      id: row.member_id,
+      mobile: row.member_mobile,
+      name: row.member_name,
+      sex: row.member_sex,
+      avatar: row.member_avatar,
+      brief: row.member_brief,
+    });
+  }
+  return stories;
 }
 
 /** The member's highest place in their list, which is the number of their stories. */
@@ -73,33 +110,52 @@ function highestPlace(db: Executor, userId: number) {
     .limit(boundInteger(1));
 }
 
-/**
- * Stories with their album and moment counts, each counted from its index. (The number of members
- * is the length of the member list, which is read anyway.)
- */
+const STORY_COLUMNS = [
+  'stories.id',
+  'stories.name',
+  'stories.cover',
+  'stories.description',
+  'stories.code',
+  'stories.begin_time',
+  'stories.album_count',
+  'stories.note_count',
+] as const;
+
+/** Stories with their album and moment counts. (The number of members is the length of the member list, which is read anyway.) */
 function withCounts(db: Executor): SelectQueryBuilder<Database, 'stories', CountedStoryRow> {
-  return db
-    .selectFrom('stories')
-    .select(['stories.id', 'stories.name', 'stories.cover', 'stories.description', 'stories.code', 'stories.begin_time', 'stories.created_at'])
-    .select((eb) => [
-      eb.selectFrom('albums').select(eb.fn.countAll().as('n')).whereRef('albums.story_id', '=', 'stories.id').as('album_count'),
-      eb.selectFrom('notes').select(eb.fn.countAll().as('n')).whereRef('notes.story_id', '=', 'stories.id').as('note_count'),
-    ]);
+  return db.selectFrom('stories').select(STORY_COLUMNS);
 }
 
 const countQuery = prepared((db, { userId }: { userId: number }) => highestPlace(db, userId));
 
-/** The page's places run from `total - offset` down: a seek, then as many entries as the page holds. */
-const pageQuery = prepared((db, { userId, offset, limit }: { userId: number; offset: number; limit: number }) => {
+/**
+ * The page's places are those from `total - offset` down to above `total - end` (the places have no
+ * gaps): one seek, then the page's entries, each with its story and the story's members. One
+ * statement rather than a page and then its members: every statement has its own cost of reading
+ * the database, and a page is asked for more than anything else.
+ */
+const pageQuery = prepared((db, { userId, offset, end }: { userId: number; offset: number; end: number }) => {
   const total = highestPlace(db, userId);
-  const pageIds = db
-    .selectFrom('story_members')
-    .select('story_members.story_id')
-    .where('story_members.user_id', '=', boundInteger(userId))
-    .where((eb) => eb('story_members.list_position', '<=', eb(total, '-', boundInteger(offset, 'bigint'))))
-    .orderBy('story_members.list_position', 'desc')
-    .limit(boundInteger(limit));
-  return withCounts(db).select(total.as('total')).where('stories.id', 'in', pageIds);
+  return db
+    .selectFrom('story_members as place')
+    .innerJoin('stories', 'stories.id', 'place.story_id')
+    .innerJoin('story_members as member', 'member.story_id', 'place.story_id')
+    .innerJoin('users', 'users.id', 'member.user_id')
+    .select(STORY_COLUMNS)
+    .select([
+      'place.list_position',
+      'member.joined_at',
+      'users.id as member_id',
+      'users.mobile as member_mobile',
+      'users.name as member_name',
+      'users.sex as member_sex',
+      'users.avatar as member_avatar',
+      'users.brief as member_brief',
+    ])
+    .select(total.as('total'))
+    .where('place.user_id', '=', boundInteger(userId))
+    .where((eb) => eb('place.list_position', '<=', eb(total, '-', boundInteger(offset, 'bigint'))))
+    .where((eb) => eb('place.list_position', '>', eb(total, '-', boundInteger(end, 'bigint'))));
 });
 
 const countedByIdsQuery = prepared((db, { ids }: { ids: number[] }) => withCounts(db).where('stories.id', 'in', ids));
@@ -226,17 +282,17 @@ export class StoryRepository {
   }
 
   /**
-   * A page of the member's stories, newest first (by the story's creation time, then its id), and
-   * how many there are, in one statement. Both come from story_members_user_place: the highest
-   * place is the number of stories, and the page is the places from `total - offset` down, so a
-   * deep page costs what the first one does. Only the page's stories are read, with their counts;
-   * the order of those few rows is put back here, which spares the database a sort.
+   * A page of the member's stories, newest first (by the story's creation time, then its id), with
+   * their counts and members, and how many stories there are, in one statement. The places come
+   * from story_members_user_place: the highest place is the number of stories, and the page is a
+   * range of places below it, so a deep page costs what the first one does. The order of those few
+   * rows is put back here, which spares the database a sort.
    */
-  async pageForMember(userId: number, offset: number, limit: number): Promise<{ stories: CountedStory[]; total: number }> {
-    const rows = await pageQuery(this.db, { userId, offset, limit });
+  async pageForMember(userId: number, offset: number, limit: number): Promise<{ stories: ListedStory[]; total: number }> {
+    const rows = await pageQuery(this.db, { userId, offset, end: offset + limit });
     // Past the last page there is no row to carry the number.
     if (rows.length === 0) return { stories: [], total: await this.countForMember(userId) };
-    return { stories: rows.map(counted).sort(newestFirst), total: Number(rows[0]!.total) };
+    return { stories: listedStories(rows), total: Number(rows[0]!.total) };
   }
 
   /** The stories with these ids, with their counts, in the order of the ids (missing ones left out). */

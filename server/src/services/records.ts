@@ -1,5 +1,5 @@
 import type { AlbumPhotoRow, AlbumRow, UserRow } from '../db/schema.ts';
-import type { ListedStoryRow, MemberRow, StoryCounts } from '../repositories/story-repository.ts';
+import type { ListedStory, ListedStoryRow, MemberRow, StoryCounts } from '../repositories/story-repository.ts';
 
 // The JSON records exactly as the client reads them.
 
@@ -113,6 +113,15 @@ export function toStoryRecord(row: ListedStoryRow, members: UserRecord[], counts
     albumNumber: counts.albums,
     userList: members,
   };
+}
+
+/** A story with its counts and members, the members as the viewer sees them. */
+export function toListedStoryRecord({ story, albums, notes, members }: ListedStory, viewerId: number): StoryRecord {
+  return toStoryRecord(
+    story,
+    members.map((member) => toUserRecord(member, viewerId)),
+    { members: members.length, albums, notes },
+  );
 }
 
 /** The cover is the chosen photo while it exists, else the first one. */

@@ -9,7 +9,7 @@ import type { RateLimiter } from './rate-limiter.ts';
 import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
 import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
-import { toStoryRecord, toUserRecord, type PageRecord, type StoryRecord } from './records.ts';
+import { toListedStoryRecord, toStoryRecord, toUserRecord, type PageRecord, type StoryRecord } from './records.ts';
 import { requireText } from './text-rules.ts';
 import { requireMemberStory } from './story-access.ts';
 
@@ -60,7 +60,7 @@ export class StoryService {
     if (pageSize < 1) throw badInput('每页数量至少为1');
     const size = Math.min(pageSize, this.limits.pageSizeMax);
     const { stories, total } = await this.stories.pageForMember(caller.userId, (pageNum - 1) * size, size);
-    return { records: await this.countedRecords(stories, caller.userId), total };
+    return { records: stories.map((story) => toListedStoryRecord(story, caller.userId)), total };
   }
 
   async create(caller: Caller, input: NewStoryInput, write?: RepeatableWrite<StoryRecord>): Promise<StoryRecord> {

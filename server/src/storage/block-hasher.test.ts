@@ -52,6 +52,20 @@ describe('block hashes on another thread', () => {
     expect(hasher.freeSlots).toBe(1);
   });
 
+  it('hashes blocks filled side by side on workers of their own', async () => {
+    hasher = new BlockHasher(4, 2);
+    const contents = [randomBytes(HASH_BLOCK_BYTES), randomBytes(HASH_BLOCK_BYTES)];
+    const digests = contents.map(() => new ContentDigest({ hasher }));
+    for (let at = 0; at < HASH_BLOCK_BYTES; at += MIB) for (const [i, digest] of digests.entries()) digest.update(contents[i]!.subarray(at, at + MIB));
+    expect(hasher.runningThreads).toBe(2);
+    expect(await Promise.all(digests.map((digest) => digest.settle()))).toEqual(contents.map((content) => {
+      const here = new ContentDigest();
+      here.update(content);
+      return here.finish();
+    }));
+    expect(hasher.freeSlots).toBe(hasher.slotCount);
+  });
+
   it('answers or fails the blocks being hashed when closed, never leaves them waiting, and hashes here from then on', async () => {
     hasher = new BlockHasher(2);
     const pending = new ContentDigest({ hasher });

@@ -1,4 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** Bytes a block's slot holds: one hash block of the storage service. */
@@ -33,26 +34,41 @@ interface Piece {
   last: boolean;
 }
 
+interface Waiter {
+  /** the worker hashing the block */
+  thread: number;
+  resolve: (digest: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+/** Without SHA instructions one thread hashes about as fast as one part arrives; parts come several at once. */
+const DEFAULT_THREADS = Math.min(4, availableParallelism());
+
 /**
- * Works out the SHA-1 of 4 MiB blocks on another thread, so that a part upload's hashing does not take
+ * Works out the SHA-1 of 4 MiB blocks on other threads, so that a part upload's hashing does not take
  * the event loop that receives the parts: about as long as the bytes take to arrive, and on one thread
  * the parts' requests wait for each other's hashing. A block's bytes are copied into a slot of memory
- * shared with the worker, which costs a fraction of hashing them. With every slot taken, a block is
- * hashed here as before. The worker starts with the first block and never holds the process open.
+ * shared with the workers, which costs a fraction of hashing them. Each block goes to the worker with the
+ * fewest blocks in hand, so parts arriving together are hashed side by side. With every slot taken, a
+ * block is hashed here as before. A worker starts when first needed and never holds the process open.
  */
 export class BlockHasher {
   private readonly slots: number;
   private readonly memory: SharedArrayBuffer;
   private readonly free: number[];
-  private worker: Worker | undefined;
+  private readonly workers: (Worker | undefined)[];
+  /** blocks in hand, per worker */
+  private readonly load: number[];
   private nextBlock = 0;
-  private readonly waiting = new Map<number, { resolve: (digest: Buffer) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<number, Waiter>();
   private closed = false;
 
-  constructor(slots = 8) {
+  constructor(slots = 8, threads = DEFAULT_THREADS) {
     this.slots = slots;
     this.memory = new SharedArrayBuffer(slots * SLOT_BYTES);
     this.free = Array.from({ length: slots }, (_, slot) => slot);
+    this.workers = Array.from({ length: Math.max(1, threads) }, () => undefined);
+    this.load = this.workers.map(() => 0);
   }
 
   /** A block to fill: with a slot while one is free, else one hashed on this thread. */
@@ -61,13 +77,13 @@ export class BlockHasher {
     return slot === undefined ? localBlockHash() : new SharedBlockHash(this, slot);
   }
 
-  /** Stops the worker; blocks being hashed fail. */
+  /** Stops the workers; blocks being hashed fail. */
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker) await worker.terminate();
-    this.failAll(new Error('the block hasher was closed'));
+    const workers = [...this.workers];
+    this.workers.fill(undefined);
+    await Promise.all(workers.map((worker) => worker?.terminate()));
+    this.fail(new Error('the block hasher was closed'));
   }
 
   /** @internal */
@@ -77,13 +93,16 @@ export class BlockHasher {
 
   /** @internal The next piece of a slot's block; the digest once the last one is in. */
   send(piece: Piece): void {
-    this.started().postMessage(piece);
+    const waiter = this.waiting.get(piece.block);
+    if (waiter) this.started(waiter.thread).postMessage(piece);
   }
 
   /** @internal */
   newBlock(): { block: number; digest: Promise<Buffer> } {
     const block = this.nextBlock++;
-    const digest = new Promise<Buffer>((resolve, reject) => this.waiting.set(block, { resolve, reject }));
+    const thread = this.load.indexOf(Math.min(...this.load));
+    this.load[thread]!++;
+    const digest = new Promise<Buffer>((resolve, reject) => this.waiting.set(block, { thread, resolve, reject }));
     return { block, digest };
   }
 
@@ -97,28 +116,39 @@ export class BlockHasher {
     return slot * SLOT_BYTES;
   }
 
-  private started(): Worker {
-    if (this.worker) return this.worker;
+  private started(thread: number): Worker {
+    const running = this.workers[thread];
+    if (running) return running;
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { memory: this.memory } });
     worker.unref();
     worker.on('message', ({ block, digest }: { block: number; digest: ArrayBuffer }) => {
       const waiter = this.waiting.get(block);
-      this.waiting.delete(block);
-      waiter?.resolve(Buffer.from(digest));
+      if (!waiter) return;
+      this.settled(block, waiter);
+      waiter.resolve(Buffer.from(digest));
     });
     const failed = (error: Error) => {
-      if (this.worker === worker) this.worker = undefined;
-      this.failAll(error);
+      if (this.workers[thread] === worker) this.workers[thread] = undefined;
+      this.fail(error, thread);
     };
     worker.on('error', failed);
-    worker.on('exit', (code) => failed(new Error(`the block hasher's worker stopped (${code})`)));
-    this.worker = worker;
+    worker.on('exit', (code) => failed(new Error(`a block hasher's worker stopped (${code})`)));
+    this.workers[thread] = worker;
     return worker;
   }
 
-  private failAll(error: Error): void {
-    for (const waiter of this.waiting.values()) waiter.reject(error);
-    this.waiting.clear();
+  private settled(block: number, waiter: Waiter): void {
+    this.waiting.delete(block);
+    this.load[waiter.thread]!--;
+  }
+
+  /** Fails the blocks in hand of one worker, or of all. */
+  private fail(error: Error, thread?: number): void {
+    for (const [block, waiter] of this.waiting) {
+      if (thread !== undefined && waiter.thread !== thread) continue;
+      this.settled(block, waiter);
+      waiter.reject(error);
+    }
   }
 
   /** For tests: slots not in use. */
@@ -128,6 +158,11 @@ export class BlockHasher {
 
   get slotCount(): number {
     return this.slots;
+  }
+
+  /** For tests: workers started. */
+  get runningThreads(): number {
+    return this.workers.filter(Boolean).length;
   }
 }
 

@@ -14,12 +14,12 @@ describe('the production build', () => {
     await page.getByTestId('consent-dialog').waitFor();
     const named = (view: string) => scripts.some((name) => name.startsWith(`${view}-`));
     expect(named('SplashView')).toBe(true);
-    expect(['JoinView', 'HomeView', 'HomePageView', 'MinePageView', 'WebPageView'].filter(named)).toEqual([]);
+    expect(['JoinView', 'home-screen', 'MinePageView', 'WebPageView'].filter(named)).toEqual([]);
 
     await page.locator('.consent-agree').tap();
     await page.locator('.kit-page[data-route="/join"]').waitFor();
     expect(named('JoinView')).toBe(true);
-    expect(named('HomeView')).toBe(false);
+    expect(named('home-screen')).toBe(false);
     await close();
   });
 

@@ -20,9 +20,8 @@ export function prepareSignedInStart(store: PreferencesStore, client: RequestCli
   if (store.getBool(StorageKeys.privacyAgreed) !== true || store.getString(StorageKeys.token) === undefined) return false;
   prefetch(client, Api.userDetail, {});
   prefetch(client, Api.storyPageMore, { pageNum: 1, pageSize: STORY_PAGE_SIZE });
+  // With its story list, the first tab page; the mine tab is left until it is first shown.
   navigator.preload(Routes.home);
-  // The story list is a tab page of home, not a route; the mine tab is left until it is first shown.
-  void import('./modules/home/views/HomePageView.vue');
   return true;
 }
 

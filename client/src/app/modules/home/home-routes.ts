@@ -4,8 +4,8 @@ import { Routes } from '../../routes/app-routes';
 export const homeRoutes: RouteEntry[] = [
   {
     name: Routes.home,
-    view: () => import('./views/HomeView.vue'),
+    view: () => import('./home-screen').then(({ HomeView }) => HomeView),
     // the controllers come with their screens, not with the start-up code
-    bindings: () => import('./bindings/home-route-bindings').then(({ homeRouteBindings }) => homeRouteBindings()),
+    bindings: () => import('./home-screen').then(({ homeRouteBindings }) => homeRouteBindings()),
   },
 ];

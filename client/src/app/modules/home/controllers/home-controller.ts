@@ -7,7 +7,7 @@ import { openCreatePage } from '../views/open-create-page';
 /** The home shell: two tab pages side by side, which one shows, and the plus button's sheet. */
 export class HomeController extends Controller {
   /** the story list (index 0) and the mine page (index 1) */
-  readonly pages: readonly ViewLoader[] = [() => import('../views/HomePageView.vue'), () => import('../views/MinePageView.vue')];
+  readonly pages: readonly ViewLoader[] = [() => import('../home-screen').then(({ HomePageView }) => HomePageView), () => import('../views/MinePageView.vue')];
   private readonly index = ref(0);
   readonly currentIndex = readonly(this.index);
   private readonly opened = ref<readonly number[]>([0]);

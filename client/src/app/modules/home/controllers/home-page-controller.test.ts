@@ -49,6 +49,17 @@ describe('story list loads', () => {
     expect(kit.overlayShown).toEqual([]);
   });
 
+  it.each([
+    ['no story', 0, 'completed'],
+    ['a refusal', FAILED, 'failed'],
+  ] as const)('the list counts as empty only once the first page has answered (%s)', async (_name, first, settled) => {
+    const { controller, header } = await setUp([first]);
+    controller.runStart();
+    expect([controller.storyList.value.length, controller.firstPageAnswered.value]).toEqual([0, false]);
+    await vi.waitFor(() => expect(header()).toBe(settled));
+    expect(controller.firstPageAnswered.value).toBe(true);
+  });
+
   it('10 then an empty page: the footer ends, the list stays and the next page number is 3', async () => {
     const { controller, ids, footer, pagesAsked } = await setUp([10, 0]);
     await controller.onRefresh();

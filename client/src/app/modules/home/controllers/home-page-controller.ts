@@ -29,6 +29,9 @@ export class HomePageController extends Controller {
   private readonly kept = shallowRef(false);
   /** true while the list shown is the one kept from last time, because the server cannot be reached */
   readonly showingKept = shallowReadonly(this.kept);
+  private readonly answered = shallowRef(false);
+  /** false until the first page has come back, failed or given way to the kept list: only then can the list be empty */
+  readonly firstPageAnswered = shallowReadonly(this.answered);
   private selected = 0;
   private nextPage = 1;
 
@@ -76,6 +79,7 @@ export class HomePageController extends Controller {
 
   async onRefresh(): Promise<void> {
     const response = await this.requestPage(1);
+    this.answered.value = true;
     if (!response.isSuccess) {
       this.refreshController.refreshFailed();
       // Out of reach before anything was shown: last time's list rather than an empty page.
@@ -138,6 +142,7 @@ export class HomePageController extends Controller {
     if (!copy) return false;
     this.stories.value = copy.stories;
     this.kept.value = true;
+    this.answered.value = true;
     const count = copy.stories.length;
     this.nextPage = Math.ceil(count / STORY_PAGE_SIZE) + 1;
     if (count > 0 && count % STORY_PAGE_SIZE === 0) this.refreshController.loadComplete();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type ReadStream } from 'node:fs';
-import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream, linkSync, mkdirSync, renameSync, rmSync, type ReadStream } from 'node:fs';
+import { mkdir, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -64,19 +64,20 @@ export class ObjectStore {
    * when the key exists, so two uploads racing for one key cannot both win.
    */
   async commit(scratch: string, key: string, overwrite: boolean): Promise<void> {
+    // Names only, no bytes: done in place, as each costs microseconds and a thread-pool round trip more.
     const target = objectPathFor(this.objectsDir, key);
-    await mkdir(path.dirname(target), { recursive: true });
+    mkdirSync(path.dirname(target), { recursive: true });
     if (overwrite) {
-      await rename(scratch, target);
+      renameSync(scratch, target);
       return;
     }
     try {
-      await link(scratch, target);
+      linkSync(scratch, target);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw refusals.fileExists();
       throw error;
     }
-    await rm(scratch, { force: true });
+    rmSync(scratch, { force: true });
   }
 
   /** Only checked pictures are stored, so their leading bytes give the type they were stored as. */

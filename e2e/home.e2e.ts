@@ -168,7 +168,8 @@ describe('home: a signed-in start', () => {
     });
     await page.goto(system.baseUrl);
     await expect.poll(() => storiesTab(page).getByTestId('story-card').count()).toBe(10);
-    for (const early of ['/api/api/story/pageMore', 'HomeView', 'HomePageView']) {
+    // `home` is home-screen-*.js, the shell with its story list
+    for (const early of ['/api/api/story/pageMore', 'home']) {
       expect(askedAt.get(early), early).toBeLessThan(checkAnsweredAt);
     }
     expect([askedAt.has('MinePageView'), await page.locator('[data-tab="1"] .mine-page').count()]).toEqual([false, 0]);

@@ -133,7 +133,7 @@ export class RequestClient {
     signal: AbortSignal,
     watch: PhaseWatch,
   ): Promise<HttpAnswer> {
-    const body = isFieldMap(request.body) ? encodeForm(request.body) : (request.body as string | FormData | undefined);
+    const body = wireBody(request.body);
     // A form's own type carries its boundary, which the platform writes.
     const contentType: Record<string, string> = typeof body === 'string' ? { 'Content-Type': FORM_CONTENT_TYPE } : {};
     const search = request.query ? encodeForm(request.query) : '';
@@ -159,6 +159,13 @@ export class RequestClient {
 
 function requestKey(method: string, path: string, body: unknown, query: FieldMap | undefined): string {
   return JSON.stringify([method, path, body ?? null, query ?? null]);
+}
+
+/** A map goes form-encoded, a form or a text as it is; there is no other body. */
+function wireBody(body: unknown): string | FormData | undefined {
+  if (isFieldMap(body)) return encodeForm(body);
+  if (typeof body === 'string' || (typeof FormData !== 'undefined' && body instanceof FormData)) return body;
+  return body === undefined || body === null ? undefined : String(body);
 }
 
 function isFieldMap(data: unknown): data is FieldMap {

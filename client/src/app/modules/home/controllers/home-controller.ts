@@ -18,11 +18,17 @@ export class HomeController extends Controller {
     super();
   }
 
-  /** Once home is up: work the program was closed on is offered back. Its code comes only now. */
+  /**
+   * Once home is up and the page has a quiet moment (the cards and their pictures come first): work
+   * the program was closed on is offered back. Its code comes only then.
+   */
   override onReady(): void {
-    void import('@/app/managers/pending-work/offer-unfinished-work')
-      .then(({ offerUnfinishedWork }) => offerUnfinishedWork(this.registry))
-      .catch((error: unknown) => console.warn('the unfinished uploads could not be offered back', error));
+    whenIdle(() => {
+      if (this.isClosed) return;
+      void import('@/app/managers/pending-work/offer-unfinished-work')
+        .then(({ offerUnfinishedWork }) => offerUnfinishedWork(this.registry))
+        .catch((error: unknown) => console.warn('the unfinished uploads could not be offered back', error));
+    });
   }
 
   switchTab(index: number): void {
@@ -35,4 +41,10 @@ export class HomeController extends Controller {
     // looked up here: the shell has no set-up work of its own
     return openCreatePage(this.registry.find(Navigator));
   }
+}
+
+/** At the page's next idle moment, and within two seconds whatever happens. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
 }

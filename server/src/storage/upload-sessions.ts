@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { constants, mkdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, mkdirSync, openSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { open, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BlockHasher } from './block-hasher.ts';
+import { FileRangeWriter } from './file-range-writer.ts';
 import { ContentDigest, HASH_BLOCK_BYTES, hashOfBlocks, headOf } from './content-digest.ts';
 import { isMissing, type ObjectStore } from './object-store.ts';
 import { refusals, StorageError } from './storage-error.ts';
@@ -236,18 +237,21 @@ export class UploadSessions {
     const inSlot = limits.declaredBytes !== undefined && limits.declaredBytes <= PART_SLOT_BYTES;
     const maxBytes = Math.min(limits.maxBytes, inSlot ? PART_SLOT_BYTES : Infinity);
     const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined, hasher: this.hasher });
-    const tap = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        digest.update(chunk);
-        done(digest.length > maxBytes ? refusals.tooLarge() : null, chunk);
-      },
-    });
     const file = inSlot ? this.dataPath(session.id) : this.partPath(session.id, partNumber);
+    let fd: number | undefined;
+    let writer: FileRangeWriter | undefined;
     try {
-      // No truncation: the other parts' slots stay as they are.
-      const target = await open(file, constants.O_WRONLY | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
+      // No truncation: the other parts' slots stay as they are. Opened in place: microseconds.
+      fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
       const start = inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
-      await pipeline(source, tap, target.createWriteStream({ start, highWaterMark: WRITE_BUFFER_BYTES }));
+      writer = new FileRangeWriter(fd, start, {
+        highWaterMark: WRITE_BUFFER_BYTES,
+        accept: (chunk) => {
+          digest.update(chunk);
+          return digest.length > maxBytes ? refusals.tooLarge() : undefined;
+        },
+      });
+      await pipeline(source, writer);
       const { size, hash, blocks, head, md5Hex } = await digest.settle();
       if (limits.expectedMd5 !== undefined && limits.expectedMd5 !== md5Hex) throw refusals.hashMismatch('md5');
       const record: PartRecord = { size, etag: hash, blocks: blocks.map((b) => b.toString('base64')), head: head.toString('base64'), inSlot };
@@ -260,6 +264,9 @@ export class UploadSessions {
       if (isMissing(error)) throw refusals.noSuchUpload();
       if (!source.readableEnded) throw refusals.badRequest('the part was cut off');
       throw error;
+    } finally {
+      await writer?.idle();
+      if (fd !== undefined) closeSync(fd);
     }
   }
 

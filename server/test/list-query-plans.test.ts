@@ -85,15 +85,16 @@ describe('list query plans on SQLite', () => {
     }
   }
 
-  it('reads a page of the story list, its members and its total from the member\'s places, however deep the page', async () => {
+  it('reads a page of the story list, its cards\' versions and its total from the member\'s places, however deep the page', async () => {
     const stories = new StoryRepository(watched);
     for (const offset of [0, 2, 9990]) {
-      const plans = await plansOf(() => stories.pageForMember(1, offset, 10));
+      const plans = await plansOf(() => stories.pageEntries(1, offset, 10));
       expectIndexedWithoutSort(plans);
       // The page is a range of places, bounded on both sides.
       expect(plans[0]).toMatch(/^SEARCH place USING COVERING INDEX story_members_user_place \(user_id=\? AND list_position>\? AND list_position<\?\)/);
     }
     expectIndexedWithoutSort(await plansOf(() => stories.countForMember(1)));
+    expectIndexedWithoutSort(await plansOf(() => stories.cardStories([1, 3])));
     expectIndexedWithoutSort(await plansOf(() => stories.members([1, 2, 3])));
     expectIndexedWithoutSort(await plansOf(() => stories.countedByIds([2, 3])));
   });

@@ -94,9 +94,9 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
   async function pagesOf(stories: StoryRepository, user: number, pageSize: number): Promise<{ ids: number[]; total: number }> {
     const ids: number[] = [];
     for (let offset = 0; ; offset += pageSize) {
-      const page = await stories.pageForMember(user, offset, pageSize);
-      ids.push(...page.stories.map(({ story }) => story.id));
-      if (page.stories.length < pageSize) return { ids, total: page.total };
+      const page = await stories.pageEntries(user, offset, pageSize);
+      ids.push(...page.entries.map(({ storyId }) => storyId));
+      if (page.entries.length < pageSize) return { ids, total: page.total };
     }
   }
 
@@ -190,11 +190,66 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     expect(read.map(({ story, albums, notes }) => [story.id, albums, notes])).toEqual(await counts());
   });
 
+  it('moves a story\'s card version with every change its card shows, whichever statement writes it, and with nothing else', async () => {
+    const old = await open('0006-request-ids');
+    const db = old.db as unknown as Kysely<unknown>;
+    for (const user of [1, 2, 3]) await sql`INSERT INTO users (id, mobile, created_at) VALUES (${user}, ${`1390000000${user}`}, 0)`.execute(db);
+    for (const story of [1, 2, 3]) {
+      await sql`INSERT INTO stories (id, code, name, cover, description, type, tag_name, begin_time, creator_id, created_at)
+        VALUES (${story}, ${String(10_000_000 + story)}, ${`事件${story}`}, '', '', 0, '', 0, 1, ${story})`.execute(db);
+    }
+    // user 1 in stories 1 and 2, user 2 in 2 and 3, user 3 in 3
+    for (const [story, user, place] of [[1, 1, 1], [2, 1, 2], [2, 2, 1], [3, 2, 2], [3, 3, 1]]) {
+      await sql`INSERT INTO story_members (story_id, user_id, joined_at, story_created_at, list_position)
+        VALUES (${story}, ${user}, 0, ${story}, ${place})`.execute(db);
+    }
+    await sql`INSERT INTO albums (id, story_id, title, cover_photo_id, creator_id, created_at) VALUES (1, 1, '第一天', NULL, 1, 0)`.execute(db);
+    await sql`INSERT INTO notes (id, user_id, story_id, title, content, created_at) VALUES (1, 1, 2, '回忆', '', 0)`.execute(db);
+    await old.close();
+
+    database = await open();
+    const upgraded = database.db as unknown as Kysely<unknown>;
+    const versions = async () =>
+      (await database!.db.selectFrom('stories').select(['id', 'card_version']).orderBy('id').execute()).map((row) => Number(row.card_version));
+    expect(await versions()).toEqual([0, 0, 0]);
+
+    // [statement, the stories whose cards it changes]
+    const changes: Array<[string, number[]]> = [
+      ["UPDATE stories SET name = '新名字' WHERE id = 1", [1]],
+      ["UPDATE stories SET cover = 'http://files.test/c.jpg' WHERE id = 2", [2]],
+      ["UPDATE stories SET description = '新的', begin_time = 5 WHERE id = 3", [3]],
+      ["INSERT INTO albums (id, story_id, title, cover_photo_id, creator_id, created_at) VALUES (2, 2, '第二天', NULL, 1, 0)", [2]],
+      ['DELETE FROM albums WHERE id = 1', [1]],
+      ['UPDATE notes SET story_id = 3 WHERE id = 1', [2, 3]],
+      ['DELETE FROM notes WHERE id = 1', [3]],
+      ['INSERT INTO story_members (story_id, user_id, joined_at, story_created_at, list_position) VALUES (1, 3, 9, 1, 2)', [1]],
+      ['DELETE FROM story_members WHERE story_id = 3 AND user_id = 2', [3]],
+      ['UPDATE story_members SET joined_at = 10 WHERE story_id = 2 AND user_id = 2', [2]],
+      ["UPDATE users SET name = '阿明' WHERE id = 1", [1, 2]],
+      ["UPDATE users SET avatar = 'http://files.test/a.jpg', brief = '你好' WHERE id = 2", [2]],
+      ["UPDATE users SET mobile = '13900000009' WHERE id = 3", [1, 3]],
+      ['UPDATE users SET sex = 1 WHERE id = 3', [1, 3]],
+      // nothing a card shows
+      ["UPDATE users SET name = '阿明', password_hash = 'x', created_at = 5 WHERE id = 1", []],
+      ['UPDATE story_members SET list_position = list_position + 1 WHERE user_id = 1', []],
+      ["UPDATE albums SET title = '第三天'", []],
+      ["UPDATE stories SET tag_name = '旅行', type = 1, created_at = 7", []],
+    ];
+    for (const [statement, moved] of changes) {
+      const before = await versions();
+      await sql.raw(statement).execute(upgraded);
+      const after = await versions();
+      const changed = after.flatMap((version, index) => (version !== before[index] ? [index + 1] : []));
+      expect(changed, statement).toEqual(moved);
+      for (const story of moved) expect(after[story - 1]!, statement).toBeGreaterThan(before[story - 1]!);
+    }
+  });
+
   it('opens an upgraded database again without running anything twice', async () => {
     database = await open();
     await database.close();
     database = await open();
     const stories = new StoryRepository(database.db);
-    expect(await stories.pageForMember(1, 0, 10)).toEqual({ stories: [], total: 0 });
+    expect(await stories.pageEntries(1, 0, 10)).toEqual({ entries: [], total: 0 });
   });
 });

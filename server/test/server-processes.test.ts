@@ -129,6 +129,37 @@ describe.each(databaseTargets)('two server processes on one $name database', (ta
     for (const api of [a, b, a]) expect((await api.get('/api/story/search', { code: storyCode }, { token: searcher.token })).code).toBe(0);
     expect((await b.get('/api/story/search', { code: storyCode }, { token: searcher.token })).code).toBe(4);
   });
+
+  it('shows on one process a story card changed through the other at once: the story, its moments, its members', async () => {
+    const owner = await signIn(a);
+    const friend = await signIn(b);
+    const story = await a.post<{ storyId: number; storyCode: string }>(
+      '/api/story/create',
+      { name: '毕业旅行', beginTime: Date.UTC(2024, 2, 5) },
+      { token: owner.token },
+    );
+    const { storyId, storyCode } = story.data;
+    const card = async (api: Api) => {
+      const page = await api.post<{ records: Array<{ storyName: string; noteNumber: number; userList: Array<{ userName: string | null }> }> }>(
+        '/api/story/pageMore',
+        { pageNum: 1, pageSize: 10 },
+        { token: owner.token },
+      );
+      const [record] = page.data.records;
+      return { name: record!.storyName, moments: record!.noteNumber, members: record!.userList.map((user) => user.userName) };
+    };
+    // each process keeps the card it answered
+    for (const api of [a, b, a, b]) expect(await card(api)).toEqual({ name: '毕业旅行', moments: 0, members: [null] });
+
+    expect((await b.post('/api/story/update', { id: storyId, name: '新名字' }, { token: owner.token })).code).toBe(0);
+    expect(await card(a)).toEqual({ name: '新名字', moments: 0, members: [null] });
+    expect((await b.post('/api/note/publish', { title: '回忆', storyId }, { token: owner.token })).code).toBe(0);
+    expect(await card(a)).toEqual({ name: '新名字', moments: 1, members: [null] });
+    expect((await b.post('/api/story/user/join', { storyCode }, { token: friend.token })).code).toBe(0);
+    expect(await card(a)).toEqual({ name: '新名字', moments: 1, members: [null, null] });
+    expect((await b.post('/api/user/update', { userName: '阿明' }, { token: friend.token })).code).toBe(0);
+    expect(await card(a)).toEqual({ name: '新名字', moments: 1, members: [null, '阿明'] });
+  });
 });
 
 describe.each(databaseTargets)('npm start with WORKERS=3 on $name', (target) => {

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, idField, integerField, millisecondsField, textField } from './form-fields.ts';
+import { sendPage } from './page-answer.ts';
 import { repeatableRoutes } from './repeatable-routes.ts';
 import type { RouteOptions } from './route-options.ts';
 
@@ -30,9 +31,10 @@ export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   const stories = services.stories;
   const repeatable = repeatableRoutes(services.requestIds);
 
-  app.post('/story/pageMore', { schema: { body: pageBody } }, async (request) =>
-    success(await stories.page(callerOf(request), request.body.pageNum, request.body.pageSize)),
-  );
+  app.post('/story/pageMore', { schema: { body: pageBody } }, async (request, reply) => {
+    const { cards, total } = await stories.page(callerOf(request), request.body.pageNum, request.body.pageSize);
+    return sendPage(reply, cards, total);
+  });
 
   app.post('/story/create', { schema: { body: createBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
     repeatable.answer(request, reply, success, (write) => stories.create(callerOf(request), request.body, write)),

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
+import { storyCardVersions } from './story-card-versions.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -328,6 +329,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0004-moment-comment-count': momentCommentCount(),
     '0005-story-list-counts': storyListCounts(dialect),
     '0006-request-ids': requestIds(),
+    '0007-story-card-versions': storyCardVersions(dialect),
   };
 }
 

@@ -53,6 +53,8 @@ export interface StoriesTable {
   /** how many albums and moments it has, kept by triggers (migration 0005) */
   album_count: Generated<number>;
   note_count: Generated<number>;
+  /** moved by triggers whenever anything its list card shows changes (migration 0007) */
+  card_version: Generated<number>;
 }
 
 export interface StoryMembersTable {

@@ -47,23 +47,32 @@ export interface ListedStory extends CountedStory {
 
 type CountedStoryRow = ListedStoryRow & Pick<StoryRow, 'album_count' | 'note_count'>;
 
-/** One member of one story of a page: the story's columns repeat on each of its members' rows. */
-type PageRow = CountedStoryRow & {
-  list_position: number;
-  /** a scalar subquery's value, which the types cannot know is never null here */
-  total: number | null;
-  joined_at: number;
-  member_id: number;
-  member_mobile: string;
-  member_name: string | null;
-  member_sex: number | null;
-  member_avatar: string | null;
-  member_brief: string | null;
-};
+/** One member of one story: the story's columns repeat on each of its members' rows. */
+type CardRow = CountedStoryRow &
+  Pick<StoryRow, 'card_version'> & {
+    joined_at: number;
+    member_id: number;
+    member_mobile: string;
+    member_name: string | null;
+    member_sex: number | null;
+    member_avatar: string | null;
+    member_brief: string | null;
+  };
 
-/** The list's order (highest place first), then each story's members in the order they joined, then by id. */
-function pageOrder(a: PageRow, b: PageRow): number {
-  return b.list_position - a.list_position || a.joined_at - b.joined_at || a.member_id - b.member_id;
+/** A story of a member's list with what its card shows, and the card's version those were read at. */
+export interface CardStory extends ListedStory {
+  version: number;
+}
+
+/** A story of a page of a member's list: which one, and the version of its card. */
+export interface PageEntry {
+  storyId: number;
+  version: number;
+}
+
+/** Each story's members in the order they joined, then by id. */
+function cardOrder(a: CardRow, b: CardRow): number {
+  return a.id - b.id || a.joined_at - b.joined_at || a.member_id - b.member_id;
 }
 
 /**
@@ -82,12 +91,12 @@ function counted(row: CountedStoryRow): CountedStory {
   return { story: row, albums: row.album_count, notes: row.note_count };
 }
 
-/** The page's rows in their order, one story after another. */
-function listedStories(rows: PageRow[]): ListedStory[] {
-  const stories: ListedStory[] = [];
-  let current: ListedStory | undefined;
-  for (const row of rows.sort(pageOrder)) {
-    if (current?.story.id !== row.id) stories.push((current = { ...counted(row), members: [] }));
+/** The rows' stories by id, each with its members. */
+function cardStories(rows: CardRow[]): Map<number, CardStory> {
+  const stories = new Map<number, CardStory>();
+  let current: CardStory | undefined;
+  for (const row of rows.sort(cardOrder)) {
+    if (current?.story.id !== row.id) stories.set(row.id, (current = { ...counted(row), members: [], version: Number(row.card_version) }));
     current.members.push({
       id: row.member_id,
       mobile: row.member_mobile,
@@ -130,20 +139,30 @@ const countQuery = prepared((db, { userId }: { userId: number }) => highestPlace
 
 /**
  * The page's places are those from `total - offset` down to above `total - end` (the places have no
- * gaps): one seek, then the page's entries, each with its story and the story's members. One
- * statement rather than a page and then its members: every statement has its own cost of reading
- * the database, and a page is asked for more than anything else.
+ * gaps): one seek, then the page's entries with their stories' card versions. The cards themselves
+ * are mostly kept by the server (services/story-card-cache.ts), so the page reads no member.
  */
-const pageQuery = prepared((db, { userId, offset, end }: { userId: number; offset: number; end: number }) => {
+const pageEntriesQuery = prepared((db, { userId, offset, end }: { userId: number; offset: number; end: number }) => {
   const total = highestPlace(db, userId);
   return db
     .selectFrom('story_members as place')
     .innerJoin('stories', 'stories.id', 'place.story_id')
-    .innerJoin('story_members as member', 'member.story_id', 'place.story_id')
+    .select(['place.story_id', 'place.list_position', 'stories.card_version'])
+    .select(total.as('total'))
+    .where('place.user_id', '=', boundInteger(userId))
+    .where((eb) => eb('place.list_position', '<=', eb(total, '-', boundInteger(offset, 'bigint'))))
+    .where((eb) => eb('place.list_position', '>', eb(total, '-', boundInteger(end, 'bigint'))));
+});
+
+/** The stories with their members, and the card version all of it was read at: one statement, one moment. */
+const cardStoriesQuery = prepared((db, { ids }: { ids: number[] }) =>
+  db
+    .selectFrom('stories')
+    .innerJoin('story_members as member', 'member.story_id', 'stories.id')
     .innerJoin('users', 'users.id', 'member.user_id')
     .select(STORY_COLUMNS)
     .select([
-      'place.list_position',
+      'stories.card_version',
       'member.joined_at',
       'users.id as member_id',
       'users.mobile as member_mobile',
@@ -152,11 +171,8 @@ const pageQuery = prepared((db, { userId, offset, end }: { userId: number; offse
       'users.avatar as member_avatar',
       'users.brief as member_brief',
     ])
-    .select(total.as('total'))
-    .where('place.user_id', '=', boundInteger(userId))
-    .where((eb) => eb('place.list_position', '<=', eb(total, '-', boundInteger(offset, 'bigint'))))
-    .where((eb) => eb('place.list_position', '>', eb(total, '-', boundInteger(end, 'bigint'))));
-});
+    .where('stories.id', 'in', ids),
+);
 
 const countedByIdsQuery = prepared((db, { ids }: { ids: number[] }) => withCounts(db).where('stories.id', 'in', ids));
 
@@ -282,17 +298,24 @@ export class StoryRepository {
   }
 
   /**
-   * A page of the member's stories, newest first (by the story's creation time, then its id), with
-   * their counts and members, and how many stories there are, in one statement. The places come
+   * A page of the member's stories, newest first (by the story's creation time, then its id), each
+   * with its card's version, and how many stories there are, in one statement. The places come
    * from story_members_user_place: the highest place is the number of stories, and the page is a
    * range of places below it, so a deep page costs what the first one does. The order of those few
    * rows is put back here, which spares the database a sort.
    */
-  async pageForMember(userId: number, offset: number, limit: number): Promise<{ stories: ListedStory[]; total: number }> {
-    const rows = await pageQuery(this.db, { userId, offset, end: offset + limit });
+  async pageEntries(userId: number, offset: number, limit: number): Promise<{ entries: PageEntry[]; total: number }> {
+    const rows = await pageEntriesQuery(this.db, { userId, offset, end: offset + limit });
     // Past the last page there is no row to carry the number.
-    if (rows.length === 0) return { stories: [], total: await this.countForMember(userId) };
-    return { stories: listedStories(rows), total: Number(rows[0]!.total) };
+    if (rows.length === 0) return { entries: [], total: await this.countForMember(userId) };
+    rows.sort((a, b) => b.list_position - a.list_position);
+    return { entries: rows.map((row) => ({ storyId: row.story_id, version: Number(row.card_version) })), total: Number(rows[0]!.total) };
+  }
+
+  /** The stories with these ids as their cards show them, by id (missing ones left out). */
+  async cardStories(ids: number[]): Promise<Map<number, CardStory>> {
+    if (ids.length === 0) return new Map();
+    return cardStories(await cardStoriesQuery(this.db, { ids }));
   }
 
   /** The stories with these ids, with their counts, in the order of the ids (missing ones left out). */

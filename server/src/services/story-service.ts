@@ -9,7 +9,9 @@ import type { RateLimiter } from './rate-limiter.ts';
 import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
 import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
-import { toListedStoryRecord, toStoryRecord, toUserRecord, type PageRecord, type StoryRecord } from './records.ts';
+import { toListedStoryRecord, toStoryRecord, toUserRecord, type StoryRecord } from './records.ts';
+import { StoryCardCache } from './story-card-cache.ts';
+import { utf8Json } from '../api/json-answer.ts';
 import { requireText } from './text-rules.ts';
 import { requireMemberStory } from './story-access.ts';
 
@@ -28,6 +30,15 @@ export interface StoryEdit {
   cover?: string | undefined;
 }
 
+/** A page of story records, each as its JSON's UTF-8 bytes. */
+export interface CardPage {
+  cards: Buffer[];
+  total: number;
+}
+
+/** Per process: a card is about 0.5 kB with two members. */
+const CARDS_KEPT = { cards: 20_000, bytes: 32 * 1024 * 1024 };
+
 const CODE_LENGTH = 8;
 const HOUR = 3600_000;
 // Earliest and latest begin dates a person could mean: year 1900 to year 2200.
@@ -36,6 +47,7 @@ const BEGIN_TIME_MAX = Date.UTC(2200, 0, 1);
 
 export class StoryService {
   private readonly stories: StoryRepository;
+  private readonly cards = new StoryCardCache(CARDS_KEPT);
 
   private readonly db: Executor;
   private readonly limits: Config['limits'];
@@ -55,12 +67,34 @@ export class StoryService {
     this.stories = new StoryRepository(db);
   }
 
-  async page(caller: Caller, pageNum: number, pageSize: number): Promise<PageRecord<StoryRecord>> {
+  /**
+   * A page of the caller's list as each story's record in JSON bytes, and how many stories there
+   * are. Cards whose story's card version stands are the ones kept; the others are read (in one
+   * statement) and kept at the version read with them.
+   */
+  async page(caller: Caller, pageNum: number, pageSize: number): Promise<CardPage> {
     if (pageNum < 1) throw badInput('页码从1开始');
     if (pageSize < 1) throw badInput('每页数量至少为1');
     const size = Math.min(pageSize, this.limits.pageSizeMax);
-    const { stories, total } = await this.stories.pageForMember(caller.userId, (pageNum - 1) * size, size);
-    return { records: stories.map((story) => toListedStoryRecord(story, caller.userId)), total };
+    const viewerId = caller.userId;
+    const { entries, total } = await this.stories.pageEntries(viewerId, (pageNum - 1) * size, size);
+    const cards = entries.map(({ storyId, version }) => this.cards.get(viewerId, storyId, version));
+    const missing = entries.filter((_, index) => cards[index] === undefined).map(({ storyId }) => storyId);
+    if (missing.length === 0) return { cards: cards as Buffer[], total };
+    const read = await this.stories.cardStories(missing);
+    return {
+      cards: entries.flatMap(({ storyId }, index) => {
+        const kept = cards[index];
+        if (kept) return [kept];
+        const story = read.get(storyId);
+        // Gone between the two statements: the list is read again on the next page.
+        if (!story) return [];
+        const bytes = utf8Json(toListedStoryRecord(story, viewerId));
+        this.cards.set(viewerId, storyId, story.version, bytes);
+        return [bytes];
+      }),
+      total,
+    };
   }
 
   async create(caller: Caller, input: NewStoryInput, write?: RepeatableWrite<StoryRecord>): Promise<StoryRecord> {

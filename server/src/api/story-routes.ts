@@ -4,6 +4,7 @@ import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, idField, integerField, millisecondsField, textField } from './form-fields.ts';
 import { sendPage } from './page-answer.ts';
+import { StoryCardCache } from './story-card-cache.ts';
 import { repeatableRoutes } from './repeatable-routes.ts';
 import type { RouteOptions } from './route-options.ts';
 
@@ -26,14 +27,17 @@ const updateBody = formFields({
 });
 const joinByCodeBody = formFields({ storyCode: textField() });
 const searchQuery = formFields({ code: textField() });
+/** Per process: a card is about 0.5 kB with two members. */
+const CARDS_KEPT = { cards: 20_000, bytes: 32 * 1024 * 1024 };
 
 export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const stories = services.stories;
   const repeatable = repeatableRoutes(services.requestIds);
+  const cards = new StoryCardCache(CARDS_KEPT);
 
   app.post('/story/pageMore', { schema: { body: pageBody } }, async (request, reply) => {
-    const { cards, total } = await stories.page(callerOf(request), request.body.pageNum, request.body.pageSize);
-    return sendPage(reply, cards, total);
+    const page = await stories.page(callerOf(request), request.body.pageNum, request.body.pageSize, cards);
+    return sendPage(reply, page.cards, page.total);
   });
 
   app.post('/story/create', { schema: { body: createBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>

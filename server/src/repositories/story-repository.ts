@@ -140,7 +140,7 @@ const countQuery = prepared((db, { userId }: { userId: number }) => highestPlace
 /**
  * The page's places are those from `total - offset` down to above `total - end` (the places have no
  * gaps): one seek, then the page's entries with their stories' card versions. The cards themselves
- * are mostly kept by the server (services/story-card-cache.ts), so the page reads no member.
+ * are mostly kept by the server (api/story-card-cache.ts), so the page reads no member.
  */
 const pageEntriesQuery = prepared((db, { userId, offset, end }: { userId: number; offset: number; end: number }) => {
   const total = highestPlace(db, userId);

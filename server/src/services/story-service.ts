@@ -10,8 +10,6 @@ import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
 import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
 import { toListedStoryRecord, toStoryRecord, toUserRecord, type StoryRecord } from './records.ts';
-import { StoryCardCache } from './story-card-cache.ts';
-import { utf8Json } from '../api/json-answer.ts';
 import { requireText } from './text-rules.ts';
 import { requireMemberStory } from './story-access.ts';
 
@@ -30,14 +28,20 @@ export interface StoryEdit {
   cover?: string | undefined;
 }
 
-/** A page of story records, each as its JSON's UTF-8 bytes. */
-export interface CardPage {
-  cards: Buffer[];
-  total: number;
+/**
+ * Story cards a server keeps in some form of its own (the answer's bytes), each for one viewer and
+ * one story at one version of the story's card: `get` answers one only at that version.
+ */
+export interface KeptCards<T> {
+  get(viewerId: number, storyId: number, version: number): T | undefined;
+  /** Takes the card's record read at that version, and answers the card in the kept form. */
+  keep(viewerId: number, storyId: number, version: number, record: StoryRecord): T;
 }
 
-/** Per process: a card is about 0.5 kB with two members. */
-const CARDS_KEPT = { cards: 20_000, bytes: 32 * 1024 * 1024 };
+export interface CardPage<T> {
+  cards: T[];
+  total: number;
+}
 
 const CODE_LENGTH = 8;
 const HOUR = 3600_000;
@@ -47,7 +51,6 @@ const BEGIN_TIME_MAX = Date.UTC(2200, 0, 1);
 
 export class StoryService {
   private readonly stories: StoryRepository;
-  private readonly cards = new StoryCardCache(CARDS_KEPT);
 
   private readonly db: Executor;
   private readonly limits: Config['limits'];
@@ -68,30 +71,28 @@ export class StoryService {
   }
 
   /**
-   * A page of the caller's list as each story's record in JSON bytes, and how many stories there
-   * are. Cards whose story's card version stands are the ones kept; the others are read (in one
-   * statement) and kept at the version read with them.
+   * A page of the caller's list, each story's card as `kept` has it while the story's card version
+   * stands; the others are read (in one statement) and handed to `kept` with the version read with
+   * them. How many stories there are comes with it.
    */
-  async page(caller: Caller, pageNum: number, pageSize: number): Promise<CardPage> {
+  async page<T>(caller: Caller, pageNum: number, pageSize: number, kept: KeptCards<T>): Promise<CardPage<T>> {
     if (pageNum < 1) throw badInput('页码从1开始');
     if (pageSize < 1) throw badInput('每页数量至少为1');
     const size = Math.min(pageSize, this.limits.pageSizeMax);
     const viewerId = caller.userId;
     const { entries, total } = await this.stories.pageEntries(viewerId, (pageNum - 1) * size, size);
-    const cards = entries.map(({ storyId, version }) => this.cards.get(viewerId, storyId, version));
+    const cards = entries.map(({ storyId, version }) => kept.get(viewerId, storyId, version));
     const missing = entries.filter((_, index) => cards[index] === undefined).map(({ storyId }) => storyId);
-    if (missing.length === 0) return { cards: cards as Buffer[], total };
+    if (missing.length === 0) return { cards: cards as T[], total };
     const read = await this.stories.cardStories(missing);
     return {
       cards: entries.flatMap(({ storyId }, index) => {
-        const kept = cards[index];
-        if (kept) return [kept];
+        const card = cards[index];
+        if (card !== undefined) return [card];
         const story = read.get(storyId);
         // Gone between the two statements: the list is read again on the next page.
         if (!story) return [];
-        const bytes = utf8Json(toListedStoryRecord(story, viewerId));
-        this.cards.set(viewerId, storyId, story.version, bytes);
-        return [bytes];
+        return [kept.keep(viewerId, storyId, story.version, toListedStoryRecord(story, viewerId))];
       }),
       total,
     };

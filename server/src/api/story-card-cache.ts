@@ -1,3 +1,7 @@
+import type { KeptCards } from '../services/story-service.ts';
+import type { StoryRecord } from '../services/records.ts';
+import { utf8Json } from './json-answer.ts';
+
 interface KeptCard {
   version: number;
   bytes: Buffer;
@@ -12,12 +16,12 @@ export interface CardCacheBounds {
 }
 
 /**
- * Story cards as their JSON's UTF-8 bytes, by viewer and story (a card shows the viewer's own mobile
- * number), each with the story's card version it was built at. A card is used again only while the
- * version the database answers is that one. The least recently used go first once either bound is
- * passed; a card larger than the byte bound is not kept.
+ * Story cards as the serializer sends their records (UTF-8 JSON), by viewer and story (a card shows
+ * the viewer's own mobile number), each with the story's card version it was built at. A card is
+ * used again only while the version the database answers is that one. The least recently used go
+ * first once either bound is passed; a card larger than the byte bound is not kept.
  */
-export class StoryCardCache {
+export class StoryCardCache implements KeptCards<Buffer> {
   private readonly cards = new Map<string, KeptCard>();
   private readonly bounds: CardCacheBounds;
   private keptBytes = 0;
@@ -45,17 +49,19 @@ export class StoryCardCache {
     return kept.bytes;
   }
 
-  set(viewerId: number, storyId: number, version: number, bytes: Buffer): void {
+  keep(viewerId: number, storyId: number, version: number, record: StoryRecord): Buffer {
+    const bytes = utf8Json(record);
     const key = cardKey(viewerId, storyId);
     this.forget(key);
     const cost = bytes.length + CARD_OVERHEAD_BYTES;
-    if (cost > this.bounds.bytes || this.bounds.cards < 1) return;
+    if (cost > this.bounds.bytes || this.bounds.cards < 1) return bytes;
     this.cards.set(key, { version, bytes });
     this.keptBytes += cost;
     for (const oldest of this.cards.keys()) {
       if (this.cards.size <= this.bounds.cards && this.keptBytes <= this.bounds.bytes) break;
       this.forget(oldest);
     }
+    return bytes;
   }
 
   private forget(key: string): void {

@@ -1,109 +1,86 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, openSync, writeSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BlockHasher, type WrittenBlocks } from './block-hasher.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BlockHasher } from './block-hasher.ts';
 import { ContentDigest, HASH_BLOCK_BYTES } from './content-digest.ts';
 
 const MIB = 1024 * 1024;
 let hasher: BlockHasher;
-let dir: string;
-const open: number[] = [];
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'block-hasher-'));
-});
 afterEach(async () => {
   await hasher?.close();
-  for (const fd of open.splice(0)) closeSync(fd);
-  await rm(dir, { recursive: true, force: true });
 });
 
-function openFile(name = 'data'): number {
-  const fd = openSync(path.join(dir, name), 'w+');
-  open.push(fd);
-  return fd;
-}
-
-/** Writes the content at `start` in writes of the given sizes, round and round, telling the hashes after each. */
-function write(fd: number, start: number, blocks: WrittenBlocks, content: Buffer, writeSizes: number[]): void {
+/** Feeds the content in chunks of the given sizes, round and round. */
+function feed(digest: ContentDigest, content: Buffer, chunkSizes: number[]): void {
   for (let at = 0, i = 0; at < content.length; i++) {
-    const piece = content.subarray(at, at + writeSizes[i % writeSizes.length]!);
-    writeSync(fd, piece, 0, piece.length, start + at);
-    blocks.written(piece.length);
-    at += piece.length;
+    const size = chunkSizes[i % chunkSizes.length]!;
+    digest.update(content.subarray(at, at + size));
+    at += size;
   }
 }
 
-function blocksHere(content: Buffer): Buffer[] {
-  const here = new ContentDigest();
-  here.update(content);
-  return here.finish().blocks;
-}
-
-describe('block hashes read back from the file on other threads', () => {
-  it('come out as those worked out here, for every size around the block and piece edges, at any place in the file', async () => {
+describe('block hashes on another thread', () => {
+  it('come out as those worked out here, for every size around the block and piece edges', async () => {
     hasher = new BlockHasher(2);
     const content = randomBytes(9 * MIB + 3);
-    const sizes = [0, 1, 256 * 1024 - 1, 256 * 1024, MIB + 1, HASH_BLOCK_BYTES - 1, HASH_BLOCK_BYTES, HASH_BLOCK_BYTES + 1, 2 * HASH_BLOCK_BYTES, 9 * MIB + 3];
-    for (const size of sizes) {
-      for (const writes of [[65_536], [1, 777_777, 3 * MIB], [HASH_BLOCK_BYTES + 5]]) {
-        for (const start of [0, 3 * HASH_BLOCK_BYTES]) {
-          const fd = openFile(`data-${size}-${writes.length}-${start}`);
-          const blocks = hasher.blocksOf(fd, start);
-          write(fd, start, blocks, content.subarray(0, size), writes);
-          expect(await blocks.settle()).toEqual(blocksHere(content.subarray(0, size)));
-        }
+    for (const size of [0, 1, MIB - 1, MIB, MIB + 1, HASH_BLOCK_BYTES - 1, HASH_BLOCK_BYTES, HASH_BLOCK_BYTES + 1, 2 * HASH_BLOCK_BYTES, 9 * MIB + 3]) {
+      for (const chunks of [[65_536], [1, 777_777, 3 * MIB], [HASH_BLOCK_BYTES + 5]]) {
+        const here = new ContentDigest({ md5: true });
+        const there = new ContentDigest({ md5: true, hasher });
+        feed(here, content.subarray(0, size), chunks);
+        feed(there, content.subarray(0, size), chunks);
+        expect(await there.settle()).toEqual(here.finish());
       }
     }
-    expect(hasher.blocksInHand).toBe(0);
+    expect(hasher.freeSlots).toBe(hasher.slotCount);
   });
 
-  it('hashes blocks written side by side on workers of their own, more of them than there are workers', async () => {
-    hasher = new BlockHasher(2);
-    const contents = Array.from({ length: 5 }, () => randomBytes(HASH_BLOCK_BYTES + 1000));
-    const files = contents.map(() => openFile(`data-${open.length}`));
-    const blocks = files.map((fd) => hasher.blocksOf(fd, 0));
-    for (let at = 0; at < contents[0]!.length; at += MIB) {
-      for (const [i, content] of contents.entries()) write(files[i]!, at, blocks[i]!, content.subarray(at, at + MIB), [MIB]);
-    }
-    expect(hasher.runningThreads).toBe(2);
-    expect(await Promise.all(blocks.map((b) => b.settle()))).toEqual(contents.map(blocksHere));
-    expect(hasher.blocksInHand).toBe(0);
-  });
-
-  it('fails a block said to be written past the end of its file rather than hashing other bytes, and lets go of content given up', async () => {
+  it('hashes a block here when every slot is taken, and frees the slots of abandoned content', async () => {
     hasher = new BlockHasher(1);
-    const fd = openFile();
-    const blocks = hasher.blocksOf(fd, 0);
-    writeSync(fd, randomBytes(1000));
-    blocks.written(5000);
-    await expect(blocks.settle()).rejects.toThrow(/could not be hashed/);
+    const content = randomBytes(HASH_BLOCK_BYTES + 100);
+    const digests = Array.from({ length: 3 }, () => new ContentDigest({ hasher }));
+    for (const digest of digests) digest.update(content.subarray(0, 1000));
+    expect(hasher.freeSlots).toBe(0);
+    for (const digest of digests) digest.update(content.subarray(1000));
+    const expected = new ContentDigest();
+    expected.update(content);
+    for (const digest of digests) expect(await digest.settle()).toEqual(expected.finish());
 
-    const cutOff = hasher.blocksOf(openFile('cut-off'), 0);
-    write(open.at(-1)!, 0, cutOff, randomBytes(HASH_BLOCK_BYTES + 5000), [MIB]);
-    await cutOff.release();
-    expect(hasher.blocksInHand).toBe(0);
+    const cutOff = new ContentDigest({ hasher });
+    cutOff.update(content.subarray(0, 5000));
+    cutOff.abandon();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(hasher.freeSlots).toBe(1);
+  });
+
+  it('hashes blocks filled side by side on workers of their own', async () => {
+    hasher = new BlockHasher(4, 2);
+    const contents = [randomBytes(HASH_BLOCK_BYTES), randomBytes(HASH_BLOCK_BYTES)];
+    const digests = contents.map(() => new ContentDigest({ hasher }));
+    for (let at = 0; at < HASH_BLOCK_BYTES; at += MIB) for (const [i, digest] of digests.entries()) digest.update(contents[i]!.subarray(at, at + MIB));
+    expect(hasher.runningThreads).toBe(2);
+    expect(await Promise.all(digests.map((digest) => digest.settle()))).toEqual(contents.map((content) => {
+      const here = new ContentDigest();
+      here.update(content);
+      return here.finish();
+    }));
+    expect(hasher.freeSlots).toBe(hasher.slotCount);
   });
 
   it('answers or fails the blocks being hashed when closed, never leaves them waiting, and hashes here from then on', async () => {
     hasher = new BlockHasher(2);
+    const pending = new ContentDigest({ hasher });
     const content = randomBytes(MIB);
-    const fd = openFile();
-    const pending = hasher.blocksOf(fd, 0);
-    write(fd, 0, pending, content, [MIB]);
+    pending.update(content);
     const settled = pending.settle().then(
-      (blocks) => blocks,
+      (digest) => digest.blocks,
       (error: unknown) => error,
     );
     await hasher.close();
     const outcome = await settled;
     if (!(outcome instanceof Error)) expect(outcome).toEqual([createHash('sha1').update(content).digest()]);
+    const after = new ContentDigest({ hasher });
     const bytes = randomBytes(100);
-    const after = hasher.blocksOf(openFile('after'), 0);
-    write(open.at(-1)!, 0, after, bytes, [100]);
-    expect(await after.settle()).toEqual([createHash('sha1').update(bytes).digest()]);
-    expect(hasher.runningThreads).toBe(0);
+    after.update(bytes);
+    expect(after.finish().blocks).toEqual([createHash('sha1').update(bytes).digest()]);
   });
 });

@@ -1,14 +1,38 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { HASH_BLOCK_BYTES } from './content-digest.ts';
-import { hashFileRange, type FilePiece } from './file-range-hash.ts';
 
+/** Bytes a block's slot holds: one hash block of the storage service. */
+export const SLOT_BYTES = 4 * 1024 * 1024;
 /**
- * A block's written bytes go to its worker in pieces of at least this size, so that its hash is nearly done
- * when its last byte is written: hashing the last piece holds the part's answer back (about 2 ms at 1 MiB).
+ * A block's bytes go to the worker in pieces of this size as they arrive, so that its hash is nearly done
+ * when its last byte is: hashing the last piece holds the part's answer back (about 2 ms at 1 MiB).
  */
 const PIECE_BYTES = 256 * 1024;
+
+// The worker: SHA-1s of blocks whose bytes lie in slots of the shared memory, fed piece by piece in order.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const memory = new Uint8Array(workerData.memory);
+const hashes = new Map();
+parentPort.on('message', ({ block, from, to, last }) => {
+  let hash = hashes.get(block);
+  if (!hash) hashes.set(block, (hash = createHash('sha1')));
+  hash.update(memory.subarray(from, to));
+  if (!last) return;
+  hashes.delete(block);
+  const digest = hash.digest();
+  parentPort.postMessage({ block, digest }, [digest.buffer]);
+});
+`;
+
+interface Piece {
+  block: number;
+  from: number;
+  to: number;
+  last: boolean;
+}
 
 interface Waiter {
   /** the worker hashing the block */
@@ -17,23 +41,21 @@ interface Waiter {
   reject: (error: Error) => void;
 }
 
-/** How a block takes its bytes: ranges of its file, in order, the last one marked. */
-interface BlockFeed {
-  add(position: number, length: number, last: boolean): void;
-  readonly digest: Promise<Buffer>;
-}
-
 /** Without SHA instructions one thread hashes about as fast as one part arrives; parts come several at once. */
 const DEFAULT_THREADS = Math.min(4, availableParallelism());
 
 /**
- * Works out the SHA-1 of the 4 MiB blocks of content being written to a file, on other threads, which read
- * each written range back from the file (the page cache): the event loop that receives the parts only
- * writes them, and neither hashes nor copies their bytes. Each block goes to the worker with the fewest
- * blocks in hand, so parts arriving together are hashed side by side. Once closed, blocks are hashed on
- * this thread. A worker starts when first needed and never holds the process open.
+ * Works out the SHA-1 of 4 MiB blocks on other threads, so that a part upload's hashing does not take
+ * the event loop that receives the parts: about as long as the bytes take to arrive, and on one thread
+ * the parts' requests wait for each other's hashing. A block's bytes are copied into a slot of memory
+ * shared with the workers, which costs a fraction of hashing them. Each block goes to the worker with the
+ * fewest blocks in hand, so parts arriving together are hashed side by side. With every slot taken, a
+ * block is hashed here as before. A worker starts when first needed and never holds the process open.
  */
 export class BlockHasher {
+  private readonly slots: number;
+  private readonly memory: SharedArrayBuffer;
+  private readonly free: number[];
   private readonly workers: (Worker | undefined)[];
   /** blocks in hand, per worker */
   private readonly load: number[];
@@ -41,17 +63,18 @@ export class BlockHasher {
   private readonly waiting = new Map<number, Waiter>();
   private closed = false;
 
-  constructor(threads = DEFAULT_THREADS) {
+  constructor(slots = 8, threads = DEFAULT_THREADS) {
+    this.slots = slots;
+    this.memory = new SharedArrayBuffer(slots * SLOT_BYTES);
+    this.free = Array.from({ length: slots }, (_, slot) => slot);
     this.workers = Array.from({ length: Math.max(1, threads) }, () => undefined);
     this.load = this.workers.map(() => 0);
   }
 
-  /**
-   * The block hashes of content written to the open file `fd` from `start` on. The file must stay open
-   * until they are settled or abandoned.
-   */
-  blocksOf(fd: number, start: number): WrittenBlocks {
-    return new WrittenBlocks(() => this.feed(fd), start);
+  /** A block to fill: with a slot while one is free, else one hashed on this thread. */
+  block(): BlockHash {
+    const slot = this.closed ? undefined : this.free.pop();
+    return slot === undefined ? localBlockHash() : new SharedBlockHash(this, slot);
   }
 
   /** Stops the workers; blocks being hashed fail. */
@@ -63,40 +86,46 @@ export class BlockHasher {
     this.fail(new Error('the block hasher was closed'));
   }
 
-  /** For tests: workers started. */
-  get runningThreads(): number {
-    return this.workers.filter(Boolean).length;
+  /** @internal */
+  view(slot: number): Buffer {
+    return Buffer.from(this.memory, slot * SLOT_BYTES, SLOT_BYTES);
   }
 
-  /** For tests: blocks a worker still has to answer. */
-  get blocksInHand(): number {
-    return this.waiting.size;
+  /** @internal The next piece of a slot's block; the digest once the last one is in. */
+  send(piece: Piece): void {
+    const waiter = this.waiting.get(piece.block);
+    if (waiter) this.started(waiter.thread).postMessage(piece);
   }
 
-  private feed(fd: number): BlockFeed {
-    if (this.closed) return localFeed(fd);
+  /** @internal */
+  newBlock(): { block: number; digest: Promise<Buffer> } {
     const block = this.nextBlock++;
     const thread = this.load.indexOf(Math.min(...this.load));
     this.load[thread]!++;
     const digest = new Promise<Buffer>((resolve, reject) => this.waiting.set(block, { thread, resolve, reject }));
-    const add = (position: number, length: number, last: boolean) => {
-      const waiter = this.waiting.get(block);
-      if (waiter) this.started(waiter.thread).postMessage({ block, fd, position, length, last } satisfies FilePiece);
-    };
-    return { add, digest };
+    return { block, digest };
+  }
+
+  /** @internal The slot's bytes are no longer needed (hashed, or the block given up). */
+  release(slot: number): void {
+    this.free.push(slot);
+  }
+
+  /** @internal The start of a slot in the shared memory. */
+  offset(slot: number): number {
+    return slot * SLOT_BYTES;
   }
 
   private started(thread: number): Worker {
     const running = this.workers[thread];
     if (running) return running;
-    const worker = new Worker(new URL('./block-hash-worker.ts', import.meta.url));
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { memory: this.memory } });
     worker.unref();
-    worker.on('message', ({ block, digest, error }: { block: number; digest?: ArrayBuffer; error?: string }) => {
+    worker.on('message', ({ block, digest }: { block: number; digest: ArrayBuffer }) => {
       const waiter = this.waiting.get(block);
       if (!waiter) return;
       this.settled(block, waiter);
-      if (digest) waiter.resolve(Buffer.from(digest));
-      else waiter.reject(new Error(`a block could not be hashed: ${error}`));
+      waiter.resolve(Buffer.from(digest));
     });
     const failed = (error: Error) => {
       if (this.workers[thread] === worker) this.workers[thread] = undefined;
@@ -121,87 +150,80 @@ export class BlockHasher {
       waiter.reject(error);
     }
   }
+
+  /** For tests: slots not in use. */
+  get freeSlots(): number {
+    return this.free.length;
+  }
+
+  get slotCount(): number {
+    return this.slots;
+  }
+
+  /** For tests: workers started. */
+  get runningThreads(): number {
+    return this.workers.filter(Boolean).length;
+  }
 }
 
-/** A block hashed on this thread, reading its ranges as they are written. */
-function localFeed(fd: number): BlockFeed {
-  const hash = createHash('sha1');
-  const buffer = Buffer.allocUnsafe(PIECE_BYTES);
-  let resolve!: (digest: Buffer) => void;
-  let reject!: (error: Error) => void;
-  const digest = new Promise<Buffer>((res, rej) => ((resolve = res), (reject = rej)));
-  let failed = false;
-  const add = (position: number, length: number, last: boolean) => {
-    try {
-      if (!failed) hashFileRange(hash, fd, position, length, buffer);
-    } catch (error) {
-      failed = true;
-      reject(error as Error);
-    }
-    if (last && !failed) resolve(hash.digest());
-  };
-  return { add, digest };
+/** One block's SHA-1, fed its bytes in order. */
+export interface BlockHash {
+  update(bytes: Buffer): void;
+  /** The SHA-1 of all bytes fed, at once where it was worked out here. The block takes no more bytes. */
+  digest(): Buffer | Promise<Buffer>;
+  /** Gives the block up (its bytes were not all received); what it held is freed. */
+  abandon(): void;
 }
 
-/** The 4 MiB block hashes of content written to a file, fed the lengths written in order. */
-export class WrittenBlocks {
-  private readonly feed: () => BlockFeed;
-  private readonly digests: Promise<Buffer>[] = [];
-  /** The block being written; none between blocks. */
-  private block: BlockFeed | undefined;
-  /** where the block starts in the file */
-  private blockStart: number;
-  private blockFill = 0;
+/** A block hashed on this thread as its bytes come. */
+export function localBlockHash(): BlockHash {
+  const hash: Hash = createHash('sha1');
+  return { update: (bytes) => void hash.update(bytes), digest: () => hash.digest(), abandon: () => undefined };
+}
+
+class SharedBlockHash implements BlockHash {
+  private readonly hasher: BlockHasher;
+  private readonly slot: number;
+  private readonly memory: Buffer;
+  private fill = 0;
   private sent = 0;
+  private readonly block: number;
+  private readonly result: Promise<Buffer>;
+  private done = false;
 
-  constructor(feed: () => BlockFeed, start: number) {
-    this.feed = feed;
-    this.blockStart = start;
+  constructor(hasher: BlockHasher, slot: number) {
+    this.hasher = hasher;
+    this.slot = slot;
+    this.memory = hasher.view(slot);
+    const { block, digest } = hasher.newBlock();
+    this.block = block;
+    // The slot is free again once the worker has read it, or has failed.
+    this.result = digest.finally(() => hasher.release(slot));
+    // A block given up is never awaited.
+    this.result.catch(() => undefined);
   }
 
-  /** The content's next `bytes` bytes are in the file. */
-  written(bytes: number): void {
-    for (let left = bytes; left > 0; ) {
-      this.block ??= this.startBlock();
-      const take = Math.min(HASH_BLOCK_BYTES - this.blockFill, left);
-      this.blockFill += take;
-      left -= take;
-      if (this.blockFill === HASH_BLOCK_BYTES) this.endBlock();
-      else if (this.blockFill - this.sent >= PIECE_BYTES) this.sendPiece(false);
-    }
+  update(bytes: Buffer): void {
+    if (this.fill + bytes.length > SLOT_BYTES) throw new RangeError('a block holds 4 MiB at most');
+    bytes.copy(this.memory, this.fill);
+    this.fill += bytes.length;
+    if (this.fill - this.sent >= PIECE_BYTES) this.sendPiece(false);
   }
 
-  /** The SHA-1 of each block of what was written. */
-  settle(): Promise<Buffer[]> {
-    this.endBlock();
-    return Promise.all(this.digests);
+  digest(): Promise<Buffer> {
+    if (!this.done) this.sendPiece(true);
+    return this.result;
   }
 
-  /** Gives the content up if it is not settled; resolves once no thread reads the file for it any more. */
-  async release(): Promise<void> {
-    this.endBlock();
-    await Promise.allSettled(this.digests);
-  }
-
-  private startBlock(): BlockFeed {
-    const block = this.feed();
-    // A block given up is awaited by release() alone.
-    block.digest.catch(() => undefined);
-    this.digests.push(block.digest);
-    return block;
-  }
-
-  private endBlock(): void {
-    if (!this.block) return;
-    this.sendPiece(true);
-    this.block = undefined;
-    this.blockStart += this.blockFill;
-    this.blockFill = 0;
-    this.sent = 0;
+  abandon(): void {
+    // The worker still needs the bytes sent; ending the block frees the slot when it has hashed them.
+    if (!this.done) this.sendPiece(true);
   }
 
   private sendPiece(last: boolean): void {
-    this.block!.add(this.blockStart + this.sent, this.blockFill - this.sent, last);
-    this.sent = this.blockFill;
+    const start = this.hasher.offset(this.slot);
+    this.hasher.send({ block: this.block, from: start + this.sent, to: start + this.fill, last });
+    this.sent = this.fill;
+    this.done = last;
   }
 }

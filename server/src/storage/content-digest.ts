@@ -1,5 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
+import { localBlockHash, type BlockHash, type BlockHasher } from './block-hasher.ts';
 import { urlSafeBase64 } from './upload-token.ts';
 
 /** The storage service hashes objects in 4 MiB blocks. */
@@ -22,8 +23,8 @@ export interface Digest {
 export interface DigestOptions {
   crc32?: boolean;
   md5?: boolean;
-  /** false: the block SHA-1s are worked out elsewhere, and the digest is had from withBlocks(), not finish(). */
-  hashBlocks?: boolean;
+  /** Hashes the blocks on another thread: then the digest is had from settle(), not finish(). */
+  hasher?: BlockHasher;
 }
 
 /** Digests content fed in chunks of any size, in one pass: the block SHA-1s always, CRC-32 and MD5 when asked. */
@@ -31,10 +32,10 @@ export class ContentDigest {
   private size = 0;
   private crc: number | undefined;
   private readonly md5: Hash | undefined;
-  private readonly hashBlocks: boolean;
-  private readonly blocks: Buffer[] = [];
+  private readonly hasher: BlockHasher | undefined;
+  private readonly blocks: Array<Buffer | Promise<Buffer>> = [];
   /** The block being filled; none between blocks. */
-  private block: Hash | undefined;
+  private block: BlockHash | undefined;
   private blockFill = 0;
   private headChunks: Buffer[] = [];
   private headFill = 0;
@@ -42,7 +43,7 @@ export class ContentDigest {
   constructor(options: DigestOptions = {}) {
     if (options.crc32) this.crc = 0;
     if (options.md5) this.md5 = createHash('md5');
-    this.hashBlocks = options.hashBlocks ?? true;
+    this.hasher = options.hasher;
   }
 
   update(chunk: Buffer): void {
@@ -54,11 +55,10 @@ export class ContentDigest {
       this.headChunks.push(take);
       this.headFill += take.length;
     }
-    if (!this.hashBlocks) return;
     let offset = 0;
     while (offset < chunk.length) {
       const take = Math.min(HASH_BLOCK_BYTES - this.blockFill, chunk.length - offset);
-      this.block ??= createHash('sha1');
+      this.block ??= this.hasher ? this.hasher.block() : localBlockHash();
       this.block.update(chunk.subarray(offset, offset + take));
       this.blockFill += take;
       offset += take;
@@ -71,16 +71,26 @@ export class ContentDigest {
     return this.size;
   }
 
-  /** The digest, of the blocks hashed here. */
+  /** The digest, of blocks hashed on this thread. */
   finish(): Digest {
-    if (!this.hashBlocks) throw new Error('blocks hashed elsewhere are handed to withBlocks()');
     this.endBlock();
-    return this.digestOf(this.blocks);
+    const blocks = this.blocks.map((block) => {
+      if (!Buffer.isBuffer(block)) throw new Error('blocks hashed on another thread are had from settle()');
+      return block;
+    });
+    return this.digestOf(blocks);
   }
 
-  /** The digest, of the content's block SHA-1s worked out elsewhere. */
-  withBlocks(blocks: Buffer[]): Digest {
-    return this.digestOf(blocks);
+  /** The digest once every block is hashed, wherever. */
+  async settle(): Promise<Digest> {
+    this.endBlock();
+    return this.digestOf(await Promise.all(this.blocks));
+  }
+
+  /** The content will not be digested: frees what the blocks being hashed hold. */
+  abandon(): void {
+    this.block?.abandon();
+    this.block = undefined;
   }
 
   private endBlock(): void {

@@ -4,8 +4,6 @@ import { Writable } from 'node:stream';
 export interface FileRangeWriterOptions {
   /** Sees each chunk before it is written; an error returned refuses it and ends the stream. */
   accept: (chunk: Buffer) => Error | undefined;
-  /** The next `bytes` bytes are in the file now (in the page cache, readable by any thread). */
-  written: (bytes: number) => void;
   /** Bytes queued before the source is held back; what is queued while a write runs goes in one call. */
   highWaterMark: number;
 }
@@ -51,10 +49,7 @@ export class FileRangeWriter extends Writable {
       const next = (left: Buffer[]): void => {
         writev(this.fd, left, this.position, (error, bytes) => {
           const rest = error ? [] : remainderOf(left, bytes);
-          if (!error) {
-            this.position += bytes;
-            this.options.written(bytes);
-          }
+          if (!error) this.position += bytes;
           if (rest.length > 0) return next(rest);
           resolve();
           done(error);

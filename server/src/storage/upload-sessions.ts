@@ -4,7 +4,7 @@ import { open, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BlockHasher, type WrittenBlocks } from './block-hasher.ts';
+import { BlockHasher } from './block-hasher.ts';
 import { FileRangeWriter } from './file-range-writer.ts';
 import { ContentDigest, HASH_BLOCK_BYTES, hashOfBlocks, headOf } from './content-digest.ts';
 import { isMissing, type ObjectStore } from './object-store.ts';
@@ -236,42 +236,36 @@ export class UploadSessions {
     if (session.parts.delete(partNumber)) rmSync(this.recordPath(session.id, partNumber), { force: true });
     const inSlot = limits.declaredBytes !== undefined && limits.declaredBytes <= PART_SLOT_BYTES;
     const maxBytes = Math.min(limits.maxBytes, inSlot ? PART_SLOT_BYTES : Infinity);
-    // The block hashes are read back from the file; the chunks only give the size, the head and an MD5.
-    const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined, hashBlocks: false });
+    const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined, hasher: this.hasher });
     const file = inSlot ? this.dataPath(session.id) : this.partPath(session.id, partNumber);
     let fd: number | undefined;
     let writer: FileRangeWriter | undefined;
-    let hashes: WrittenBlocks | undefined;
     try {
-      // Read and write: the hashing threads read the bytes back. No truncation: the other parts' slots stay as
-      // they are. Opened in place: microseconds.
-      fd = openSync(file, constants.O_RDWR | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
+      // No truncation: the other parts' slots stay as they are. Opened in place: microseconds.
+      fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
       const start = inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
-      const written = (hashes = this.hasher.blocksOf(fd, start));
       writer = new FileRangeWriter(fd, start, {
         highWaterMark: WRITE_BUFFER_BYTES,
         accept: (chunk) => {
           digest.update(chunk);
           return digest.length > maxBytes ? refusals.tooLarge() : undefined;
         },
-        written: (bytes) => written.written(bytes),
       });
       await pipeline(source, writer);
-      const { size, hash, blocks, head, md5Hex } = digest.withBlocks(await written.settle());
+      const { size, hash, blocks, head, md5Hex } = await digest.settle();
       if (limits.expectedMd5 !== undefined && limits.expectedMd5 !== md5Hex) throw refusals.hashMismatch('md5');
       const record: PartRecord = { size, etag: hash, blocks: blocks.map((b) => b.toString('base64')), head: head.toString('base64'), inSlot };
       writeFileSync(this.recordPath(session.id, partNumber), JSON.stringify(record));
       session.parts.set(partNumber, record);
       return { etag: hash, md5Hex };
     } catch (error) {
+      digest.abandon();
       if (error instanceof StorageError) throw error;
       if (isMissing(error)) throw refusals.noSuchUpload();
       if (!source.readableEnded) throw refusals.badRequest('the part was cut off');
       throw error;
     } finally {
-      // The file is closed only once nothing writes to it or reads it back.
       await writer?.idle();
-      await hashes?.release();
       if (fd !== undefined) closeSync(fd);
     }
   }

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase as SqliteConnection } from
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { runMigrations, type DialectName } from './migrations.ts';
+import { OneSchemaPostgresDialect } from './one-schema-dialect.ts';
 import { isSqliteBusy, TurnTakingSqliteDialect, WRITE_TURN_TIMEOUT_MS } from './sqlite-turns.ts';
 
 export interface DatabaseOptions {
@@ -106,7 +107,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
     if (schema) {
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     }
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: schema ? new OneSchemaPostgresDialect({ pool }, schema) : new PostgresDialect({ pool }) });
     if (options.migrate !== false) await runMigrations(db as Kysely<unknown>, 'postgres', schema, options.migrateUpTo);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -5,4 +5,6 @@ export const StorageKeys = {
   privacyAgreed: 'privacyAgreed2',
   /** the signed-in person's last story list, for a start without a network */
   offlineCopy: 'offlineCopy',
+  /** set once a picked picture was kept for an upload, so a start without it loads none of that code */
+  keptUploads: 'keptUploads',
 } as const;

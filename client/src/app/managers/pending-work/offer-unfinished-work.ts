@@ -3,7 +3,9 @@ import type { Registry } from '@/kit/registry';
 import { UserManager } from '@/app/managers/user-manager';
 import { Routes } from '@/app/routes/app-routes';
 import { askDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { PreferencesStore } from '@/platform/preferences-store';
 import { OssManager } from '../oss-manager';
+import { StorageKeys } from '../storage-keys';
 import type { PendingWork, PendingWorkKind } from './pending-work';
 import { pendingWorkStore } from './pending-work-access';
 import { ReopenedWork } from './reopened-work';
@@ -42,6 +44,7 @@ export async function offerUnfinishedWork(registry: Registry): Promise<void> {
   const store = pendingWorkStore(registry);
   await store.removeOrphanFiles();
   const works = (await store.works(userId)).filter((work) => work.pictures.length > 0 || work.started);
+  if (works.length === 0) forgetKeptUploads(registry);
   const navigator = registry.find(Navigator);
   for (const offer of OFFERS) {
     const offered = works.filter((work) => offer.kinds.includes(work.kind));
@@ -59,6 +62,11 @@ export async function offerUnfinishedWork(registry: Registry): Promise<void> {
     }
     if (answer === 'cancel') await Promise.all(offered.map((work) => giveUp(registry, work)));
   }
+}
+
+/** Nothing is kept: the next start loads none of this. */
+export function forgetKeptUploads(registry: Registry): void {
+  registry.find(PreferencesStore).remove(StorageKeys.keptUploads);
 }
 
 /** Its files go, and so do the parts of its uploads the service still keeps. */

@@ -1,4 +1,6 @@
 import type { Registry } from '@/kit/registry';
+import { PreferencesStore } from '@/platform/preferences-store';
+import { StorageKeys } from '../storage-keys';
 import { PendingWorkStore } from './pending-work-store';
 
 /** What the person is told once when the device would not keep a work's pictures. */
@@ -7,7 +9,10 @@ export const STORAGE_FULL = '手机存储空间不足，关闭应用后需要重
 /** Registered with the first screen that keeps work, so the start-up carries none of it. */
 export function pendingWorkStore(registry: Registry): PendingWorkStore {
   if (!registry.isRegistered(PendingWorkStore)) {
-    const store = new PendingWorkStore('pending-work', clearPictureCache);
+    const preferences = registry.find(PreferencesStore);
+    const store = new PendingWorkStore('pending-work', clearPictureCache, () => {
+      if (preferences.getString(StorageKeys.keptUploads) === undefined) preferences.setString(StorageKeys.keptUploads, '1');
+    });
     registry.withOwner(undefined, () => registry.put(PendingWorkStore, store, { permanent: true }));
   }
   return registry.find(PendingWorkStore);

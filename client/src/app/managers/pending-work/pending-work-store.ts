@@ -24,10 +24,13 @@ export class PendingWorkStore {
     private readonly name = 'pending-work',
     /** frees what can be fetched again (the picture cache) when the device is full */
     private readonly makeRoom: () => Promise<void> = async () => undefined,
+    /** told after a work was written, so a later start knows there may be something to offer */
+    private readonly onKept: () => void = () => undefined,
   ) {}
 
   async save(work: PendingWork): Promise<void> {
     await (await this.db()).put('works', work);
+    this.onKept();
   }
 
   async works(userId: number): Promise<PendingWork[]> {

@@ -153,6 +153,17 @@ describe('a program closed in the middle of a publish', () => {
     expect(await store.usage()).toBe(0);
   });
 
+  it('a start loads none of this unless something was kept since the last look found nothing', async () => {
+    const kit = await startKit();
+    expect(kit.store.getString('keptUploads')).toBeUndefined();
+    await createWithPhotos(kit, 1);
+    await vi.waitFor(() => expect(kit.store.getString('keptUploads')).toBe('1'));
+    kit.navigator.back();
+    await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]));
+    await offerUnfinishedWork(kit.registry);
+    expect(kit.store.getString('keptUploads')).toBeUndefined();
+  });
+
   it('a screen left by the person keeps nothing', async () => {
     const kit = await startKit();
     await createWithPhotos(kit, 2);

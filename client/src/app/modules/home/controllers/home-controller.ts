@@ -2,6 +2,8 @@ import { readonly, ref } from 'vue';
 import { Controller } from '@/kit/controller';
 import { Navigator, type ViewLoader } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
+import { PreferencesStore } from '@/platform/preferences-store';
+import { StorageKeys } from '@/app/managers/storage-keys';
 import { openCreatePage } from '../views/open-create-page';
 
 /** The home shell: two tab pages side by side, which one shows, and the plus button's sheet. */
@@ -20,9 +22,11 @@ export class HomeController extends Controller {
 
   /**
    * Once home is up and the page has a quiet moment (the cards and their pictures come first): work
-   * the program was closed on is offered back. Its code comes only then.
+   * the program was closed on is offered back. Its code comes only then, and only when something was
+   * ever kept since the last look found nothing.
    */
   override onReady(): void {
+    if (this.registry.find(PreferencesStore).getString(StorageKeys.keptUploads) === undefined) return;
     whenIdle(() => {
       if (this.isClosed) return;
       void import('@/app/managers/pending-work/offer-unfinished-work')

@@ -1,6 +1,6 @@
 import type { Registry } from '@/kit/registry';
 import { UserManager } from '@/app/managers/user-manager';
-import { giveUp } from '@/app/managers/pending-work/offer-unfinished-work';
+import { forgetKeptUploads, giveUp } from '@/app/managers/pending-work/offer-unfinished-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
 
 /** What the program keeps on the device: the picture cache and the pictures of unfinished uploads. */
@@ -22,6 +22,7 @@ export async function clearKeptData(registry: Registry): Promise<void> {
   const works = userId === undefined ? [] : await store.works(userId);
   await Promise.all([...works.map((work) => giveUp(registry, work)), pictureCache().then((cache) => cache?.clear())]);
   await store.clear();
+  forgetKeptUploads(registry);
 }
 
 async function pictureCache() {

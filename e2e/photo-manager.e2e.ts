@@ -162,8 +162,8 @@ describe('album photo management', () => {
     await last.waitFor();
     await picture(page, 'photo-manager-long-album-end');
 
-    // the photo drawn at the top of the screen, by its place in the whole album
-    const top = await screen.locator('.detail-album-body').evaluate((body) => body.getBoundingClientRect().top);
+    // the first photo drawn a row clear of the grid's top edge (hovering at the edge scrolls the grid), by its place in the whole album
+    const top = await screen.locator('.detail-album-body').evaluate((body) => body.getBoundingClientRect().top + 120);
     const shown = await screen.locator('.cached-image').evaluateAll((images, above) => {
       return images.map((image) => ({ url: image.getAttribute('data-url'), top: image.getBoundingClientRect().top })).filter((cell) => cell.top >= above);
     }, top);

@@ -146,7 +146,7 @@ export class PictureUploader {
 
   /** No answer came: the upload or its token request never reached the other side. */
   private isNetworkFailure(error: unknown): boolean {
-    if (error instanceof UploadError) return error.status === 0;
+    if (error instanceof UploadError) return error.noAnswer;
     return error instanceof UploadTokenUnavailableError && error.noAnswer;
   }
 

@@ -5,7 +5,7 @@ import type { GalleryPicker } from '@/platform/gallery-picker';
 import { UserManager } from '@/app/managers/user-manager';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { KeptWork } from './kept-work';
-import { discardUploads } from './offer-unfinished-work';
+import { discardUploads } from './give-up-work';
 import type { PendingWork, PendingWorkKind } from './pending-work';
 import { pendingWorkStore, STORAGE_FULL } from './pending-work-access';
 

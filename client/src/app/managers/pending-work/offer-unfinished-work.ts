@@ -3,10 +3,8 @@ import type { Registry } from '@/kit/registry';
 import { UserManager } from '@/app/managers/user-manager';
 import { Routes } from '@/app/routes/app-routes';
 import { askDialog } from '@/app/widgets/nview/src/confirm-dialog';
-import { PreferencesStore } from '@/platform/preferences-store';
-import { OssManager } from '../oss-manager';
-import { StorageKeys } from '../storage-keys';
-import type { PendingWork, PendingWorkKind } from './pending-work';
+import { forgetKeptUploads, giveUp } from './give-up-work';
+import type { PendingWorkKind } from './pending-work';
 import { pendingWorkStore } from './pending-work-access';
 import { ReopenedWork } from './reopened-work';
 
@@ -61,24 +59,5 @@ export async function offerUnfinishedWork(registry: Registry): Promise<void> {
       for (const work of offered) await finishInPlace(registry, work).catch((error: unknown) => console.warn('a kept picture could not be finished', error));
     }
     if (answer === 'cancel') await Promise.all(offered.map((work) => giveUp(registry, work)));
-  }
-}
-
-/** Nothing is kept: the next start loads none of this. */
-export function forgetKeptUploads(registry: Registry): void {
-  registry.find(PreferencesStore).remove(StorageKeys.keptUploads);
-}
-
-/** Its files go, and so do the parts of its uploads the service still keeps. */
-export async function giveUp(registry: Registry, work: PendingWork): Promise<void> {
-  await pendingWorkStore(registry).remove(work.id);
-  discardUploads(registry, work);
-}
-
-/** Best effort: the service drops unfinished part uploads by itself after a while. */
-export function discardUploads(registry: Registry, work: PendingWork): void {
-  const oss = registry.find(OssManager);
-  for (const picture of work.pictures) {
-    if (picture.key && picture.resume) void oss.discard(picture.key, picture.resume).catch(() => undefined);
   }
 }

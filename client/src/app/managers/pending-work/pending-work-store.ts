@@ -38,10 +38,6 @@ export class PendingWorkStore {
     return works.sort((a, b) => a.createdAt - b.createdAt);
   }
 
-  async work(id: string): Promise<PendingWork | undefined> {
-    return (await this.db()).get('works', id);
-  }
-
   /**
    * A full device first gives up what can be fetched again; fails with the browser's QuotaExceededError
    * when even then it holds no more.

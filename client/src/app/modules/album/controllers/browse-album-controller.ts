@@ -21,7 +21,7 @@ import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
-import { discardUploads } from '@/app/managers/pending-work/offer-unfinished-work';
+import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { photoUploadFailed } from '../album-texts';

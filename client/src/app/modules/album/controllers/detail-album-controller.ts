@@ -13,7 +13,7 @@ import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { RequestIdentity } from '@/app/managers/request-identity';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
-import { discardUploads } from '@/app/managers/pending-work/offer-unfinished-work';
+import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { UserManager } from '@/app/managers/user-manager';

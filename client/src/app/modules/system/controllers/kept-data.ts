@@ -1,6 +1,6 @@
 import type { Registry } from '@/kit/registry';
 import { UserManager } from '@/app/managers/user-manager';
-import { forgetKeptUploads, giveUp } from '@/app/managers/pending-work/offer-unfinished-work';
+import { forgetKeptUploads, giveUp } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
 
 /** What the program keeps on the device: the picture cache and the pictures of unfinished uploads. */

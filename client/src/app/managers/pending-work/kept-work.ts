@@ -14,6 +14,7 @@ export class KeptWork {
   private readonly pictures = new Map<ImageFile, PendingPicture>();
   private writes: Promise<void> = Promise.resolve();
   private kept = true;
+  private recordQueued = false;
   private ended = false;
 
   private constructor(
@@ -126,13 +127,20 @@ export class KeptWork {
   }
 
   private saveRecord(): void {
-    // The record is written as it is when its turn comes, so a burst of changes writes the latest.
-    this.write(() => this.store.save(this.record));
+    // The record is written as it is when its turn comes, so a burst of changes (typing) is one write.
+    if (this.recordQueued) return;
+    this.write(() => {
+      this.recordQueued = false;
+      return this.store.save(this.record);
+    });
+    this.recordQueued = true;
   }
 
   /** After the end nothing more is written; after a failed write only the removal is. */
   private write(step: () => Promise<void>, { evenWhenNotKept = false } = {}): Promise<void> {
     if (this.ended) return this.writes;
+    // A record written before a file it names would name a file that may never come: the next change writes it again after.
+    this.recordQueued = false;
     this.writes = this.writes.then(async () => {
       if (!this.kept && !evenWhenNotKept) return;
       try {

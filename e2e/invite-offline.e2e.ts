@@ -45,6 +45,8 @@ describe('inviting by link', () => {
     await page.getByTestId('story-card').filter({ hasText: '毕业十年聚会' }).click();
     await top(page, '/detail-story').getByRole('button', { name: '设置' }).click();
     const settings = top(page, '/story-setting');
+    // the screen's code may still be on its way when its route is on top
+    await settings.locator('.nview-cell-title').first().waitFor();
     const cells = await settings.locator('.nview-cell-title').allTextContents();
     expect(cells.slice(0, 3)).toEqual(['邀请码', '邀请成员', '编辑资料']);
     await settings.getByText('邀请成员').click();

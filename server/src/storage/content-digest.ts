@@ -1,6 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { localBlockHash, type BlockHash, type BlockHasher } from './block-hasher.ts';
 import { urlSafeBase64 } from './upload-token.ts';
 
 /** The storage service hashes objects in 4 MiB blocks. */
@@ -23,8 +22,6 @@ export interface Digest {
 export interface DigestOptions {
   crc32?: boolean;
   md5?: boolean;
-  /** Hashes the blocks on another thread: then the digest is had from settle(), not finish(). */
-  hasher?: BlockHasher;
 }
 
 /** Digests content fed in chunks of any size, in one pass: the block SHA-1s always, CRC-32 and MD5 when asked. */
@@ -32,10 +29,9 @@ export class ContentDigest {
   private size = 0;
   private crc: number | undefined;
   private readonly md5: Hash | undefined;
-  private readonly hasher: BlockHasher | undefined;
-  private readonly blocks: Array<Buffer | Promise<Buffer>> = [];
+  private readonly blocks: Buffer[] = [];
   /** The block being filled; none between blocks. */
-  private block: BlockHash | undefined;
+  private block: Hash | undefined;
   private blockFill = 0;
   private headChunks: Buffer[] = [];
   private headFill = 0;
@@ -43,7 +39,6 @@ export class ContentDigest {
   constructor(options: DigestOptions = {}) {
     if (options.crc32) this.crc = 0;
     if (options.md5) this.md5 = createHash('md5');
-    this.hasher = options.hasher;
   }
 
   update(chunk: Buffer): void {
@@ -58,7 +53,7 @@ export class ContentDigest {
     let offset = 0;
     while (offset < chunk.length) {
       const take = Math.min(HASH_BLOCK_BYTES - this.blockFill, chunk.length - offset);
-      this.block ??= this.hasher ? this.hasher.block() : localBlockHash();
+      this.block ??= createHash('sha1');
       this.block.update(chunk.subarray(offset, offset + take));
       this.blockFill += take;
       offset += take;
@@ -71,26 +66,10 @@ export class ContentDigest {
     return this.size;
   }
 
-  /** The digest, of blocks hashed on this thread. */
+  /** The digest of everything fed. */
   finish(): Digest {
     this.endBlock();
-    const blocks = this.blocks.map((block) => {
-      if (!Buffer.isBuffer(block)) throw new Error('blocks hashed on another thread are had from settle()');
-      return block;
-    });
-    return this.digestOf(blocks);
-  }
-
-  /** The digest once every block is hashed, wherever. */
-  async settle(): Promise<Digest> {
-    this.endBlock();
-    return this.digestOf(await Promise.all(this.blocks));
-  }
-
-  /** The content will not be digested: frees what the blocks being hashed hold. */
-  abandon(): void {
-    this.block?.abandon();
-    this.block = undefined;
+    return this.digestOf(this.blocks);
   }
 
   private endBlock(): void {

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, constants, mkdirSync, openSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { open, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BlockHasher } from './block-hasher.ts';
-import { FileRangeWriter } from './file-range-writer.ts';
 import { ContentDigest, HASH_BLOCK_BYTES, hashOfBlocks, headOf } from './content-digest.ts';
+import { PartWriters, type PartWriter } from './part-writers.ts';
 import { isMissing, type ObjectStore } from './object-store.ts';
 import { refusals, StorageError } from './storage-error.ts';
 
@@ -19,8 +18,6 @@ export const MAX_PART_NUMBER = 10000;
  * the clients send and the service's hash block, so such parts' hashes also make the object's.
  */
 const PART_SLOT_BYTES = HASH_BLOCK_BYTES;
-/** Lets a part's bytes keep coming while earlier ones are written, and writes them in few calls. */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
 const COPY_BUFFER_BYTES = 1024 * 1024;
 
 interface SessionRecord {
@@ -99,16 +96,16 @@ export class UploadSessions {
   private readonly store: ObjectStore;
   /** By upload id; a load that found no folder resolves to undefined until it is forgotten. */
   private readonly live = new Map<string, Promise<UploadSession | undefined>>();
-  /** The parts' block hashes, worked out off the event loop that receives the parts. */
-  private readonly hasher = new BlockHasher();
+  /** Writes and hashes the parts off the event loop that receives them. */
+  private readonly writers = new PartWriters();
 
   constructor(store: ObjectStore) {
     this.store = store;
   }
 
-  /** Stops the hashing thread; for when the stand-in closes. */
+  /** Stops the writing threads; for when the stand-in closes. */
   close(): Promise<void> {
-    return this.hasher.close();
+    return this.writers.close();
   }
 
   async create(bucket: string, key: string | undefined, nowMs = Date.now()): Promise<{ uploadId: string; expireAt: number }> {
@@ -236,36 +233,38 @@ export class UploadSessions {
     if (session.parts.delete(partNumber)) rmSync(this.recordPath(session.id, partNumber), { force: true });
     const inSlot = limits.declaredBytes !== undefined && limits.declaredBytes <= PART_SLOT_BYTES;
     const maxBytes = Math.min(limits.maxBytes, inSlot ? PART_SLOT_BYTES : Infinity);
-    const digest = new ContentDigest({ md5: limits.expectedMd5 !== undefined, hasher: this.hasher });
+    const md5 = limits.expectedMd5 !== undefined ? createHash('md5') : undefined;
     const file = inSlot ? this.dataPath(session.id) : this.partPath(session.id, partNumber);
     let fd: number | undefined;
-    let writer: FileRangeWriter | undefined;
+    let writer: PartWriter | undefined;
     try {
       // No truncation: the other parts' slots stay as they are. Opened in place: microseconds.
       fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
       const start = inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
-      writer = new FileRangeWriter(fd, start, {
-        highWaterMark: WRITE_BUFFER_BYTES,
+      let received = 0;
+      writer = this.writers.open(fd, start, {
         accept: (chunk) => {
-          digest.update(chunk);
-          return digest.length > maxBytes ? refusals.tooLarge() : undefined;
+          md5?.update(chunk);
+          received += chunk.length;
+          return received > maxBytes ? refusals.tooLarge() : undefined;
         },
       });
       await pipeline(source, writer);
-      const { size, hash, blocks, head, md5Hex } = await digest.settle();
+      const { size, blocks, head } = writer.content();
+      const hash = hashOfBlocks(blocks);
+      const md5Hex = md5?.digest('hex');
       if (limits.expectedMd5 !== undefined && limits.expectedMd5 !== md5Hex) throw refusals.hashMismatch('md5');
       const record: PartRecord = { size, etag: hash, blocks: blocks.map((b) => b.toString('base64')), head: head.toString('base64'), inSlot };
       writeFileSync(this.recordPath(session.id, partNumber), JSON.stringify(record));
       session.parts.set(partNumber, record);
       return { etag: hash, md5Hex };
     } catch (error) {
-      digest.abandon();
       if (error instanceof StorageError) throw error;
       if (isMissing(error)) throw refusals.noSuchUpload();
       if (!source.readableEnded) throw refusals.badRequest('the part was cut off');
       throw error;
     } finally {
-      await writer?.idle();
+      await writer?.settled();
       if (fd !== undefined) closeSync(fd);
     }
   }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, linkSync, mkdirSync, renameSync, rmSync, type ReadStream } from 'node:fs';
-import { mkdir, open, stat } from 'node:fs/promises';
+import { createWriteStream, linkSync, mkdirSync, renameSync, rmSync, statSync, type ReadStream } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -16,19 +16,42 @@ export interface StoredObject {
   body: ReadStream;
 }
 
-/** Objects on disk under <dataDir>/objects, and the scratch files of uploads under <dataDir>/uploads. */
+/**
+ * Objects on disk under <dataDir>/objects, the scratch files of uploads under <dataDir>/uploads, and the
+ * folders of ended part uploads under <dataDir>/ended until they are removed.
+ */
 export class ObjectStore {
   readonly objectsDir: string;
   readonly uploadsDir: string;
+  private readonly endedDir: string;
 
   constructor(dataDir: string) {
     this.objectsDir = path.join(dataDir, 'objects');
     this.uploadsDir = path.join(dataDir, 'uploads');
+    this.endedDir = path.join(dataDir, 'ended');
   }
 
   async prepare(): Promise<void> {
     await mkdir(this.objectsDir, { recursive: true });
     await mkdir(this.uploadsDir, { recursive: true });
+    // What a stopped process had not yet removed.
+    await rm(this.endedDir, { recursive: true, force: true });
+    await mkdir(this.endedDir);
+  }
+
+  /**
+   * Takes a folder out of the uploads at once (one rename) and removes it behind the caller's back:
+   * removing a part upload's files one by one held its answer up by half a millisecond.
+   */
+  discardFolder(dir: string): void {
+    const ended = path.join(this.endedDir, `${path.basename(dir)}-${randomBytes(4).toString('hex')}`);
+    try {
+      renameSync(dir, ended);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    rm(ended, { recursive: true, force: true }).catch((error: unknown) => console.error('storage stand-in: an ended upload was not removed', ended, error));
   }
 
   /** A fresh scratch file name beside the objects, so that storing it is a link, not a copy. */
@@ -49,14 +72,9 @@ export class ObjectStore {
     return digest.finish();
   }
 
-  async exists(key: string): Promise<boolean> {
-    try {
-      await stat(objectPathFor(this.objectsDir, key));
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
+  /** In place: a look-up of a name costs microseconds, a thread-pool round trip and a thrown error more. */
+  exists(key: string): boolean {
+    return statSync(objectPathFor(this.objectsDir, key), { throwIfNoEntry: false }) !== undefined;
   }
 
   /**

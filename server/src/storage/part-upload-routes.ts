@@ -84,7 +84,7 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
   app.post<{ Params: ObjectParams }>(base, async (request) => {
     const { grant, key } = authorize(request);
     const target = grantedKey(grant, key);
-    if (target !== undefined && !grantAllowsOverwrite(grant) && (await store.exists(target))) throw refusals.fileExists();
+    if (target !== undefined && !grantAllowsOverwrite(grant) && store.exists(target)) throw refusals.fileExists();
     return sessions.create(grant.bucket, key);
   });
 

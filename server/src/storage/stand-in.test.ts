@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { access, readdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import qiniu from 'qiniu';
@@ -19,6 +19,7 @@ import {
   tinyPng,
   type RunningStandIn,
 } from './stand-in-test-kit.ts';
+import { buildStorageServer } from './stand-in.ts';
 import { encodePutPolicy } from './upload-token.ts';
 
 let standIn: RunningStandIn;
@@ -226,6 +227,14 @@ describe('part upload', () => {
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(body.equals(picture)).toBe(true);
     expect(await filesUnder(path.join(standIn.dataDir, 'uploads'))).toEqual([]);
+    // The ended upload's folder goes behind the answer; one a stopped process left goes at the next start.
+    await expect.poll(() => filesUnder(path.join(standIn.dataDir, 'ended'))).toEqual([]);
+    await mkdir(path.join(standIn.dataDir, 'ended', 'left-behind'));
+    await writeFile(path.join(standIn.dataDir, 'ended', 'left-behind', 'data'), picture);
+    const next = await buildStorageServer({ dataDir: standIn.dataDir, ...KEYS });
+    await next.close();
+    expect(await filesUnder(path.join(standIn.dataDir, 'ended'))).toEqual([]);
+    expect((await download(key)).body.equals(picture)).toBe(true);
   });
 
   it('answers init, part and abort in the shapes the SDK reads, and forgets an aborted upload', async () => {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { closingClientErrorHandler } from '../http/closing-answer.ts';
@@ -30,7 +30,8 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
   const settings = { accessKey: options.accessKey, secretKey: options.secretKey, bucket: options.bucket };
 
   const app = Fastify({
-    genReqId: () => randomBytes(8).toString('hex'),
+    // 16 hex digits from randomUUID, which draws on random bytes it keeps ready: randomBytes cost tens of microseconds a call.
+    genReqId: () => randomUUID().replaceAll('-', '').slice(0, 16),
     // A streamed download can finish just after close() has looked for idle connections; that
     // connection would then hold shutdown open for the whole keep-alive time.
     forceCloseConnections: true,

@@ -226,7 +226,7 @@ export class UploadSessions {
   private removeNow(session: UploadSession): void {
     session.ended = true;
     this.live.delete(session.id);
-    rmSync(this.dirOf(session.id), { recursive: true, force: true });
+    this.store.discardFolder(this.dirOf(session.id));
   }
 
   private async writePart(session: UploadSession, partNumber: number, source: Readable, limits: PartLimits) {

@@ -1,3 +1,4 @@
+import type { StorageUpload } from './storage-upload';
 import type { StorageTransport } from './storage-transport';
 
 export interface UploadClientConfig {
@@ -81,6 +82,7 @@ export class UploadError extends Error {
  */
 export class UploadClient {
   private readonly origin: string;
+  private loading: Promise<StorageUpload> | undefined;
 
   constructor(
     config: UploadClientConfig,
@@ -98,8 +100,16 @@ export class UploadClient {
     await (await this.upload()).discard(key, token, state.uploadId);
   }
 
-  private async upload() {
-    const [{ StorageUpload }, { defaultTransport }] = await Promise.all([import('./storage-upload'), import('./storage-transport')]);
-    return new StorageUpload(this.origin, this.transport ?? defaultTransport());
+  /** Loaded once: going through the imports again put a few turns of the event loop before every picture's first request. */
+  private upload(): Promise<StorageUpload> {
+    this.loading ??= Promise.all([import('./storage-upload'), import('./storage-transport')]).then(
+      ([{ StorageUpload }, { defaultTransport }]) => new StorageUpload(this.origin, this.transport ?? defaultTransport()),
+      (error: unknown) => {
+        // Lost with the network, say: the next upload tries again.
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 }

@@ -84,18 +84,13 @@ export class ObjectStore {
   async commit(scratch: string, key: string, overwrite: boolean): Promise<void> {
     // Names only, no bytes: done in place, as each costs microseconds and a thread-pool round trip more.
     const target = objectPathFor(this.objectsDir, key);
-    mkdirSync(path.dirname(target), { recursive: true });
-    if (overwrite) {
-      renameSync(scratch, target);
-      return;
-    }
     try {
-      linkSync(scratch, target);
+      inFolderMadeOnDemand(target, () => (overwrite ? renameSync(scratch, target) : linkSync(scratch, target)));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw refusals.fileExists();
       throw error;
     }
-    rmSync(scratch, { force: true });
+    if (!overwrite) rmSync(scratch, { force: true });
   }
 
   /** Only checked pictures are stored, so their leading bytes give the type they were stored as. */
@@ -125,4 +120,18 @@ export class ObjectStore {
 
 export function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/**
+ * Runs a step that names `file`, making its folder first only when the step finds it missing: most keys
+ * land in folders that exist, and making one that exists cost a system call more every time.
+ */
+function inFolderMadeOnDemand(file: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    mkdirSync(path.dirname(file), { recursive: true });
+    step();
+  }
 }

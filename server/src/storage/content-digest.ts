@@ -4,7 +4,8 @@ import { urlSafeBase64 } from './upload-token.ts';
 
 /** The storage service hashes objects in 4 MiB blocks. */
 export const HASH_BLOCK_BYTES = 4 * 1024 * 1024;
-const HEAD_BYTES = 64;
+/** Enough of an object's first bytes to recognise an image format. */
+export const HEAD_BYTES = 64;
 
 export interface Digest {
   size: number;

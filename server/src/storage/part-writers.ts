@@ -1,13 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Writable } from 'node:stream';
 import { isMarkedAsUntransferable, Worker } from 'node:worker_threads';
-import { HASH_BLOCK_BYTES } from './content-digest.ts';
+import { HASH_BLOCK_BYTES, HEAD_BYTES } from './content-digest.ts';
 
 /** Bytes gathered before they go to the worker in one message; the rest goes on the next turn of the loop. */
 const BATCH_BYTES = 256 * 1024;
 /** Bytes handed to the worker and not yet written before the source is held back. */
 const IN_FLIGHT_BYTES = 2 * 1024 * 1024;
-const HEAD_BYTES = 64;
 
 /*
  * The worker: writes each part's bytes at their place in its file and works out the SHA-1 of every
@@ -123,15 +122,16 @@ export class PartWriters {
   open(fd: number, start: number, options: PartWriteOptions = {}): PartWriter {
     const id = this.nextId++;
     const thread = this.load.indexOf(Math.min(...this.load));
-    const writer = new PartWriter(id, this.closed ? undefined : this.started(thread), options);
-    if (!this.closed) {
+    const worker = this.closed ? undefined : this.started(thread);
+    const writer = new PartWriter(id, worker, options);
+    if (worker) {
       this.load[thread]!++;
       this.parts.set(id, writer);
-      writer.once('settled', () => {
+      void writer.settled().then(() => {
         this.parts.delete(id);
         this.load[thread]!--;
       });
-      this.started(thread).postMessage({ id, type: 'open', fd, start });
+      worker.postMessage({ id, type: 'open', fd, start });
     }
     return writer;
   }
@@ -173,7 +173,7 @@ export class PartWriters {
 /** One part's bytes on their way to its file; `content()` once the stream has finished. */
 export class PartWriter extends Writable {
   private readonly accept: PartWriteOptions['accept'];
-  /** chunks accepted and not yet sent, with their transfer list */
+  /** chunks accepted and not yet sent */
   private batch: Uint8Array[] = [];
   private batchBytes = 0;
   private flushScheduled = false;
@@ -186,8 +186,9 @@ export class PartWriter extends Writable {
   private ending: ((error?: Error | null) => void) | undefined;
   private blocks: Buffer[] | undefined;
   private failure: Error | undefined;
-  private settledAlready = false;
-  private readonly settledPromise: Promise<void>;
+  private isSettled = false;
+  private markSettled: () => void = () => undefined;
+  private readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
 
   private readonly id: number;
   /** @internal the worker writing it; none once the writers were closed */
@@ -199,13 +200,12 @@ export class PartWriter extends Writable {
     this.id = id;
     this.worker = worker;
     this.accept = options.accept;
-    this.settledPromise = new Promise((resolve) => this.once('settled', resolve));
     if (!worker) this.lost(closedError());
   }
 
   /** Resolves once the worker is done with this part: written whole, given up or failed. */
   settled(): Promise<void> {
-    return this.settledPromise;
+    return this.whenSettled;
   }
 
   /** What was written, once the stream has finished. */
@@ -234,7 +234,7 @@ export class PartWriter extends Writable {
 
   override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
     // Whatever was sent is still written; the worker forgets the part after it, and then says so.
-    if (!this.settledAlready && this.worker && !this.ending) this.worker.postMessage({ id: this.id, type: 'abandon' });
+    if (!this.isSettled && this.worker && !this.ending) this.worker.postMessage({ id: this.id, type: 'abandon' });
     done(error);
   }
 
@@ -249,21 +249,15 @@ export class PartWriter extends Writable {
       this.destroy(this.failure);
     } else {
       this.blocks = answer.blocks?.map((digest) => Buffer.from(digest));
-      this.settle();
-      const ending = this.ending;
-      this.ending = undefined;
-      ending?.(this.blocks ? null : (this.failure ?? new Error('the part was given up')));
+      this.settle(this.blocks ? null : (this.failure ?? new Error('the part was given up')));
     }
   }
 
   /** @internal The worker is gone. */
   lost(error: Error): void {
     this.failure ??= error;
-    this.settle();
     this.release()(error);
-    const ending = this.ending;
-    this.ending = undefined;
-    ending?.(error);
+    this.settle(error);
   }
 
   private take(chunks: Buffer[], done: (error?: Error | null) => void): void {
@@ -307,10 +301,14 @@ export class PartWriter extends Writable {
     return waiting ?? (() => undefined);
   }
 
-  private settle(): void {
-    if (this.settledAlready) return;
-    this.settledAlready = true;
-    this.emit('settled');
+  /** The worker is done with the part; a finish under way ends with `outcome`. */
+  private settle(outcome: Error | null): void {
+    const ending = this.ending;
+    this.ending = undefined;
+    ending?.(outcome);
+    if (this.isSettled) return;
+    this.isSettled = true;
+    this.markSettled();
   }
 }
 

@@ -1,0 +1,158 @@
+import { ref, shallowReadonly, shallowRef, watch } from 'vue';
+import { Controller } from '@/kit/controller';
+import { EventBus } from '@/kit/event-bus';
+import { LoadingOverlay } from '@/kit/loading-overlay';
+import { Navigator } from '@/kit/navigator';
+import type { Registry } from '@/kit/registry';
+import { Toast } from '@/kit/toast';
+import { GalleryPicker } from '@/platform/gallery-picker';
+import { NetworkStatus } from '@/platform/network-status';
+import { OssManager } from '@/app/managers/oss-manager';
+import { PictureUploader } from '@/app/managers/picture-uploader';
+import { UserManager } from '@/app/managers/user-manager';
+import { Story } from '@/app/models/entity/story';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import type { ImageFile } from '@/app/models/vo/image-file';
+import { photosToImgField } from '@/app/models/vo/photo';
+import { RequestClient } from '@/app/widgets/net/request-client';
+import { KeptPicks } from './kept-picks';
+import type { KeptWork } from './kept-work';
+import type { PendingWork, PendingWorkKind } from './pending-work';
+import { ReopenedWork } from './reopened-work';
+
+/** How a screen's publish names its pictures and sends the request that uses them. */
+export interface PicturesPublish<F> {
+  readonly files: readonly ImageFile[];
+  objectKey(userId: number, image: ImageFile, now: number): string;
+  /** the request's fields, given the uploaded pictures as the "img" field */
+  fields(img: string): F;
+  request(fields: F, requestId: string | undefined): Promise<ResultResponse>;
+  /** fired once the request succeeded, also when the screen was left meanwhile */
+  backEvent(): object;
+}
+
+/**
+ * A screen that posts a title and picked pictures in a chosen story (create album, create moment). From
+ * the first pick until the request succeeded (or the screen is left) the pictures and the form are kept
+ * on the device, so a program closed meanwhile offers them back, and a publish goes on where it stopped.
+ */
+export abstract class StoryPicturesForm extends Controller {
+  /** the title as typed; the view's text field edits it */
+  readonly titleController = ref('');
+  protected readonly picks: KeptPicks;
+  /** the picked pictures in the order picked, which is the grid's and the request's */
+  readonly imageFiles: KeptPicks['imageFiles'];
+  private readonly chosenStory = shallowRef<Story | undefined>(undefined);
+  readonly story = shallowReadonly(this.chosenStory);
+  private publishing = false;
+
+  protected requestClient!: RequestClient;
+  protected toast!: Toast;
+  private userManager!: UserManager;
+  private eventBus!: EventBus;
+  private navigator!: Navigator;
+  private loading!: LoadingOverlay;
+  private gallery!: GalleryPicker;
+  private uploader!: PictureUploader;
+
+  constructor(
+    private readonly registry: Registry,
+    kind: PendingWorkKind,
+    /** what the person is told when a picture's upload is refused; `position` counts from 1 */
+    private readonly uploadFailed: (position: number) => string,
+  ) {
+    super();
+    this.picks = new KeptPicks(kind, () => ({ story: this.chosenStory.value?.toJson() ?? null, title: this.titleController.value, ...this.formValues() }));
+    this.imageFiles = this.picks.imageFiles;
+  }
+
+  /** The screen's own form values beyond the story and the title, as they are kept: none unless it says. */
+  protected formValues(): PendingWork['form'] {
+    return {};
+  }
+
+  /** Puts the screen's own form values back from a kept work, where it has any. */
+  protected restoreForm(_work: KeptWork): void {}
+
+  abstract publish(): Promise<void>;
+
+  override onInit(): void {
+    this.requestClient = this.registry.find(RequestClient);
+    this.userManager = this.registry.find(UserManager);
+    this.eventBus = this.registry.find(EventBus);
+    this.navigator = this.registry.find(Navigator);
+    this.loading = this.registry.find(LoadingOverlay);
+    this.toast = this.registry.find(Toast);
+    this.gallery = this.registry.find(GalleryPicker);
+    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), this.uploadFailed);
+    this.picks.connect(this.registry);
+    this.disposables.add(watch(this.titleController, (title) => this.picks.formChanged({ title })));
+  }
+
+  override onStart(): void {
+    const argument = this.navigator.argument;
+    if (argument instanceof Story) this.setStory(argument);
+    if (argument instanceof ReopenedWork) void this.reopen(argument);
+  }
+
+  override onClose(): void {
+    this.picks.close();
+  }
+
+  setStory(story: Story): void {
+    this.chosenStory.value = story;
+    this.picks.formChanged({ story: story.toJson() });
+  }
+
+  /** Appends the picked pictures after those already there; a cancelled pick changes nothing. */
+  chooseImageFromPhoto(): Promise<void> {
+    return this.picks.pick(this.gallery, () => !this.isClosed);
+  }
+
+  deleteImageFile(index: number): void {
+    this.picks.delete(index);
+  }
+
+  /** Whether a publish is under way: a second press meanwhile is ignored. */
+  protected get isPublishing(): boolean {
+    return this.publishing;
+  }
+
+  /**
+   * Uploads the pictures in grid order under the overlay and sends the request. Without a network it
+   * waits; a refused upload ends it before anything is sent, with every input kept; its error goes on to
+   * the global handler. On success the kept work goes, the event is fired and the screen closes.
+   */
+  protected async publishPictures<F>(publish: PicturesPublish<F>): Promise<void> {
+    this.publishing = true;
+    this.loading.show();
+    try {
+      const userId = this.userManager.user.value?.userId;
+      if (userId === undefined) throw new Error('no signed-in user to key the pictures with');
+      const work = this.picks.publishing();
+      const photos = await this.uploader.upload(publish.files, (image, now) => publish.objectKey(userId, image, now), () => !this.isClosed, work);
+      if (!photos) return;
+      const fields = publish.fields(photosToImgField(photos));
+      const requestId = work.requestIdFor(JSON.stringify(fields));
+      const response = await this.uploader.send(requestId, (id) => publish.request(fields, id));
+      if (!response?.isSuccess) return;
+      await this.picks.done(work);
+      this.eventBus.fire(publish.backEvent());
+      if (!this.isClosed) this.navigator.back();
+    } finally {
+      this.loading.dismiss();
+      this.publishing = false;
+    }
+  }
+
+  /** The screen as it was when the program closed, and the publish going on if one had begun. */
+  private async reopen({ record }: ReopenedWork): Promise<void> {
+    const work = await this.picks.reopen(record);
+    if (this.isClosed) return;
+    const story = work.formValue('story');
+    if (story) this.setStory(Story.fromJson(story));
+    this.titleController.value = String(work.formValue('title') ?? '');
+    this.restoreForm(work);
+    if (record.started) await this.publish();
+  }
+}

@@ -1,6 +1,7 @@
 import { ImageFile } from '@/app/models/vo/image-file';
 import { newId, type FormValue, type PendingPicture, type PendingWork, type PendingWorkKind } from './pending-work';
 import type { PendingWorkStore } from './pending-work-store';
+import { RequestIdentity } from '../request-identity';
 
 /** Told once per work when the device would not keep its pictures: the work goes on, but only while the program runs. */
 export type StorageFullListener = () => void;
@@ -96,11 +97,10 @@ export class KeptWork {
    * lost answer, and asks for something else).
    */
   requestIdFor(fields: string): string {
-    // kept in the record rather than in a RequestIdentity, so that the id outlives a closed program
-    if (this.record.sentFields !== undefined && this.record.sentFields !== fields) this.record.requestId = newId();
-    this.record.sentFields = fields;
+    // kept in the record, so that the id outlives a closed program
+    const requestId = new RequestIdentity(this.record).for(fields);
     this.saveRecord();
-    return this.record.requestId;
+    return requestId;
   }
 
   /** The person pressed publish. */

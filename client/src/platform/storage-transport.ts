@@ -1,3 +1,5 @@
+import { sendXhr, XhrFailure } from './xhr-request';
+
 /** One request to the storage service's upload host. */
 export interface StorageRequest {
   readonly method: 'POST' | 'PUT' | 'DELETE';
@@ -24,32 +26,31 @@ export interface StorageAnswer {
 export type StorageTransport = (request: StorageRequest) => Promise<StorageAnswer>;
 
 /** XMLHttpRequest, because only it reports the bytes of a body as they go out. */
-export const xhrTransport: StorageTransport = (request) =>
-  new Promise((resolve, reject) => {
-    const { signal } = request;
-    if (signal?.aborted) return reject(signal.reason);
-    const xhr = new XMLHttpRequest();
-    xhr.open(request.method, request.url);
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    const report = request.onUploadProgress;
-    if (report) xhr.upload.addEventListener('progress', (event) => event.lengthComputable && report(event.loaded, event.total));
-    const cancel = () => xhr.abort();
-    signal?.addEventListener('abort', cancel, { once: true });
-    xhr.addEventListener('loadend', () => {
-      signal?.removeEventListener('abort', cancel);
-      if (signal?.aborted) reject(signal.reason);
-      else if (xhr.status === 0) reject(new Error('no answer (network error)'));
-      else resolve({ status: xhr.status, text: xhr.responseText, reqId: exposedReqId(xhr) });
+export const xhrTransport: StorageTransport = async (request) => {
+  const report = request.onUploadProgress;
+  try {
+    const answer = await sendXhr({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      body: request.body,
+      signal: request.signal,
+      onUploadProgress: report && ((loaded, total) => total !== undefined && report(loaded, total)),
     });
-    xhr.send(request.body ?? null);
-  });
+    return { status: answer.status, text: answer.text, reqId: exposedReqId(answer.allHeaders()) };
+  } catch (error) {
+    if (!(error instanceof XhrFailure)) throw error;
+    if (error.aborted) throw request.signal?.reason;
+    throw new Error('no answer (network error)', { cause: error });
+  }
+};
 
 /**
  * From the headers the answer lets the page read: asking for one it does not (a proxy that drops
  * Access-Control-Expose-Headers) would write an error to the console.
  */
-function exposedReqId(xhr: XMLHttpRequest): string {
-  return /^x-reqid:\s*(.*?)\s*$/im.exec(xhr.getAllResponseHeaders())?.[1] ?? '';
+function exposedReqId(headers: string): string {
+  return /^x-reqid:\s*(.*?)\s*$/im.exec(headers)?.[1] ?? '';
 }
 
 /** Where there is no XMLHttpRequest (Node, a service worker): progress comes only as each request ends. */

@@ -1,3 +1,5 @@
+import { sendXhr, XhrFailure } from '@/platform/xhr-request';
+
 /** One request as it goes to the wire: the URL complete, the body encoded. */
 export interface WireRequest {
   readonly method: string;
@@ -41,34 +43,16 @@ export const NETWORK_ERROR = 'ERR_NETWORK';
 export type Transport = (request: WireRequest, progress: WireProgress) => Promise<WireAnswer>;
 
 /** The browser's transport: XMLHttpRequest, the one that reports upload progress, which the phase watch needs. */
-export const xhrTransport: Transport = (request, progress) =>
-  new Promise<WireAnswer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open(request.method, request.url, true);
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    const onAbort = () => xhr.abort();
-    const settle = () => request.signal.removeEventListener('abort', onAbort);
-    xhr.upload.onprogress = (event) => progress.onUpload(event.loaded, event.lengthComputable ? event.total : undefined);
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) progress.onDownload();
-    };
-    xhr.onprogress = () => progress.onDownload();
-    xhr.onload = () => {
-      settle();
-      resolve({ status: xhr.status, statusText: xhr.statusText, contentType: xhr.getResponseHeader('content-type') ?? '', text: xhr.responseText });
-    };
-    xhr.onerror = () => {
-      settle();
-      reject(new TransportError(NETWORK_ERROR, 'Network Error'));
-    };
-    xhr.onabort = () => {
-      settle();
-      reject(new TransportError(CANCELED, 'canceled'));
-    };
-    if (request.signal.aborted) {
-      reject(new TransportError(CANCELED, 'canceled'));
-      return;
-    }
-    request.signal.addEventListener('abort', onAbort);
-    xhr.send(request.body ?? null);
-  });
+export const xhrTransport: Transport = async (request, progress) => {
+  try {
+    const answer = await sendXhr({
+      ...request,
+      onUploadProgress: (loaded, total) => progress.onUpload(loaded, total),
+      onDownloadProgress: () => progress.onDownload(),
+    });
+    return { status: answer.status, statusText: answer.statusText, contentType: answer.header('content-type') ?? '', text: answer.text };
+  } catch (error) {
+    if (!(error instanceof XhrFailure)) throw error;
+    throw error.aborted ? new TransportError(CANCELED, 'canceled', error) : new TransportError(NETWORK_ERROR, 'Network Error', error);
+  }
+};

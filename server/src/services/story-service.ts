@@ -9,7 +9,7 @@ import type { RateLimiter } from './rate-limiter.ts';
 import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
 import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
-import { toListedStoryRecord, toStoryRecord, toUserRecord, type StoryRecord } from './records.ts';
+import { toListedStoryRecord, type StoryRecord } from './records.ts';
 import { requireText } from './text-rules.ts';
 import { requireMemberStory } from './story-access.ts';
 
@@ -203,13 +203,6 @@ export class StoryService {
 
   private async countedRecords(stories: CountedStory[], viewerId: number, repository = this.stories): Promise<StoryRecord[]> {
     const members = await repository.members(stories.map(({ story }) => story.id));
-    return stories.map(({ story, albums, notes }) => {
-      const users = members.get(story.id) ?? [];
-      return toStoryRecord(
-        story,
-        users.map((user) => toUserRecord(user, viewerId)),
-        { members: users.length, albums, notes },
-      );
-    });
+    return stories.map((counted) => toListedStoryRecord({ ...counted, members: members.get(counted.story.id) ?? [] }, viewerId));
   }
 }

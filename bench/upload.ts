@@ -5,7 +5,9 @@
  * them, interleaved (harness/interleave.ts), at full CPU and with a 4× slower one. Also the longest
  * main-thread task of the page while it uploads on the slower CPU. A third line runs the upload
  * client's own requests (init, parts, complete, each with its preflight) against the sink, which
- * parts what the protocol's round trips cost from what the stand-in costs.
+ * parts what the protocol's round trips cost from what the stand-in costs; and one step of the protocol
+ * at its smallest, from the page and from Node's own client, with the ratio two more of them per picture
+ * leave.
  *
  * The stand-in and the sink run in a worker thread of this process, so that the browser's driver on
  * the main thread does not take their event loop; they share that loop and are loaded one at a time.
@@ -33,6 +35,8 @@ const MIB = 1024 * 1024;
 const TASK_BUDGET_MS = 100;
 const KEYS = { accessKey: 'bench-access-key', secretKey: 'bench-secret-key', bucket: 'bench' };
 const SERVERS_ROLE = 'upload-servers';
+/** Small requests timed in a row for one measure of a step's cost. */
+const STEPS = 20;
 
 interface Servers {
   storageUrl: string;
@@ -128,6 +132,7 @@ function writePictures(dir: string): string[] {
  * Text, so that the page runs it as written.
  */
 const PAGE_SETUP = `(() => {
+  const STEPS = ${STEPS};
   const files = [...document.getElementById('bench-pictures').files];
   let longest = 0;
   new PerformanceObserver((list) => { for (const task of list.getEntries()) longest = Math.max(longest, task.duration); }).observe({ type: 'longtask' });
@@ -153,6 +158,15 @@ const PAGE_SETUP = `(() => {
       const token = await oss.getUploadToken();
       return timed((file) => client.put(file, key(), token, options));
     },
+    // A step of the protocol at its smallest: one short preflighted POST to a fresh URL, as init and complete are.
+    step: async (sink) => {
+      const start = performance.now();
+      for (let n = 0; n < STEPS; n++) {
+        const response = await fetch(sink + '/step/' + serial++, { method: 'POST', headers: { Authorization: 'UpToken step' } });
+        await response.text();
+      }
+      return (performance.now() - start) / STEPS;
+    },
     raw: (sink) => timed(async (file) => {
       const response = await fetch(sink + '/put', { method: 'PUT', body: file });
       if (response.status !== 200) throw new Error('the sink answered ' + response.status);
@@ -160,6 +174,28 @@ const PAGE_SETUP = `(() => {
     }),
   };
 })()`;
+
+/** Node's own HTTP client, one short POST after another on a kept connection: what the wire and the sink cost. */
+async function nodeStepMs(sinkUrl: string): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const post = () =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.request(`${sinkUrl}/step`, { method: 'POST', agent, headers: { Authorization: 'UpToken step' } }, (response) => {
+        response.resume();
+        response.on('end', resolve);
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  try {
+    await post();
+    const start = performance.now();
+    for (let n = 0; n < STEPS; n++) await post();
+    return (performance.now() - start) / STEPS;
+  } finally {
+    agent.destroy();
+  }
+}
 
 async function measureAt(browser: Browser, origin: string, servers: Servers, pictures: string[], cpuRate: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -174,6 +210,7 @@ async function measureAt(browser: Browser, origin: string, servers: Servers, pic
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
   const runs = new Map<string, Run[]>([['raw PUT', []], ['upload client', []], ['its requests to the sink', []]]);
+  const nodeSteps: number[] = [];
   const target = (name: string, script: string) => ({
     name,
     run: async () => {
@@ -183,15 +220,31 @@ async function measureAt(browser: Browser, origin: string, servers: Servers, pic
     },
   });
   const sink = JSON.stringify(servers.sinkUrl);
-  const [raw, client, protocol] = await interleaved([
+  const [raw, client, protocol, pageStep] = await interleaved([
     target('raw PUT', `window.__bench.raw(${sink})`),
     target('upload client', 'window.__bench.client()'),
     target('its requests to the sink', `window.__bench.protocol(${sink})`),
+    {
+      name: 'from the page',
+      run: async () => {
+        nodeSteps.push(await nodeStepMs(servers.sinkUrl));
+        return (await page.evaluate(`window.__bench.step(${sink})`)) as number;
+      },
+    },
   ]);
   await context.close();
   // The first round of each warmed up and is left out, as interleaved() does.
   const longest = (name: string): Stats => summarise(`${name}, longest task`, runs.get(name)!.slice(1).map((r) => r.longestTaskMs));
-  return { raw: raw!, client: client!, protocol: protocol!, longestRaw: longest('raw PUT'), longestClient: longest('upload client') };
+  return {
+    raw: raw!,
+    client: client!,
+    protocol: protocol!,
+    longestRaw: longest('raw PUT'),
+    longestClient: longest('upload client'),
+    pageStep: pageStep!,
+    // The first round left out, as interleaved() does.
+    nodeStep: summarise("Node's own HTTP client", nodeSteps.slice(1)),
+  };
 }
 
 export async function benchUpload(): Promise<void> {
@@ -219,6 +272,7 @@ export async function benchUpload(): Promise<void> {
     const title = `upload: ${FILES} × ${FILE_BYTES / MIB} MiB pictures one after another, client to the stand-in against a raw PUT to a sink`;
     const full = await measureAt(browser, probe.origin, servers, pictures, 1);
     report({ title: `${title}, full CPU`, unit: 'MiB/s', baseline: full.raw, target: full.client, extra: [full.protocol], goal: '≥ 0.8×' });
+    reportStep(full);
     const slow = await measureAt(browser, probe.origin, servers, pictures, 4);
     report({ title: `${title}, 4× CPU throttle`, unit: 'MiB/s', baseline: slow.raw, target: slow.client, extra: [slow.protocol], goal: '≥ 0.8×' });
     report({
@@ -235,6 +289,26 @@ export async function benchUpload(): Promise<void> {
     await stop();
     fs.rmSync(picturesDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A picture in parts takes three steps one after another (init, the parts, complete) where the raw PUT
+ * takes one, so each picture pays two small requests more than the raw PUT, whatever the stand-in does.
+ * Printed beside how much longer a picture takes through the upload client.
+ */
+function reportStep(at: { raw: Stats; client: Stats; pageStep: Stats; nodeStep: Stats }): void {
+  report({
+    title: 'upload: one protocol step at its smallest (a short preflighted POST to a fresh URL on the sink), full CPU',
+    unit: 'ms',
+    baseline: at.nodeStep,
+    target: at.pageStep,
+  });
+  const msPerPicture = (stats: Stats) => (FILE_BYTES / MIB / stats.median) * 1000;
+  const raw = msPerPicture(at.raw);
+  const client = msPerPicture(at.client);
+  console.log(
+    `    a picture takes ${client.toFixed(1)} ms through the upload client and ${raw.toFixed(1)} ms as a raw PUT: of the ${(client - raw).toFixed(1)} ms more, two steps are ${(2 * at.pageStep.median).toFixed(1)} ms here`,
+  );
 }
 
 if (isMainThread && import.meta.main) await benchUpload();

@@ -77,11 +77,13 @@ describe('list query plans on SQLite', () => {
     );
   }
 
-  function expectIndexedWithoutSort(plans: string[]): void {
+  /** `oneRowScans`: subqueries of at most one row, which are read by a scan of that row. */
+  function expectIndexedWithoutSort(plans: string[], oneRowScans: string[] = []): void {
     expect(plans.length).toBeGreaterThan(0);
     for (const plan of plans) {
       expect(plan).not.toMatch(/TEMP B-TREE/);
-      expect(plan).not.toMatch(/^SCAN /m);
+      const scans = plan.split('\n').filter((line) => line.startsWith('SCAN '));
+      expect(scans).toEqual(oneRowScans.map((name) => `SCAN ${name}`));
     }
   }
 
@@ -89,9 +91,12 @@ describe('list query plans on SQLite', () => {
     const stories = new StoryRepository(watched);
     for (const offset of [0, 2, 9990]) {
       const plans = await plansOf(() => stories.pageEntries(1, offset, 10));
-      expectIndexedWithoutSort(plans);
-      // The page is a range of places, bounded on both sides.
-      expect(plans[0]).toMatch(/^SEARCH place USING COVERING INDEX story_members_user_place \(user_id=\? AND list_position>\? AND list_position<\?\)/);
+      // The total is the one row of its own seek, read once; past the end the count is read alone.
+      expectIndexedWithoutSort(plans.slice(0, 1), ['top']);
+      for (const plan of plans.slice(1)) expectIndexedWithoutSort([plan]);
+      expect(plans[0]).toMatch(/^SEARCH top USING COVERING INDEX story_members_user_place \(user_id=\?\)$/m);
+      // Then the page is a range of places, bounded on both sides.
+      expect(plans[0]).toMatch(/^SCAN top\nSEARCH place USING COVERING INDEX story_members_user_place \(user_id=\? AND list_position>\? AND list_position<\?\)$/m);
     }
     expectIndexedWithoutSort(await plansOf(() => stories.countForMember(1)));
     expectIndexedWithoutSort(await plansOf(() => stories.cardStories([1, 3])));

@@ -139,20 +139,21 @@ const countQuery = prepared((db, { userId }: { userId: number }) => highestPlace
 
 /**
  * The page's places are those from `total - offset` down to above `total - end` (the places have no
- * gaps): one seek, then the page's entries with their stories' card versions. The cards themselves
- * are mostly kept by the server (api/story-card-cache.ts), so the page reads no member.
+ * gaps): one seek for the total, one for the page's entries, then their stories' card versions. The
+ * total is read once, as the one row the entries are joined to; CROSS JOIN keeps it the outer loop
+ * in SQLite, so its value bounds the seek. The cards themselves are mostly kept by the server
+ * (api/story-card-cache.ts), so the page reads no member.
  */
-const pageEntriesQuery = prepared((db, { userId, offset, end }: { userId: number; offset: number; end: number }) => {
-  const total = highestPlace(db, userId);
-  return db
-    .selectFrom('story_members as place')
+const pageEntriesQuery = prepared((db, { userId, offset, end }: { userId: number; offset: number; end: number }) =>
+  db
+    .selectFrom(highestPlace(db, userId).as('top'))
+    .crossJoin('story_members as place')
     .innerJoin('stories', 'stories.id', 'place.story_id')
-    .select(['place.story_id', 'place.list_position', 'stories.card_version'])
-    .select(total.as('total'))
+    .select(['place.story_id', 'place.list_position', 'stories.card_version', 'top.list_position as total'])
     .where('place.user_id', '=', boundInteger(userId))
-    .where((eb) => eb('place.list_position', '<=', eb(total, '-', boundInteger(offset, 'bigint'))))
-    .where((eb) => eb('place.list_position', '>', eb(total, '-', boundInteger(end, 'bigint'))));
-});
+    .where((eb) => eb('place.list_position', '<=', eb(eb.ref('top.list_position'), '-', boundInteger(offset, 'bigint'))))
+    .where((eb) => eb('place.list_position', '>', eb(eb.ref('top.list_position'), '-', boundInteger(end, 'bigint')))),
+);
 
 /** The stories with their members, and the card version all of it was read at: one statement, one moment. */
 const cardStoriesQuery = prepared((db, { ids }: { ids: number[] }) =>

@@ -154,7 +154,22 @@ describe('without a network', () => {
     await phone.close();
   });
 
-  it("after signing out, a start without a network shows nothing of the earlier account's stories", async () => {
+  // Signing out on this phone, or a sign-in the server ended (here: signed out with the same token elsewhere),
+  // found at the next start.
+  const endings: Array<[string, (page: Page, session: Session) => Promise<void>]> = [
+    ['signing out', async (page) => {
+      await page.getByTestId('tab-mine').click();
+      await page.locator('[data-route="/home"] [data-tab="1"]').getByText('设置', { exact: true }).click();
+      await top(page, '/setting').getByText('退出登录').click();
+      await page.getByRole('alertdialog', { name: '是否确认退出登录？' }).getByRole('button', { name: '确定' }).click();
+    }],
+    ['a sign-in ended by the server', async (page, session) => {
+      expect((await system.api('/api/logout', {}, session.token)).code).toBe(0);
+      await page.reload();
+    }],
+  ];
+
+  it.each(endings)("after %s, a start without a network shows nothing of the earlier account's stories", async (_ending, end) => {
     const session = await newAccount();
     const cover = await uploadCover(session);
     await createStory(system, session, '只属于我的旅行', { cover });
@@ -163,11 +178,9 @@ describe('without a network', () => {
     expect(await filesKept(page)).toBe(true);
     expect(await stored(page, 'offlineCopy')).toContain('只属于我的旅行');
 
-    await page.getByTestId('tab-mine').click();
-    await page.locator('[data-route="/home"] [data-tab="1"]').getByText('设置', { exact: true }).click();
-    await top(page, '/setting').getByText('退出登录').click();
-    await page.getByRole('alertdialog', { name: '是否确认退出登录？' }).getByRole('button', { name: '确定' }).click();
+    await end(page, session);
     await top(page, '/join').waitFor();
+    await expect.poll(() => stored(page, 'offlineCopy')).toBeNull();
 
     await context.setOffline(true);
     await page.reload();

@@ -14,7 +14,7 @@ import { putDeviceFacilities } from '../platform/device-facilities';
 import { AppSettingsHolder } from './config/app-settings';
 import { GlobalBinding } from './config/global-binding';
 import { openPastSplash, prepareSignedInStart } from './signed-in-start';
-import { leaveForSignIn } from './sign-in-ended';
+import { endSignIn } from './sign-in-ended';
 import { reportError } from './config/global-error-handler';
 import { installScaler, waitForScreenSize } from './config/screen-scaler';
 import { readSettings } from './config/settings';
@@ -38,10 +38,9 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   registry.put(AppSettingsHolder, new AppSettingsHolder(settings));
   registry.put(NetworkStatus, new NetworkStatus());
   const store = await registry.putAsync(PreferencesStore, () => StorageService.init());
-  registry.put(OfflineCopy, new OfflineCopy(store, keptPictures));
-  const requestClient = await registry.putAsync(RequestClient, () =>
-    HttpService.init(kit, settings.apiBaseUrl, () => leaveForSignIn(kit.navigator)),
-  );
+  // A sign-in that ended while the program was closed may have left the account's copy behind.
+  void registry.put(OfflineCopy, new OfflineCopy(store, keptPictures)).forgetIfSignedOut();
+  const requestClient = await registry.putAsync(RequestClient, () => HttpService.init(kit, settings.apiBaseUrl, () => endSignIn(kit)));
   const signedIn = initialRoute === Routes.splash && prepareSignedInStart(store, requestClient, kit.navigator);
   // The first screen's code loads while the services start.
   if (!signedIn) kit.navigator.preload(initialRoute);

@@ -1,6 +1,7 @@
 import { AppSettingsHolder } from '../app/config/app-settings';
 import { GlobalBinding } from '../app/config/global-binding';
 import { OfflineCopy } from '../app/managers/offline-copy';
+import { endSignIn } from '../app/sign-in-ended';
 import { CustomCacheManager } from '../app/widgets/nview/src/custom-cache-manager';
 import { RequestClient } from '../app/widgets/net/request-client';
 import { createKit } from '../kit/kit';
@@ -57,7 +58,7 @@ export async function startClientKit(
   registry.put(NetworkStatus, network);
   registry.put(
     RequestClient,
-    new RequestClient({ baseUrl: `${origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport, network }),
+    new RequestClient({ baseUrl: `${origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport, network, onSignInEnded: () => endSignIn(kit) }),
   );
   registry.put(UploadClient, new UploadClient({ uphost: uploadHost, upprotocol: 'http' }));
   // The person's gallery, the clipboard and the share sheet are stood in for; the cropper and the date picker are the

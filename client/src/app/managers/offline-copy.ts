@@ -59,6 +59,11 @@ export class OfflineCopy {
     await this.pictures.clear();
   }
 
+  /** With no sign-in stored, a copy left behind (and its pictures) goes. */
+  async forgetIfSignedOut(): Promise<void> {
+    if (this.store.getString(StorageKeys.token) === undefined && this.store.getString(StorageKeys.offlineCopy) !== undefined) await this.forget();
+  }
+
   private kept(): KeptJson | undefined {
     const text = this.store.getString(StorageKeys.offlineCopy);
     if (text === undefined) return undefined;

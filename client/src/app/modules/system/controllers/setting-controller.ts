@@ -2,20 +2,18 @@ import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { PreferencesStore } from '@/platform/preferences-store';
-import { OfflineCopy } from '@/app/managers/offline-copy';
 import { StorageKeys } from '@/app/managers/storage-keys';
+import { forgetAccount } from '@/app/sign-in-ended';
 import { Routes } from '@/app/routes/app-routes';
 import { Api } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
-import { clearKeptData } from './kept-data';
 
 /** The account's settings: the password and number changes, and signing out. */
 export class SettingController extends Controller {
   private storage!: PreferencesStore;
   private requestClient!: RequestClient;
   private navigator!: Navigator;
-  private offlineCopy!: OfflineCopy;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -25,7 +23,6 @@ export class SettingController extends Controller {
     this.storage = this.registry.find(PreferencesStore);
     this.requestClient = this.registry.find(RequestClient);
     this.navigator = this.registry.find(Navigator);
-    this.offlineCopy = this.registry.find(OfflineCopy);
   }
 
   openEditPassword(): void {
@@ -51,8 +48,7 @@ export class SettingController extends Controller {
   logout(): void {
     const token = this.storage.getString(StorageKeys.token);
     this.storage.remove(StorageKeys.token);
-    void this.offlineCopy.forget();
-    void clearKeptData(this.registry).catch((error: unknown) => console.warn('the kept uploads could not be removed', error));
+    void forgetAccount(this.registry);
     void this.navigator.offAllNamed(Routes.join);
     if (!token) return;
     void this.requestClient.post(Api.logout.path, {}, { extra: { quiet: true, showLoading: false }, headers: { 'X-TOKEN': token } });

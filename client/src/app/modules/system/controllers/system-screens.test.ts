@@ -12,6 +12,7 @@ import { memoryIndex } from '@/test-support/memory-cache-storage';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
 import { CustomCacheManager } from '@/app/widgets/nview/src/custom-cache-manager';
+import { RequestClient } from '@/app/widgets/net/request-client';
 import { AboutController, APP_VERSION } from './about-controller';
 import { formatBytes } from './kept-data';
 import { FeedbackController } from './feedback-controller';
@@ -67,8 +68,8 @@ describe('sign-out', () => {
     expect(kit.toast.history).toEqual([]);
   });
 
-  it('"确定" leaves nothing of the account for a start without a network: its kept list, its pictures and its kept uploads go', async () => {
-    const kit = await setUp();
+  /** The account's list, one of its pictures and an unfinished upload's photo, kept on the device. */
+  async function keepAccountData(kit: Kit) {
     const work = KeptWork.start(pendingWorkStore(kit.registry), 7, 'album', {}, () => undefined);
     work.add([new File([new Uint8Array(64)], 'a.jpg')]);
     await work.settled();
@@ -76,11 +77,9 @@ describe('sign-out', () => {
     copy.keep(kit.user().user.value, [new Story({ storyId: 1, storyName: '我们的旅行', storyBeginTime: DateTime.local(2024, 3, 3) })]);
     await kit.pictures.getFile(`${kit.server.origin}/story/cover/7/1.jpg`);
     expect([copy.read()?.stories.length, kit.pictures.storedUrls().length]).toEqual([1, 1]);
+  }
 
-    const setting = await openScreen(kit, Routes.setting, SettingController);
-    const asked = setting.askLogout();
-    await answerSignOut(kit, true);
-    await asked;
+  async function expectNothingKept(kit: Kit) {
     await vi.waitFor(() => expect(kit.pictureStorage.stores.has('image_cache_key')).toBe(false));
     expect(kit.pictures.storedUrls()).toEqual([]);
     await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).usage()).toBe(0));
@@ -90,6 +89,35 @@ describe('sign-out', () => {
     // signed in again as the same person, nothing of the old list comes back
     restarted.setString('token', 'token-7b');
     expect(new OfflineCopy(restarted, kit.pictures).read()).toBeUndefined();
+  }
+
+  it('"确定" leaves nothing of the account for a start without a network: its kept list, its pictures and its kept uploads go', async () => {
+    const kit = await setUp();
+    await keepAccountData(kit);
+    const setting = await openScreen(kit, Routes.setting, SettingController);
+    const asked = setting.askLogout();
+    await answerSignOut(kit, true);
+    await asked;
+    await expectNothingKept(kit);
+  });
+
+  it('a sign-in the server ends leaves as little of the account as signing out, and sign-in is the only route', async () => {
+    const kit = await setUp({ '/user/update': { code: 6, msg: '登录已失效，请重新登录' } });
+    await keepAccountData(kit);
+    await openScreen(kit, Routes.setting, SettingController);
+    await kit.registry.find(RequestClient).post('/api/user/update', { userBrief: '还在吗' });
+    expect(kit.toast.history).toEqual(['登录已失效，请重新登录']);
+    await vi.waitFor(() => expect(kit.routeNames()).toEqual([Routes.join]));
+    await expectNothingKept(kit);
+  });
+
+  it('a start with no sign-in stored removes a kept list left behind, and its pictures', async () => {
+    const kit = await setUp();
+    await keepAccountData(kit);
+    kit.store.remove('token');
+    await kit.registry.find(OfflineCopy).forgetIfSignedOut();
+    expect(kit.store.getString('offlineCopy')).toBeUndefined();
+    expect(kit.pictures.storedUrls()).toEqual([]);
   });
 
   it('against the real server the signed-out token is refused afterwards, while another session goes on', async () => {

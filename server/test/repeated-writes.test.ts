@@ -63,7 +63,7 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
     return Buffer.byteLength(JSON.stringify(row.rows[0]));
   }
 
-  /** Runs `work` while the database fails every write of a kept answer, the last step of a repeatable write. */
+  /** Runs `work` while the database fails every keeping of a record, the last step of a repeatable write. */
   async function whileKeepingFails(work: () => Promise<void>): Promise<void> {
     const { db, dialect } = server.database;
     if (dialect === 'postgres') {
@@ -139,7 +139,7 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
       await expectDone(write, world, before, 1);
     });
 
-    it('keeps neither the work nor the id when its answer cannot be kept', async () => {
+    it('keeps neither the work nor the id when its record cannot be kept', async () => {
       const before = await rows(write.counted, world);
       const requestId = freshId();
       await whileKeepingFails(async () => {
@@ -282,7 +282,7 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
     }
   });
 
-  it('forgets an id after a week: housekeeping removes its answer, and the id then names a new request', async () => {
+  it('forgets an id after a week: housekeeping removes it, and the id then names a new request', async () => {
     const world = await newWorld();
     const write = WRITES[0]!;
     const requestId = freshId();

@@ -28,6 +28,8 @@ export interface Limits {
     url: number;
   };
   photosPerRequestMax: number;
+  /** request ids one account keeps for its retries; a new one past them drops the oldest */
+  requestIdsPerAccount: number;
 }
 
 export interface Config {
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
         url: 1000,
       },
       photosPerRequestMax: 500,
+      requestIdsPerAccount: integer(env, 'REQUEST_IDS_PER_ACCOUNT', 1000, 1),
     },
     developmentDefaults,
   };

@@ -9,7 +9,7 @@ const DAY = 24 * 3600_000;
 
 /**
  * Drops rows no rule looks at any more: ended sessions, codes and counters older than the longest
- * window (a day), and the answers kept for request ids once no client retries that late (a week).
+ * window (a day), and the request ids kept for retries once no client retries that late (a week).
  * Safe to run on every instance at once.
  */
 export async function removeStaleRows(db: Executor, clock: Clock): Promise<void> {

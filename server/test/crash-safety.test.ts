@@ -102,9 +102,9 @@ describe('a server killed while it publishes albums', () => {
           .prepare('SELECT a.id, COUNT(p.id) AS photos FROM albums a LEFT JOIN album_photos p ON p.album_id = a.id GROUP BY a.id HAVING COUNT(p.id) <> ?')
           .all(PHOTOS_PER_ALBUM);
         expect(short).toEqual([]);
-        const kept = database.prepare('SELECT answer FROM request_ids').all() as Array<{ answer: string }>;
+        const kept = database.prepare('SELECT record_id FROM request_ids ORDER BY record_id').all() as Array<{ record_id: number }>;
         const albums = database.prepare('SELECT id FROM albums ORDER BY id').all() as Array<{ id: number }>;
-        expect(kept.map((row) => (JSON.parse(row.answer) as Envelope<{ saId: number }>).data.saId).sort((a, b) => a - b)).toEqual(albums.map((row) => row.id));
+        expect(kept.map((row) => row.record_id)).toEqual(albums.map((row) => row.id));
       });
 
       // The phone retries every request it sent; those answered get the same answer.

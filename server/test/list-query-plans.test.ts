@@ -134,6 +134,15 @@ describe('list query plans on SQLite', () => {
     expectIndexedWithoutSort(await plansOf(() => requestIds.find(1, 'retry-0001')));
     const [plan] = await plansOf(() => requestIds.deleteCreatedBefore(1000));
     expect(plan).toMatch(/SEARCH request_ids USING (COVERING )?INDEX request_ids_created \(created_at<\?\)/);
+
+    // A person's oldest ids past the cap: found and dropped from the person's ids by age.
+    for (const [n, time] of [1, 2, 3].entries()) await requestIds.claim(1, `retry-000${n}`, '/api/api/story/create', time);
+    const dropping = await plansOf(() => requestIds.dropOldest(1, 'retry-0002', 2));
+    expect(dropping).toHaveLength(2);
+    expectIndexedWithoutSort(dropping);
+    for (const step of dropping) expect(step).toMatch(/SEARCH request_ids USING (COVERING )?INDEX request_ids_user_age \(user_id=\?/);
+    const left = await watched.selectFrom('request_ids').select('request_id').orderBy('request_id').execute();
+    expect(left.map((row) => row.request_id)).toEqual(['retry-0001', 'retry-0002']);
   });
 
   it('keeps a member\'s places when a story joins the middle of the list or leaves it', async () => {

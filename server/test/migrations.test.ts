@@ -4,11 +4,15 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApiServer } from '../src/app.ts';
+import { sha256Hex } from '../src/auth/secrets.ts';
+import { loadConfig } from '../src/config.ts';
 import { openDatabase, type AppDatabase, type DatabaseOptions } from '../src/db/database.ts';
 import { AlbumRepository } from '../src/repositories/album-repository.ts';
 import { StoryRepository } from '../src/repositories/story-repository.ts';
+import { ConsoleSmsProvider } from '../src/sms/console-sms-provider.ts';
 import { databaseTargets } from './support/databases.ts';
-import { dropSchema, whileSchemasHeld } from './support/test-server.ts';
+import { DOWNLOAD_DOMAIN, dropSchema, whileSchemasHeld, type Envelope } from './support/test-server.ts';
 
 const FIRST_SCHEMA = '0001-initial-schema';
 
@@ -242,6 +246,77 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
       const changed = after.flatMap((version, index) => (version !== before[index] ? [index + 1] : []));
       expect(changed, statement).toEqual(moved);
       for (const story of moved) expect(after[story - 1]!, statement).toBeGreaterThan(before[story - 1]!);
+    }
+  });
+
+  it('keeps the request ids answered before as their records: their retries after the upgrade make nothing again', async () => {
+    const old = await open('0007-story-card-versions');
+    const db = old.db as unknown as Kysely<unknown>;
+    const token = 'kept-token';
+    await sql`INSERT INTO users (id, mobile, created_at) VALUES (1, '13900000001', 0)`.execute(db);
+    await sql`INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (1, ${sha256Hex(token)}, 0, ${Date.now() + 3600_000})`.execute(db);
+    await sql`INSERT INTO stories (id, code, name, cover, description, type, tag_name, begin_time, creator_id, created_at)
+      VALUES (1, '10000001', '毕业旅行', '', '', 0, '', 0, 1, 0)`.execute(db);
+    await sql`INSERT INTO story_members (story_id, user_id, joined_at, story_created_at, list_position) VALUES (1, 1, 0, 0, 1)`.execute(db);
+    await sql`INSERT INTO albums (id, story_id, title, cover_photo_id, creator_id, created_at) VALUES (1, 1, '第一天', NULL, 1, 0)`.execute(db);
+    await sql`INSERT INTO album_photos (id, album_id, position, url, created_at) VALUES (1, 1, 0, 'http://files.test/1.jpg', 0)`.execute(db);
+    await sql`INSERT INTO notes (id, user_id, story_id, title, content, created_at) VALUES (1, 1, 1, '回忆', '', 0)`.execute(db);
+    // The answers as the server kept them, the album's and the story's whole.
+    const album = { saId: 1, saTitle: '第一天', saCover: 'http://files.test/1.jpg', saPhotoCount: 1, saCreateTime: '1970-01-01T00:00:00.000Z', photoList: [] };
+    const story = { storyId: 1, storyName: '毕业旅行', storyCover: '', storyDesc: '', storyCode: '10000001', userList: [] };
+    const kept: Array<[string, string, unknown, number]> = [
+      ['kept-publish', '/api/story/album/publish', album, 1],
+      ['kept-append', '/api/story/album/appendPhoto', album, 1],
+      ['kept-photo-list', '/api/album/update', null, 0],
+      ['kept-moment', '/api/note/publish', null, 0],
+      ['kept-story', '/api/story/create', story, 1],
+    ];
+    for (const [requestId, route, data] of kept) {
+      const answer = JSON.stringify({ code: 0, msg: '成功', data });
+      await sql`INSERT INTO request_ids (user_id, request_id, route, answer, created_at) VALUES (1, ${requestId}, ${`/api${route}`}, ${answer}, ${Date.now()})`.execute(db);
+    }
+    await old.close();
+
+    database = await open();
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM request_ids ORDER BY request_id`.execute(database.db);
+    expect(rows.rows.map((row) => [row.request_id, row.record_id])).toEqual(kept.map(([requestId, , , recordId]) => [requestId, recordId]).sort());
+    expect(Object.keys(rows.rows[0]!)).not.toContain('answer');
+
+    const config = loadConfig({ DATA_DIR: dir, DOWNLOAD_DOMAIN, CLIENT_DIR: path.join(dir, 'client') }, dir);
+    const app = await buildApiServer({ config, database, sms: new ConsoleSmsProvider(() => undefined) });
+    try {
+      const counts = async () =>
+        (await sql<Record<string, number | string>>`SELECT (SELECT count(*) FROM albums) AS albums, (SELECT count(*) FROM album_photos) AS photos,
+          (SELECT count(*) FROM notes) AS notes, (SELECT count(*) FROM stories) AS stories`.execute(database!.db)).rows.map((row) => Object.values(row).map(Number));
+      const before = await counts();
+      const post = async (route: string, fields: Record<string, string>, requestId?: string) => {
+        const response = await app.inject({
+          method: 'POST',
+          url: `/api${route}`,
+          payload: new URLSearchParams(fields).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': token, ...(requestId ? { 'idempotency-key': requestId } : {}) },
+        });
+        return response.json<Envelope>();
+      };
+      const photos = JSON.stringify([{ id: null, url: 'http://files.test/2.jpg', thumbnail: null, width: 1, height: 1, size: 1 }]);
+      const albumNow = await post('/api/story/album/detail', { saId: '1' });
+      const storyNow = await post('/api/story/detail', { storyId: '1' });
+      const retries: Array<[string, Record<string, string>, Envelope]> = [
+        ['kept-publish', { title: '第一天', img: photos, storyId: '1' }, albumNow],
+        ['kept-append', { saId: '1', img: photos }, albumNow],
+        ['kept-photo-list', { id: '1', img: '[]' }, { code: 0, msg: '成功', data: null }],
+        ['kept-moment', { title: '回忆', content: '', img: '[]', storyId: '1' }, { code: 0, msg: '成功', data: null }],
+        ['kept-story', { name: '毕业旅行', beginTime: '0' }, storyNow],
+      ];
+      for (const [requestId, fields, answer] of retries) {
+        const route = kept.find(([id]) => id === requestId)![1];
+        expect(await post(route, fields, requestId), route).toEqual(answer);
+      }
+      expect(albumNow.code).toBe(0);
+      expect(storyNow.code).toBe(0);
+      expect(await counts()).toEqual(before);
+    } finally {
+      await app.close();
     }
   });
 

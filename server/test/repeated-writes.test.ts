@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeStaleRows } from '../src/housekeeping.ts';
-import { newAlbum, newStory, newUser, type AlbumData } from './support/builders.ts';
+import { img, newAlbum, newPhotos, newStory, newUser, pictureUrl, type AlbumData, type TestUser } from './support/builders.ts';
 import { databaseTargets } from './support/databases.ts';
-import { WRITES, freshId, rowsOf, type Counted, type RepeatableWrite, type Rows, type World } from './support/repeatable-writes.ts';
+import { WRITES, freshId, rowsOf, type Call, type Counted, type RepeatableWrite, type Rows, type World } from './support/repeatable-writes.ts';
 import { startTestServer, type Envelope, type Fields, type TestServer } from './support/test-server.ts';
 
-// A write sent again under the same Idempotency-Key (a phone retrying after a lost answer) is
-// answered with the first answer, byte for byte, and does nothing more.
+// A write sent again under the same Idempotency-Key (a phone retrying after a lost answer) does
+// nothing more, and is answered from what the first did: byte for byte the first answer while nothing
+// changed, else what the first made as it is now. Only the route and that record's id are kept.
 
 interface Answer {
   bytes: Buffer;
@@ -18,6 +19,14 @@ interface Answer {
 const CONFLICT = { code: 5, msg: '该请求编号已用于其他操作', data: null };
 const BAD_ID = { code: 1, msg: '请求编号格式不正确', data: null };
 const SERVER_FAULT = { code: 7, msg: '服务器开小差了，请稍后再试', data: null };
+/** A kept request id, whatever its write answered: the person, the id, the route, a record's id and a time. */
+const KEPT_BYTES_MAX = 256;
+
+/** The fields of an answer and of its data, without their values. */
+function shapeOf(envelope: Envelope): unknown {
+  const { data } = envelope;
+  return [Object.keys(envelope), data !== null && typeof data === 'object' ? Object.keys(data) : data];
+}
 
 describe.each(databaseTargets)('repeated writes on $name', (target) => {
   let server: TestServer;
@@ -32,9 +41,9 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
     return { person, story, album: await newAlbum(server, person, story.storyId, 'a', 'b') };
   }
 
-  async function send(route: string, fields: Fields, token: string, requestId?: string): Promise<Answer> {
+  async function send(route: string, fields: Fields, token: string, requestId?: string, to = server): Promise<Answer> {
     const form = new URLSearchParams(Object.entries(fields).flatMap(([name, value]): Array<[string, string]> => (value === undefined ? [] : [[name, String(value)]])));
-    const response = await server.app.inject({
+    const response = await to.app.inject({
       method: 'POST',
       url: `/api${route}`,
       payload: form.toString(),
@@ -45,8 +54,16 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
   }
 
   const rows = (counted: Counted, world: World) => rowsOf(server.database.db, counted, world);
+  const call = ({ route, fields }: Call, token: string) => server.post(route, fields, token);
 
-  /** Runs `work` while the database fails every write of a kept answer, the last step of a repeatable write. */
+  /** What the database keeps for one request id, in bytes: every column's value as JSON. */
+  async function keptBytes(world: World, requestId: string): Promise<number> {
+    const row = await sql`SELECT * FROM request_ids WHERE user_id = ${world.person.userId} AND request_id = ${requestId}`.execute(server.database.db);
+    expect(row.rows).toHaveLength(1);
+    return Buffer.byteLength(JSON.stringify(row.rows[0]));
+  }
+
+  /** Runs `work` while the database fails every keeping of a record, the last step of a repeatable write. */
   async function whileKeepingFails(work: () => Promise<void>): Promise<void> {
     const { db, dialect } = server.database;
     if (dialect === 'postgres') {
@@ -122,7 +139,7 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
       await expectDone(write, world, before, 1);
     });
 
-    it('keeps neither the work nor the id when its answer cannot be kept', async () => {
+    it('keeps neither the work nor the id when its record cannot be kept', async () => {
       const before = await rows(write.counted, world);
       const requestId = freshId();
       await whileKeepingFails(async () => {
@@ -158,6 +175,50 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
       }
       expect((await send(write.route, write.fields(world), world.person.token, requestId)).bytes.equals(first.bytes)).toBe(true);
     });
+
+    it('answers a repeat from what the first made as it is now, in the same shape, and changes nothing', async () => {
+      const { token } = world.person;
+      const requestId = freshId();
+      const first = (await send(write.route, write.fields(world), token, requestId)).envelope;
+      expect(await keptBytes(world, requestId)).toBeLessThanOrEqual(KEPT_BYTES_MAX);
+      const { change, read, removal } = write.afterwards;
+      expect((await call(change(world, first.data), token)).code).toBe(0);
+
+      const before = await rows(write.counted, world);
+      const repeat = (await send(write.route, write.other(world), token, requestId)).envelope;
+      expect(repeat).toEqual(read ? await call(read(world, first.data), token) : first);
+      expect(shapeOf(repeat)).toEqual(shapeOf(first));
+      if (read) expect(repeat, 'the later change shows').not.toEqual(first);
+      expect(await rows(write.counted, world)).toEqual(before);
+
+      if (!removal) return;
+      expect((await call(removal.call(world, first.data), token)).code).toBe(0);
+      const left = await rows(write.counted, world);
+      expect((await send(write.route, write.fields(world), token, requestId)).envelope).toEqual(removal.answer);
+      expect(await rows(write.counted, world)).toEqual(left);
+    });
+  });
+
+  it('keeps a few bytes for a change of a large album, and answers its repeat with the whole album', async () => {
+    const world = await newWorld();
+    const { token } = world.person;
+    const many = (name: string) => img(...Array.from({ length: 500 }, (_, i) => ({ url: pictureUrl(`${name}-${i}-${'p'.repeat(900)}`) })));
+    const large = await send('/api/story/album/publish', { title: '大相册', img: many('large'), storyId: world.story.storyId }, token);
+    const album = large.envelope.data as AlbumData;
+    expect(large.bytes.length).toBeGreaterThan(500_000);
+    const requests: Array<[string, Fields]> = [
+      ['/api/story/album/appendPhoto', { saId: album.saId, img: img({ url: pictureUrl('one-more') }) }],
+      ['/api/album/update', { id: album.saId, img: img(...album.photoList.slice(1)) }],
+    ];
+    for (const [route, fields] of requests) {
+      const requestId = freshId();
+      const first = await send(route, fields, token, requestId);
+      expect(first.envelope.code, route).toBe(0);
+      expect(await keptBytes(world, requestId), route).toBeLessThanOrEqual(KEPT_BYTES_MAX);
+      expect((await send(route, fields, token, requestId)).bytes.equals(first.bytes), route).toBe(true);
+    }
+    const now = (await send('/api/story/album/detail', { saId: album.saId }, token)).envelope.data as AlbumData;
+    expect(now.photoList).toHaveLength(499);
   });
 
   it.each([
@@ -184,19 +245,44 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
     expect((await send(write.route, write.fields(world), world.person.token, id)).bytes.equals(first.bytes)).toBe(true);
   });
 
-  it('answers the first answer even once what it made is gone, and makes nothing again', async () => {
-    const world = await newWorld();
-    const write = WRITES[0]!;
-    const requestId = freshId();
-    const first = await send(write.route, write.fields(world), world.person.token, requestId);
-    const { saId } = first.envelope.data as AlbumData;
-    expect((await server.post('/api/story/album/remove', { saId }, world.person.token)).code).toBe(0);
-    const before = await rows(write.counted, world);
-    expect((await send(write.route, write.fields(world), world.person.token, requestId)).bytes.equals(first.bytes)).toBe(true);
-    expect(await rows(write.counted, world)).toEqual(before);
+  it('keeps a person\'s newest ids up to the cap: a new one drops the oldest, whose id alone names a new request again', async () => {
+    const capped = await startTestServer(target, { env: { SMS_HOURLY_PER_ADDRESS: '100000', REQUEST_IDS_PER_ACCOUNT: '3' } });
+    try {
+      const [person, other] = [await newUser(capped), await newUser(capped)];
+      const [story, otherStory] = [await newStory(capped, person), await newStory(capped, other)];
+      const publish = (who: TestUser, storyId: number, requestId: string) =>
+        send('/api/story/album/publish', { title: '第二天', img: newPhotos('p'), storyId }, who.token, requestId, capped);
+      const keptIds = async (who: TestUser) =>
+        (await capped.database.db.selectFrom('request_ids').select('request_id').where('user_id', '=', who.userId).orderBy('created_at').execute()).map((row) => row.request_id);
+      const albums = async () => Number((await sql<{ n: number | string }>`SELECT count(*) AS n FROM albums`.execute(capped.database.db)).rows[0]!.n);
+
+      const otherId = freshId();
+      expect((await publish(other, otherStory.storyId, otherId)).envelope.code).toBe(0);
+      const ids = Array.from({ length: 5 }, freshId);
+      const firsts: Answer[] = [];
+      for (const id of ids) {
+        capped.advance(1);
+        firsts.push(await publish(person, story.storyId, id));
+      }
+      expect(await keptIds(person)).toEqual(ids.slice(2));
+
+      const made = await albums();
+      for (const n of [2, 3, 4]) expect((await publish(person, story.storyId, ids[n]!)).bytes.equals(firsts[n]!.bytes)).toBe(true);
+      expect(await albums()).toBe(made);
+
+      capped.advance(1);
+      const forgotten = await publish(person, story.storyId, ids[0]!);
+      expect(forgotten.envelope.code).toBe(0);
+      expect((forgotten.envelope.data as AlbumData).saId).not.toBe((firsts[0]!.envelope.data as AlbumData).saId);
+      expect(await albums()).toBe(made + 1);
+      expect(await keptIds(person)).toEqual([ids[3], ids[4], ids[0]]);
+      expect(await keptIds(other)).toEqual([otherId]);
+    } finally {
+      await capped.close();
+    }
   });
 
-  it('forgets an id after a week: housekeeping removes its answer, and the id then names a new request', async () => {
+  it('forgets an id after a week: housekeeping removes it, and the id then names a new request', async () => {
     const world = await newWorld();
     const write = WRITES[0]!;
     const requestId = freshId();

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, idField, integerField, textField } from './form-fields.ts';
-import { repeatableRoutes } from './repeatable-routes.ts';
+import type { AlbumRecord } from '../services/records.ts';
+import { answersNothing, answersRecord, repeatableRoute } from './repeatable-routes.ts';
 import type { RouteOptions } from './route-options.ts';
 
 // "img" is the JSON text of a photo list; the service reads it.
@@ -21,24 +22,29 @@ const replaceBody = formFields({ id: idField(), img: textField() });
 
 export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const albums = services.albums;
-  const repeatable = repeatableRoutes(services.requestIds);
+  // A repeat answers the album as it is now; the photo list answers bare success.
+  const answersAlbum = repeatableRoute(
+    services.requestIds,
+    answersRecord((album: AlbumRecord) => album.saId, (caller, saId) => albums.detail(caller, saId)),
+  );
+  const answersReplaced = repeatableRoute(services.requestIds, answersNothing((album: AlbumRecord) => album.saId));
 
   app.post('/story/album/pageAlbum', { schema: { body: pageBody } }, async (request) => {
     const { storyId, lastId, pageSize } = request.body;
     return success(await albums.page(callerOf(request), storyId, lastId, pageSize));
   });
 
-  app.post('/story/album/publish', { schema: { body: publishBody }, preValidation: repeatable.answerRepeat }, async (request, reply) => {
+  app.post('/story/album/publish', { schema: { body: publishBody }, preValidation: answersAlbum.answerRepeat }, async (request) => {
     const { title, img, storyId } = request.body;
-    return repeatable.answer(request, reply, success, (write) => albums.publish(callerOf(request), storyId, title, img, write));
+    return answersAlbum.answer(request, (write) => albums.publish(callerOf(request), storyId, title, img, write));
   });
 
   app.post('/story/album/detail', { schema: { body: albumBody } }, async (request) =>
     success(await albums.detail(callerOf(request), request.body.saId)),
   );
 
-  app.post('/story/album/appendPhoto', { schema: { body: appendBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
-    repeatable.answer(request, reply, success, (write) => albums.appendPhotos(callerOf(request), request.body.saId, request.body.img, write)),
+  app.post('/story/album/appendPhoto', { schema: { body: appendBody }, preValidation: answersAlbum.answerRepeat }, async (request) =>
+    answersAlbum.answer(request, (write) => albums.appendPhotos(callerOf(request), request.body.saId, request.body.img, write)),
   );
 
   app.post('/story/album/removePhoto', { schema: { body: photoBody } }, async (request) =>
@@ -63,7 +69,7 @@ export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     success(await albums.detail(callerOf(request), request.body.id)),
   );
 
-  app.post('/album/update', { schema: { body: replaceBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
-    repeatable.answer(request, reply, () => success(), (write) => albums.replacePhotos(callerOf(request), request.body.id, request.body.img, write)),
+  app.post('/album/update', { schema: { body: replaceBody }, preValidation: answersReplaced.answerRepeat }, async (request) =>
+    answersReplaced.answer(request, (write) => albums.replacePhotos(callerOf(request), request.body.id, request.body.img, write)),
   );
 };

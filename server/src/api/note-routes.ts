@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, idField, integerField, textField } from './form-fields.ts';
-import { repeatableRoutes } from './repeatable-routes.ts';
+import { answersNothing, repeatableRoute } from './repeatable-routes.ts';
 import type { RouteOptions } from './route-options.ts';
 
 // "img" is the JSON text of a picture list; the service reads it.
@@ -27,10 +27,10 @@ const replyIdBody = formFields({ replyId: idField() });
 
 export const noteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const { notes, noteComments } = services;
-  const repeatable = repeatableRoutes(services.requestIds);
+  const answersPublished = repeatableRoute(services.requestIds, answersNothing((noteId: number) => noteId));
 
-  app.post('/note/publish', { schema: { body: publishBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
-    repeatable.answer(request, reply, () => success(), (write) => notes.publish(callerOf(request), request.body, write)),
+  app.post('/note/publish', { schema: { body: publishBody }, preValidation: answersPublished.answerRepeat }, async (request) =>
+    answersPublished.answer(request, (write) => notes.publish(callerOf(request), request.body, write)),
   );
 
   app.post('/note/page', { schema: { body: pageBody } }, async (request) => {

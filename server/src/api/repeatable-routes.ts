@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badInput } from '../errors.ts';
+import type { Caller } from '../services/caller.ts';
 import { AnsweredBefore, type RepeatableWrite } from '../services/repeatable-write.ts';
 import type { RequestIdService } from '../services/request-id-service.ts';
 import { callerOf } from './caller-hook.ts';
-import type { Envelope } from './envelope.ts';
-import { utf8Text } from './json-answer.ts';
+import { success, type Envelope } from './envelope.ts';
 
 /** The header in which a client names a write it may send again (a retry after a lost answer). */
 export const REQUEST_ID_HEADER = 'Idempotency-Key';
@@ -12,57 +12,62 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 const BAD_REQUEST_ID = '请求编号格式不正确';
 
 /**
- * The two halves of a write route whose requests may carry a request id. A route without the header
- * runs as any other.
+ * What a repeatable route answers. Only the record the write made or changed is kept under the request's
+ * id; a repeat reads it again, so it answers what the first made as it is now.
  */
-export interface RepeatableRoutes {
+export interface RepeatableAnswer<T> {
+  /** the record the write made or changed */
+  recordOf(result: T): number;
+  /** the first answer's data */
+  dataOf(result: T): unknown;
+  /** a repeat's data, from the kept record */
+  dataAgain(caller: Caller, recordId: number): Promise<unknown>;
+}
+
+/** A write that answers its record, e.g. the album it made: a repeat answers that record read now, or why it cannot. */
+export function answersRecord<T>(idOf: (record: T) => number, read: (caller: Caller, id: number) => Promise<T>): RepeatableAnswer<T> {
+  return { recordOf: idOf, dataOf: (record) => record, dataAgain: read };
+}
+
+/** A write that answers bare success: so does its repeat, whatever became of its record since. */
+export function answersNothing<T>(idOf: (result: T) => number): RepeatableAnswer<T> {
+  return { recordOf: idOf, dataOf: () => null, dataAgain: async () => null };
+}
+
+/** The two halves of a write route whose requests may carry a request id. A route without the header runs as any other. */
+export interface RepeatableRoute<T> {
   /**
-   * The route's preValidation hook: a repeat is answered with the first answer before its body is
+   * The route's preValidation hook: a repeat is answered from the first's record before its body is
    * looked at, so whatever the body says now changes nothing.
    */
   answerRepeat(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>;
   /**
-   * Runs the write with the id's claim and keeping in its transaction and sends the answer it kept;
-   * a repeat that raced the first and lost gets the first's answer once that one has committed.
+   * Runs the write with the id's claim and keeping in its transaction; a repeat that raced the first and
+   * lost is answered from the first's record once that one has committed.
    */
-  answer<T>(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    envelopeOf: (result: T) => Envelope,
-    work: (write: RepeatableWrite<T> | undefined) => Promise<T>,
-  ): Promise<Envelope | FastifyReply>;
+  answer(request: FastifyRequest, work: (write: RepeatableWrite<T> | undefined) => Promise<T>): Promise<Envelope>;
 }
 
-export function repeatableRoutes(requestIds: RequestIdService): RepeatableRoutes {
+/** The repeatable half of a write route answering as `answers` says. */
+export function repeatableRoute<T>(requestIds: RequestIdService, answers: RepeatableAnswer<T>): RepeatableRoute<T> {
+  const answerAgain = async (request: FastifyRequest, recordId: number) => success(await answers.dataAgain(callerOf(request), recordId));
   return {
     async answerRepeat(request, reply) {
       const requestId = requestIdOf(request);
       if (requestId === undefined) return undefined;
-      const kept = await requestIds.keptAnswer(callerOf(request).userId, requestId, routeOf(request));
-      return kept === undefined ? undefined : sendKept(reply, kept);
+      const kept = await requestIds.keptRecord(callerOf(request).userId, requestId, routeOf(request));
+      return kept === undefined ? undefined : reply.send(await answerAgain(request, kept));
     },
 
-    async answer<T>(
-      request: FastifyRequest,
-      reply: FastifyReply,
-      envelopeOf: (result: T) => Envelope,
-      work: (write: RepeatableWrite<T> | undefined) => Promise<T>,
-    ) {
+    async answer(request, work) {
       const requestId = requestIdOf(request);
-      if (requestId === undefined) return envelopeOf(await work(undefined));
-      let kept: string | undefined;
-      const write = requestIds.write(callerOf(request).userId, requestId, routeOf(request), (result: T) => {
-        kept = JSON.stringify(envelopeOf(result));
-        return kept;
-      });
+      const write = requestId === undefined ? undefined : requestIds.write(callerOf(request).userId, requestId, routeOf(request), answers.recordOf);
       try {
-        await work(write);
+        return success(answers.dataOf(await work(write)));
       } catch (error) {
         if (!(error instanceof AnsweredBefore)) throw error;
-        kept = error.answer;
+        return answerAgain(request, error.recordId);
       }
-      if (kept === undefined) throw new Error('a repeatable write kept no answer');
-      return sendKept(reply, kept);
     },
   };
 }
@@ -78,9 +83,4 @@ function requestIdOf(request: FastifyRequest): string | undefined {
 function routeOf(request: FastifyRequest): string {
   // Set for every request that reached a route, which is where these run.
   return request.routeOptions.url ?? request.url;
-}
-
-/** The same bytes the first answer went out as: the serializer's encoding of the same text. */
-function sendKept(reply: FastifyReply, answer: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(utf8Text(answer));
 }

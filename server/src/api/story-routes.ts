@@ -5,7 +5,8 @@ import { success } from './envelope.ts';
 import { formFields, idField, integerField, millisecondsField, textField } from './form-fields.ts';
 import { sendPage } from './page-answer.ts';
 import { StoryCardCache } from './story-card-cache.ts';
-import { repeatableRoutes } from './repeatable-routes.ts';
+import { answersRecord, repeatableRoute } from './repeatable-routes.ts';
+import type { StoryRecord } from '../services/records.ts';
 import type { RouteOptions } from './route-options.ts';
 
 const pageBody = formFields({ pageNum: integerField(), pageSize: integerField() });
@@ -32,7 +33,11 @@ const CARDS_KEPT = { cards: 20_000, bytes: 32 * 1024 * 1024 };
 
 export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const stories = services.stories;
-  const repeatable = repeatableRoutes(services.requestIds);
+  // A repeat answers the story as it is now.
+  const answersStory = repeatableRoute(
+    services.requestIds,
+    answersRecord((story: StoryRecord) => story.storyId, (caller, storyId) => stories.detail(caller, storyId)),
+  );
   const cards = new StoryCardCache(CARDS_KEPT);
 
   app.post('/story/pageMore', { schema: { body: pageBody } }, async (request, reply) => {
@@ -40,8 +45,8 @@ export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     return sendPage(reply, page.cards, page.total);
   });
 
-  app.post('/story/create', { schema: { body: createBody }, preValidation: repeatable.answerRepeat }, async (request, reply) =>
-    repeatable.answer(request, reply, success, (write) => stories.create(callerOf(request), request.body, write)),
+  app.post('/story/create', { schema: { body: createBody }, preValidation: answersStory.answerRepeat }, async (request) =>
+    answersStory.answer(request, (write) => stories.create(callerOf(request), request.body, write)),
   );
 
   app.post('/story/detail', { schema: { body: storyIdBody } }, async (request) =>

@@ -269,6 +269,32 @@ function requestIds(): Migration {
 }
 
 /**
+ * A request id keeps the record its write made or changed instead of the write's whole answer, which could
+ * be a large album's every photo: a repeat reads the record again. Kept answers become their record's id
+ * (the album's `saId`, the story's `storyId`; 0 for a moment or a photo list, whose answer names none), so
+ * a retry after the upgrade still makes nothing twice. `(user_id, created_at, request_id)` finds a person's
+ * oldest ids, dropped past the number one person keeps.
+ */
+function requestIdRecords(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('request_ids').addColumn('record_id', 'integer').execute();
+      const field = (name: string) =>
+        dialect === 'postgres'
+          ? sql`(answer::json -> 'data' ->> ${name})::integer`
+          : sql`json_extract(answer, ${`$.data.${name}`})`;
+      await sql`UPDATE request_ids SET record_id = coalesce(CASE route
+          WHEN '/api/api/story/album/publish' THEN ${field('saId')}
+          WHEN '/api/api/story/album/appendPhoto' THEN ${field('saId')}
+          WHEN '/api/api/story/create' THEN ${field('storyId')}
+        END, 0)`.execute(db);
+      await db.schema.alterTable('request_ids').dropColumn('answer').execute();
+      await db.schema.createIndex('request_ids_user_age').on('request_ids').columns(['user_id', 'created_at', 'request_id']).execute();
+    },
+  };
+}
+
+/**
  * A story keeps the number of its albums and of its moments: every story of a list page shows both,
  * and counting them costs two index searches per story on every page. Triggers keep them, in the
  * statement that adds, removes or moves an album or a moment (cascades included), whichever code
@@ -330,6 +356,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0005-story-list-counts': storyListCounts(dialect),
     '0006-request-ids': requestIds(),
     '0007-story-card-versions': storyCardVersions(dialect),
+    '0008-request-id-records': requestIdRecords(dialect),
   };
 }
 

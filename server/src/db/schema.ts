@@ -138,14 +138,17 @@ export interface FeedbackTable {
   created_at: number;
 }
 
-/** A write's first answer, kept under the request id its client chose. */
+/** A write done under the request id its client chose: the route and the record, which a repeat reads again. */
 export interface RequestIdsTable {
   user_id: number;
   request_id: string;
   /** the route that answered: the same id on another is refused */
   route: string;
-  /** the envelope's JSON text; null only inside the transaction that claimed the id */
-  answer: string | null;
+  /**
+   * the record the write made or changed (an album, a story, a moment; migration 0008); 0 for a moment or
+   * photo list kept before it, whose answer named none. Null only inside the transaction that claimed the id.
+   */
+  record_id: number | null;
   created_at: number;
 }
 

@@ -1,18 +1,18 @@
 import type { Executor } from './executor.ts';
-import { prepared } from './prepared.ts';
+import { boundInteger, prepared } from './prepared.ts';
 
 export interface KeptRequest {
   route: string;
   /** null only inside the transaction that claimed the id */
-  answer: string | null;
+  recordId: number | null;
 }
 
 // Run on every request that carries an id.
 const keptQuery = prepared((db, { userId, requestId }: { userId: number; requestId: string }) =>
-  db.selectFrom('request_ids').select(['route', 'answer']).where('user_id', '=', userId).where('request_id', '=', requestId),
+  db.selectFrom('request_ids').select(['route', 'record_id']).where('user_id', '=', userId).where('request_id', '=', requestId),
 );
 
-/** The first answers of writes, under the ids their clients chose, one set per person. */
+/** The writes done under the ids their clients chose, one set per person: each id's route and record. */
 export class RequestIdRepository {
   private readonly db: Executor;
 
@@ -22,7 +22,7 @@ export class RequestIdRepository {
 
   async find(userId: number, requestId: string): Promise<KeptRequest | undefined> {
     const [row] = await keptQuery(this.db, { userId, requestId });
-    return row;
+    return row && { route: row.route, recordId: row.record_id };
   }
 
   /**
@@ -32,15 +32,46 @@ export class RequestIdRepository {
   async claim(userId: number, requestId: string, route: string, now: number): Promise<boolean> {
     const row = await this.db
       .insertInto('request_ids')
-      .values({ user_id: userId, request_id: requestId, route, answer: null, created_at: now })
+      .values({ user_id: userId, request_id: requestId, route, record_id: null, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
       .returning('user_id')
       .executeTakeFirst();
     return row !== undefined;
   }
 
-  async keepAnswer(userId: number, requestId: string, answer: string): Promise<void> {
-    await this.db.updateTable('request_ids').set({ answer }).where('user_id', '=', userId).where('request_id', '=', requestId).execute();
+  async keepRecord(userId: number, requestId: string, recordId: number): Promise<void> {
+    await this.db.updateTable('request_ids').set({ record_id: recordId }).where('user_id', '=', userId).where('request_id', '=', requestId).execute();
+  }
+
+  /**
+   * Leaves the person `keep` ids, this one and the newest others (by time, then id): the rest go.
+   * request_ids_user_age serves both statements; the first reads at most `keep` index entries.
+   */
+  async dropOldest(userId: number, requestId: string, keep: number): Promise<void> {
+    const others = this.db.deleteFrom('request_ids').where('user_id', '=', userId).where('request_id', '<>', requestId);
+    if (keep <= 1) {
+      await others.execute();
+      return;
+    }
+    const oldestKept = await this.db
+      .selectFrom('request_ids')
+      .select(['created_at', 'request_id'])
+      .where('user_id', '=', userId)
+      .where('request_id', '<>', requestId)
+      .orderBy('created_at', 'desc')
+      .orderBy('request_id', 'desc')
+      .limit(1)
+      .offset(boundInteger(keep - 2))
+      .executeTakeFirst();
+    if (!oldestKept) return;
+    await others
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<', oldestKept.created_at),
+          eb.and([eb('created_at', '=', oldestKept.created_at), eb('request_id', '<', oldestKept.request_id)]),
+        ]),
+      )
+      .execute();
   }
 
   async deleteCreatedBefore(time: number): Promise<void> {

@@ -109,8 +109,8 @@ export class AlbumService {
    * that is left out is handed on as a removal hands it on; without a chosen one the new first photo is the cover.
    * The list names every photo kept, so only its new photos count against the limit of one request.
    */
-  async replacePhotos(caller: Caller, albumId: number, img: string, write?: RepeatableWrite<unknown>): Promise<void> {
-    await this.inAlbum(caller, albumId, async (albums, album, current) => {
+  replacePhotos(caller: Caller, albumId: number, img: string, write?: RepeatableWrite<AlbumRecord>): Promise<AlbumRecord> {
+    return this.inAlbum(caller, albumId, async (albums, album, current) => {
       const limits = this.pictureLimits();
       const sent = parsePhotoList(img, caller.pictureHosts, { ...limits, maxCount: current.length + limits.maxCount }, { keptAllowed: true });
       const kept = sent.flatMap((p) => (p.id === null ? [] : [p.id]));

@@ -42,7 +42,8 @@ export class NoteService {
     this.clock = clock;
   }
 
-  async publish(caller: Caller, input: NewNoteInput, write?: RepeatableWrite<unknown>): Promise<void> {
+  /** Answers the new moment's id. */
+  async publish(caller: Caller, input: NewNoteInput, write?: RepeatableWrite<number>): Promise<number> {
     const title = this.requireTitle(input.title);
     const content = this.requireContent(input.content);
     const pictures = parsePhotoList(
@@ -51,9 +52,9 @@ export class NoteService {
       { maxCount: this.limits.photosPerRequestMax, maxUrlLength: this.limits.textMax.url },
       { keptAllowed: false },
     ).map(({ id: _id, ...picture }) => picture);
-    await writeTransaction(this.db, write, async (trx) => {
+    return writeTransaction(this.db, write, async (trx) => {
       if (input.storyId !== undefined) await requireMemberStory(new StoryRepository(trx), input.storyId, caller.userId);
-      await new NoteRepository(trx).insert(
+      return new NoteRepository(trx).insert(
         { userId: caller.userId, storyId: input.storyId ?? null, title, content, createdAt: this.clock() },
         pictures,
       );

@@ -8,25 +8,28 @@ const USED_ELSEWHERE = '该请求编号已用于其他操作';
 
 /**
  * Request ids that clients choose for writes they may send again: a person's id names one request,
- * whose first successful answer is kept and answers every repeat of it.
+ * whose record (what its first success made or changed) answers every repeat of it. A person keeps
+ * at most `perAccount` ids; a new one drops the oldest, as a phone retries its latest writes.
  */
 export class RequestIdService {
   private readonly db: Executor;
   private readonly clock: Clock;
+  private readonly perAccount: number;
 
-  constructor(db: Executor, clock: Clock) {
+  constructor(db: Executor, clock: Clock, perAccount: number) {
     this.db = db;
     this.clock = clock;
+    this.perAccount = perAccount;
   }
 
-  /** The answer kept for this id, or undefined while there is none; an id kept for another route is refused. */
-  async keptAnswer(userId: number, requestId: string, route: string): Promise<string | undefined> {
+  /** The record kept for this id, or undefined while there is none; an id kept for another route is refused. */
+  async keptRecord(userId: number, requestId: string, route: string): Promise<number | undefined> {
     const kept = await new RequestIdRepository(this.db).find(userId, requestId);
-    return kept && answerOn(kept, route);
+    return kept && recordOn(kept, route);
   }
 
   /** The claim and the keeping of this id inside the transaction of the request's work. */
-  write<T>(userId: number, requestId: string, route: string, answerOf: (result: T) => string): RepeatableWrite<T> {
+  write<T>(userId: number, requestId: string, route: string, recordOf: (result: T) => number): RepeatableWrite<T> {
     return {
       claim: async (trx) => {
         const ids = new RequestIdRepository(trx);
@@ -34,18 +37,22 @@ export class RequestIdService {
           if (await ids.claim(userId, requestId, route, this.clock())) return;
           // Taken by a request that has committed since this one looked: answer as that one did.
           const kept = await ids.find(userId, requestId);
-          if (kept) throw new AnsweredBefore(answerOn(kept, route));
-          // Gone again in between (housekeeping): it is free to take.
+          if (kept) throw new AnsweredBefore(recordOn(kept, route));
+          // Gone again in between (housekeeping, or the person's cap): it is free to take.
         }
       },
-      keep: (trx, result) => new RequestIdRepository(trx).keepAnswer(userId, requestId, answerOf(result)),
+      keep: async (trx, result) => {
+        const ids = new RequestIdRepository(trx);
+        await ids.keepRecord(userId, requestId, recordOf(result));
+        await ids.dropOldest(userId, requestId, this.perAccount);
+      },
     };
   }
 }
 
-function answerOn(kept: KeptRequest, route: string): string {
+function recordOn(kept: KeptRequest, route: string): number {
   if (kept.route !== route) throw conflict(USED_ELSEWHERE);
-  // Only the transaction that claimed the id sees it without its answer, and that one never looks.
-  if (kept.answer === null) throw new Error('a request id was seen before its answer was kept');
-  return kept.answer;
+  // Only the transaction that claimed the id sees it without its record, and that one never looks.
+  if (kept.recordId === null) throw new Error('a request id was seen before its record was kept');
+  return kept.recordId;
 }

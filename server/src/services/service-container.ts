@@ -43,6 +43,6 @@ export function createServices(db: Executor, config: Config, sms: SmsProvider, c
     noteComments: new NoteCommentService(db, limits, clock),
     feedback: new FeedbackService(db, limits, clock),
     uploadTokens: new UploadTokenService(config.storage, clock),
-    requestIds: new RequestIdService(db, clock),
+    requestIds: new RequestIdService(db, clock, limits.requestIdsPerAccount),
   };
 }

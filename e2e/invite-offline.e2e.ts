@@ -48,7 +48,8 @@ describe('inviting by link', () => {
     // the screen's code may still be on its way when its route is on top
     await settings.locator('.nview-cell-title').first().waitFor();
     const cells = await settings.locator('.nview-cell-title').allTextContents();
-    expect(cells.slice(0, 3)).toEqual(['邀请码', '邀请成员', '编辑资料']);
+    // the story's creator also has 更换邀请码 and 成员管理
+    expect(cells.slice(0, 4)).toEqual(['邀请码', '邀请成员', '更换邀请码', '成员管理']);
     await settings.getByText('邀请成员').click();
     const sheet = page.getByTestId('invite-sheet');
     const link = `${system.baseUrl}/#/join-story?code=${storyCode}`;

@@ -11,6 +11,8 @@ export interface Limits {
   passwordMaxFailures: number;
   passwordLockMinutes: number;
   storyCodeLookupsPerHour: number;
+  storyCodeLookupsPerHourPerAddress: number;
+  storyCodeLookupsPerHourTotal: number;
   storyJoinAfterLookupMinutes: number;
   sessionDays: number;
   pageSizeMax: number;
@@ -133,6 +135,12 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       passwordMaxFailures: integer(env, 'PASSWORD_MAX_FAILURES', 5, 1),
       passwordLockMinutes: integer(env, 'PASSWORD_LOCK_MINUTES', 15, 1),
       storyCodeLookupsPerHour: integer(env, 'STORY_CODE_LOOKUPS_PER_HOUR', 30, 1),
+      // New accounts cost an attacker little; an address (an IPv6 /64) and the whole server do not
+      // grow with them. Two people on one network rarely type sixty codes an hour between them.
+      storyCodeLookupsPerHourPerAddress: integer(env, 'STORY_CODE_LOOKUPS_PER_HOUR_PER_ADDRESS', 60, 1),
+      // Far above what people joining stories type on a one-machine server, and with 10^8 codes it
+      // leaves guessers from many addresses about one story found per hour per 100,000 stories.
+      storyCodeLookupsPerHourTotal: integer(env, 'STORY_CODE_LOOKUPS_PER_HOUR_TOTAL', 1000, 1),
       storyJoinAfterLookupMinutes: integer(env, 'STORY_JOIN_AFTER_LOOKUP_MINUTES', 10, 1),
       sessionDays: integer(env, 'SESSION_DAYS', 180, 1),
       pageSizeMax: 50,

@@ -24,6 +24,8 @@ describe.each(databaseTargets)('access on $name', (target) => {
     ['/api/story/update', () => ({ id: story.storyId, name: '抢走' })],
     ['/api/story/update', () => ({ id: story.storyId, cover: pictureUrl('x') })],
     ['/api/story/user/quit', () => ({ storyId: story.storyId })],
+    ['/api/story/code/renew', () => ({ storyId: story.storyId })],
+    ['/api/story/member/remove', () => ({ storyId: story.storyId, memberId: owner.userId })],
     ['/api/story/album/pageAlbum', () => ({ storyId: story.storyId, lastId: 0, pageSize: 10 })],
     ['/api/story/album/publish', () => ({ title: '混进来', img: newPhotos('x'), storyId: story.storyId })],
     ['/api/story/album/detail', () => ({ saId: album.saId })],
@@ -44,7 +46,7 @@ describe.each(databaseTargets)('access on $name', (target) => {
     expect(answer.data).toBeNull();
 
     const storyNow = await server.post<StoryData>('/api/story/detail', { storyId: story.storyId }, owner.token);
-    expect([storyNow.data.storyName, storyNow.data.storyCover, storyNow.data.userNumber]).toEqual(['毕业旅行', '', 1]);
+    expect([storyNow.data.storyName, storyNow.data.storyCover, storyNow.data.userNumber, storyNow.data.storyCode]).toEqual(['毕业旅行', '', 1, story.storyCode]);
     const albumNow = await server.post<AlbumData>('/api/story/album/detail', { saId: album.saId }, owner.token);
     expect(albumNow.data).toEqual(album);
     const page = await server.post<{ total: number }>('/api/story/album/pageAlbum', { storyId: story.storyId, lastId: 0, pageSize: 10 }, owner.token);

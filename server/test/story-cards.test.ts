@@ -130,6 +130,11 @@ describe.each(databaseTargets)('the story list\'s kept cards on $name', (target)
     ['a moment is removed', ({ viewer, noteId }) => ok(server.post('/api/note/remove', { noteId }, viewer.token))],
     ['a member joins', async ({ story }) => joinStory(server, await newUser(server), story)],
     ['a member quits', ({ friend, story }) => ok(server.post('/api/story/user/quit', { storyId: story.storyId }, friend.token))],
+    ['the story gets a new code', ({ viewer, story }) => ok(server.post('/api/story/code/renew', { storyId: story.storyId }, viewer.token))],
+    [
+      'a member is removed',
+      ({ viewer, friend, story }) => ok(server.post('/api/story/member/remove', { storyId: story.storyId, memberId: friend.userId }, viewer.token)),
+    ],
     ['a member renames', ({ friend }) => ok(server.post('/api/user/update', { userName: '阿明' }, friend.token))],
     ['a member gets a new avatar', ({ friend }) => ok(server.post('/api/user/update', { userAvatar: pictureUrl('face') }, friend.token))],
     ['a member changes their brief', ({ friend }) => ok(server.post('/api/user/update', { userBrief: '你好' }, friend.token))],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
-import { newAlbum, newStory, newUser, pictureUrl, type StoryData } from './support/builders.ts';
+import { joinStory, newAlbum, newStory, newUser, pictureUrl, type StoryData, type TestUser } from './support/builders.ts';
 
 interface Page {
   records: StoryData[];
@@ -26,6 +26,7 @@ describe.each(databaseTargets)('stories on $name', (target) => {
       storyDesc: '一起去海边',
       storyCode: expect.stringMatching(/^\d{8}$/),
       storyBeginTime: '2024-03-05T00:00:00.000Z',
+      storyCreatorId: owner.userId,
       userNumber: 1,
       noteNumber: 0,
       albumNumber: 0,
@@ -127,5 +128,124 @@ describe.each(databaseTargets)('stories on $name', (target) => {
     expect((await server.get('/api/story/search', { code: '1' }, other.token)).code).toBe(0);
     server.advance(3600_000);
     expect((await server.get('/api/story/search', { code: '1' }, user.token)).code).toBe(0);
+  });
+
+  it('renews the code by the creator only: the old code, its links and its look-ups open nothing, the new one does', async () => {
+    const owner = await newUser(server);
+    const member = await newUser(server);
+    const stranger = await newUser(server);
+    const newcomer = await newUser(server);
+    const story = await newStory(server, owner);
+    await joinStory(server, member, story);
+    const listed = async () => (await server.post<Page>('/api/story/pageMore', { pageNum: 1, pageSize: 10 }, owner.token)).data.records[0]!.storyCode;
+    expect(await listed()).toBe(story.storyCode);
+    // Looked up with the old code: that would let the stranger join by the bare id for a while.
+    expect((await server.get<StoryData[]>('/api/story/search', { code: story.storyCode }, stranger.token)).data).toHaveLength(1);
+
+    expect(await server.post('/api/story/code/renew', { storyId: story.storyId }, member.token)).toEqual({
+      code: 3,
+      msg: '只有事件的创建者可以更换邀请码',
+      data: null,
+    });
+    expect((await server.post('/api/story/code/renew', { storyId: story.storyId }, stranger.token)).code).toBe(3);
+    const renewed = await server.post<{ storyCode: string }>('/api/story/code/renew', { storyId: story.storyId }, owner.token);
+    expect(renewed.code).toBe(0);
+    const code = renewed.data.storyCode;
+    expect(code).toMatch(/^\d{8}$/);
+    expect(code).not.toBe(story.storyCode);
+
+    expect((await server.get('/api/story/search', { code: story.storyCode }, newcomer.token)).data).toEqual([]);
+    expect((await server.post('/api/story/user/join', { storyCode: story.storyCode }, newcomer.token)).code).toBe(2);
+    expect((await server.post('/api/story/join', { storyId: story.storyId }, stranger.token)).code).toBe(3);
+    expect((await server.post<StoryData>('/api/story/detail', { storyId: story.storyId }, member.token)).data.storyCode).toBe(code);
+    expect(await listed()).toBe(code);
+
+    const found = await server.get<StoryData[]>('/api/story/search', { code }, newcomer.token);
+    expect(found.data.map((s) => s.storyId)).toEqual([story.storyId]);
+    expect((await server.post('/api/story/join', { storyId: story.storyId }, newcomer.token)).code).toBe(0);
+  });
+
+  it('removes a member by the creator only, never the creator; the removed one loses the story at once and the code changes', async () => {
+    const owner = await newUser(server);
+    const removed = await newUser(server);
+    const other = await newUser(server);
+    const stranger = await newUser(server);
+    // The removed member's own stories, older and newer than the story they are removed from.
+    const older = await newStory(server, removed, '更早的');
+    server.advance(1000);
+    const story = await newStory(server, owner);
+    server.advance(1000);
+    const newer = await newStory(server, removed, '更晚的');
+    await newAlbum(server, owner, story.storyId);
+    await server.post('/api/note/publish', { title: '一条回忆', content: '', img: '[]', storyId: story.storyId }, owner.token);
+    for (const member of [removed, other]) await joinStory(server, member, story);
+    const names = async (user: TestUser, pageNum: number, pageSize: number) => {
+      const page = await server.post<Page>('/api/story/pageMore', { pageNum, pageSize }, user.token);
+      return [page.data.total, ...page.data.records.map((s) => s.storyName)];
+    };
+    expect(await names(removed, 1, 10)).toEqual([3, '更晚的', '毕业旅行', '更早的']);
+    const ownerCard = async () => (await server.post<Page>('/api/story/pageMore', { pageNum: 1, pageSize: 10 }, owner.token)).data.records[0]!;
+    expect((await ownerCard()).userNumber).toBe(3);
+
+    const remove = (memberId: number, by: TestUser) => server.post<{ storyCode: string }>('/api/story/member/remove', { storyId: story.storyId, memberId }, by.token);
+    expect(await remove(removed.userId, other)).toEqual({ code: 3, msg: '只有事件的创建者可以移除成员', data: null });
+    expect((await remove(removed.userId, stranger)).code).toBe(3);
+    expect(await remove(owner.userId, owner)).toEqual({ code: 1, msg: '不能移除自己，如需离开请退出事件', data: null });
+    expect((await remove(stranger.userId, owner)).code).toBe(2);
+    expect((await remove(999999, owner)).code).toBe(2);
+
+    const done = await remove(removed.userId, owner);
+    expect(done.code).toBe(0);
+    expect(done.data.storyCode).toMatch(/^\d{8}$/);
+    expect(done.data.storyCode).not.toBe(story.storyCode);
+
+    for (const [route, fields] of [
+      ['/api/story/detail', { storyId: story.storyId }],
+      ['/api/story/album/pageAlbum', { storyId: story.storyId, lastId: 0, pageSize: 10 }],
+      ['/api/note/page', { storyId: story.storyId, lastId: 0, pageSize: 10 }],
+    ] as const) {
+      expect((await server.post(route, fields, removed.token)).code, route).toBe(3);
+    }
+    // Their list closes up as after leaving: the places stay without gaps.
+    expect(await names(removed, 1, 10)).toEqual([2, '更晚的', '更早的']);
+    expect([await names(removed, 1, 1), await names(removed, 2, 1), await names(removed, 3, 1)]).toEqual([[2, '更晚的'], [2, '更早的'], [2]]);
+    expect([older.storyId, newer.storyId]).not.toContain(story.storyId);
+    // The old code they saw does not let them back in.
+    expect((await server.post('/api/story/user/join', { storyCode: story.storyCode }, removed.token)).code).toBe(2);
+
+    const card = await ownerCard();
+    expect([card.userNumber, card.storyCode, card.userList.map((u) => u.userId)]).toEqual([2, done.data.storyCode, [owner.userId, other.userId]]);
+    expect((await server.post<StoryData>('/api/story/detail', { storyId: story.storyId }, other.token)).data.userNumber).toBe(2);
+    expect((await remove(removed.userId, owner)).code).toBe(2);
+  });
+
+  it('limits code look-ups per address (an IPv6 /64 counting as one), whatever the account, and for the whole server', async () => {
+    const limited = await startTestServer(target, { env: { STORY_CODE_LOOKUPS_PER_HOUR_PER_ADDRESS: '3', STORY_CODE_LOOKUPS_PER_HOUR_TOTAL: '7' } });
+    try {
+      const accounts = [await newUser(limited), await newUser(limited), await newUser(limited)];
+      const lookUp = async (address: string, user = accounts[0]!) => (await limited.post('/api/story/user/join', { storyCode: '1' }, user.token, address)).code;
+      const tries: Array<[string, TestUser, number]> = [
+        ['198.51.100.7', accounts[0]!, 2],
+        ['198.51.100.7', accounts[0]!, 2],
+        ['198.51.100.7', accounts[1]!, 2],
+        // A fresh account on the same address gets nothing more, and the refusals count for no one else.
+        ['198.51.100.7', accounts[2]!, 4],
+        ['198.51.100.7', accounts[2]!, 4],
+        ['2001:db8:5:6::1', accounts[2]!, 2],
+        ['2001:db8:5:6::2', accounts[2]!, 2],
+        ['2001:db8:5:6:ffff::3', accounts[1]!, 2],
+        ['2001:db8:5:6::4', accounts[1]!, 4],
+        ['2001:db8:5:7::1', accounts[1]!, 2],
+        // Seven look-ups have been made on the whole server.
+        ['203.0.113.9', accounts[2]!, 4],
+      ];
+      const answers: Array<[string, number]> = [];
+      for (const [address, user] of tries) answers.push([address, await lookUp(address, user)]);
+      expect(answers).toEqual(tries.map(([address, , code]) => [address, code]));
+      limited.advance(3600_000);
+      expect([await lookUp('203.0.113.9'), await lookUp('198.51.100.7')]).toEqual([2, 2]);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ function card(storyId: number, length: number): StoryRecord {
     storyDesc: '',
     storyCode: '10000000',
     storyBeginTime: '2024-03-05T00:00:00.000Z',
+    storyCreatorId: 1,
     userNumber: 0,
     noteNumber: 0,
     albumNumber: 0,

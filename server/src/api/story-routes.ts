@@ -19,6 +19,8 @@ const createBody = formFields({
   tagName: textField({ default: '' }),
 });
 const storyIdBody = formFields({ storyId: idField() });
+// Not "userId": the client puts the signed-in person's own id in that field of every request.
+const memberBody = formFields({ storyId: idField(), memberId: idField() });
 // One change per request; the service refuses none or several.
 const updateBody = formFields({
   id: idField(),
@@ -60,18 +62,26 @@ export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   });
 
   app.post('/story/user/join', { schema: { body: joinByCodeBody } }, async (request) => {
-    await stories.joinByCode(callerOf(request), request.body.storyCode);
+    await stories.joinByCode(callerOf(request), request.body.storyCode, request.ip);
     return success();
   });
 
   app.get('/story/search', { schema: { querystring: searchQuery } }, async (request) =>
-    success(await stories.search(callerOf(request), request.query.code)),
+    success(await stories.search(callerOf(request), request.query.code, request.ip)),
   );
 
   app.post('/story/join', { schema: { body: storyIdBody } }, async (request) => {
     await stories.joinLookedUp(callerOf(request), request.body.storyId);
     return success();
   });
+
+  app.post('/story/code/renew', { schema: { body: storyIdBody } }, async (request) =>
+    success(await stories.renewCode(callerOf(request), request.body.storyId)),
+  );
+
+  app.post('/story/member/remove', { schema: { body: memberBody } }, async (request) =>
+    success(await stories.removeMember(callerOf(request), request.body.storyId, request.body.memberId)),
+  );
 
   app.post('/story/user/quit', { schema: { body: storyIdBody } }, async (request) => {
     await stories.quit(callerOf(request), request.body.storyId);

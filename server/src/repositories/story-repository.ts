@@ -28,7 +28,7 @@ export interface StoryCounts {
 }
 
 /** The columns of a story that its record shows. */
-export type ListedStoryRow = Pick<StoryRow, 'id' | 'name' | 'cover' | 'description' | 'code' | 'begin_time'>;
+export type ListedStoryRow = Pick<StoryRow, 'id' | 'name' | 'cover' | 'description' | 'code' | 'begin_time' | 'creator_id'>;
 
 /** The columns of a member that the member list shows. */
 export type MemberRow = Pick<UserRow, 'id' | 'mobile' | 'name' | 'sex' | 'avatar' | 'brief'>;
@@ -126,6 +126,7 @@ const STORY_COLUMNS = [
   'stories.description',
   'stories.code',
   'stories.begin_time',
+  'stories.creator_id',
   'stories.album_count',
   'stories.note_count',
 ] as const;
@@ -228,6 +229,12 @@ export class StoryRepository {
 
   async update(id: number, change: StoryChange): Promise<void> {
     await this.db.updateTable('stories').set(change).where('id', '=', id).execute();
+  }
+
+  /** The story's new code; whoever looked the old one up can no longer join by the bare id. */
+  async replaceCode(id: number, code: string): Promise<void> {
+    await this.db.updateTable('stories').set({ code }).where('id', '=', id).execute();
+    await this.db.deleteFrom('story_lookups').where('story_id', '=', id).execute();
   }
 
   async isMember(storyId: number, userId: number): Promise<boolean> {

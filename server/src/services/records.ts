@@ -28,6 +28,8 @@ export interface StoryRecord {
   storyDesc: string;
   storyCode: string;
   storyBeginTime: string;
+  /** who made the story: they alone renew its code and remove members */
+  storyCreatorId: number;
   userNumber: number;
   noteNumber: number;
   albumNumber: number;
@@ -108,6 +110,7 @@ export function toStoryRecord(row: ListedStoryRow, members: UserRecord[], counts
     storyDesc: row.description,
     storyCode: row.code,
     storyBeginTime: isoTime(row.begin_time),
+    storyCreatorId: row.creator_id,
     userNumber: counts.members,
     noteNumber: counts.notes,
     albumNumber: counts.albums,

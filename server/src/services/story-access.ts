@@ -9,3 +9,10 @@ export async function requireMemberStory(stories: StoryRepository, storyId: numb
   if (!(await stories.isMember(storyId, userId))) throw noAccess('你还不是该事件的成员');
   return story;
 }
+
+/** Some things only the story's creator does, while still a member of it. */
+export async function requireCreatedStory(stories: StoryRepository, storyId: number, userId: number, refusal: string): Promise<StoryRow> {
+  const story = await requireMemberStory(stories, storyId, userId);
+  if (story.creator_id !== userId) throw noAccess(refusal);
+  return story;
+}

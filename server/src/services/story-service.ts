@@ -11,7 +11,8 @@ import { requirePictureUrl } from './pictures.ts';
 import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
 import { toListedStoryRecord, type StoryRecord } from './records.ts';
 import { requireText } from './text-rules.ts';
-import { requireMemberStory } from './story-access.ts';
+import { requireCreatedStory, requireMemberStory } from './story-access.ts';
+import { addressGroup } from './address-group.ts';
 
 export interface NewStoryInput {
   cover: string;
@@ -36,6 +37,11 @@ export interface KeptCards<T> {
   get(viewerId: number, storyId: number, version: number): T | undefined;
   /** Takes the card's record read at that version, and answers the card in the kept form. */
   keep(viewerId: number, storyId: number, version: number, record: StoryRecord): T;
+}
+
+/** A story's invitation code as its answer carries it. */
+export interface StoryCode {
+  storyCode: string;
 }
 
 export interface CardPage<T> {
@@ -145,16 +151,16 @@ export class StoryService {
   }
 
   /** Looking a code up shows the story and lets this account join it by id for a while. */
-  async search(caller: Caller, code: string): Promise<StoryRecord[]> {
-    await this.countCodeAttempt(caller);
+  async search(caller: Caller, code: string, clientAddress: string): Promise<StoryRecord[]> {
+    await this.countCodeAttempt(caller, clientAddress);
     const story = await this.findByCode(code);
     if (!story) return [];
     await this.stories.recordLookup(caller.userId, story.id, this.clock());
     return this.toRecords([story], caller.userId);
   }
 
-  async joinByCode(caller: Caller, code: string): Promise<void> {
-    await this.countCodeAttempt(caller);
+  async joinByCode(caller: Caller, code: string, clientAddress: string): Promise<void> {
+    await this.countCodeAttempt(caller, clientAddress);
     const story = await this.findByCode(code);
     if (!story) throw notFound('邀请码不存在，请检查后重试');
     await this.stories.addMember(story.id, caller.userId, this.clock());
@@ -178,9 +184,52 @@ export class StoryService {
     await this.stories.removeMember(storyId, caller.userId);
   }
 
-  private async countCodeAttempt(caller: Caller): Promise<void> {
-    const allowed = await this.rateLimiter.allow(`story-code:${caller.userId}`, this.limits.storyCodeLookupsPerHour, HOUR);
-    if (!allowed) throw tooManyTries('查找事件过于频繁，请稍后再试');
+  /**
+   * A new code for the story: the old code finds nothing from now on, and whoever looked the old
+   * one up can no longer join by the bare id either. Only the creator does this.
+   */
+  async renewCode(caller: Caller, storyId: number): Promise<StoryCode> {
+    await requireCreatedStory(this.stories, storyId, caller.userId, '只有事件的创建者可以更换邀请码');
+    return this.db.transaction().execute((trx) => this.replaceCode(new StoryRepository(trx), storyId));
+  }
+
+  /**
+   * The member leaves as if they had quit, and the story gets a new code, since the removed one
+   * has seen the old code and could otherwise join again at once. Only the creator does this, and
+   * not to themself (they leave by quitting).
+   */
+  async removeMember(caller: Caller, storyId: number, memberId: number): Promise<StoryCode> {
+    await requireCreatedStory(this.stories, storyId, caller.userId, '只有事件的创建者可以移除成员');
+    if (memberId === caller.userId) throw badInput('不能移除自己，如需离开请退出事件');
+    return this.db.transaction().execute(async (trx) => {
+      const stories = new StoryRepository(trx);
+      if (!(await stories.isMember(storyId, memberId))) throw notFound('该成员已不在事件中');
+      await stories.removeMember(storyId, memberId);
+      return this.replaceCode(stories, storyId);
+    });
+  }
+
+  private async replaceCode(stories: StoryRepository, storyId: number): Promise<StoryCode> {
+    const code = await this.unusedCode(stories);
+    await stories.replaceCode(storyId, code);
+    return { storyCode: code };
+  }
+
+  /**
+   * Counted per account, per address and for the whole server, in that order and only as far as
+   * they allow: a refused try uses up nothing of the wider limits, so one guesser from one address
+   * does not use up everyone's look-ups.
+   */
+  private async countCodeAttempt(caller: Caller, clientAddress: string): Promise<void> {
+    const limits = this.limits;
+    const windows: Array<[string, number]> = [
+      [`story-code:${caller.userId}`, limits.storyCodeLookupsPerHour],
+      [`story-code-from:${addressGroup(clientAddress)}`, limits.storyCodeLookupsPerHourPerAddress],
+      ['story-code-all', limits.storyCodeLookupsPerHourTotal],
+    ];
+    for (const [key, limit] of windows) {
+      if (!(await this.rateLimiter.allow(key, limit, HOUR))) throw tooManyTries('查找事件过于频繁，请稍后再试');
+    }
   }
 
   private async findByCode(code: string): Promise<StoryRow | undefined> {

@@ -40,6 +40,7 @@ export function idsOf(world: StoryWorld): Record<string, number> {
     commentId: world.commentId,
     replyId: world.replyId,
     replyUserId: world.person.userId,
+    memberId: world.person.userId,
     lastId: 0,
   };
 }

@@ -10,6 +10,7 @@ export const Routes = {
   storyProfile: '/story-profile',
   editStoryName: '/edit-story-name',
   editStoryDesc: '/edit-story-desc',
+  storyMembers: '/story-members',
   createAlbum: '/create-album',
   detailAlbum: '/detail-album',
   browseAlbum: '/browse-album',

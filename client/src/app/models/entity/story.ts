@@ -9,6 +9,8 @@ export class Story {
   storyDesc: string | undefined;
   storyCode: string | undefined;
   storyBeginTime: DateTime;
+  /** who made the story: they alone renew its code and remove members */
+  storyCreatorId: number | undefined;
   userNumber: number | undefined;
   userList: User[];
 
@@ -19,6 +21,7 @@ export class Story {
     this.storyDesc = fields.storyDesc;
     this.storyCode = fields.storyCode;
     this.storyBeginTime = fields.storyBeginTime;
+    this.storyCreatorId = fields.storyCreatorId;
     this.userNumber = fields.userNumber;
     this.userList = fields.userList ?? [];
   }
@@ -35,6 +38,7 @@ export class Story {
       storyDesc: r.text('storyDesc'),
       storyCode: r.text('storyCode'),
       storyBeginTime: r.required('storyBeginTime', r.dateTime('storyBeginTime')),
+      storyCreatorId: r.int('storyCreatorId'),
       userNumber: r.int('userNumber'),
       userList: r.list('userList', User.fromJson) ?? [],
     });

@@ -23,4 +23,9 @@ export const storySettingRoutes: RouteEntry[] = [
     view: () => import('./views/EditStoryDescView.vue'),
     bindings: () => import('./bindings/edit-story-desc-binding').then(({ EditStoryDescBinding }) => [new EditStoryDescBinding()]),
   },
+  {
+    name: Routes.storyMembers,
+    view: () => import('./views/StoryMembersView.vue'),
+    bindings: () => import('./bindings/story-members-binding').then(({ StoryMembersBinding }) => [new StoryMembersBinding()]),
+  },
 ];

@@ -4,7 +4,7 @@ import { Reply } from '../../models/entity/reply';
 import { Story } from '../../models/entity/story';
 import { StoryAlbum } from '../../models/entity/story-album';
 import { User } from '../../models/entity/user';
-import { asJsonObject } from '../../models/json-reader';
+import { asJsonObject, JsonReader } from '../../models/json-reader';
 import { LoginResponse } from '../../models/response/login-response';
 import { OssTmpSecretResponse } from '../../models/response/oss-tmp-secret-response';
 import { PageResponse } from '../../models/response/page-response';
@@ -40,6 +40,12 @@ function storyList(data: unknown): Story[] {
   return data.map((element) => Story.fromJson(asJsonObject(element, 'Story')));
 }
 
+/** The code a story's renewal or a member's removal gave it. */
+function storyCode(data: unknown): string {
+  const r = JsonReader.of(data, 'StoryCode');
+  return r.required('storyCode', r.text('storyCode'));
+}
+
 export const Api = {
   // sign-in and account
   userDetail: endpoint('GET', '/api/user/detail', [], { overlay: false, read: User.fromJson }),
@@ -68,6 +74,9 @@ export const Api = {
   storySearch: endpoint('GET', '/api/story/search', ['code'], { read: storyList }),
   storyJoin: endpoint('POST', '/api/story/join', ['storyId']),
   storyUserQuit: endpoint('POST', '/api/story/user/quit', ['storyId']),
+  // the creator's: each answers the story's new code
+  storyCodeRenew: endpoint('POST', '/api/story/code/renew', ['storyId'], { read: storyCode }),
+  storyMemberRemove: endpoint('POST', '/api/story/member/remove', ['storyId', 'memberId'], { read: storyCode }),
 
   // albums
   albumPage: endpoint('POST', '/api/story/album/pageAlbum', ['storyId', 'lastId', 'pageSize'], { read: PageResponse.fromJson }),

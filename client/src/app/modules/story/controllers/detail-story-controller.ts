@@ -140,6 +140,19 @@ export class DetailStoryController extends Controller {
     this.change({ storyCover: url });
   }
 
+  /** The story's new invitation code: the old one and its links no longer work. */
+  setCode(code: string): void {
+    this.change({ storyCode: code });
+  }
+
+  /** A member the creator removed leaves the member list. */
+  dropMember(userId: number): void {
+    const members = this.loaded.value?.userList;
+    if (!members?.some((member) => member.userId === userId)) return;
+    const userList = members.filter((member) => member.userId !== userId);
+    this.change({ userList, userNumber: userList.length });
+  }
+
   sendBackEvent(): void {
     if (!this.edited || !this.loaded.value) return;
     this.eventBus.fire(new DetailStoryBackEvent(RefreshType.update, this.loaded.value));

@@ -8,17 +8,14 @@ import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import { LoadingOverlay } from '@/kit/loading-overlay';
 import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { UserManager } from '@/app/managers/user-manager';
 import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
 import { StoryScreenController } from './story-screen-controller';
 
-
 /** The story's cover, name and description; a new cover is uploaded and saved right here. */
 export class StoryProfileController extends StoryScreenController {
-  private userManager!: UserManager;
   private uploader!: PictureUploader;
   private requestClient!: RequestClient;
   private gallery!: GalleryPicker;
@@ -27,7 +24,6 @@ export class StoryProfileController extends StoryScreenController {
 
   override onInit(): void {
     super.onInit();
-    this.userManager = this.registry.find(UserManager);
     this.requestClient = this.registry.find(RequestClient);
     this.gallery = this.registry.find(GalleryPicker);
     this.cropper = this.registry.find(ImageCropper);

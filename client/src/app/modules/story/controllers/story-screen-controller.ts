@@ -1,6 +1,7 @@
 import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
+import { UserManager } from '@/app/managers/user-manager';
 import type { Story } from '@/app/models/entity/story';
 import { DetailStoryController } from './detail-story-controller';
 
@@ -12,6 +13,7 @@ import { DetailStoryController } from './detail-story-controller';
 export abstract class StoryScreenController extends Controller {
   protected detailStoryController: DetailStoryController | undefined;
   protected navigator!: Navigator;
+  protected userManager!: UserManager;
 
   constructor(protected readonly registry: Registry) {
     super();
@@ -19,6 +21,7 @@ export abstract class StoryScreenController extends Controller {
 
   override onInit(): void {
     this.navigator = this.registry.find(Navigator);
+    this.userManager = this.registry.find(UserManager);
     if (this.registry.isRegistered(DetailStoryController)) this.detailStoryController = this.registry.find(DetailStoryController);
   }
 
@@ -29,5 +32,11 @@ export abstract class StoryScreenController extends Controller {
   /** the story as the detail screen holds it; every screen bound to it follows its changes */
   get story(): Story | undefined {
     return this.detailStoryController?.story.value;
+  }
+
+  /** whether the signed-in person made the story: only they renew its code and remove members */
+  get isCreator(): boolean {
+    const creator = this.story?.storyCreatorId;
+    return creator !== undefined && creator === this.userManager.user.value?.userId;
   }
 }

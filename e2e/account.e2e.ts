@@ -195,6 +195,92 @@ describe('password and number', () => {
   });
 });
 
+describe('proof for a change long after the sign-in', () => {
+  // Sign-ins count as fresh for a few seconds only, so a scenario can be long after its own.
+  const FRESH_SECONDS = 3;
+  const longAgo = useSystem({ env: { SMS_INTERVAL_SECONDS: '0', FRESH_PROOF_SECONDS: String(FRESH_SECONDS) } });
+
+  /** Signed in through the API, then `prepare` while the sign-in is fresh; resolves with a wait for when it no longer is. */
+  async function signInThen(mobile: string, prepare: (session: Session) => Promise<void> = async () => {}) {
+    const signedInAt = Date.now();
+    const session = await longAgo.signIn(mobile);
+    await prepare(session);
+    const stale = () => new Promise((resolve) => setTimeout(resolve, Math.max(0, signedInAt + FRESH_SECONDS * 1000 + 200 - Date.now())));
+    return { session, stale };
+  }
+
+  it('a new password: a dialog, not a toast, asks for the current one; put away it keeps the screen; a wrong one is told; then the change goes through', async () => {
+    const mobile = freshMobile();
+    const { session, stale } = await signInThen(mobile, async ({ token }) => {
+      expect((await longAgo.api('/api/user/changeMobile', { password: '111111' }, token)).code).toBe(0);
+    });
+    const { page, close, consoleErrors } = await openHome(longAgo, session);
+    await openChange(page, '修改密码', '/edit-password');
+    const screen = top(page, '/edit-password');
+    await screen.getByRole('textbox', { name: '请输入密码' }).fill('2468013579');
+    await screen.getByRole('textbox', { name: '请确认密码' }).fill('2468013579');
+    await stale();
+
+    const submit = screen.getByRole('button', { name: '提交' });
+    const dialog = page.getByRole('dialog', { name: '验证身份' });
+    await submit.click();
+    await dialog.getByText('为了账号安全，请输入当前密码').waitFor();
+    expect(await page.getByTestId('toast').count()).toBe(0);
+    const confirm = dialog.getByRole('button', { name: '确定' });
+    expect(await confirm.isDisabled()).toBe(true);
+    await picture(page, 'account-proof-password');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await screen.getByRole('textbox', { name: '请确认密码' }).inputValue()).toBe('2468013579');
+
+    await submit.click();
+    const current = dialog.getByRole('textbox', { name: '请输入当前密码' });
+    expect(await current.getAttribute('type')).toBe('password');
+    await current.fill('222222');
+    await confirm.click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('当前密码错误');
+    expect(await dialog.isVisible()).toBe(true);
+    await current.fill('111111');
+    await confirm.click();
+    await top(page, '/join').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/join']);
+    expect((await longAgo.api('/api/loginByPwd', { mobile, password: '2468013579' })).code).toBe(0);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('a new number: the dialog sends a code to the current number, and with it the change goes through', async () => {
+    const mobile = freshMobile();
+    const { session, stale } = await signInThen(mobile);
+    const { page, close, consoleErrors } = await openHome(longAgo, session);
+    await openChange(page, '修改手机号', '/edit-mobile');
+    const screen = top(page, '/edit-mobile');
+    const newMobile = freshMobile();
+    await screen.getByRole('textbox', { name: '请输入手机号码' }).fill(newMobile);
+    await screen.getByTestId('code-button').click();
+    await expect.poll(() => screen.getByTestId('code-button').textContent()).toMatch(/^\s*(60|59)s\s*$/);
+    await screen.getByRole('textbox', { name: '请输入验证码' }).fill(await longAgo.smsCode(newMobile));
+    await stale();
+
+    await screen.getByRole('button', { name: '提交' }).click();
+    const dialog = page.getByRole('dialog', { name: '验证身份' });
+    await dialog.getByText('使用验证码验证').click();
+    await dialog.getByText('为了账号安全，请验证当前手机号').waitFor();
+    const codeButton = dialog.getByTestId('proof-code-button');
+    await Promise.all([page.waitForResponse((response) => response.url().endsWith('/api/user/verify/sms')), codeButton.click()]);
+    await expect.poll(() => codeButton.textContent()).toMatch(/^\s*(60|59)s\s*$/);
+    await dialog.getByRole('textbox', { name: '请输入验证码' }).fill(await longAgo.smsCode(mobile));
+    await picture(page, 'account-proof-code');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await top(page, '/join').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/join']);
+    const detail = await fetch(`${longAgo.baseUrl}/api/api/user/detail`, { headers: { 'X-TOKEN': session.token } });
+    expect(((await detail.json()) as { data: { userMobile: string } }).data.userMobile).toBe(newMobile);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+});
+
 describe('sign-out, feedback and about', () => {
   it('sign-out asks first, then leaves sign-in alone: the back key does not return, a restart stays there, the token is dead', async () => {
     const session = await newAccount();

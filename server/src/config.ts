@@ -15,6 +15,8 @@ export interface Limits {
   storyCodeLookupsPerHourTotal: number;
   storyJoinAfterLookupMinutes: number;
   sessionDays: number;
+  /** how long a sign-in, or a proof of who holds the session, lets it change the password or the number */
+  freshProofSeconds: number;
   pageSizeMax: number;
   textMax: {
     userName: number;
@@ -143,6 +145,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       storyCodeLookupsPerHourTotal: integer(env, 'STORY_CODE_LOOKUPS_PER_HOUR_TOTAL', 1000, 1),
       storyJoinAfterLookupMinutes: integer(env, 'STORY_JOIN_AFTER_LOOKUP_MINUTES', 10, 1),
       sessionDays: integer(env, 'SESSION_DAYS', 180, 1),
+      freshProofSeconds: integer(env, 'FRESH_PROOF_SECONDS', 600, 1),
       pageSizeMax: 50,
       textMax: {
         userName: 30,

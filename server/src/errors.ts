@@ -8,6 +8,8 @@ export const ResultCode = {
   conflict: 5,
   signInNeeded: 6,
   serverFault: 7,
+  /** a password or number change from a session that signed in too long ago: proof first */
+  proofNeeded: 8,
 } as const;
 
 export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode];
@@ -21,6 +23,7 @@ const defaultMessages: Record<ResultCodeValue, string> = {
   5: '操作冲突，请刷新后重试',
   6: '请先登录',
   7: '服务器开小差了，请稍后再试',
+  8: '为了账号安全，请先验证身份',
 };
 
 export function defaultMessage(code: ResultCodeValue): string {
@@ -44,3 +47,4 @@ export const noAccess = (message?: string): AppError => new AppError(ResultCode.
 export const tooManyTries = (message?: string): AppError => new AppError(ResultCode.tooManyTries, message);
 export const conflict = (message?: string): AppError => new AppError(ResultCode.conflict, message);
 export const signInNeeded = (message?: string): AppError => new AppError(ResultCode.signInNeeded, message);
+export const proofNeeded = (message?: string): AppError => new AppError(ResultCode.proofNeeded, message);

@@ -320,6 +320,20 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     }
   });
 
+  it('lets each session that was running count as proven from its sign-in', async () => {
+    const old = await open('0007-story-card-versions');
+    const db = old.db as unknown as Kysely<unknown>;
+    await sql`INSERT INTO users (id, mobile, created_at) VALUES (1, '13900000001', 0)`.execute(db);
+    for (const [id, signedIn] of [[1, 1_000], [2, 5_000]]) {
+      await sql`INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at) VALUES (${id}, 1, ${String(id).repeat(64)}, ${signedIn}, 9999999999999)`.execute(db);
+    }
+    await old.close();
+
+    database = await open();
+    const rows = await database.db.selectFrom('sessions').select(['id', 'proven_at']).orderBy('id').execute();
+    expect(rows.map((row) => [row.id, Number(row.proven_at)])).toEqual([[1, 1_000], [2, 5_000]]);
+  });
+
   it('opens an upgraded database again without running anything twice', async () => {
     database = await open();
     await database.close();

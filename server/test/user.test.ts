@@ -68,12 +68,41 @@ describe.each(databaseTargets)('account on $name', (target) => {
     expect((await server.get('/api/user/detail', {}, otherDevice.data.token)).code).toBe(6);
   });
 
-  it('refuses a new number that another account holds, and a login code used for the change', async () => {
+  it('answers a number another account holds as a free one, limits first, until the code sent to it is checked', async () => {
     const user = await newUser(server);
-    const other = await newUser(server);
-    expect(await server.post('/api/user/changeMobile/sms', { mobile: other.mobile }, user.token)).toEqual({
+    const taken = (await newUser(server)).mobile;
+    const free = freshMobile();
+    server.advance(61_000);
+    const askFor = async (mobile: string) => {
+      const asked = await server.post('/api/user/changeMobile/sms', { mobile }, user.token);
+      // The wait between two codes for a number holds for both alike.
+      const again = await server.post('/api/user/changeMobile/sms', { mobile }, user.token);
+      const code = (await server.smsCode(mobile))!;
+      const wrong = await server.post('/api/user/changeMobile', { mobile, code: code === '000000' ? '111111' : '000000' }, user.token);
+      return { answers: { asked, again, wrong }, code };
+    };
+    const forTaken = await askFor(taken);
+    const forFree = await askFor(free);
+    expect(forTaken.answers).toEqual(forFree.answers);
+    expect(forFree.answers).toEqual({
+      asked: { code: 0, msg: '成功', data: null },
+      again: { code: 4, msg: '验证码发送太频繁，请60秒后再试', data: null },
+      wrong: { code: 1, msg: '验证码错误', data: null },
+    });
+    // Only the code, which only the holder of the number reads, tells that it is taken.
+    expect(await server.post('/api/user/changeMobile', { mobile: taken, code: forTaken.code }, user.token)).toEqual({
       code: 5,
       msg: '该手机号已被其他账号使用',
+      data: null,
+    });
+    expect((await server.post('/api/user/changeMobile', { mobile: free, code: forFree.code }, user.token)).code).toBe(0);
+  });
+
+  it('refuses the current number as the new one, and a login code used for the change', async () => {
+    const user = await newUser(server);
+    expect(await server.post('/api/user/changeMobile/sms', { mobile: user.mobile }, user.token)).toEqual({
+      code: 1,
+      msg: '新手机号与当前手机号相同',
       data: null,
     });
     const newMobile = freshMobile();

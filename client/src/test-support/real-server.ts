@@ -15,6 +15,8 @@ export interface TestServer {
   smsCode(mobile: string): string | undefined;
   /** signs a number in by SMS code straight at the server */
   signIn(mobile: string): Promise<{ token: string; userId: number }>;
+  /** moves the server's clock forward */
+  advance(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -24,7 +26,8 @@ export async function startTestServer(): Promise<TestServer> {
   const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client') }, dir);
   const database = await openDatabase({ databaseUrl: undefined, sqliteFile: path.join(dir, 'test.sqlite') });
   const sms = new ConsoleSmsProvider(() => undefined);
-  const app = await buildApiServer({ config, database, sms });
+  let skipped = 0;
+  const app = await buildApiServer({ config, database, sms, clock: () => Date.now() + skipped });
   const received: string[] = [];
   await app.listen({ port: 0, host: '127.0.0.1' });
   app.server.on('request', (request: { url?: string }) => void received.push(request.url ?? ''));
@@ -46,6 +49,9 @@ export async function startTestServer(): Promise<TestServer> {
       const answer = await post('/login', { mobile, code: sms.lastCodeFor(mobile) ?? '' });
       if (answer.code !== 0) throw new Error(`sign-in refused: ${answer.code}`);
       return answer.data as { token: string; userId: number };
+    },
+    advance(ms) {
+      skipped += ms;
     },
     async close() {
       await app.close();

@@ -20,6 +20,13 @@ const accountChangeBody = formFields({
   password: Type.Optional(textField()),
 });
 
+// One proof of who holds the session, for a password or number change long after the sign-in.
+const proofBody = formFields({
+  currentPassword: Type.Optional(textField({ maxLength: 128 })),
+  currentCode: Type.Optional(textField({ maxLength: 32 })),
+});
+const proofCodeBody = formFields({});
+
 export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const users = services.users;
 
@@ -37,6 +44,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   app.post('/user/changeMobile', { schema: { body: accountChangeBody } }, async (request) => {
     await users.changeMobileOrPassword(callerOf(request), request.body);
+    return success();
+  });
+
+  // A code to the account's current number, for the proof below.
+  app.post('/user/verify/sms', { schema: { body: proofCodeBody } }, async (request) => {
+    await services.accountProof.requestCode(callerOf(request), request.ip);
+    return success();
+  });
+
+  app.post('/user/verify', { schema: { body: proofBody } }, async (request) => {
+    await services.accountProof.prove(callerOf(request), request.body);
     return success();
   });
 };

@@ -45,6 +45,17 @@ export class SessionService {
     await this.sessions.deleteByTokenHash(sha256Hex(token));
   }
 
+  /** True when the session signed in, or its holder proved who they are, less than `withinMs` ago. */
+  async provenWithin(signedIn: SignedIn, withinMs: number): Promise<boolean> {
+    const provenAt = await this.sessions.provenAt(signedIn.sessionId);
+    return provenAt !== undefined && this.clock() - provenAt < withinMs;
+  }
+
+  /** The holder has just proved who they are (the current password, or a code to the current number). */
+  async markProven(signedIn: SignedIn): Promise<void> {
+    await this.sessions.setProvenAt(signedIn.sessionId, this.clock());
+  }
+
   async endOthers(signedIn: SignedIn): Promise<void> {
     await this.sessions.endAllExcept(signedIn.userId, signedIn.sessionId);
   }

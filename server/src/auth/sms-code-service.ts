@@ -7,7 +7,8 @@ import { SmsCodeRepository } from '../repositories/sms-code-repository.ts';
 import type { SmsProvider } from '../sms/sms-provider.ts';
 import { randomDigits, sameHex, sha256Hex } from './secrets.ts';
 
-export type SmsPurpose = 'login' | 'change-mobile';
+/** `verify`: a code to the account's current number, proving who holds a session before a change. */
+export type SmsPurpose = 'login' | 'change-mobile' | 'verify';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -346,6 +346,20 @@ async function countInPostgres(db: Kysely<unknown>, table: string, column: strin
     FOR EACH ROW EXECUTE FUNCTION ${name}()`.execute(db);
 }
 
+/**
+ * A session keeps when its holder last proved who they are, so that a password or number change
+ * can ask for proof from a session that signed in long ago. Sessions that exist count from their
+ * sign-in; merely using a session never moves it.
+ */
+function sessionProof(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').addColumn('proven_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`UPDATE sessions SET proven_at = created_at`.execute(db);
+    },
+  };
+}
+
 /** In the order they run; a database keeps the names of those it has run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -357,6 +371,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0006-request-ids': requestIds(),
     '0007-story-card-versions': storyCardVersions(dialect),
     '0008-request-id-records': requestIdRecords(dialect),
+    '0009-session-proof': sessionProof(),
   };
 }
 

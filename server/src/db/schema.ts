@@ -16,8 +16,14 @@ export interface SessionsTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
+  /** when it signed in */
   created_at: number;
   expires_at: number;
+  /**
+   * when its holder last proved who they are: the sign-in, or since then the current password or a
+   * code sent to the current number (migration 0008); 0, the default, is never
+   */
+  proven_at: Generated<number>;
 }
 
 export interface SmsCodesTable {

@@ -21,8 +21,18 @@ export class SessionRepository {
   async insert(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
     await this.db
       .insertInto('sessions')
-      .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt })
+      .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt, proven_at: now })
       .execute();
+  }
+
+  /** When the session's holder last proved who they are; undefined once the session has ended. */
+  async provenAt(sessionId: number): Promise<number | undefined> {
+    const row = await this.db.selectFrom('sessions').select('proven_at').where('id', '=', sessionId).executeTakeFirst();
+    return row === undefined ? undefined : Number(row.proven_at);
+  }
+
+  async setProvenAt(sessionId: number, now: number): Promise<void> {
+    await this.db.updateTable('sessions').set({ proven_at: now }).where('id', '=', sessionId).execute();
   }
 
   async findLive(tokenHash: string, now: number): Promise<SessionMatch | undefined> {

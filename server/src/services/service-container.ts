@@ -4,6 +4,7 @@ import type { Executor } from '../repositories/executor.ts';
 import type { SmsProvider } from '../sms/sms-provider.ts';
 import { SessionService } from '../auth/session-service.ts';
 import { SmsCodeService } from '../auth/sms-code-service.ts';
+import { AccountProofService } from './account-proof-service.ts';
 import { AlbumService } from './album-service.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { LoginService } from './login-service.ts';
@@ -19,6 +20,7 @@ export interface Services {
   sessions: SessionService;
   login: LoginService;
   users: UserService;
+  accountProof: AccountProofService;
   stories: StoryService;
   albums: AlbumService;
   notes: NoteService;
@@ -33,10 +35,12 @@ export function createServices(db: Executor, config: Config, sms: SmsProvider, c
   const rateLimiter = new RateLimiter(db, clock);
   const sessions = new SessionService(db, limits.sessionDays, clock);
   const smsCodes = new SmsCodeService(db, limits, sms, clock);
+  const accountProof = new AccountProofService(db, limits, smsCodes, sessions, clock);
   return {
     sessions,
     login: new LoginService(db, limits, smsCodes, sessions, clock),
-    users: new UserService(db, limits, smsCodes, sessions),
+    users: new UserService(db, limits, smsCodes, sessions, accountProof),
+    accountProof,
     stories: new StoryService(db, limits, rateLimiter, clock),
     albums: new AlbumService(db, limits, clock),
     notes: new NoteService(db, limits, clock),

@@ -6,6 +6,7 @@ import { requireMobileNumber } from '../auth/mobile-number.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { SessionService } from '../auth/session-service.ts';
 import type { SmsCodeService } from '../auth/sms-code-service.ts';
+import type { AccountProofService } from './account-proof-service.ts';
 import type { Caller } from './caller.ts';
 import { requirePictureUrl } from './pictures.ts';
 import { toUserRecord, type UserRecord } from './records.ts';
@@ -25,6 +26,7 @@ export interface AccountChange {
   password?: string | undefined;
 }
 
+const NUMBER_TAKEN = '该手机号已被其他账号使用';
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
 
@@ -34,16 +36,19 @@ export class UserService {
   private readonly limits: Config['limits'];
   private readonly smsCodes: SmsCodeService;
   private readonly sessions: SessionService;
+  private readonly proof: AccountProofService;
 
   constructor(
     db: Executor,
     limits: Config['limits'],
     smsCodes: SmsCodeService,
     sessions: SessionService,
+    proof: AccountProofService,
   ) {
     this.limits = limits;
     this.smsCodes = smsCodes;
     this.sessions = sessions;
+    this.proof = proof;
     this.users = new UserRepository(db);
   }
 
@@ -65,9 +70,15 @@ export class UserService {
     await this.users.updateProfile(caller.userId, change);
   }
 
+  /**
+   * Whether another account holds the number is not looked at: a taken number is counted against
+   * the SMS limits and sent its code as a free one is, so neither the answer nor its time tells
+   * them apart. Only the person holding the number can read the code, and only the change that
+   * takes it says that the number is taken.
+   */
   async requestMobileChangeCode(caller: Caller, mobile: string, clientAddress: string): Promise<void> {
     requireMobileNumber(mobile);
-    await this.requireFreeNumber(caller, mobile);
+    await this.requireNewNumber(caller, mobile);
     await this.smsCodes.send(mobile, 'change-mobile', caller.userId, clientAddress);
   }
 
@@ -77,14 +88,18 @@ export class UserService {
     throw badInput('请填写新手机号和验证码，或新密码');
   }
 
+  /** Proof of the session comes before the code, so a refusal for want of it leaves the code usable. */
   private async changeMobile(caller: Caller, mobile: string, code: string): Promise<void> {
     requireMobileNumber(mobile);
-    await this.requireFreeNumber(caller, mobile);
+    await this.requireNewNumber(caller, mobile);
+    await this.proof.requireFresh(caller);
     await this.smsCodes.consume(mobile, 'change-mobile', caller.userId, code);
+    // The code proved that the asker holds the number: telling them it is taken tells nobody else anything.
+    if (await this.users.findByMobile(mobile)) throw conflict(NUMBER_TAKEN);
     try {
       await this.users.setMobile(caller.userId, mobile);
     } catch (error) {
-      if (await this.users.findByMobile(mobile)) throw conflict('该手机号已被其他账号使用');
+      if (await this.users.findByMobile(mobile)) throw conflict(NUMBER_TAKEN);
       throw error;
     }
     await this.sessions.endOthers(caller);
@@ -95,13 +110,15 @@ export class UserService {
       throw badInput(`密码长度需为${PASSWORD_MIN}到${PASSWORD_MAX}位`);
     }
     if (password.trim() === '') throw badInput('密码不能为空');
+    await this.proof.requireFresh(caller);
     await this.users.setPasswordHash(caller.userId, await hashPassword(password));
     await this.sessions.endOthers(caller);
   }
 
-  private async requireFreeNumber(caller: Caller, mobile: string): Promise<void> {
-    const holder = await this.users.findByMobile(mobile);
-    if (holder?.id === caller.userId) throw badInput('新手机号与当前手机号相同');
-    if (holder) throw conflict('该手机号已被其他账号使用');
+  /** The caller's own number, read by their id: the same work whoever holds the number asked for. */
+  private async requireNewNumber(caller: Caller, mobile: string): Promise<void> {
+    const user = await this.users.findById(caller.userId);
+    if (!user) throw notFound('账号不存在');
+    if (user.mobile === mobile) throw badInput('新手机号与当前手机号相同');
   }
 }

@@ -1,5 +1,11 @@
 import { JsonReader, type JsonObject } from '../json-reader';
 
+/**
+ * The answer code by which the server asks a session that signed in long ago to prove who holds it
+ * before a password or number change; the change's screen asks the person, so no toast tells it.
+ */
+export const PROOF_NEEDED = 8;
+
 /** The server's envelope; successful exactly when `code` is 0. */
 export class ResultResponse {
   constructor(
@@ -15,5 +21,9 @@ export class ResultResponse {
 
   get isSuccess(): boolean {
     return this.code === 0;
+  }
+
+  get isProofNeeded(): boolean {
+    return this.code === PROOF_NEEDED;
   }
 }

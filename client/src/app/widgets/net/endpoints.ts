@@ -60,6 +60,11 @@ export const Api = {
   changeMobile: endpoint('POST', '/api/user/changeMobile', ['mobile', 'code']),
   // the server tells the password change from the number change by the field present
   changePassword: endpoint('POST', '/api/user/changeMobile', ['password']),
+  // proof of who holds the session, when a change answers that it needs one: the current password, or a
+  // code the server sends to the current number
+  verifyPassword: endpoint('POST', '/api/user/verify', ['currentPassword']),
+  verifySms: endpoint('POST', '/api/user/verify/sms', []),
+  verifyCode: endpoint('POST', '/api/user/verify', ['currentCode']),
   // ends the session of the X-TOKEN sent
   logout: endpoint('POST', '/api/logout', [], { overlay: false }),
 

@@ -6,6 +6,7 @@ import { openOnTop, openScreen, startAccountClient, startAccountTestKit } from '
 import { startTestServer, type TestServer } from '@/test-support/real-server';
 import { EditMobileController } from './edit-mobile-controller';
 import { EditPasswordController } from './edit-password-controller';
+import type { AccountProof } from './account-proof';
 
 let server: TestServer;
 beforeAll(async () => (server = await startTestServer()));
@@ -19,10 +20,30 @@ afterEach(async () => {
 let mobileCounter = 0;
 const freshMobile = () => `1350000${String(++mobileCounter).padStart(4, '0')}`;
 
-/** A new account signed in on this client, with home, the settings and `route` open in turn. */
-async function openChange<T extends EditMobileController | EditPasswordController>(route: string, type: Type<T>) {
+const post = async (route: string, fields: Record<string, string>, token: string) => {
+  const response = await fetch(`${server.origin}/api/api${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-TOKEN': token },
+    body: new URLSearchParams(fields),
+  });
+  return (await response.json()) as { code: number };
+};
+
+const OLD_PASSWORD = '864200';
+// far past the while after a sign-in in which a session may change the password or the number unasked
+const LONG_AFTER_SIGN_IN_MS = 24 * 3600_000;
+
+/**
+ * A new account signed in on this client, with home, the settings and `route` open in turn. A
+ * session `signedInLongAgo` set the password `OLD_PASSWORD` right after signing in.
+ */
+async function openChange<T extends EditMobileController | EditPasswordController>(route: string, type: Type<T>, { signedInLongAgo = false } = {}) {
   const mobile = freshMobile();
   const session = await server.signIn(mobile);
+  if (signedInLongAgo) {
+    expect((await post('/user/changeMobile', { password: OLD_PASSWORD }, session.token)).code).toBe(0);
+    server.advance(LONG_AFTER_SIGN_IN_MS);
+  }
   const client = await startAccountClient(server.origin, { token: session.token, userId: String(session.userId) });
   await openScreen(client, Routes.setting, SettingController);
   const controller = await openOnTop(client, route, type);
@@ -119,12 +140,10 @@ describe('the number change', () => {
 
   it('a refused code request starts no countdown: the button stays enabled and may be tapped again at once', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const taken = freshMobile();
-    await server.signIn(taken);
-    const { client, controller, sent } = await openChange(Routes.editMobile, EditMobileController);
-    controller.mobileController.value = taken;
+    const { client, controller, mobile, sent } = await openChange(Routes.editMobile, EditMobileController);
+    controller.mobileController.value = mobile;
     await controller.getVerifyCode();
-    expect(client.toast.history).toEqual(['该手机号已被其他账号使用']);
+    expect(client.toast.history).toEqual(['新手机号与当前手机号相同']);
     expect([controller.countdown.value, vi.getTimerCount()]).toEqual([0, 0]);
     expect(controller.getCodeAction.value).toBe(controller.getVerifyCode);
     await controller.getVerifyCode();
@@ -207,5 +226,97 @@ describe('the password change', () => {
       body: new URLSearchParams({ mobile, password: '13572468' }),
     });
     expect(((await signIn.json()) as { code: number }).code).toBe(0);
+  });
+});
+
+describe('proof for a change from a session that signed in long ago', () => {
+  const NEW_PASSWORD = '97531';
+
+  /** The change typed in on its screen, ready for "提交": what the screen holds, and whether the server has made it. */
+  async function typedChange(change: 'password' | 'number') {
+    if (change === 'password') {
+      const opened = await openChange(Routes.editPassword, EditPasswordController, { signedInLongAgo: true });
+      const { controller } = opened;
+      controller.passwordController.value = `${NEW_PASSWORD}0`;
+      controller.confirmController.value = `${NEW_PASSWORD}0`;
+      const signIn = () => fetch(`${server.origin}/api/api/loginByPwd`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: opened.mobile, password: `${NEW_PASSWORD}0` }),
+      });
+      return { ...opened, typed: () => [controller.passwordController.value, controller.confirmController.value], made: async () => ((await (await signIn()).json()) as { code: number }).code === 0 };
+    }
+    const opened = await openChange(Routes.editMobile, EditMobileController, { signedInLongAgo: true });
+    const { controller } = opened;
+    const newMobile = freshMobile();
+    controller.mobileController.value = newMobile;
+    await controller.getVerifyCode();
+    controller.codeController.value = server.smsCode(newMobile) ?? '';
+    return { ...opened, typed: () => [controller.mobileController.value, controller.codeController.value], made: async () => (await detailOf(opened.session.token)).data?.userMobile === newMobile };
+  }
+
+  type Client = Awaited<ReturnType<typeof typedChange>>['client'];
+  /** The proof dialog, once it is on top. */
+  async function proofAsked(client: Client): Promise<AccountProof> {
+    await vi.waitFor(() => expect(client.navigator.top?.kind).toBe('dialog'));
+    return client.navigator.top!.props['proof'] as AccountProof;
+  }
+
+  it.each([
+    ['password', 'the current password'],
+    ['password', 'a code sent to the current number'],
+    ['number', 'the current password'],
+    ['number', 'a code sent to the current number'],
+  ] as const)('the %s change asks in a dialog, not a toast, for %s, then goes through as typed', async (change, proofBy) => {
+    const { client, controller, mobile, typed, made } = await typedChange(change);
+    const asTyped = typed();
+    const submitting = controller.forget();
+    const proof = await proofAsked(client);
+    expect(client.toast.history).toEqual([]);
+    expect(await made()).toBe(false);
+    expect(proof.confirmAction.value).toBeUndefined();
+
+    if (proofBy === 'the current password') {
+      // A wrong password is told and the dialog stays, to be tried again.
+      proof.passwordController.value = 'wrong-one';
+      await proof.confirmAction.value?.();
+      expect(client.toast.history).toEqual(['当前密码错误']);
+      expect(client.navigator.top?.kind).toBe('dialog');
+      proof.passwordController.value = OLD_PASSWORD;
+    } else {
+      proof.setMode('code');
+      expect(proof.confirmAction.value).toBeUndefined();
+      await proof.getVerifyCode();
+      expect(proof.countdown.value).toBe(60);
+      proof.codeController.value = server.smsCode(mobile) ?? '';
+    }
+    await proof.confirmAction.value?.();
+    await submitting;
+    await vi.waitFor(() => expect(client.routeNames()).toEqual([Routes.join]));
+    expect(await made()).toBe(true);
+    expect(typed()).toEqual(asTyped);
+    expect(client.toast.history).toEqual(proofBy === 'the current password' ? ['当前密码错误'] : []);
+  });
+
+  it('putting the dialog away, by "取消" or the back key, keeps the screen and its inputs and changes nothing; "提交" asks again', async () => {
+    const { client, controller, typed, made, sent } = await typedChange('number');
+    const asTyped = typed();
+    const typedInDialog: string[] = [];
+    for (const putAway of [(proof: AccountProof) => proof.cancel(), () => client.navigator.back()]) {
+      const submitting = controller.forget();
+      const proof = await proofAsked(client);
+      typedInDialog.push(proof.passwordController.value);
+      proof.passwordController.value = '12';
+      putAway(proof);
+      await submitting;
+      expect(client.routeNames().at(-1)).toBe(Routes.editMobile);
+      expect(typed()).toEqual(asTyped);
+    }
+    // what was typed in the dialog is there when it opens again
+    expect(typedInDialog).toEqual(['', '12']);
+    expect(await made()).toBe(false);
+    expect(client.toast.history).toEqual([]);
+    expect(sent().filter((path) => path === '/api/api/user/changeMobile')).toHaveLength(2);
+    client.navigator.back();
   });
 });

@@ -1,15 +1,15 @@
-import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
+import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { AccountChangeController, isBlank } from './account-change-controller';
+import { CodeCountdown } from './code-countdown';
 
 /** The number field takes at most this many characters. */
 export const MOBILE_MAX_LENGTH = 11;
 const MOBILE_MIN_LENGTH = 9;
 // leading plus signs, an optional bracketed area code of up to four digits, then digits and separators
 const MOBILE_PATTERN = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/;
-const COUNTDOWN_SECONDS = 60;
 
 export function isAcceptableMobile(text: string): boolean {
   return text.length >= MOBILE_MIN_LENGTH && text.length <= MOBILE_MAX_LENGTH && MOBILE_PATTERN.test(text);
@@ -21,13 +21,12 @@ export class EditMobileController extends AccountChangeController {
   readonly mobileController = ref('');
   readonly codeController = ref('');
 
-  private readonly countdownValue = ref(0);
+  private readonly codeCountdown = new CodeCountdown();
   private readonly getCodeActionValue = shallowRef<Action | undefined>(undefined);
   /** seconds before another code may be asked for; 0 when one may be */
-  readonly countdown = readonly(this.countdownValue);
+  readonly countdown = this.codeCountdown.seconds;
   /** what the code button runs; nothing while the number is not acceptable */
   readonly getCodeAction = shallowReadonly(this.getCodeActionValue);
-  private timer: ReturnType<typeof setInterval> | undefined;
   private requestingCode = false;
 
   override onInit(): void {
@@ -38,7 +37,7 @@ export class EditMobileController extends AccountChangeController {
 
   /** The countdown belongs to the screen: it stops when the screen goes. */
   override onClose(): void {
-    this.cancelTimer();
+    this.codeCountdown.stop();
   }
 
   checkParam(): void {
@@ -49,12 +48,12 @@ export class EditMobileController extends AccountChangeController {
 
   /** While the countdown runs the button stays enabled, but a tap sends nothing. */
   readonly getVerifyCode = async (): Promise<void> => {
-    if (this.countdownValue.value !== 0 || this.requestingCode) return;
+    if (this.codeCountdown.running || this.requestingCode) return;
     this.requestingCode = true;
     try {
       const response = await call(this.requestClient, Api.changeMobileSms, { mobile: this.mobileController.value });
       if (!response.isSuccess || this.isClosed) return;
-      this.startCountdown();
+      this.codeCountdown.start();
     } finally {
       this.requestingCode = false;
     }
@@ -62,19 +61,5 @@ export class EditMobileController extends AccountChangeController {
 
   protected send(): Promise<ResultResponse> {
     return call(this.requestClient, Api.changeMobile, { mobile: this.mobileController.value, code: this.codeController.value });
-  }
-
-  private startCountdown(): void {
-    this.countdownValue.value = COUNTDOWN_SECONDS;
-    this.cancelTimer();
-    this.timer = setInterval(() => {
-      if (this.countdownValue.value > 0) this.countdownValue.value -= 1;
-      else this.cancelTimer();
-    }, 1000);
-  }
-
-  private cancelTimer(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
   }
 }

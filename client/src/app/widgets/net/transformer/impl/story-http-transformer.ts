@@ -11,10 +11,13 @@ export class StoryHttpTransformer extends HttpTransformer {
     super();
   }
 
-  /** An answer that is not an envelope throws: it is not a failure the person can act on. */
+  /**
+   * An answer that is not an envelope throws: it is not a failure the person can act on. A request
+   * for proof is no failure either: its screen asks for the proof in a dialog instead.
+   */
   parseResponse(body: unknown): ResultResponse {
     const envelope = ResultResponse.fromJson(asJsonObject(body, 'answer'));
-    if (envelope.code !== 0) this.toast.show(envelope.msg ?? UNKNOWN_ERROR);
+    if (envelope.code !== 0 && !envelope.isProofNeeded) this.toast.show(envelope.msg ?? UNKNOWN_ERROR);
     return envelope;
   }
 

@@ -20,6 +20,15 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+/** A device that has signed in to the account: only the token's hash is kept. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
@@ -153,6 +162,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  device_tokens: DeviceTokensTable;
   rate_counters: RateCountersTable;
   stories: StoriesTable;
   story_members: StoryMembersTable;

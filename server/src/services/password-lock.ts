@@ -3,11 +3,23 @@ import type { Executor } from '../repositories/executor.ts';
 import { RateCounterRepository } from '../repositories/rate-counter-repository.ts';
 
 /**
- * The password lock of one number. Tries are counted in runs: a run goes on while each try comes
- * within the lock period of the one before. Once a run holds the most tries allowed, no try is
- * taken until a whole lock period has passed since the last one taken, wherever a clock's
- * minute or hour happens to begin. Kept in the database, so every instance sees the same lock.
+ * Tries are counted in runs: a run goes on while each try comes within the lock period of the one
+ * before. Once a run holds the most tries allowed, no try is taken until a whole lock period has
+ * passed since the last one taken, wherever a clock's minute or hour happens to begin. Kept in the
+ * database, so every instance sees the same runs. These read and write inside the caller's
+ * transaction, which holds the turn of whatever the run counts.
  */
+export async function triesInRun(counters: RateCounterRepository, key: string, now: number, lockMs: number): Promise<number> {
+  const run = await counters.newest(key);
+  return run !== undefined && now < run.windowStart + lockMs ? run.hits : 0;
+}
+
+/** Counts one more try in the run that `triesSoFar` came from (0: a new run starts). */
+export async function countTry(counters: RateCounterRepository, key: string, now: number, triesSoFar: number): Promise<void> {
+  await counters.restart(key, now, triesSoFar + 1);
+}
+
+/** The password lock of one subject (a number), counted by the runs above. */
 export class PasswordLock {
   private readonly db: Executor;
   private readonly maxTries: number;
@@ -29,10 +41,9 @@ export class PasswordLock {
       await counters.hold(`password-turn:${mobile}`);
       const key = runKey(mobile);
       const now = this.clock();
-      const run = await counters.newest(key);
-      const ongoing = run !== undefined && now < run.windowStart + this.lockMs;
-      if (ongoing && run.hits >= this.maxTries) return false;
-      await counters.restart(key, now, ongoing ? run.hits + 1 : 1);
+      const tries = await triesInRun(counters, key, now, this.lockMs);
+      if (tries >= this.maxTries) return false;
+      await countTry(counters, key, now, tries);
       return true;
     });
   }

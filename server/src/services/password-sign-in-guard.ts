@@ -40,33 +40,27 @@ export class PasswordSignInGuard {
   async take(attempt: PasswordTry): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const counters = new RateCounterRepository(trx);
-      // Tries on one number, then from one address, take turns on every instance (always in this order,
-      // so two tries never wait for each other), so tries sent at once are counted one by one.
-      await counters.hold(`password-turn:${attempt.mobile}`);
+      const runs = keysOf(attempt);
+      // Tries from one address, then on one number, take turns on every instance (always in this order, so
+      // two tries never wait for each other), so tries sent at once are counted one by one. A locked
+      // address is refused before anything is written for the number it names.
       await counters.hold(`password-turn-from:${attempt.address}`);
       const now = this.clock();
-      const runs = keysOf(attempt);
-      const tries = {
-        pair: await triesInRun(counters, runs.pair, now, this.lockMs),
-        number: await triesInRun(counters, runs.number, now, this.lockMs),
-        address: await triesInRun(counters, runs.address, now, this.lockMs),
-      };
+      const fromAddress = await triesInRun(counters, runs.address, now, this.lockMs);
+      if (runs.device === undefined && fromAddress >= this.limits.passwordMaxFailuresPerAddress) return false;
+      await counters.hold(`password-turn:${attempt.mobile}`);
+      const pair = await triesInRun(counters, runs.pair, now, this.lockMs);
+      const onNumber = await triesInRun(counters, runs.number, now, this.lockMs);
       if (runs.device === undefined) {
-        if (
-          tries.pair >= this.limits.passwordMaxFailures ||
-          tries.number >= this.limits.passwordMaxFailuresPerNumber ||
-          tries.address >= this.limits.passwordMaxFailuresPerAddress
-        ) {
-          return false;
-        }
+        if (pair >= this.limits.passwordMaxFailures || onNumber >= this.limits.passwordMaxFailuresPerNumber) return false;
       } else {
-        const deviceTries = await triesInRun(counters, runs.device, now, this.lockMs);
-        if (deviceTries >= this.limits.passwordMaxFailures) return false;
-        await countTry(counters, runs.device, now, deviceTries);
+        const fromDevice = await triesInRun(counters, runs.device, now, this.lockMs);
+        if (fromDevice >= this.limits.passwordMaxFailures) return false;
+        await countTry(counters, runs.device, now, fromDevice);
       }
-      await countTry(counters, runs.pair, now, tries.pair);
-      await countTry(counters, runs.number, now, tries.number);
-      await countTry(counters, runs.address, now, tries.address);
+      await countTry(counters, runs.pair, now, pair);
+      await countTry(counters, runs.number, now, onNumber);
+      await countTry(counters, runs.address, now, fromAddress);
       return true;
     });
   }

@@ -44,11 +44,11 @@ export class PasswordSignInGuard {
       // Tries from one address, then on one number, take turns on every instance (always in this order, so
       // two tries never wait for each other), so tries sent at once are counted one by one. A locked
       // address is refused before anything is written for the number it names.
-      await counters.hold(`password-turn-from:${attempt.address}`);
+      await counters.hold(runs.addressTurn);
       const now = this.clock();
       const fromAddress = await triesInRun(counters, runs.address, now, this.lockMs);
       if (runs.device === undefined && fromAddress >= this.limits.passwordMaxFailuresPerAddress) return false;
-      await counters.hold(`password-turn:${attempt.mobile}`);
+      await counters.hold(runs.numberTurn);
       const pair = await triesInRun(counters, runs.pair, now, this.lockMs);
       const onNumber = await triesInRun(counters, runs.number, now, this.lockMs);
       if (runs.device === undefined) {
@@ -80,12 +80,18 @@ export class PasswordSignInGuard {
   }
 }
 
+/** Longer than any address written out (IPv6 with a zone); a longer one is named by its hash, to fit a counter's key. */
+const ADDRESS_KEY_MAX = 64;
+
 // An address has no "|" in it, so the pair's key names one number and one address.
 function keysOf(attempt: PasswordTry) {
+  const address = attempt.address.length > ADDRESS_KEY_MAX ? sha256Hex(attempt.address) : attempt.address;
   return {
-    pair: `password-pair:${attempt.address}|${attempt.mobile}`,
+    addressTurn: `password-turn-from:${address}`,
+    numberTurn: `password-turn:${attempt.mobile}`,
+    pair: `password-pair:${address}|${attempt.mobile}`,
     number: `password-number:${attempt.mobile}`,
-    address: `password-from:${attempt.address}`,
+    address: `password-from:${address}`,
     device: attempt.ownDeviceToken === undefined ? undefined : `password-device:${sha256Hex(attempt.ownDeviceToken)}`,
   };
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createStory, galleryPhoto, openHome, picture, useSystem, type Session } from './harness/index.ts';
+import { createStory, galleryPhoto, openHome, openPhone, picture, storedKeys, useSystem, type Session } from './harness/index.ts';
 
 // A number may get its next code at once: the number change and the sign-in after it both ask for one.
 const system = useSystem({ env: { SMS_INTERVAL_SECONDS: '0' } });
@@ -309,6 +309,38 @@ describe('sign-out, feedback and about', () => {
     await page.goto(system.baseUrl);
     await top(page, '/join').waitFor();
     expect(await top(page, '/home').count()).toBe(0);
+    expect(programErrors(consoleErrors)).toEqual([]);
+    await close();
+  });
+
+  it('a phone keeps its mark through sign-out, so it still signs in by password while guesses lock the number for others', async () => {
+    const mobile = freshMobile();
+    const session = await system.signIn(mobile);
+    expect((await system.api('/api/user/changeMobile', { password: '135790' }, session.token)).code).toBe(0);
+    const { page, close, consoleErrors } = await openHome(system, session);
+    const signOut = async () => {
+      await openFromMine(page, '设置', '/setting');
+      await top(page, '/setting').getByText('退出登录').click();
+      await page.getByRole('alertdialog', { name: '是否确认退出登录？' }).getByRole('button', { name: '确定' }).click();
+      await top(page, '/join').waitFor();
+    };
+    await signOut();
+    await signInOnScreen(page, mobile, { password: '135790' });
+    await top(page, '/home').waitFor();
+    await signOut();
+    expect(await stored(page, 'deviceTokens')).toContain(mobile);
+
+    // Someone else's guesses, from this very address, lock the number for password sign-in.
+    for (let i = 0; i < 5; i++) expect((await system.api('/api/loginByPwd', { mobile, password: `guess${i}` })).code).toBe(1);
+    const other = await openPhone(system.baseUrl, { initScript: storedKeys({ privacyAgreed: true }) });
+    await top(other.page, '/join').waitFor();
+    await signInOnScreen(other.page, mobile, { password: '135790' });
+    await expect.poll(() => other.page.getByTestId('toast').textContent()).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录');
+    await other.close();
+
+    await signInOnScreen(page, mobile, { password: '135790' });
+    await top(page, '/home').waitFor();
+    expect(await stored(page, 'userId')).toBe(String(session.userId));
     expect(programErrors(consoleErrors)).toEqual([]);
     await close();
   });

@@ -10,6 +10,14 @@ export interface Limits {
   smsMaxWrongTries: number;
   passwordMaxFailures: number;
   passwordLockMinutes: number;
+  /** failed password tries on one number from every address together before it locks for those without a device token */
+  passwordMaxFailuresPerNumber: number;
+  /** failed password tries from one address on every number together before it locks */
+  passwordMaxFailuresPerAddress: number;
+  /** device tokens one account keeps; the least recently used goes first */
+  deviceTokensPerAccount: number;
+  /** how long an unused device token stays valid */
+  deviceTokenDays: number;
   storyCodeLookupsPerHour: number;
   storyCodeLookupsPerHourPerAddress: number;
   storyCodeLookupsPerHourTotal: number;
@@ -136,6 +144,12 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', 5, 1),
       passwordMaxFailures: integer(env, 'PASSWORD_MAX_FAILURES', 5, 1),
       passwordLockMinutes: integer(env, 'PASSWORD_LOCK_MINUTES', 15, 1),
+      // Well above what one person mistypes from a few places, well below what guessing needs.
+      passwordMaxFailuresPerNumber: integer(env, 'PASSWORD_MAX_FAILURES_PER_NUMBER', 20, 1),
+      // One address may hold many people (a carrier's or an office's NAT), each mistyping now and then.
+      passwordMaxFailuresPerAddress: integer(env, 'PASSWORD_MAX_FAILURES_PER_ADDRESS', 30, 1),
+      deviceTokensPerAccount: integer(env, 'DEVICE_TOKENS_PER_ACCOUNT', 10, 1),
+      deviceTokenDays: integer(env, 'DEVICE_TOKEN_DAYS', 365, 1),
       storyCodeLookupsPerHour: integer(env, 'STORY_CODE_LOOKUPS_PER_HOUR', 30, 1),
       // New accounts cost an attacker little; an address (an IPv6 /64) and the whole server do not
       // grow with them. Two people on one network rarely type sixty codes an hour between them.

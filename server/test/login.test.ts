@@ -1,7 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
-import { freshMobile, newUser } from './support/builders.ts';
+import { freshMobile, newUser, type TestUser } from './support/builders.ts';
+import { passwordChecksRun } from '../src/auth/passwords.ts';
+
+const LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+
+interface SignedIn extends TestUser {
+  deviceToken: string;
+}
+
+/** Signs a number in by SMS code from this device, which presents its device token when it has one. */
+async function signInByCode(server: TestServer, mobile: string, deviceToken?: string): Promise<SignedIn> {
+  server.advance(61_000);
+  expect((await server.post('/api/login/sms', { mobile })).code).toBe(0);
+  const answer = await server.post<SignedIn>('/api/login', { mobile, code: (await server.smsCode(mobile))!, deviceToken });
+  expect(answer.code).toBe(0);
+  return { ...answer.data, mobile };
+}
+
+/** An account with the password secret123, and the device token of the phone that set it. */
+async function accountWithPassword(server: TestServer): Promise<SignedIn> {
+  const user = await signInByCode(server, freshMobile());
+  expect((await server.post('/api/user/changeMobile', { password: 'secret123' }, user.token)).code).toBe(0);
+  return user;
+}
 
 describe.each(databaseTargets)('sign-in on $name', (target) => {
   let server: TestServer;
@@ -226,5 +249,127 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
   it('refuses a password sign-in for an account that never set one', async () => {
     const user = await newUser(server);
     expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: '' })).msg).toBe('手机号或密码错误');
+  });
+
+  describe('nobody locks anybody out', () => {
+    const byPassword = (mobile: string, password: string, ip: string, deviceToken?: string) =>
+      server.post<{ userId: number; deviceToken: string }>('/api/loginByPwd', { mobile, password, deviceToken }, undefined, ip);
+
+    it('answers an unknown number, an account without a password and a wrong password alike, after one password check each', async () => {
+      const withPassword = await accountWithPassword(server);
+      const withoutPassword = await newUser(server);
+      const tries = [
+        ['an unknown number', freshMobile()],
+        ['an account without a password', withoutPassword.mobile],
+        ['a wrong password', withPassword.mobile],
+      ];
+      for (const [what, mobile] of tries) {
+        const before = passwordChecksRun();
+        const answer = await byPassword(mobile!, 'nope1234', '10.4.4.4');
+        expect({ what, answer, checks: passwordChecksRun() - before }).toEqual({
+          what,
+          answer: { code: 1, msg: '手机号或密码错误', data: null },
+          checks: 1,
+        });
+      }
+    });
+
+    it('a lock made from one address leaves the number open from every other', async () => {
+      const owner = await accountWithPassword(server);
+      for (let i = 0; i < server.config.limits.passwordMaxFailures; i++) {
+        expect((await byPassword(owner.mobile, 'nope1234', '10.6.6.6')).msg).toBe('手机号或密码错误');
+      }
+      expect(await byPassword(owner.mobile, 'secret123', '10.6.6.6')).toEqual({ code: 4, msg: LOCKED, data: null });
+      expect((await byPassword(owner.mobile, 'secret123', '10.7.7.7')).data.userId).toBe(owner.userId);
+    });
+
+    it('caps the failures of one address across all numbers; its own right passwords take nothing from the cap', async () => {
+      const capped = await startTestServer(target, { env: { PASSWORD_MAX_FAILURES_PER_ADDRESS: '3' } });
+      try {
+        const owner = await accountWithPassword(capped);
+        const post = (mobile: string, password: string, ip: string) => capped.post('/api/loginByPwd', { mobile, password }, undefined, ip);
+        for (let i = 0; i < 4; i++) expect((await post(owner.mobile, 'secret123', '10.8.8.8')).code).toBe(0);
+        for (let i = 0; i < 3; i++) expect((await post(freshMobile(), 'nope1234', '10.8.8.8')).msg).toBe('手机号或密码错误');
+        expect(await post(owner.mobile, 'secret123', '10.8.8.8')).toEqual({ code: 4, msg: LOCKED, data: null });
+        expect(await post(freshMobile(), 'nope1234', '10.8.8.8')).toEqual({ code: 4, msg: LOCKED, data: null });
+        expect((await post(owner.mobile, 'secret123', '10.8.8.9')).code).toBe(0);
+        capped.advance(capped.config.limits.passwordLockMinutes * 60_000);
+        expect((await post(owner.mobile, 'secret123', '10.8.8.8')).code).toBe(0);
+      } finally {
+        await capped.close();
+      }
+    });
+
+    it('a number guessed at from many addresses locks for everyone but the devices its owner signed in on', async () => {
+      const guarded = await startTestServer(target, { env: { PASSWORD_MAX_FAILURES_PER_NUMBER: '6' } });
+      try {
+        const owner = await accountWithPassword(guarded);
+        const stranger = await signInByCode(guarded, freshMobile());
+        const post = (password: string, ip: string, deviceToken?: string) =>
+          guarded.post<{ userId: number; deviceToken: string }>('/api/loginByPwd', { mobile: owner.mobile, password, deviceToken }, undefined, ip);
+        for (let i = 0; i < 6; i++) expect((await post('nope1234', `10.9.0.${i}`)).msg).toBe('手机号或密码错误');
+
+        for (const [what, deviceToken] of [
+          ['no device token', undefined],
+          ['a made-up one', 'x'.repeat(43)],
+          ['another account\'s', stranger.deviceToken],
+        ]) {
+          expect({ what, answer: await post('secret123', '10.9.1.1', deviceToken) }).toEqual({ what, answer: { code: 4, msg: LOCKED, data: null } });
+        }
+        const own = await post('secret123', '10.9.1.1', owner.deviceToken);
+        expect([own.code, own.data.userId, own.data.deviceToken]).toEqual([0, owner.userId, owner.deviceToken]);
+
+        // The owner's device still counts its own wrong passwords, and stops after as many as anyone.
+        for (let i = 0; i < guarded.config.limits.passwordMaxFailures; i++) {
+          expect((await post('nope1234', '10.9.1.1', owner.deviceToken)).msg).toBe('手机号或密码错误');
+        }
+        expect(await post('secret123', '10.9.1.1', owner.deviceToken)).toEqual({ code: 4, msg: LOCKED, data: null });
+      } finally {
+        await guarded.close();
+      }
+    });
+
+    it('keeps the caps across numbers and across addresses when the tries arrive all at once', async () => {
+      const capped = await startTestServer(target, { env: { PASSWORD_MAX_FAILURES_PER_ADDRESS: '3', PASSWORD_MAX_FAILURES_PER_NUMBER: '4' } });
+      try {
+        const post = (mobile: string, ip: string) => capped.post('/api/loginByPwd', { mobile, password: 'nope1234' }, undefined, ip);
+        const oneAddress = await Promise.all(Array.from({ length: 10 }, () => post(freshMobile(), '10.5.5.5')));
+        const mobile = freshMobile();
+        const oneNumber = await Promise.all(Array.from({ length: 10 }, (_, i) => post(mobile, `10.5.6.${i}`)));
+        const wrong = (answers: Array<{ msg: string }>) => answers.filter((a) => a.msg === '手机号或密码错误').length;
+        expect([wrong(oneAddress), wrong(oneNumber)]).toEqual([3, 4]);
+      } finally {
+        await capped.close();
+      }
+    });
+
+    it('hands out a device token with every sign-in, gives the presented one back for its own account, and keeps a few per account', async () => {
+      const kept = await startTestServer(target, { env: { DEVICE_TOKENS_PER_ACCOUNT: '2', DEVICE_TOKEN_DAYS: '30' } });
+      try {
+        const first = await accountWithPassword(kept);
+        expect(first.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        expect((await signInByCode(kept, first.mobile, first.deviceToken)).deviceToken).toBe(first.deviceToken);
+        const byPwd = await kept.post<{ deviceToken: string }>('/api/loginByPwd', { mobile: first.mobile, password: 'secret123', deviceToken: first.deviceToken });
+        expect(byPwd.data.deviceToken).toBe(first.deviceToken);
+
+        const other = await signInByCode(kept, freshMobile());
+        const notTheirs = await signInByCode(kept, first.mobile, other.deviceToken);
+        expect([first.deviceToken, other.deviceToken]).not.toContain(notTheirs.deviceToken);
+
+        // A third device pushes out the one least recently used: the first one again, not the second.
+        kept.advance(1000);
+        expect((await signInByCode(kept, first.mobile, first.deviceToken)).deviceToken).toBe(first.deviceToken);
+        const third = await signInByCode(kept, first.mobile);
+        expect((await signInByCode(kept, first.mobile, first.deviceToken)).deviceToken).toBe(first.deviceToken);
+        expect((await signInByCode(kept, first.mobile, notTheirs.deviceToken)).deviceToken).not.toBe(notTheirs.deviceToken);
+        expect(third.deviceToken).not.toBe(first.deviceToken);
+
+        // Unused for the whole validity, a token marks no device any more.
+        kept.advance(30 * 24 * 3600_000);
+        expect((await signInByCode(kept, first.mobile, first.deviceToken)).deviceToken).not.toBe(first.deviceToken);
+      } finally {
+        await kept.close();
+      }
+    });
   });
 });

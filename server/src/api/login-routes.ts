@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { success } from './envelope.ts';
 import { formFields, textField } from './form-fields.ts';
 import type { RouteOptions } from './route-options.ts';
 
 const mobileField = textField({ maxLength: 32 });
+// the device's mark for the account, from an earlier sign-in on this device
+const deviceTokenField = Type.Optional(textField({ maxLength: 200 }));
 
 const requestCodeBody = formFields({ mobile: mobileField });
-const loginByCodeBody = formFields({ mobile: mobileField, code: textField({ maxLength: 32 }) });
-const loginByPasswordBody = formFields({ mobile: textField(), password: textField() });
+const loginByCodeBody = formFields({ mobile: mobileField, code: textField({ maxLength: 32 }), deviceToken: deviceTokenField });
+const loginByPasswordBody = formFields({ mobile: textField(), password: textField(), deviceToken: deviceTokenField });
 const signOutBody = formFields({});
 
 /** Sign-in needs no token; sign-out needs only the one it ends. */
@@ -20,11 +23,12 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   });
 
   app.post('/login', { schema: { body: loginByCodeBody } }, async (request) =>
-    success(await login.loginByCode(request.body.mobile, request.body.code)),
+    success(await login.loginByCode(request.body.mobile, request.body.code, request.body.deviceToken)),
   );
 
+  // The address as the server sees it: the nearest proxy's word only when TRUST_PROXY says so.
   app.post('/loginByPwd', { schema: { body: loginByPasswordBody } }, async (request) =>
-    success(await login.loginByPassword(request.body.mobile, request.body.password)),
+    success(await login.loginByPassword(request.body.mobile, request.body.password, request.ip, request.body.deviceToken)),
   );
 
   // Ends the session of the X-TOKEN sent and no other. A token already ended or unknown is no

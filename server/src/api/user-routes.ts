@@ -54,7 +54,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   });
 
   app.post('/user/verify', { schema: { body: proofBody } }, async (request) => {
-    await services.accountProof.prove(callerOf(request), request.body);
+    await services.accountProof.prove(callerOf(request), request.body, request.ip);
     return success();
   });
 };

@@ -360,6 +360,25 @@ function sessionProof(): Migration {
   };
 }
 
+/**
+ * The devices that have signed in to an account, each by a long-lived token it keeps (stored hashed):
+ * such a device may still sign in with the right password while the number is locked. An account keeps
+ * a few, the least recently used going first (user_id, last_used_at).
+ */
+function deviceTokens(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('device_tokens'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('device_tokens_user_use').on('device_tokens').columns(['user_id', 'last_used_at']).execute();
+    },
+  };
+}
+
 /** In the order they run; a database keeps the names of those it has run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -372,6 +391,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0007-story-card-versions': storyCardVersions(dialect),
     '0008-request-id-records': requestIdRecords(dialect),
     '0009-session-proof': sessionProof(),
+    '0010-device-tokens': deviceTokens(dialect),
   };
 }
 

@@ -26,6 +26,15 @@ export interface SessionsTable {
   proven_at: Generated<number>;
 }
 
+/** A device that has signed in to the account: only the token's hash is kept. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
@@ -162,6 +171,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  device_tokens: DeviceTokensTable;
   rate_counters: RateCountersTable;
   stories: StoriesTable;
   story_members: StoryMembersTable;

@@ -47,6 +47,16 @@ export class RateCounterRepository {
     await this.db.insertInto('rate_counters').values({ counter_key: key, window_start: windowStart, hits }).execute();
   }
 
+  /** Takes one hit back from every window of the counter that has one. */
+  async refund(key: string): Promise<void> {
+    await this.db
+      .updateTable('rate_counters')
+      .set({ hits: sql<number>`hits - 1` })
+      .where('counter_key', '=', key)
+      .where('hits', '>', 0)
+      .execute();
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('rate_counters').where('counter_key', '=', key).execute();
   }

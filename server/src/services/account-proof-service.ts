@@ -8,7 +8,7 @@ import { passwordMatches } from '../auth/passwords.ts';
 import type { SessionService } from '../auth/session-service.ts';
 import type { SmsCodeService } from '../auth/sms-code-service.ts';
 import type { Caller } from './caller.ts';
-import { PasswordLock } from './password-lock.ts';
+import { PasswordSignInGuard } from './password-sign-in-guard.ts';
 
 /** The one proof a request gives: the current password, or the code sent to the current number. */
 export interface AccountProof {
@@ -23,7 +23,7 @@ export interface AccountProof {
  */
 export class AccountProofService {
   private readonly users: UserRepository;
-  private readonly passwordLock: PasswordLock;
+  private readonly passwordTries: PasswordSignInGuard;
 
   private readonly limits: Config['limits'];
   private readonly smsCodes: SmsCodeService;
@@ -34,8 +34,8 @@ export class AccountProofService {
     this.smsCodes = smsCodes;
     this.sessions = sessions;
     this.users = new UserRepository(db);
-    // The lock the password sign-in uses: a guess here is a guess there.
-    this.passwordLock = new PasswordLock(db, limits, clock);
+    // The limits the password sign-in uses: a guess here is a guess there.
+    this.passwordTries = new PasswordSignInGuard(db, limits, clock);
   }
 
   /** Refuses with code 8 unless the session signed in, or was proved, within the fresh while. */
@@ -49,22 +49,23 @@ export class AccountProofService {
     await this.smsCodes.send(user.mobile, 'verify', caller.userId, clientAddress);
   }
 
-  async prove(caller: Caller, { currentPassword, currentCode }: AccountProof): Promise<void> {
+  async prove(caller: Caller, { currentPassword, currentCode }: AccountProof, clientAddress: string): Promise<void> {
     const user = await this.account(caller);
-    if (currentPassword !== undefined && currentCode === undefined) await this.checkPassword(user, currentPassword);
+    if (currentPassword !== undefined && currentCode === undefined) await this.checkPassword(user, currentPassword, clientAddress);
     else if (currentCode !== undefined && currentPassword === undefined) await this.smsCodes.consume(user.mobile, 'verify', caller.userId, currentCode);
     else throw badInput('请填写当前密码或验证码');
     await this.sessions.markProven(caller);
   }
 
-  private async checkPassword(user: UserRow, password: string): Promise<void> {
+  private async checkPassword(user: UserRow, password: string, address: string): Promise<void> {
     if (user.password_hash === null) throw badInput('账号还没有设置密码，请使用验证码验证');
     // Counted before the check, as the sign-in counts its tries, so tries sent at once meet the lock too.
-    if (!(await this.passwordLock.take(user.mobile))) {
+    const attempt = { mobile: user.mobile, address, ownDeviceToken: undefined };
+    if (!(await this.passwordTries.take(attempt))) {
       throw tooManyTries(`密码错误次数过多，请${this.limits.passwordLockMinutes}分钟后再试或使用验证码验证`);
     }
     if (!(await passwordMatches(password, user.password_hash))) throw badInput('当前密码错误');
-    await this.passwordLock.clear(user.mobile);
+    await this.passwordTries.succeeded(attempt);
   }
 
   private async account(caller: Caller): Promise<UserRow> {

@@ -5,8 +5,9 @@ import type { Executor } from '../repositories/executor.ts';
 import { UserRepository } from '../repositories/user-repository.ts';
 import type { UserRow } from '../db/schema.ts';
 import { requireMobileNumber } from '../auth/mobile-number.ts';
-import { passwordMatches } from '../auth/passwords.ts';
-import { PasswordLock } from './password-lock.ts';
+import { decoyHashReady, passwordMatches } from '../auth/passwords.ts';
+import { DeviceTokenService } from '../auth/device-token-service.ts';
+import { PasswordSignInGuard, type PasswordTry } from './password-sign-in-guard.ts';
 import type { SessionService } from '../auth/session-service.ts';
 import type { SmsCodeService } from '../auth/sms-code-service.ts';
 import { toUserRecord, type UserRecord } from './records.ts';
@@ -15,6 +16,8 @@ export interface LoginRecord {
   token: string;
   userId: number;
   user: UserRecord;
+  /** the device's mark for this account, kept by the client beyond sign-out and sent with the next sign-in */
+  deviceToken: string;
 }
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
@@ -25,7 +28,8 @@ export class LoginService {
   private readonly limits: Config['limits'];
   private readonly smsCodes: SmsCodeService;
   private readonly sessions: SessionService;
-  private readonly passwordLock: PasswordLock;
+  private readonly passwordGuard: PasswordSignInGuard;
+  private readonly deviceTokens: DeviceTokenService;
   private readonly clock: Clock;
 
   constructor(
@@ -40,7 +44,9 @@ export class LoginService {
     this.sessions = sessions;
     this.clock = clock;
     this.users = new UserRepository(db);
-    this.passwordLock = new PasswordLock(db, limits, clock);
+    this.passwordGuard = new PasswordSignInGuard(db, limits, clock);
+    this.deviceTokens = new DeviceTokenService(db, limits, clock);
+    void decoyHashReady();
   }
 
   async requestCode(mobile: string, clientAddress: string): Promise<void> {
@@ -48,23 +54,34 @@ export class LoginService {
   }
 
   /** There is no registration: the first sign-in of a number creates its account. */
-  async loginByCode(mobile: string, code: string): Promise<LoginRecord> {
+  async loginByCode(mobile: string, code: string, deviceToken: string | undefined): Promise<LoginRecord> {
     requireMobileNumber(mobile);
     await this.smsCodes.consume(mobile, 'login', null, code);
     const user = (await this.users.findByMobile(mobile)) ?? (await this.createAccount(mobile));
-    return this.startSession(user);
+    return this.startSession(user, deviceToken);
   }
 
-  async loginByPassword(mobile: string, password: string): Promise<LoginRecord> {
+  /**
+   * An unknown number, an account without a password and a wrong password get the same answer after
+   * the same work: one Argon2 check each.
+   */
+  async loginByPassword(mobile: string, password: string, clientAddress: string, deviceToken: string | undefined): Promise<LoginRecord> {
     if (mobile.length > 32 || password.length > 128) throw badInput(WRONG_CREDENTIALS);
+    const user = await this.users.findByMobile(mobile);
+    const deviceOwner = await this.deviceTokens.ownerOf(deviceToken);
+    const attempt: PasswordTry = {
+      mobile,
+      address: clientAddress,
+      ownDeviceToken: user !== undefined && deviceOwner === user.id ? deviceToken : undefined,
+    };
     // Every try is counted before the password is checked, so tries sent at once meet the lock too.
-    if (!(await this.passwordLock.take(mobile))) {
+    if (!(await this.passwordGuard.take(attempt))) {
       throw tooManyTries(`密码错误次数过多，请${this.limits.passwordLockMinutes}分钟后再试或使用验证码登录`);
     }
-    const user = await this.users.findByMobile(mobile);
-    if (!user || !(await passwordMatches(password, user.password_hash ?? null))) throw badInput(WRONG_CREDENTIALS);
-    await this.passwordLock.clear(mobile);
-    return this.startSession(user);
+    const matches = await passwordMatches(password, user?.password_hash ?? null);
+    if (!user || !matches) throw badInput(WRONG_CREDENTIALS);
+    await this.passwordGuard.succeeded(attempt);
+    return this.startSession(user, deviceToken);
   }
 
   private async createAccount(mobile: string): Promise<UserRow> {
@@ -78,8 +95,9 @@ export class LoginService {
     }
   }
 
-  private async startSession(user: UserRow): Promise<LoginRecord> {
+  private async startSession(user: UserRow, presentedDeviceToken: string | undefined): Promise<LoginRecord> {
     const token = await this.sessions.start(user.id);
-    return { token, userId: user.id, user: toUserRecord(user, user.id) };
+    const deviceToken = await this.deviceTokens.issue(user.id, presentedDeviceToken);
+    return { token, userId: user.id, user: toUserRecord(user, user.id), deviceToken };
   }
 }

@@ -10,6 +10,7 @@ import { RequestClient } from '../widgets/net/request-client';
 import { extensionOf, ObjectKeys } from './object-keys';
 import { OssManager, UploadTokenUnavailableError } from './oss-manager';
 import { UserManager } from './user-manager';
+import { DeviceTokens } from './device-tokens';
 import { nodeHttpTransport } from '@/test-support/node-http-transport';
 
 describe('UserManager', () => {
@@ -49,6 +50,24 @@ describe('PreferencesStore', () => {
     await Promise.resolve();
     expect([...device.saved]).toEqual([['privacyAgreed2', 'true'], ['token', 'abc']]);
     expect(() => store.setInt('userId', 1.5)).toThrow();
+  });
+});
+
+describe('DeviceTokens', () => {
+  it('keeps one token per number, the latest first, for the five numbers signed in last', async () => {
+    const store = await PreferencesStore.load(memoryPreferences({}));
+    const tokens = new DeviceTokens(store);
+    for (const n of [1, 2, 3, 4, 5, 6]) tokens.remember(`1380000000${n}`, `t${n}`);
+    tokens.remember('13800000003', 't3-again');
+    expect(['13800000001', '13800000002', '13800000003', '13800000006'].map((m) => tokens.forMobile(m))).toEqual([undefined, 't2', 't3-again', 't6']);
+    expect(JSON.parse(store.getString('deviceTokens') ?? '')).toHaveLength(5);
+  });
+
+  it.each(['not json', '{"13800000001":"t"}', '[["13800000001"],["13800000001",7]]'])('finds nothing in the damaged value %s', async (value) => {
+    const tokens = new DeviceTokens(await PreferencesStore.load(memoryPreferences({ deviceTokens: value })));
+    expect(tokens.forMobile('13800000001')).toBeUndefined();
+    tokens.remember('13800000001', 't');
+    expect(tokens.forMobile('13800000001')).toBe('t');
   });
 });
 

@@ -58,8 +58,9 @@ describe('reading good JSON', () => {
   });
 
   it('reads the sign-in answer, pages, the upload token and users in key order', () => {
-    const login = LoginResponse.fromJson({ token: 't', userId: 4, user: { userId: 4, userMobile: '138' } });
-    expect([login.token, login.userId, login.user.userMobile]).toEqual(['t', 4, '138']);
+    const login = LoginResponse.fromJson({ token: 't', userId: 4, user: { userId: 4, userMobile: '138' }, deviceToken: 'd' });
+    expect([login.token, login.userId, login.user.userMobile, login.deviceToken]).toEqual(['t', 4, '138', 'd']);
+    expect(LoginResponse.fromJson({ user: {} }).deviceToken).toBeUndefined();
     expect(PageResponse.fromJson({ records: [story], total: 1 }).recordsAs(Story.fromJson)[0]?.storyName).toBe('毕业旅行');
     expect(PageResponse.fromJson({}).recordsAs(Story.fromJson)).toEqual([]);
     expect(OssTmpSecretResponse.fromJson({ bucket: 'b', uploadToken: 'x' }).uploadToken).toBe('x');

@@ -50,8 +50,9 @@ export const Api = {
   // sign-in and account
   userDetail: endpoint('GET', '/api/user/detail', [], { overlay: false, read: User.fromJson }),
   loginSms: endpoint('POST', '/api/login/sms', ['mobile']),
-  login: endpoint('POST', '/api/login', ['mobile', 'code'], { read: LoginResponse.fromJson }),
-  loginByPwd: endpoint('POST', '/api/loginByPwd', ['mobile', 'password'], { read: LoginResponse.fromJson }),
+  // "deviceToken": the one an earlier sign-in of this number gave this device, when there is one
+  login: endpoint('POST', '/api/login', ['mobile', 'code', 'deviceToken'], { read: LoginResponse.fromJson }),
+  loginByPwd: endpoint('POST', '/api/loginByPwd', ['mobile', 'password', 'deviceToken'], { read: LoginResponse.fromJson }),
   userUpdateName: endpoint('POST', '/api/user/update', ['userName']),
   userUpdateSex: endpoint('POST', '/api/user/update', ['userSex']),
   userUpdateBrief: endpoint('POST', '/api/user/update', ['userBrief']),

@@ -224,7 +224,7 @@ describe('what goes over the wire', () => {
 
   it('sends no token header for an empty token and only the own fields without a stored id', async () => {
     const client = await clientWith({ token: '' });
-    await call(client, Api.login, { mobile: '13800000000', code: '123456' });
+    await call(client, Api.login, { mobile: '13800000000', code: '123456', deviceToken: undefined });
     const [sent] = server.received;
     expect(sent?.headers['x-token']).toBeUndefined();
     expect(sent?.body).toBe('mobile=13800000000&code=123456');

@@ -19,6 +19,15 @@ async function openJoin(saved: Record<string, string> = {}) {
   return { ...client, controller: client.registry.find(JoinController) };
 }
 
+async function setPassword(token: string, password: string) {
+  const set = await fetch(`${server.origin}/api/api/user/changeMobile`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-TOKEN': token },
+    body: new URLSearchParams({ password }),
+  });
+  expect(((await set.json()) as { code: number }).code).toBe(0);
+}
+
 function enabled(controller: JoinController) {
   return { login: controller.loginAction.value, code: controller.verifyCodeAction.value };
 }
@@ -145,12 +154,7 @@ describe('signing in', () => {
   it('by password signs in with a password set earlier', async () => {
     const mobile = freshMobile();
     const session = await server.signIn(mobile);
-    const set = await fetch(`${server.origin}/api/api/user/changeMobile`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-TOKEN': session.token },
-      body: new URLSearchParams({ password: 'secret-1' }),
-    });
-    expect(((await set.json()) as { code: number }).code).toBe(0);
+    await setPassword(session.token, 'secret-1');
     const { controller, store, routeNames } = await openJoin();
     controller.setMode(JoinMode.password);
     controller.mobileController.value = mobile;
@@ -160,6 +164,42 @@ describe('signing in', () => {
     expect(store.getInt('userId')).toBe(session.userId);
     expect(store.getString('token')).not.toBe(session.token);
     expect(routeNames()).toEqual([Routes.home]);
+  });
+
+  it('keeps the device token of each number beyond sign-out and sends it, so its owner signs in while guesses lock the number', async () => {
+    const mobile = freshMobile();
+    const session = await server.signIn(mobile);
+    await setPassword(session.token, 'secret-1');
+    const signInByPassword = async (saved: Record<string, string>) => {
+      const join = await openJoin(saved);
+      join.controller.setMode(JoinMode.password);
+      join.controller.mobileController.value = mobile;
+      join.controller.passwordController.value = 'secret-1';
+      join.controller.setAgree();
+      await join.controller.loginAction.value?.();
+      return join;
+    };
+    const first = await signInByPassword({});
+    const kept = JSON.parse(first.store.getString('deviceTokens') ?? '[]') as Array<[string, string]>;
+    expect(kept).toEqual([[mobile, expect.stringMatching(/^[\w-]{43}$/)]]);
+    // sign-out forgets the token of the session only
+    first.store.remove('token');
+
+    // Five wrong passwords from this very address lock the number here for anyone without this device's token.
+    for (let i = 0; i < 5; i++) {
+      const wrong = await fetch(`${server.origin}/api/api/loginByPwd`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile, password: `guess-${i}` }),
+      });
+      expect(((await wrong.json()) as { code: number }).code).toBe(1);
+    }
+    const stranger = await signInByPassword({});
+    expect([stranger.toast.history, stranger.routeNames()]).toEqual([['密码错误次数过多，请15分钟后再试或使用验证码登录'], [Routes.join]]);
+
+    const owner = await signInByPassword(Object.fromEntries(first.device.saved));
+    expect([owner.store.getInt('userId'), owner.routeNames()]).toEqual([session.userId, [Routes.home]]);
+    expect(owner.store.getString('deviceTokens')).toBe(first.store.getString('deviceTokens'));
   });
 
   it('a refused sign-in keeps the form, the agreement and the route', async () => {

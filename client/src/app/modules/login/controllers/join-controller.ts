@@ -5,6 +5,7 @@ import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { AppSettingsHolder } from '@/app/config/app-settings';
+import { DeviceTokens } from '@/app/managers/device-tokens';
 import { StorageKeys } from '@/app/managers/storage-keys';
 import { UserManager } from '@/app/managers/user-manager';
 import type { LoginResponse } from '@/app/models/response/login-response';
@@ -41,6 +42,7 @@ export class JoinController extends Controller {
   readonly agreed = readonly(this.agreedValue);
 
   private storage!: PreferencesStore;
+  private deviceTokens!: DeviceTokens;
   private userManager!: UserManager;
   private requestClient!: RequestClient;
   private navigator!: Navigator;
@@ -51,6 +53,7 @@ export class JoinController extends Controller {
 
   override onInit(): void {
     this.storage = this.registry.find(PreferencesStore);
+    this.deviceTokens = new DeviceTokens(this.storage);
     this.userManager = this.registry.find(UserManager);
     this.requestClient = this.registry.find(RequestClient);
     this.navigator = this.registry.find(Navigator);
@@ -93,11 +96,11 @@ export class JoinController extends Controller {
   };
 
   readonly login = async (): Promise<void> => {
-    await this.signIn(Api.login, { mobile: this.mobileController.value, code: this.codeController.value });
+    await this.signIn(Api.login, { code: this.codeController.value });
   };
 
   readonly loginByPwd = async (): Promise<void> => {
-    await this.signIn(Api.loginByPwd, { mobile: this.mobileController.value, password: this.passwordController.value });
+    await this.signIn(Api.loginByPwd, { password: this.passwordController.value });
   };
 
   openPrivacy(): void {
@@ -108,12 +111,20 @@ export class JoinController extends Controller {
     void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.agreementUrl);
   }
 
-  private async signIn<F extends string>(api: Endpoint<F, LoginResponse>, fields: { readonly [K in F]: string }): Promise<void> {
+  /**
+   * Sends the number, the other field, and the device token this device keeps for the number, if
+   * any: with it the owner's phone signs in even while the number is locked against guessers.
+   */
+  private async signIn<F extends string>(
+    api: Endpoint<F | 'mobile' | 'deviceToken', LoginResponse>,
+    fields: { readonly [K in F]: string },
+  ): Promise<void> {
     if (!this.agreedValue.value) {
       this.registry.find(Toast).show(AGREEMENT_NEEDED);
       return;
     }
-    const response = await call(this.requestClient, api, fields);
+    const mobile = this.mobileController.value;
+    const response = await call(this.requestClient, api, { ...fields, mobile, deviceToken: this.deviceTokens.forMobile(mobile) });
     if (!response.isSuccess) return;
     const answer = api.read(response.data);
     if (answer.token === undefined || answer.userId === undefined) {
@@ -121,6 +132,7 @@ export class JoinController extends Controller {
     }
     this.storage.setString(StorageKeys.token, answer.token);
     this.storage.setInt(StorageKeys.userId, answer.userId);
+    if (answer.deviceToken !== undefined) this.deviceTokens.remember(mobile, answer.deviceToken);
     this.userManager.setUser(answer.user);
     void this.navigator.offAllNamed(Routes.home);
   }

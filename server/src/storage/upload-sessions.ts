@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, constants, mkdirSync, openSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { open, readdir, readFile, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -129,11 +129,11 @@ export class UploadSessions {
 
   /**
    * Takes stock of the uploads a stopped process left (they count towards the limits and expire as
-   * theirs would have), drops its scratch files, and starts sweeping out expired uploads.
+   * theirs would have), drops the scratch files it left, and starts sweeping out expired uploads.
    */
   async prepare(): Promise<void> {
     for (const entry of await readdir(this.store.uploadsDir, { withFileTypes: true })) {
-      if (entry.isFile() && entry.name.endsWith('.tmp')) await rm(path.join(this.store.uploadsDir, entry.name), { force: true });
+      if (entry.isFile() && entry.name.endsWith('.tmp')) await removeIfLeft(path.join(this.store.uploadsDir, entry.name));
       if (!entry.isDirectory() || !isUploadId(entry.name)) continue;
       const record = await readRecord(path.join(this.dirOf(entry.name), 'session.json'));
       // A folder without its record was cut short as it was made.
@@ -462,6 +462,14 @@ function heldUnder(session: UploadSession, partNumber: number): HeldBytes {
 function setHeld(session: UploadSession, held: HeldBytes, where: keyof HeldBytes, bytes: number): void {
   session.heldBytes += bytes - held[where];
   held[where] = bytes;
+}
+
+/** A scratch file untouched for this long is no upload's any more (`npm run seed` starts a stand-in beside a running one). */
+const LEFT_SCRATCH_MS = 3600 * 1000;
+
+async function removeIfLeft(file: string): Promise<void> {
+  const info = await stat(file).catch(() => undefined);
+  if (info && Date.now() - info.mtimeMs > LEFT_SCRATCH_MS) await rm(file, { force: true });
 }
 
 async function readRecord(file: string): Promise<SessionRecord | undefined> {

@@ -165,8 +165,8 @@ export class UploadSessions {
   }
 
   /** Removes the expired uploads, whether or not anyone asks for them again. */
-  sweep(nowMs = Date.now()): void {
-    const now = Math.floor(nowMs / 1000);
+  private sweep(): void {
+    const now = Math.floor(Date.now() / 1000);
     for (const [uploadId, upload] of this.unfinished) {
       if (upload.expireAt >= now) continue;
       this.expire(uploadId).catch((error: unknown) => console.error('storage stand-in: an expired upload was not removed', uploadId, error));

@@ -15,6 +15,7 @@ export interface UploadLimits {
   bodyMinBytesPerSecond: number;
 }
 
+/** The settings' defaults (config.ts), for a stand-in started without them: tests, the bench. */
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   maxFileBytes: 20 * 1024 * 1024,
   openUploadsPerToken: 5,

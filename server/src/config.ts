@@ -65,6 +65,16 @@ export interface Config {
     bucket: string;
     tokenTtlSeconds: number;
     maxFileBytes: number;
+    /** What the storage stand-in lets uploads hold and how long (its UploadLimits). */
+    uploads: {
+      maxFileBytes: number;
+      openUploadsPerToken: number;
+      openUploadsTotal: number;
+      partUploadLifetimeSeconds: number;
+      sweepIntervalMs: number;
+      bodyWindowMs: number;
+      bodyMinBytesPerSecond: number;
+    };
   };
   trustProxy: boolean;
   clientDir: string;
@@ -112,6 +122,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   const downloadDomain = text(env, 'DOWNLOAD_DOMAIN');
   if (downloadDomain === undefined) developmentDefaults.push('DOWNLOAD_DOMAIN');
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? repositoryPath('data'));
+  const maxFileBytes = integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1);
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8787),
@@ -131,7 +142,19 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       bucket: secretOrDefault('STORAGE_BUCKET', DEVELOPMENT_STORAGE_KEYS.bucket),
       // The client fetches one token per run and never renews it; a run can last days.
       tokenTtlSeconds: integer(env, 'UPLOAD_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60),
-      maxFileBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+      maxFileBytes,
+      uploads: {
+        maxFileBytes,
+        // The client uploads one picture at a time; a few more cover uploads it gave up on.
+        openUploadsPerToken: integer(env, 'UPLOAD_OPEN_PER_TOKEN', 5, 1),
+        // With UPLOAD_MAX_BYTES, at most 2 GiB held by unfinished uploads at the defaults.
+        openUploadsTotal: integer(env, 'UPLOAD_OPEN_TOTAL', 100, 1),
+        partUploadLifetimeSeconds: integer(env, 'UPLOAD_PART_LIFETIME_SECONDS', 24 * 3600, 60),
+        sweepIntervalMs: integer(env, 'UPLOAD_SWEEP_SECONDS', 600, 1) * 1000,
+        // A phone on a poor line still sends several KiB a second; a body slower than this holds a connection for nothing.
+        bodyWindowMs: integer(env, 'UPLOAD_BODY_WINDOW_SECONDS', 20, 1) * 1000,
+        bodyMinBytesPerSecond: integer(env, 'UPLOAD_BODY_MIN_BYTES_PER_SECOND', 2048),
+      },
     },
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? repositoryPath('client')),

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     accessKey: config.storage.accessKey,
     secretKey: config.storage.secretKey,
     bucket: config.storage.bucket,
+    uploads: config.storage.uploads,
   });
   const client = new SeedClient(api, storage, config.downloadDomain ?? `${browsableHost(config)}:${config.storagePort}`);
   try {

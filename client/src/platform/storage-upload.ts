@@ -43,13 +43,16 @@ export class StorageUpload {
     }
   }
 
-  /** `POST /`, multipart in the SDK's order: file, token, key, fname. */
+  /**
+   * `POST /`, multipart: token, key, fname, then the file. The service takes the fields in any order; with
+   * the token first, a refused upload is answered before the file is sent (the SDK sends the file first).
+   */
   private formUpload(file: File, key: string, token: string, progress: Progress, options: PutOptions): Promise<unknown> {
     const form = new FormData();
-    form.append('file', file, file.name);
     form.append('token', token);
     form.append('key', key);
     form.append('fname', file.name);
+    form.append('file', file, file.name);
     return sendStep(this.transport, key, 'form upload', {
       method: 'POST',
       url: this.origin,

@@ -34,7 +34,7 @@ const stored = (key: string) => storedIn(standIn, key);
 const unfinishedUploads = () => unfinishedIn(standIn);
 
 describe('UploadClient against the storage stand-in', () => {
-  it('sends a file of up to 4 MiB as one form upload: file, token, key and fname, in that order', async () => {
+  it('sends a file of up to 4 MiB as one form upload: token, key, fname and file, in that order, so the token is checked before the file is read', async () => {
     const file = picture(4 * MiB);
     const token = standIn.token();
     const key = 'album/7/3/1700000000000.jpg';
@@ -45,11 +45,11 @@ describe('UploadClient against the storage stand-in', () => {
     expect(form!.headers['authorization']).toBeUndefined();
     expect(form!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const fields = [...(await new Response(new Uint8Array(form!.body), { headers: { 'content-type': form!.headers['content-type']! } }).formData())];
-    expect(fields.map(([name]) => name)).toEqual(['file', 'token', 'key', 'fname']);
-    const sent = fields[0]![1] as File;
+    expect(fields.map(([name]) => name)).toEqual(['token', 'key', 'fname', 'file']);
+    const sent = fields[3]![1] as File;
     expect([sent.name, sent.type]).toEqual(['IMG_0001.jpg', 'image/jpeg']);
     expect((await bytesOf(sent)).equals(await bytesOf(file))).toBe(true);
-    expect(fields.slice(1).map(([, value]) => value)).toEqual([token, key, 'IMG_0001.jpg']);
+    expect(fields.slice(0, 3).map(([, value]) => value)).toEqual([token, key, 'IMG_0001.jpg']);
     expect((await stored(key)).equals(await bytesOf(file))).toBe(true);
   });
 

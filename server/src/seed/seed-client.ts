@@ -56,17 +56,14 @@ export class SeedClient {
   }
 }
 
-/** The file first, then the fields, in the order the client's upload library sends them. */
+/** The fields first, then the file, in the order the client sends them. */
 function multipart(fields: Array<[string, string]>, file: Buffer, fileName: string): { body: Buffer; type: string } {
   const boundary = `----seed${Date.now().toString(16)}`;
-  const parts: Buffer[] = [
+  const parts = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  parts.push(
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
     file,
-    Buffer.from('\r\n'),
-  ];
-  for (const [name, value] of fields) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }

@@ -21,6 +21,17 @@ export interface UploadResult {
 
 const UNNAMED_TYPE = 'application/octet-stream';
 
+/**
+ * What the token and the requested key alone refuse: checked before any byte of the file is received,
+ * when they are known by then. A key the token leaves to the object's hash is checked at the end.
+ */
+export function checkTarget(store: ObjectStore, grant: UploadGrant, requestedKey: string | undefined): void {
+  const target = grantedKey(grant, requestedKey);
+  if (target === undefined) return;
+  if (!isValidObjectKey(target)) throw refusals.badKey();
+  if (!grantAllowsOverwrite(grant) && store.exists(target)) throw refusals.fileExists();
+}
+
 /** Applies the token's limits to a fully received upload, then stores it. */
 export async function admitObject(store: ObjectStore, grant: UploadGrant, upload: ReceivedUpload): Promise<UploadResult> {
   const { digest } = upload;

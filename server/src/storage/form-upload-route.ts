@@ -2,18 +2,21 @@ import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { admitObject } from './admit-object.ts';
+import { admitObject, checkTarget } from './admit-object.ts';
 import type { Digest } from './content-digest.ts';
 import type { ObjectStore } from './object-store.ts';
-import { refusals } from './storage-error.ts';
-import { checkUploadToken, type TokenCheckSettings } from './upload-token-check.ts';
+import { refusals, StorageError } from './storage-error.ts';
+import { readingUploadBody } from './upload-body.ts';
+import type { UploadLimits } from './upload-limits.ts';
+import { checkUploadToken, grantedBytes, type TokenCheckSettings, type UploadGrant } from './upload-token-check.ts';
 
-/** The storage service's cap for one form upload; the token's own limit is applied after. */
-const MAX_FORM_FILE_BYTES = 1024 * 1024 * 1024;
+/** A token is a few hundred bytes and a key at most 750: a field has no reason to be longer. */
+const MAX_FIELD_BYTES = 64 * 1024;
 
 interface FormUploadOptions {
   store: ObjectStore;
   settings: TokenCheckSettings;
+  limits: UploadLimits;
 }
 
 interface ReceivedFile {
@@ -22,42 +25,55 @@ interface ReceivedFile {
 }
 
 /**
- * `POST /`, multipart: the upload library sends the file before the token, so the file goes to a
- * scratch file first and is stored only once the token and the limits it carries have been checked.
+ * `POST /`, multipart. The token is checked as soon as its field has arrived: our client sends it (and
+ * the key) before the file, so a refused upload is answered before a byte of its file is read, and a
+ * file over the token's size limit is cut off at the limit. The service's SDK sends the file first;
+ * such a file is kept to the largest size any token allows, in a scratch file that is stored only once
+ * the token and the limits it carries have been checked.
  */
-export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app, { store, settings }) => {
-  await app.register(multipart, { limits: { fileSize: MAX_FORM_FILE_BYTES, files: 1, fields: 100 } });
+export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app, { store, settings, limits }) => {
+  // One byte over the cap reaches our own check, which refuses it in the service's words.
+  await app.register(multipart, { limits: { fileSize: limits.maxFileBytes + 1, files: 1, fields: 100, fieldSize: MAX_FIELD_BYTES } });
+  const pace = { windowMs: limits.bodyWindowMs, minBytesPerSecond: limits.bodyMinBytesPerSecond };
 
-  app.post('/', async (request) => {
-    const fields = new Map<string, string>();
-    let scratch: string | undefined;
-    let file: ReceivedFile | undefined;
-    try {
-      for await (const part of formParts(request)) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || scratch) {
-            part.file.resume();
-            throw refusals.badRequest('only one file, in the field "file"');
+  app.post('/', (request, reply) =>
+    readingUploadBody(request, reply, pace, async () => {
+      const fields = new Map<string, string>();
+      let grant: UploadGrant | undefined;
+      let scratch: string | undefined;
+      let file: ReceivedFile | undefined;
+      try {
+        for await (const part of formParts(request)) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || scratch) {
+              part.file.resume();
+              throw refusals.badRequest('only one file, in the field "file"');
+            }
+            if (grant) checkTarget(store, grant, fields.get('key'));
+            scratch = store.scratchPath();
+            const maxBytes = grant ? grantedBytes(grant, limits.maxFileBytes) : limits.maxFileBytes;
+            file = { digest: await receiveFile(store, part.file, scratch, maxBytes), declaredType: part.mimetype };
+          } else if (part.fieldname === 'token') {
+            // The first token counts; it refuses the upload at once.
+            grant ??= checkUploadToken(String(part.value), settings);
+          } else {
+            fields.set(part.fieldname, String(part.value));
           }
-          scratch = store.scratchPath();
-          file = { digest: await receiveFile(store, part.file, scratch), declaredType: part.mimetype };
-        } else {
-          fields.set(part.fieldname, String(part.value));
         }
+        grant ??= checkUploadToken(undefined, settings);
+        if (!scratch || !file) throw refusals.badRequest('file is required');
+        return await admitObject(store, grant, {
+          scratch,
+          digest: file.digest,
+          requestedKey: fields.get('key'),
+          declaredType: file.declaredType,
+          expectedCrc32: parseCrc32(fields.get('crc32')),
+        });
+      } finally {
+        if (scratch) await rm(scratch, { force: true });
       }
-      const grant = checkUploadToken(fields.get('token'), settings);
-      if (!scratch || !file) throw refusals.badRequest('file is required');
-      return await admitObject(store, grant, {
-        scratch,
-        digest: file.digest,
-        requestedKey: fields.get('key'),
-        declaredType: file.declaredType,
-        expectedCrc32: parseCrc32(fields.get('crc32')),
-      });
-    } finally {
-      if (scratch) await rm(scratch, { force: true });
-    }
-  });
+    }),
+  );
 };
 
 const BROKEN_FORM = 'invalid multipart form';
@@ -81,11 +97,12 @@ async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
 }
 
 /** A file part whose form breaks off while it is stored is the sender's fault too; the disk's faults are ours. */
-async function receiveFile(store: ObjectStore, source: Readable, scratch: string): Promise<Digest> {
+async function receiveFile(store: ObjectStore, source: Readable, scratch: string, maxBytes: number): Promise<Digest> {
   try {
-    return await store.receive(source, scratch);
+    return await store.receive(source, scratch, maxBytes);
   } catch (error) {
-    throw source.errored && !hasStatus(error) ? refusals.badRequest(BROKEN_FORM) : error;
+    const ours = error instanceof StorageError || hasStatus(error);
+    throw source.errored && !ours ? refusals.badRequest(BROKEN_FORM) : error;
   }
 }
 

@@ -59,11 +59,17 @@ export class ObjectStore {
     return path.join(dir, `${randomBytes(12).toString('hex')}.tmp`);
   }
 
-  /** Writes a stream to a scratch file, digesting it on the way (CRC-32 too, which a form upload may name). */
-  async receive(source: Readable, target: string): Promise<Digest> {
+  /**
+   * Writes a stream to a scratch file, digesting it on the way (CRC-32 too, which a form upload may name).
+   * A byte past `maxBytes` is refused before it is written.
+   */
+  async receive(source: Readable, target: string, maxBytes: number): Promise<Digest> {
     const digest = new ContentDigest({ crc32: true });
+    let received = 0;
     const tap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        if (received > maxBytes) return done(refusals.tooLarge());
         digest.update(chunk);
         done(null, chunk);
       },

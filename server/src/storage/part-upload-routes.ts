@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { admitObject } from './admit-object.ts';
+import { admitObject, checkTarget } from './admit-object.ts';
 import { isValidObjectKey } from './object-key.ts';
 import type { ObjectStore } from './object-store.ts';
 import { refusals } from './storage-error.ts';
+import { readingUploadBody } from './upload-body.ts';
+import type { UploadLimits } from './upload-limits.ts';
 import { MAX_PART_NUMBER, type CompletedPart, type UploadSessions } from './upload-sessions.ts';
 import {
   checkUploadToken,
-  grantAllowsOverwrite,
+  grantedBytes,
   grantedKey,
   tokenFromAuthorization,
   type TokenCheckSettings,
@@ -21,6 +24,7 @@ interface PartUploadOptions {
   store: ObjectStore;
   sessions: UploadSessions;
   settings: TokenCheckSettings;
+  limits: UploadLimits;
 }
 
 interface ObjectParams {
@@ -59,7 +63,7 @@ const completeSchema = {
 } as const;
 
 /** The resumable upload: init, parts (any order, several at once), complete, abort. */
-export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (app, { store, sessions, settings }) => {
+export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (app, { store, sessions, settings, limits }) => {
   // A part is streamed to its place as it arrives (see UploadSessions.receivePart), never held whole.
   app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
   // The service's own SDKs send init and abort with a JSON content type and no body.
@@ -71,41 +75,47 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
     else parseJson(request, text, done);
   });
 
+  const pace = { windowMs: limits.bodyWindowMs, minBytesPerSecond: limits.bodyMinBytesPerSecond };
+
   const authorize = (request: FastifyRequest<{ Params: ObjectParams }>) => {
-    const grant = checkUploadToken(tokenFromAuthorization(request.headers.authorization), settings);
+    const token = tokenFromAuthorization(request.headers.authorization);
+    const grant = checkUploadToken(token, settings);
     if (request.params.bucket !== grant.bucket) throw refusals.bucketMismatch();
     const key = decodeObjectKey(request.params.encodedKey);
     grantedKey(grant, key);
-    return { grant, key };
+    return { grant, key, token: token! };
   };
 
   const base = '/buckets/:bucket/objects/:encodedKey/uploads';
 
   app.post<{ Params: ObjectParams }>(base, async (request) => {
-    const { grant, key } = authorize(request);
-    const target = grantedKey(grant, key);
-    if (target !== undefined && !grantAllowsOverwrite(grant) && store.exists(target)) throw refusals.fileExists();
-    return sessions.create(grant.bucket, key);
+    const { grant, key, token } = authorize(request);
+    checkTarget(store, grant, key);
+    return sessions.create(grant.bucket, key, ownerOf(token));
   });
 
-  app.put<{ Params: PartParams; Body: Readable | undefined }>(`${base}/:uploadId/:partNumber`, async (request) => {
-    const { grant, key } = authorize(request);
-    const partNumber = parsePartNumber(request.params.partNumber);
-    const session = await sessions.open(request.params.uploadId, grant.bucket, key);
-    const source = request.body;
-    if (!(source instanceof Readable)) throw refusals.badRequest('the part is sent as application/octet-stream');
-    const maxBytes = Math.min(PART_BODY_LIMIT, grant.fsizeLimit ?? Infinity);
-    const declaredBytes = declaredLength(request.headers['content-length']);
-    if (declaredBytes !== undefined && declaredBytes > maxBytes) throw refusals.tooLarge();
-    const expectedMd5 = request.headers['content-md5'];
-    const part = await sessions.receivePart(session, partNumber, source, {
-      maxBytes,
-      declaredBytes,
-      expectedMd5: typeof expectedMd5 === 'string' ? expectedMd5.toLowerCase() : undefined,
-    });
-    // The MD5 is worked out only to check one the client sent: it is another pass over every byte.
-    return part.md5Hex === undefined ? { etag: part.etag } : { etag: part.etag, md5: part.md5Hex };
-  });
+  app.put<{ Params: PartParams; Body: Readable | undefined }>(`${base}/:uploadId/:partNumber`, (request, reply) =>
+    readingUploadBody(request, reply, pace, async () => {
+      const { grant, key } = authorize(request);
+      const partNumber = parsePartNumber(request.params.partNumber);
+      const session = await sessions.open(request.params.uploadId, grant.bucket, key);
+      const source = request.body;
+      if (!(source instanceof Readable)) throw refusals.badRequest('the part is sent as application/octet-stream');
+      const maxUploadBytes = grantedBytes(grant, limits.maxFileBytes);
+      const maxBytes = Math.min(PART_BODY_LIMIT, maxUploadBytes);
+      const declaredBytes = declaredLength(request.headers['content-length']);
+      if (declaredBytes !== undefined && declaredBytes > maxBytes) throw refusals.tooLarge();
+      const expectedMd5 = request.headers['content-md5'];
+      const part = await sessions.receivePart(session, partNumber, source, {
+        maxBytes,
+        maxUploadBytes,
+        declaredBytes,
+        expectedMd5: typeof expectedMd5 === 'string' ? expectedMd5.toLowerCase() : undefined,
+      });
+      // The MD5 is worked out only to check one the client sent: it is another pass over every byte.
+      return part.md5Hex === undefined ? { etag: part.etag } : { etag: part.etag, md5: part.md5Hex };
+    }),
+  );
 
   app.post<{ Params: UploadParams; Body: CompleteBody }>(`${base}/:uploadId`, { schema: { body: completeSchema } }, async (request) => {
     const { grant, key } = authorize(request);
@@ -134,6 +144,11 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
     return {};
   });
 };
+
+/** Uploads are counted per token; a digest of it is kept, not the token. */
+function ownerOf(token: string): string {
+  return createHash('sha256').update(token).digest('base64url').slice(0, 22);
+}
 
 function declaredLength(header: string | undefined): number | undefined {
   return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : undefined;

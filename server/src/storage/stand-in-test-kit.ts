@@ -6,6 +6,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { buildStorageServer } from './stand-in.ts';
+import type { UploadLimits } from './upload-limits.ts';
 import { signUploadToken, urlSafeBase64, type UploadTokenSettings } from './upload-token.ts';
 
 /** Test helpers: a real stand-in on a free port with a fresh data folder, and requests shaped as the browser SDK sends them. */
@@ -21,10 +22,11 @@ export interface RunningStandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(): Promise<RunningStandIn> {
+/** Files up to 64 MiB unless told otherwise: the tests' tokens carry their own, smaller limits. */
+export async function startStandIn(uploads: Partial<UploadLimits> = {}): Promise<RunningStandIn> {
   const root = await mkdtemp(path.join(tmpdir(), 'stand-in-'));
   const dataDir = path.join(root, 'data');
-  const app = await buildStorageServer({ dataDir, ...KEYS });
+  const app = await buildStorageServer({ dataDir, ...KEYS, uploads: { maxFileBytes: 64 * 1024 * 1024, ...uploads } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

@@ -10,6 +10,7 @@ import { ObjectStore } from './object-store.ts';
 import { partUploadRoutes } from './part-upload-routes.ts';
 import { StorageError } from './storage-error.ts';
 import { sendStorageJson } from './storage-reply.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-limits.ts';
 import { UploadSessions } from './upload-sessions.ts';
 
 export interface StandInOptions {
@@ -17,6 +18,8 @@ export interface StandInOptions {
   accessKey: string;
   secretKey: string;
   bucket: string;
+  /** What uploads may hold and how long; the defaults where left out. */
+  uploads?: Partial<UploadLimits>;
 }
 
 /**
@@ -26,7 +29,9 @@ export interface StandInOptions {
 export async function buildStorageServer(options: StandInOptions): Promise<FastifyInstance> {
   const store = new ObjectStore(options.dataDir);
   await store.prepare();
-  const sessions = new UploadSessions(store);
+  const limits: UploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
+  const sessions = new UploadSessions(store, limits);
+  await sessions.prepare();
   const settings = { accessKey: options.accessKey, secretKey: options.secretKey, bucket: options.bucket };
 
   const app = Fastify({
@@ -55,8 +60,8 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
 
   app.addHook('onClose', () => sessions.close());
 
-  await app.register(formUploadRoute, { store, settings });
-  await app.register(partUploadRoutes, { store, sessions, settings });
+  await app.register(formUploadRoute, { store, settings, limits });
+  await app.register(partUploadRoutes, { store, sessions, settings, limits });
   await app.register(downloadRoute, { store });
   return app;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, constants, mkdirSync, openSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { open, readdir, readFile, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,9 +8,8 @@ import { ContentDigest, HASH_BLOCK_BYTES, hashOfBlocks, headOf } from './content
 import { PartWriters, type PartWriter } from './part-writers.ts';
 import { isMissing, type ObjectStore } from './object-store.ts';
 import { refusals, StorageError } from './storage-error.ts';
+import type { UploadLimits } from './upload-limits.ts';
 
-/** The storage service keeps an unfinished part upload for seven days. */
-const SESSION_LIFETIME_SECONDS = 7 * 24 * 3600;
 export const MAX_PART_NUMBER = 10000;
 /**
  * Part n of at most this size is written straight into the upload's data file at (n - 1) × this, so
@@ -25,6 +24,20 @@ interface SessionRecord {
   /** null: the object is named by its hash when completed. */
   key: string | null;
   expireAt: number;
+  /** whose upload it is: a digest of the token that started it (none in records older than this field) */
+  owner?: string;
+}
+
+/** What the sessions' limits need to know of an open upload, whether or not it was read since the start. */
+interface OpenUpload {
+  owner: string;
+  expireAt: number;
+}
+
+/** Bytes on disk under one part number: in its slot of the data file (the most ever written there) and in a file of its own. */
+interface HeldBytes {
+  slot: number;
+  file: number;
 }
 
 /** What a part received whole left behind. */
@@ -45,6 +58,9 @@ export interface UploadSession {
   readonly record: SessionRecord;
   /** the parts received whole, by number */
   readonly parts: Map<number, PartRecord>;
+  /** what each part number holds on disk, written whole or not, and all of it together */
+  readonly held: Map<number, HeldBytes>;
+  heldBytes: number;
   /** part requests still writing */
   readonly writes: Set<Promise<unknown>>;
   /** the last request for each part number, which the next one waits for */
@@ -62,6 +78,8 @@ export interface CompletedPart {
 export interface PartLimits {
   /** bytes the part may hold at most */
   maxBytes: number;
+  /** bytes the whole upload may hold at most, counting each part number once */
+  maxUploadBytes: number;
   /** what the request's Content-Length says, when it says */
   declaredBytes: number | undefined;
   /** the MD5 the client named (lower-case hex), to be checked */
@@ -94,27 +112,65 @@ const FINAL_REFUSALS = new Set([403, 413, 614]);
  */
 export class UploadSessions {
   private readonly store: ObjectStore;
+  private readonly limits: SessionLimits;
+  /** Every unfinished upload in the folder, by id, and how many each owner has. */
+  private readonly unfinished = new Map<string, OpenUpload>();
+  private readonly openByOwner = new Map<string, number>();
+  private sweeper: NodeJS.Timeout | undefined;
   /** By upload id; a load that found no folder resolves to undefined until it is forgotten. */
   private readonly live = new Map<string, Promise<UploadSession | undefined>>();
   /** Writes and hashes the parts off the event loop that receives them. */
   private readonly writers = new PartWriters();
 
-  constructor(store: ObjectStore) {
+  constructor(store: ObjectStore, limits: SessionLimits) {
     this.store = store;
+    this.limits = limits;
   }
 
-  /** Stops the writing threads; for when the stand-in closes. */
+  /**
+   * Takes stock of the uploads a stopped process left (they count towards the limits and expire as
+   * theirs would have), drops the scratch files it left, and starts sweeping out expired uploads.
+   */
+  async prepare(): Promise<void> {
+    for (const entry of await readdir(this.store.uploadsDir, { withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith('.tmp')) await removeIfLeft(path.join(this.store.uploadsDir, entry.name));
+      if (!entry.isDirectory() || !isUploadId(entry.name)) continue;
+      const record = await readRecord(path.join(this.dirOf(entry.name), 'session.json'));
+      // A folder without its record was cut short as it was made.
+      if (record) this.track(entry.name, { owner: record.owner ?? '', expireAt: record.expireAt });
+      else this.store.discardFolder(this.dirOf(entry.name));
+    }
+    this.sweeper = setInterval(() => this.sweep(), this.limits.sweepIntervalMs);
+    this.sweeper.unref();
+  }
+
+  /** Stops sweeping and the writing threads; for when the stand-in closes. */
   close(): Promise<void> {
+    clearInterval(this.sweeper);
     return this.writers.close();
   }
 
-  async create(bucket: string, key: string | undefined, nowMs = Date.now()): Promise<{ uploadId: string; expireAt: number }> {
+  /** A new upload for `owner` (a token digest), within the number of uploads each owner and all may have open. */
+  async create(bucket: string, key: string | undefined, owner: string, nowMs = Date.now()): Promise<{ uploadId: string; expireAt: number }> {
+    if (this.unfinished.size >= this.limits.openUploadsTotal) throw refusals.uploadsFull();
+    if ((this.openByOwner.get(owner) ?? 0) >= this.limits.openUploadsPerToken) throw refusals.tooManyOpenUploads();
     const uploadId = randomBytes(16).toString('hex');
-    const record: SessionRecord = { bucket, key: key ?? null, expireAt: Math.floor(nowMs / 1000) + SESSION_LIFETIME_SECONDS };
+    const expireAt = Math.floor(nowMs / 1000) + this.limits.partUploadLifetimeSeconds;
+    const record: SessionRecord = { bucket, key: key ?? null, expireAt, owner };
     mkdirSync(this.dirOf(uploadId));
     writeFileSync(path.join(this.dirOf(uploadId), 'session.json'), JSON.stringify(record));
+    this.track(uploadId, { owner, expireAt });
     this.live.set(uploadId, Promise.resolve(newSession(uploadId, record, new Map())));
     return { uploadId, expireAt: record.expireAt };
+  }
+
+  /** Removes the expired uploads, whether or not anyone asks for them again. */
+  private sweep(): void {
+    const now = Math.floor(Date.now() / 1000);
+    for (const [uploadId, upload] of this.unfinished) {
+      if (upload.expireAt >= now) continue;
+      this.expire(uploadId).catch((error: unknown) => console.error('storage stand-in: an expired upload was not removed', uploadId, error));
+    }
   }
 
   /** An upload id only counts for the bucket and key it was started for, and only until it expires. */
@@ -175,6 +231,33 @@ export class UploadSessions {
     return this.exclusively(session, async () => this.removeNow(session));
   }
 
+  private async expire(uploadId: string): Promise<void> {
+    const loading = this.live.get(uploadId);
+    if (!loading) {
+      // Not read since the start, so nothing writes to it: gone at once.
+      this.untrack(uploadId);
+      this.store.discardFolder(this.dirOf(uploadId));
+      return;
+    }
+    const session = await loading;
+    // One being completed or removed ends anyway; the next sweep looks again if it does not.
+    if (session && !session.exclusive && !session.ended) await this.remove(session);
+  }
+
+  private track(uploadId: string, upload: OpenUpload): void {
+    this.unfinished.set(uploadId, upload);
+    this.openByOwner.set(upload.owner, (this.openByOwner.get(upload.owner) ?? 0) + 1);
+  }
+
+  private untrack(uploadId: string): void {
+    const upload = this.unfinished.get(uploadId);
+    if (!upload) return;
+    this.unfinished.delete(uploadId);
+    const left = (this.openByOwner.get(upload.owner) ?? 1) - 1;
+    if (left > 0) this.openByOwner.set(upload.owner, left);
+    else this.openByOwner.delete(upload.owner);
+  }
+
   private load(uploadId: string): Promise<UploadSession | undefined> {
     let loading = this.live.get(uploadId);
     if (!loading) {
@@ -209,7 +292,9 @@ export class UploadSessions {
         // cut short: not received whole
       }
     }
-    return newSession(uploadId, record, parts);
+    const session = newSession(uploadId, record, parts);
+    for (const [partNumber, part] of parts) setHeld(session, heldUnder(session, partNumber), part.inSlot ? 'slot' : 'file', part.size);
+    return session;
   }
 
   private async exclusively<T>(session: UploadSession, work: () => Promise<T>): Promise<T> {
@@ -226,6 +311,7 @@ export class UploadSessions {
   private removeNow(session: UploadSession): void {
     session.ended = true;
     this.live.delete(session.id);
+    this.untrack(session.id);
     this.store.discardFolder(this.dirOf(session.id));
   }
 
@@ -235,18 +321,27 @@ export class UploadSessions {
     const maxBytes = Math.min(limits.maxBytes, inSlot ? PART_SLOT_BYTES : Infinity);
     const md5 = limits.expectedMd5 !== undefined ? createHash('md5') : undefined;
     const file = inSlot ? this.dataPath(session.id) : this.partPath(session.id, partNumber);
+    const held = heldUnder(session, partNumber);
+    // A slot keeps what was written there before; a file of its own starts empty.
+    const holding = (received: number) => (inSlot ? Math.max(held.slot, received) : received);
+    const grows = (received: number) => holding(received) - (inSlot ? held.slot : held.file);
+    if (limits.declaredBytes !== undefined && session.heldBytes + grows(limits.declaredBytes) > limits.maxUploadBytes) throw refusals.tooLarge();
     let fd: number | undefined;
     let writer: PartWriter | undefined;
     try {
       // No truncation: the other parts' slots stay as they are. Opened in place: microseconds.
       fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | (inSlot ? 0 : constants.O_TRUNC));
+      if (!inSlot) setHeld(session, held, 'file', 0);
       const start = inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
       let received = 0;
       writer = this.writers.open(fd, start, {
+        // Counted before it is written: parts in flight together never hold more than the upload may.
         accept: (chunk) => {
           md5?.update(chunk);
           received += chunk.length;
-          return received > maxBytes ? refusals.tooLarge() : undefined;
+          if (received > maxBytes || session.heldBytes + grows(received) > limits.maxUploadBytes) return refusals.tooLarge();
+          setHeld(session, held, inSlot ? 'slot' : 'file', holding(received));
+          return undefined;
         },
       });
       await pipeline(source, writer);
@@ -352,8 +447,37 @@ export class UploadSessions {
   }
 }
 
+export type SessionLimits = Pick<UploadLimits, 'openUploadsPerToken' | 'openUploadsTotal' | 'partUploadLifetimeSeconds' | 'sweepIntervalMs'>;
+
 function newSession(id: string, record: SessionRecord, parts: Map<number, PartRecord>): UploadSession {
-  return { id, record, parts, writes: new Set(), partQueues: new Map(), exclusive: false, ended: false };
+  return { id, record, parts, held: new Map(), heldBytes: 0, writes: new Set(), partQueues: new Map(), exclusive: false, ended: false };
+}
+
+function heldUnder(session: UploadSession, partNumber: number): HeldBytes {
+  let held = session.held.get(partNumber);
+  if (!held) session.held.set(partNumber, (held = { slot: 0, file: 0 }));
+  return held;
+}
+
+function setHeld(session: UploadSession, held: HeldBytes, where: keyof HeldBytes, bytes: number): void {
+  session.heldBytes += bytes - held[where];
+  held[where] = bytes;
+}
+
+/** A scratch file untouched for this long is no upload's any more (`npm run seed` starts a stand-in beside a running one). */
+const LEFT_SCRATCH_MS = 3600 * 1000;
+
+async function removeIfLeft(file: string): Promise<void> {
+  const info = await stat(file).catch(() => undefined);
+  if (info && Date.now() - info.mtimeMs > LEFT_SCRATCH_MS) await rm(file, { force: true });
+}
+
+async function readRecord(file: string): Promise<SessionRecord | undefined> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8')) as SessionRecord;
+  } catch {
+    return undefined;
+  }
 }
 
 function isUploadId(value: string): boolean {

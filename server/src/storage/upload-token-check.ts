@@ -64,6 +64,11 @@ export function grantedKey(grant: UploadGrant, requestedKey: string | undefined)
   return grant.scopeKey;
 }
 
+/** The most an upload may hold: the token's `fsizeLimit`, and never more than the largest any token allows. */
+export function grantedBytes(grant: UploadGrant, maxFileBytes: number): number {
+  return Math.min(grant.fsizeLimit ?? maxFileBytes, maxFileBytes);
+}
+
 /** Only a token for one exact key, without insert-only, may replace an object. */
 export function grantAllowsOverwrite(grant: UploadGrant): boolean {
   return grant.scopeKey !== undefined && !grant.prefixal && !grant.insertOnly;

@@ -1,0 +1,27 @@
+/** What the stand-in lets uploads hold and how long; each is a setting (see config.ts). */
+export interface UploadLimits {
+  /** The largest file any token allows: a form upload's file, and a part upload's parts together. */
+  maxFileBytes: number;
+  /** Unfinished part uploads one token may have open at once. */
+  openUploadsPerToken: number;
+  /** Unfinished part uploads open at once in all; with maxFileBytes, this bounds the disk they hold. */
+  openUploadsTotal: number;
+  /** How long an unfinished part upload is kept. */
+  partUploadLifetimeSeconds: number;
+  /** How often expired part uploads are looked for and removed. */
+  sweepIntervalMs: number;
+  /** An upload body must bring bodyMinBytesPerSecond, on average, over every span of this length. */
+  bodyWindowMs: number;
+  bodyMinBytesPerSecond: number;
+}
+
+/** The settings' defaults (config.ts), for a stand-in started without them: tests, the bench. */
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  maxFileBytes: 20 * 1024 * 1024,
+  openUploadsPerToken: 5,
+  openUploadsTotal: 100,
+  partUploadLifetimeSeconds: 24 * 3600,
+  sweepIntervalMs: 10 * 60 * 1000,
+  bodyWindowMs: 20_000,
+  bodyMinBytesPerSecond: 2048,
+};

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './storage/resize-limits.ts';
 
 export interface Limits {
   smsCodeLength: number;
@@ -52,6 +53,8 @@ export interface Config {
     tokenTtlSeconds: number;
     maxFileBytes: number;
   };
+  /** What the storage stand-in's resized downloads may take. */
+  resizing: ResizeLimits;
   trustProxy: boolean;
   clientDir: string;
   limits: Limits;
@@ -118,6 +121,11 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       // The client fetches one token per run and never renews it; a run can last days.
       tokenTtlSeconds: integer(env, 'UPLOAD_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60),
       maxFileBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    },
+    resizing: {
+      renders: integer(env, 'RESIZE_RENDERS', DEFAULT_RESIZE_LIMITS.renders, 1),
+      waiting: integer(env, 'RESIZE_WAITING', DEFAULT_RESIZE_LIMITS.waiting),
+      cacheBytes: integer(env, 'RESIZE_CACHE_BYTES', DEFAULT_RESIZE_LIMITS.cacheBytes),
     },
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? repositoryPath('client')),

@@ -51,6 +51,7 @@ export async function startStorage(config: Config): Promise<Stop> {
     accessKey: config.storage.accessKey,
     secretKey: config.storage.secretKey,
     bucket: config.storage.bucket,
+    resizing: config.resizing,
   });
   await storage.listen({ host: config.host, port: config.storagePort });
   return () => storage.close();

@@ -50,17 +50,20 @@ const resizedFiles = async () =>
 
 describe('resized downloads (imageView2)', () => {
   it.each<[string, { width: number; height: number; format: string }, string]>([
-    ['imageView2/1/w/200/h/100', { width: 200, height: 100, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/1/w/120', { width: 120, height: 120, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/1/h/90/w/300/q/60', { width: 300, height: 90, format: 'jpeg' }, 'image/jpeg'],
-    // a box larger than the original: its shape, cut at the original's scale
-    ['imageView2/1/w/1200/h/200', { width: 600, height: 100, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/2/w/300', { width: 300, height: 200, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/2/w/300/h/100', { width: 150, height: 100, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/2/h/100', { width: 150, height: 100, format: 'jpeg' }, 'image/jpeg'],
+    // each side at the next of the ladder's steps: 200 → 256, 100 → 128
+    ['imageView2/1/w/200/h/100', { width: 256, height: 128, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/1/w/120', { width: 128, height: 128, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/1/h/90/w/300/q/60', { width: 320, height: 96, format: 'jpeg' }, 'image/jpeg'],
+    // a box larger than the original: its shape (1280 × 256), cut at the original's scale
+    ['imageView2/1/w/1200/h/200', { width: 600, height: 120, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/2/w/300', { width: 320, height: 213, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/2/w/300/h/100', { width: 192, height: 128, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/2/h/100', { width: 192, height: 128, format: 'jpeg' }, 'image/jpeg'],
     ['imageView2/2/w/5000', { width: 600, height: 400, format: 'jpeg' }, 'image/jpeg'],
     ['imageView2/1/w/64/h/64/q/80/format/webp', { width: 64, height: 64, format: 'webp' }, 'image/webp'],
-    ['imageView2/2/w/60/format/png', { width: 60, height: 40, format: 'png' }, 'image/png'],
+    ['imageView2/2/w/60/format/png', { width: 64, height: 43, format: 'png' }, 'image/png'],
+    // what the client asks for a story card's cover: already on the ladder
+    ['imageView2/1/w/320/h/256/q/75/format/webp', { width: 320, height: 256, format: 'webp' }, 'image/webp'],
   ])('?%s gives %o', async (query, expected, type) => {
     await stored('story/cover/1/a.jpg', await photo(600, 400));
     const { response, body } = await get(`story/cover/1/a.jpg?${query}`);
@@ -72,12 +75,13 @@ describe('resized downloads (imageView2)', () => {
   it('turns a picture upright by its EXIF orientation before sizing it, and keeps a PNG a PNG', async () => {
     await stored('avatar/1/turned.jpg', await photo(300, 200, 6));
     const turned = await get('avatar/1/turned.jpg?imageView2/2/w/100');
-    expect(await shape(turned.body)).toEqual({ width: 100, height: 150, format: 'jpeg' });
+    expect(await shape(turned.body)).toEqual({ width: 128, height: 192, format: 'jpeg' });
     expect((await sharp(turned.body).metadata()).orientation).toBeUndefined();
 
     await stored('avatar/1/tiny.png', await tinyPng(), 'image/png');
+    // the smallest box, 16 × 16, is larger than the 4 × 3 original: its square cut at the original's scale
     const png = await get('avatar/1/tiny.png?imageView2/1/w/2/h/2');
-    expect([png.response.headers.get('content-type'), await shape(png.body)]).toEqual(['image/png', { width: 2, height: 2, format: 'png' }]);
+    expect([png.response.headers.get('content-type'), await shape(png.body)]).toEqual(['image/png', { width: 3, height: 3, format: 'png' }]);
   });
 
   it('writes the quality asked for, 75 when none is asked', async () => {
@@ -110,8 +114,10 @@ describe('resized downloads (imageView2)', () => {
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const etag = response.headers.get('etag') ?? '';
-    const others = [(await get('story/cover/1/c.jpg')).response, (await get('story/cover/1/c.jpg?imageView2/1/w/101/h/100')).response];
+    const others = [(await get('story/cover/1/c.jpg')).response, (await get('story/cover/1/c.jpg?imageView2/1/w/130/h/100')).response];
     expect(new Set([etag, ...others.map((other) => other.headers.get('etag'))]).size).toBe(3);
+    // a query on the same step of the ladder is the same picture under the same ETag
+    expect((await get('story/cover/1/c.jpg?imageView2/1/w/101/h/128/q/70')).response.headers.get('etag')).toBe(etag);
     expect((await get(query, { headers: { 'If-None-Match': etag } })).response.status).toBe(304);
     const head = await fetch(`${standIn.url}/${query}`, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length'), head.headers.get('etag')]).toEqual([200, String(body.length), etag]);
@@ -138,9 +144,9 @@ describe('resized downloads (imageView2)', () => {
     const token = encodePutPolicy(KEYS.accessKey, KEYS.secretKey, { scope: `${KEYS.bucket}:${key}`, deadline: Math.floor(Date.now() / 1000) + 60 });
     const upload = (picture: Buffer) => formUpload(standIn.url, picture, { token, key, type: 'image/jpeg' });
     expect((await upload(await photo(600, 400))).status).toBe(200);
-    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 100, height: 67 });
+    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 128, height: 85 });
     expect((await upload(await photo(400, 400))).status).toBe(200);
-    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 100, height: 100 });
+    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 128, height: 128 });
   });
 
   it.each<[string, string]>([

@@ -8,6 +8,7 @@ import { formUploadRoute } from './form-upload-route.ts';
 import { MAX_ENCODED_KEY_LENGTH } from './object-key.ts';
 import { ObjectStore } from './object-store.ts';
 import { partUploadRoutes } from './part-upload-routes.ts';
+import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './resize-limits.ts';
 import { StorageError } from './storage-error.ts';
 import { sendStorageJson } from './storage-reply.ts';
 import { UploadSessions } from './upload-sessions.ts';
@@ -17,6 +18,7 @@ export interface StandInOptions {
   accessKey: string;
   secretKey: string;
   bucket: string;
+  resizing?: ResizeLimits;
 }
 
 /**
@@ -57,6 +59,6 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
 
   await app.register(formUploadRoute, { store, settings });
   await app.register(partUploadRoutes, { store, sessions, settings });
-  await app.register(downloadRoute, { store });
+  await app.register(downloadRoute, { store, resizing: options.resizing ?? DEFAULT_RESIZE_LIMITS });
   return app;
 }

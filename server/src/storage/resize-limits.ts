@@ -11,8 +11,9 @@ export interface ResizeLimits {
 export const DEFAULT_RESIZE_LIMITS: ResizeLimits = {
   // half of libuv's four threads, so reading kept pictures and objects never waits behind renders
   renders: 2,
-  // a short line: a burst is answered at once rather than after every render before it
-  waiting: 4,
+  // a screen's worth of new thumbnails (about 70 ms each from a 12-megapixel photo) waits well under
+  // a second rather than being refused, which would send the client for the originals instead
+  waiting: 16,
   // some thousands of thumbnails, or a few dozen pictures at the largest size
   cacheBytes: 256 * 1024 * 1024,
 };

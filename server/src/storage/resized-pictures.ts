@@ -58,7 +58,7 @@ export class ResizedPictures {
     }
     found.sort((a, b) => a.madeAt - b.madeAt);
     for (const { name, size } of found) pictures.keep(name, size);
-    pictures.makeRoomFor(0);
+    await pictures.makeRoomFor(0);
     return pictures;
   }
 
@@ -105,13 +105,14 @@ export class ResizedPictures {
     const body = await this.gate.run(() => renderRendition(objectFile, rendition));
     // one larger than the whole cache is served, not kept
     if (body.length > this.cacheBytes) return body;
-    this.makeRoomFor(body.length);
     // counted from now, so renders that end together stay under the cap too
+    const room = this.makeRoomFor(body.length);
     this.keep(name, body.length);
     const file = this.fileOf(name);
     // written aside and renamed, so a reader never sees half a file
     const scratch = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
+      await room;
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(scratch, body);
       await rename(scratch, file);
@@ -140,13 +141,15 @@ export class ResizedPictures {
   }
 
   /** Removes the least recently served files until `bytes` more fit under the cap. */
-  private makeRoomFor(bytes: number): void {
+  private async makeRoomFor(bytes: number): Promise<void> {
+    const leaving: string[] = [];
     for (const [name] of this.kept) {
-      if (this.keptBytes + bytes <= this.cacheBytes) return;
+      if (this.keptBytes + bytes <= this.cacheBytes) break;
       this.forget(name);
-      const file = this.fileOf(name);
-      rm(file, { force: true }).catch((error: unknown) => console.error('storage stand-in: a resized picture was not removed', file, error));
+      leaving.push(this.fileOf(name));
     }
+    // a file being read meanwhile is still read whole
+    await Promise.all(leaving.map((file) => rm(file, { force: true })));
   }
 }
 

@@ -7,12 +7,12 @@ import { renditionFor } from './picture-ladder.ts';
 import { RenderGateFull } from './render-gate.ts';
 import { CONTENT_TYPES, readPictureShape } from './render-image-view.ts';
 import type { ResizeLimits } from './resize-limits.ts';
-import { ResizedPictures } from './resized-pictures.ts';
+import { ResizedPictures, type ResizedAnswer } from './resized-pictures.ts';
 import { StorageError } from './storage-error.ts';
 
 /**
  * Keys are insert-only, so what a URL names never changes: caches may keep it for good. A resized
- * picture is made from that fixed object by a fixed query, so the same holds for it.
+ * picture is made from that fixed object at a fixed rendition, so the same holds for it.
  */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
@@ -70,7 +70,7 @@ async function sendResized(request: FastifyRequest, reply: FastifyReply, { key, 
   const rendition = renditionFor(view, await readPictureShape(file));
   const renditionEtag = ResizedPictures.etagOf(etag, rendition);
   if (request.headers['if-none-match'] === renditionEtag) return pictureHeaders(reply, renditionEtag).code(304).send();
-  let picture;
+  let picture: ResizedAnswer;
   try {
     picture = await resized.get(key, etag, file, rendition);
   } catch (error) {

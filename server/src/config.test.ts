@@ -42,4 +42,11 @@ describe('loadConfig', () => {
     expect(loadConfig({ WORKERS: '12' }, '/tmp').workers).toBe(12);
     for (const wrong of ['0', '-2', 'two']) expect(() => loadConfig({ WORKERS: wrong }, '/tmp')).toThrow(/WORKERS/);
   });
+
+  it('bounds resizing by default, as far as RESIZE_RENDERS, RESIZE_WAITING and RESIZE_CACHE_BYTES say, with at least one render', () => {
+    expect(loadConfig({}, '/tmp').resizing).toEqual({ renders: 2, waiting: 16, cacheBytes: 256 * 1024 * 1024 });
+    const set = loadConfig({ RESIZE_RENDERS: '4', RESIZE_WAITING: '0', RESIZE_CACHE_BYTES: '1048576' }, '/tmp');
+    expect(set.resizing).toEqual({ renders: 4, waiting: 0, cacheBytes: 1048576 });
+    expect(() => loadConfig({ RESIZE_RENDERS: '0' }, '/tmp')).toThrow(/RESIZE_RENDERS/);
+  });
 });

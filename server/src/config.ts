@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './storage/resize-limits.ts';
 
 export interface Limits {
   smsCodeLength: number;
@@ -76,6 +77,8 @@ export interface Config {
       bodyMinBytesPerSecond: number;
     };
   };
+  /** What the storage stand-in's resized downloads may take. */
+  resizing: ResizeLimits;
   trustProxy: boolean;
   clientDir: string;
   limits: Limits;
@@ -155,6 +158,11 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
         bodyWindowMs: integer(env, 'UPLOAD_BODY_WINDOW_SECONDS', 20, 1) * 1000,
         bodyMinBytesPerSecond: integer(env, 'UPLOAD_BODY_MIN_BYTES_PER_SECOND', 2048),
       },
+    },
+    resizing: {
+      renders: integer(env, 'RESIZE_RENDERS', DEFAULT_RESIZE_LIMITS.renders, 1),
+      waiting: integer(env, 'RESIZE_WAITING', DEFAULT_RESIZE_LIMITS.waiting),
+      cacheBytes: integer(env, 'RESIZE_CACHE_BYTES', DEFAULT_RESIZE_LIMITS.cacheBytes),
     },
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? repositoryPath('client')),

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     secretKey: config.storage.secretKey,
     bucket: config.storage.bucket,
     uploads: config.storage.uploads,
+    resizing: config.resizing,
   });
   const client = new SeedClient(api, storage, config.downloadDomain ?? `${browsableHost(config)}:${config.storagePort}`);
   try {

@@ -52,6 +52,7 @@ export async function startStorage(config: Config): Promise<Stop> {
     secretKey: config.storage.secretKey,
     bucket: config.storage.bucket,
     uploads: config.storage.uploads,
+    resizing: config.resizing,
   });
   await storage.listen({ host: config.host, port: config.storagePort });
   return () => storage.close();

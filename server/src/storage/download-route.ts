@@ -1,13 +1,18 @@
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { readImageView, type ImageView } from './image-view.ts';
-import { isValidObjectKey } from './object-key.ts';
+import { isValidObjectKey, objectPathFor } from './object-key.ts';
 import type { ObjectStore, StoredObject } from './object-store.ts';
-import { ResizedPictures } from './resized-pictures.ts';
+import { renditionFor } from './picture-ladder.ts';
+import { RenderGateFull } from './render-gate.ts';
+import { CONTENT_TYPES, readPictureShape } from './render-image-view.ts';
+import type { ResizeLimits } from './resize-limits.ts';
+import { ResizedPictures, type ResizedAnswer } from './resized-pictures.ts';
+import { StorageError } from './storage-error.ts';
 
 /**
  * Keys are insert-only, so what a URL names never changes: caches may keep it for good. A resized
- * picture is made from that fixed object by a fixed query, so the same holds for it.
+ * picture is made from that fixed object at a fixed rendition, so the same holds for it.
  */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
@@ -19,10 +24,13 @@ function pictureHeaders(reply: FastifyReply, etag: string): FastifyReply {
   return reply.header('Cache-Control', CACHE_CONTROL).header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
 }
 
+/** Seconds a query refused for want of a render place is told to wait: about as long as a large render takes. */
+const BUSY_RETRY_SECONDS = 2;
+
 /** `GET /<key>`: the download domain; `GET /<key>?imageView2/…`: the picture resized (`image-view.ts`). */
-export const downloadRoute: FastifyPluginAsync<{ store: ObjectStore }> = async (app, { store }) => {
+export const downloadRoute: FastifyPluginAsync<{ store: ObjectStore; resizing: ResizeLimits }> = async (app, { store, resizing }) => {
   // beside objects/ in the stand-in's folder
-  const resized = new ResizedPictures(path.join(path.dirname(store.objectsDir), 'resized'));
+  const resized = await ResizedPictures.open(path.join(path.dirname(store.objectsDir), 'resized'), resizing);
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
@@ -33,12 +41,9 @@ export const downloadRoute: FastifyPluginAsync<{ store: ObjectStore }> = async (
       const stored = key === undefined ? undefined : await store.read(key);
       if (!stored || key === undefined) return reply.code(404).send({ error: 'Document not found' });
       if (view === undefined) return sendOriginal(request, reply, stored);
-      try {
-        return await sendResized(request, reply, { key, stored, view, resized });
-      } finally {
-        // read only when a picture was made from it
-        stored.body.destroy();
-      }
+      // a picture is made from the object's file, read as it is decoded
+      stored.body.destroy();
+      return sendResized(request, reply, { key, file: objectPathFor(store.objectsDir, key), etag: stored.etag, view, resized });
     },
   });
 };
@@ -54,18 +59,29 @@ function sendOriginal(request: FastifyRequest, reply: FastifyReply, stored: Stor
 
 interface ResizeRequest {
   key: string;
-  stored: StoredObject;
+  file: string;
+  etag: string;
   view: ImageView;
   resized: ResizedPictures;
 }
 
-async function sendResized(request: FastifyRequest, reply: FastifyReply, { key, stored, view, resized }: ResizeRequest): Promise<FastifyReply> {
-  const etag = ResizedPictures.etagOf(stored, view);
-  pictureHeaders(reply, etag);
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  const picture = await resized.get(key, stored, view);
-  reply.header('Content-Type', picture.contentType).header('Content-Length', picture.body.length);
-  return request.method === 'HEAD' ? reply.send() : reply.send(picture.body);
+/** The query is answered with the rendition of the ladder it falls on (`picture-ladder.ts`), under that rendition's ETag. */
+async function sendResized(request: FastifyRequest, reply: FastifyReply, { key, file, etag, view, resized }: ResizeRequest): Promise<FastifyReply> {
+  const rendition = renditionFor(view, await readPictureShape(file));
+  const renditionEtag = ResizedPictures.etagOf(etag, rendition);
+  if (request.headers['if-none-match'] === renditionEtag) return pictureHeaders(reply, renditionEtag).code(304).send();
+  let picture: ResizedAnswer;
+  try {
+    picture = await resized.get(key, etag, file, rendition);
+  } catch (error) {
+    if (!(error instanceof RenderGateFull)) throw error;
+    reply.header('Retry-After', String(BUSY_RETRY_SECONDS));
+    throw new StorageError(503, 'imageView2: too many pictures being resized, retry later');
+  }
+  pictureHeaders(reply, renditionEtag).header('Content-Type', CONTENT_TYPES[rendition.format]).header('Content-Length', picture.size);
+  if (request.method !== 'HEAD') return reply.send(picture.body);
+  if (!Buffer.isBuffer(picture.body)) picture.body.destroy();
+  return reply.send();
 }
 
 function splitOnce(text: string, separator: string): [string, string?] {

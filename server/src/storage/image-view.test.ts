@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './resize-limits.ts';
+import { buildStorageServer } from './stand-in.ts';
 import { formUpload, KEYS, startStandIn, tinyPng, type RunningStandIn } from './stand-in-test-kit.ts';
 import { encodePutPolicy } from './upload-token.ts';
 
@@ -50,17 +52,20 @@ const resizedFiles = async () =>
 
 describe('resized downloads (imageView2)', () => {
   it.each<[string, { width: number; height: number; format: string }, string]>([
-    ['imageView2/1/w/200/h/100', { width: 200, height: 100, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/1/w/120', { width: 120, height: 120, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/1/h/90/w/300/q/60', { width: 300, height: 90, format: 'jpeg' }, 'image/jpeg'],
-    // a box larger than the original: its shape, cut at the original's scale
-    ['imageView2/1/w/1200/h/200', { width: 600, height: 100, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/2/w/300', { width: 300, height: 200, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/2/w/300/h/100', { width: 150, height: 100, format: 'jpeg' }, 'image/jpeg'],
-    ['imageView2/2/h/100', { width: 150, height: 100, format: 'jpeg' }, 'image/jpeg'],
+    // each side at the next of the ladder's steps: 200 → 256, 100 → 128
+    ['imageView2/1/w/200/h/100', { width: 256, height: 128, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/1/w/120', { width: 128, height: 128, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/1/h/90/w/300/q/60', { width: 320, height: 96, format: 'jpeg' }, 'image/jpeg'],
+    // a box larger than the original: its shape (1280 × 256), cut at the original's scale
+    ['imageView2/1/w/1200/h/200', { width: 600, height: 120, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/2/w/300', { width: 320, height: 213, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/2/w/300/h/100', { width: 192, height: 128, format: 'jpeg' }, 'image/jpeg'],
+    ['imageView2/2/h/100', { width: 192, height: 128, format: 'jpeg' }, 'image/jpeg'],
     ['imageView2/2/w/5000', { width: 600, height: 400, format: 'jpeg' }, 'image/jpeg'],
     ['imageView2/1/w/64/h/64/q/80/format/webp', { width: 64, height: 64, format: 'webp' }, 'image/webp'],
-    ['imageView2/2/w/60/format/png', { width: 60, height: 40, format: 'png' }, 'image/png'],
+    ['imageView2/2/w/60/format/png', { width: 64, height: 43, format: 'png' }, 'image/png'],
+    // what the client asks for a story card's cover: already on the ladder
+    ['imageView2/1/w/320/h/256/q/75/format/webp', { width: 320, height: 256, format: 'webp' }, 'image/webp'],
   ])('?%s gives %o', async (query, expected, type) => {
     await stored('story/cover/1/a.jpg', await photo(600, 400));
     const { response, body } = await get(`story/cover/1/a.jpg?${query}`);
@@ -72,12 +77,13 @@ describe('resized downloads (imageView2)', () => {
   it('turns a picture upright by its EXIF orientation before sizing it, and keeps a PNG a PNG', async () => {
     await stored('avatar/1/turned.jpg', await photo(300, 200, 6));
     const turned = await get('avatar/1/turned.jpg?imageView2/2/w/100');
-    expect(await shape(turned.body)).toEqual({ width: 100, height: 150, format: 'jpeg' });
+    expect(await shape(turned.body)).toEqual({ width: 128, height: 192, format: 'jpeg' });
     expect((await sharp(turned.body).metadata()).orientation).toBeUndefined();
 
     await stored('avatar/1/tiny.png', await tinyPng(), 'image/png');
+    // the smallest box, 16 × 16, is larger than the 4 × 3 original: its square cut at the original's scale
     const png = await get('avatar/1/tiny.png?imageView2/1/w/2/h/2');
-    expect([png.response.headers.get('content-type'), await shape(png.body)]).toEqual(['image/png', { width: 2, height: 2, format: 'png' }]);
+    expect([png.response.headers.get('content-type'), await shape(png.body)]).toEqual(['image/png', { width: 3, height: 3, format: 'png' }]);
   });
 
   it('writes the quality asked for, 75 when none is asked', async () => {
@@ -110,8 +116,10 @@ describe('resized downloads (imageView2)', () => {
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const etag = response.headers.get('etag') ?? '';
-    const others = [(await get('story/cover/1/c.jpg')).response, (await get('story/cover/1/c.jpg?imageView2/1/w/101/h/100')).response];
+    const others = [(await get('story/cover/1/c.jpg')).response, (await get('story/cover/1/c.jpg?imageView2/1/w/130/h/100')).response];
     expect(new Set([etag, ...others.map((other) => other.headers.get('etag'))]).size).toBe(3);
+    // a query on the same step of the ladder is the same picture under the same ETag
+    expect((await get('story/cover/1/c.jpg?imageView2/1/w/101/h/128/q/70')).response.headers.get('etag')).toBe(etag);
     expect((await get(query, { headers: { 'If-None-Match': etag } })).response.status).toBe(304);
     const head = await fetch(`${standIn.url}/${query}`, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length'), head.headers.get('etag')]).toEqual([200, String(body.length), etag]);
@@ -138,9 +146,9 @@ describe('resized downloads (imageView2)', () => {
     const token = encodePutPolicy(KEYS.accessKey, KEYS.secretKey, { scope: `${KEYS.bucket}:${key}`, deadline: Math.floor(Date.now() / 1000) + 60 });
     const upload = (picture: Buffer) => formUpload(standIn.url, picture, { token, key, type: 'image/jpeg' });
     expect((await upload(await photo(600, 400))).status).toBe(200);
-    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 100, height: 67 });
+    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 128, height: 85 });
     expect((await upload(await photo(400, 400))).status).toBe(200);
-    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 100, height: 100 });
+    expect(await shape((await get(`${key}?imageView2/2/w/100`)).body)).toMatchObject({ width: 128, height: 128 });
   });
 
   it.each<[string, string]>([
@@ -189,6 +197,108 @@ describe('resized downloads (imageView2)', () => {
 
   it('answers a missing object with a good query as missing', async () => {
     expect((await fetch(`${standIn.url}/note/1/none.jpg?imageView2/2/w/100`)).status).toBe(404);
+  });
+});
+
+describe('the bounds of resizing', () => {
+  /** A stand-in on a fresh folder with these limits, in place of the one each test starts with. */
+  async function restart(resizing: ResizeLimits): Promise<void> {
+    await standIn.close();
+    standIn = await startStandIn({ resizing });
+  }
+
+  const keptBytes = async () => {
+    const files = await resizedFiles();
+    const sizes = await Promise.all(files.map(async (file) => (await stat(path.join(file.parentPath, file.name))).size));
+    return sizes.reduce((sum, size) => sum + size, 0);
+  };
+
+  it('answers ten different queries for one picture with the two renditions they fall on, one file each', async () => {
+    await stored('album/1/2/ten.jpg', await photo(600, 400));
+    const groups = [
+      // the width's next step is 320: the picture at 320 × 213, JPEG as the original, at quality 75
+      ['imageView2/2/w/300', 'imageView2/2/w/257', 'imageView2/2/w/320/q/75', 'imageView2/2/w/300/h/5000', 'imageView2/2/w/319/format/jpg', 'imageView2/2/w/290/q/70'],
+      // a box the original fits in: the original's size
+      ['imageView2/2/w/5000', 'imageView2/2/w/700/h/500', 'imageView2/2', 'imageView2/1/w/3000/h/2000'],
+    ];
+    for (const group of groups) {
+      const answers = await Promise.all(group.map((query) => get(`album/1/2/ten.jpg?${query}`)));
+      expect(answers.map(({ response }) => response.status)).toEqual(group.map(() => 200));
+      expect(new Set(answers.map(({ response }) => response.headers.get('etag'))).size).toBe(1);
+      expect(answers.every(({ body }) => body.equals(answers[0]!.body))).toBe(true);
+    }
+    expect(await shape((await get('album/1/2/ten.jpg?imageView2/2/w/300')).body)).toEqual({ width: 320, height: 213, format: 'jpeg' });
+    expect(await shape((await get('album/1/2/ten.jpg?imageView2/2')).body)).toEqual({ width: 600, height: 400, format: 'jpeg' });
+    expect(await resizedFiles()).toHaveLength(2);
+  });
+
+  it('keeps resized pictures under the cap, dropping the least recently served, and takes them up again after a restart', async () => {
+    // one picture under three keys: each rendition is of one size
+    const picture = await photo(600, 400);
+    const query = '?imageView2/1/w/256/h/256';
+    for (const name of ['a', 'b', 'c']) await stored(`note/1/${name}.jpg`, picture);
+    const once = (await get(`note/1/a.jpg${query}`)).body.length;
+    await restart({ ...DEFAULT_RESIZE_LIMITS, cacheBytes: Math.floor(once * 2.5) });
+    for (const name of ['a', 'b', 'c']) await stored(`note/1/${name}.jpg`, picture);
+
+    // each kept file marked, so a picture read back is told from one made again
+    const marks = new Map<string, Buffer>();
+    const ask = async (name: string) => {
+      const before = new Set((await resizedFiles()).map((file) => file.name));
+      const { body } = await get(`note/1/${name}.jpg${query}`);
+      const made = (await resizedFiles()).find((file) => !before.has(file.name));
+      if (made) {
+        const marked = Buffer.concat([body, Buffer.from(`kept ${name}`)]);
+        await writeFile(path.join(made.parentPath, made.name), marked);
+        marks.set(name, marked);
+      }
+      expect(await keptBytes()).toBeLessThanOrEqual(Math.floor(once * 2.5));
+      return made ? 'made' : body.equals(marks.get(name)!) ? 'kept' : 'made again';
+    };
+    expect([await ask('a'), await ask('b'), await ask('a')]).toEqual(['made', 'made', 'kept']);
+    // c needs room: b, served longest ago, goes
+    expect([await ask('c'), await ask('a'), await ask('c')]).toEqual(['made', 'kept', 'kept']);
+    expect(await resizedFiles()).toHaveLength(2);
+    expect(await ask('b')).toBe('made');
+
+    // a new run takes up what is kept, within its own cap, newest made first; scratch files go
+    const files = await resizedFiles();
+    await writeFile(path.join(files[0]!.parentPath, `${files[0]!.name}.0a1b2c.tmp`), 'half');
+    const next = await buildStorageServer({ dataDir: standIn.dataDir, ...KEYS, resizing: { ...DEFAULT_RESIZE_LIMITS, cacheBytes: Math.floor(once * 1.5) } });
+    try {
+      const url = await next.listen({ port: 0, host: '127.0.0.1' });
+      expect(await resizedFiles()).toHaveLength(1);
+      const survivor = Buffer.from(await (await fetch(`${url}/note/1/b.jpg${query}`)).arrayBuffer());
+      expect(survivor.equals(marks.get('b')!)).toBe(true);
+    } finally {
+      await next.close();
+    }
+  });
+
+  it('refuses renders past its places and its line with 503 and Retry-After, and serves a kept thumbnail meanwhile', async () => {
+    await restart({ renders: 1, waiting: 1, cacheBytes: DEFAULT_RESIZE_LIMITS.cacheBytes });
+    await stored('avatar/1/me.jpg', await photo(200, 200));
+    const thumbnail = 'avatar/1/me.jpg?imageView2/1/w/96/h/96/q/75/format/webp';
+    const kept = (await get(thumbnail)).body;
+    await stored('album/1/2/big.jpg', await photo(3000, 2000));
+
+    const widths = [2048, 1536, 1280, 1024, 768, 640, 512, 384];
+    const burst = Promise.all(widths.map((width) => get(`album/1/2/big.jpg?imageView2/2/w/${width}/format/png`)));
+    const during = await get(thumbnail);
+    const answers = await burst;
+    expect([during.response.status, during.body.equals(kept)]).toEqual([200, true]);
+
+    const refused = answers.filter(({ response }) => response.status === 503);
+    // one rendering, one waiting: the rest of a burst that arrives together is turned away
+    expect(refused.length).toBeGreaterThan(0);
+    expect(answers.filter(({ response }) => response.status === 200).length).toBeGreaterThanOrEqual(2);
+    for (const { response, body } of refused) {
+      expect(response.headers.get('retry-after')).toBe('2');
+      expect(response.headers.get('cache-control')).toBeNull();
+      expect(JSON.parse(body.toString())).toEqual({ error: 'imageView2: too many pictures being resized, retry later' });
+    }
+    // nothing is left held: each refused query is made when asked again alone
+    for (const width of widths) expect((await get(`album/1/2/big.jpg?imageView2/2/w/${width}/format/png`)).response.status).toBe(200);
   });
 });
 

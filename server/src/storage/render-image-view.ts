@@ -1,43 +1,37 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import type { ImageView, OutputFormat } from './image-view.ts';
+import type { OutputFormat } from './image-view.ts';
+import type { PictureShape, Rendition } from './picture-ladder.ts';
 import { StorageError } from './storage-error.ts';
-
-export interface RenderedPicture {
-  readonly body: Buffer;
-  readonly contentType: string;
-}
 
 /** The service's limit on the picture it processes. */
 const MAX_INPUT_PIXELS = 150_000_000;
-/** The service's default quality of lossy output. */
-const DEFAULT_QUALITY = 75;
 
-const CONTENT_TYPES: Readonly<Record<OutputFormat, string>> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+export const CONTENT_TYPES: Readonly<Record<OutputFormat, string>> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+// libvips keeps the pictures it read and the operations it ran for reuse: here every render reads
+// another file, so that is memory kept for nothing. One thread per render: how many renders run at
+// once is the render limit's to say.
+sharp.cache(false);
+sharp.concurrency(1);
+
+const unsupported = () => new StorageError(400, 'imageView2: unsupported image format');
 
 /**
- * Makes the picture an `imageView2` query asks for: turned upright by its EXIF orientation first,
- * then cropped or fitted, never larger than the original, written without its metadata.
+ * The original's size upright (turned by its EXIF orientation) and the format written for it when
+ * none is asked: read from the file's header alone, so an over-large picture is told apart from an
+ * unreadable one before any pixel is decoded.
  */
-export async function renderImageView(source: Buffer, view: ImageView): Promise<RenderedPicture> {
+export async function readPictureShape(file: string): Promise<PictureShape> {
   let info: Metadata;
   try {
-    // the header alone, so an over-large picture is told apart from an unreadable one
-    info = await sharp(source, { limitInputPixels: false }).metadata();
+    info = await sharp(file, { limitInputPixels: false }).metadata();
   } catch {
-    throw new StorageError(400, 'imageView2: unsupported image format');
+    throw unsupported();
   }
   if (info.width * info.height > MAX_INPUT_PIXELS) throw new StorageError(400, 'imageView2: image too large');
   const turned = (info.orientation ?? 1) >= 5;
   const [width, height] = turned ? [info.height, info.width] : [info.width, info.height];
-  const format = view.format ?? sameFormat(info.format);
-  try {
-    const input = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-    const picture = resize(input.autoOrient(), view, width, height);
-    const body = await encode(picture, format, view.quality ?? DEFAULT_QUALITY).toBuffer();
-    return { body, contentType: CONTENT_TYPES[format] };
-  } catch {
-    throw new StorageError(400, 'imageView2: unsupported image format');
-  }
+  return { width, height, format: sameFormat(info.format) };
 }
 
 /** The original's format when it is one the stand-in writes; a GIF keeps its transparency as PNG; JPEG for the rest. */
@@ -46,19 +40,21 @@ function sameFormat(format: string | undefined): OutputFormat {
   return format === 'gif' ? 'png' : 'jpeg';
 }
 
-function resize(picture: Sharp, view: ImageView, width: number, height: number): Sharp {
-  if (view.width === undefined && view.height === undefined) return picture;
-  if (view.mode === 1) {
-    const [boxWidth, boxHeight] = [view.width ?? view.height ?? 1, view.height ?? view.width ?? 1];
-    // a box larger than the original is cut from it at the original's scale, with the box's shape
-    const shrink = Math.max(1, boxWidth / width, boxHeight / height);
-    return picture.resize(scaled(boxWidth, 1 / shrink), scaled(boxHeight, 1 / shrink), { fit: 'cover', position: 'centre' });
+/**
+ * Makes a rendition from the original's file, read as it is decoded rather than held in memory:
+ * turned upright first, then cropped or scaled, written without its metadata. An animated picture
+ * gives its first frame.
+ */
+export async function renderRendition(file: string, rendition: Rendition): Promise<Buffer> {
+  try {
+    const input = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true }).autoOrient();
+    const { width, height } = rendition;
+    const picture = input.resize(width, height, rendition.fit === 'crop' ? { fit: 'cover', position: 'centre' } : { fit: 'fill' });
+    return await encode(picture, rendition.format, rendition.quality).toBuffer();
+  } catch {
+    throw unsupported();
   }
-  const scale = Math.min(1, view.width ? view.width / width : 1, view.height ? view.height / height : 1);
-  return picture.resize(scaled(width, scale), scaled(height, scale), { fit: 'fill' });
 }
-
-const scaled = (length: number, scale: number) => Math.max(1, Math.round(length * scale));
 
 function encode(picture: Sharp, format: OutputFormat, quality: number): Sharp {
   if (format === 'png') return picture.png();

@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 async function start(uploads: Partial<UploadLimits>): Promise<RunningStandIn> {
-  standIn = await startStandIn(uploads);
+  standIn = await startStandIn({ uploads });
   return standIn;
 }
 

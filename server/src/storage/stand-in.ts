@@ -8,6 +8,7 @@ import { formUploadRoute } from './form-upload-route.ts';
 import { MAX_ENCODED_KEY_LENGTH } from './object-key.ts';
 import { ObjectStore } from './object-store.ts';
 import { partUploadRoutes } from './part-upload-routes.ts';
+import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './resize-limits.ts';
 import { StorageError } from './storage-error.ts';
 import { sendStorageJson } from './storage-reply.ts';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './upload-limits.ts';
@@ -20,6 +21,8 @@ export interface StandInOptions {
   bucket: string;
   /** What uploads may hold and how long; the defaults where left out. */
   uploads?: Partial<UploadLimits>;
+  /** How many resized pictures are made at once, may wait, and are kept; the defaults where left out. */
+  resizing?: ResizeLimits;
 }
 
 /**
@@ -62,6 +65,6 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
 
   await app.register(formUploadRoute, { store, settings, limits });
   await app.register(partUploadRoutes, { store, sessions, settings, limits });
-  await app.register(downloadRoute, { store });
+  await app.register(downloadRoute, { store, resizing: options.resizing ?? DEFAULT_RESIZE_LIMITS });
   return app;
 }

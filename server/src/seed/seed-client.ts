@@ -59,7 +59,7 @@ export class SeedClient {
 /** The fields first, then the file, in the order the client sends them. */
 function multipart(fields: Array<[string, string]>, file: Buffer, fileName: string): { body: Buffer; type: string } {
   const boundary = `----seed${Date.now().toString(16)}`;
-  const parts = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  const parts: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   parts.push(
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
     file,

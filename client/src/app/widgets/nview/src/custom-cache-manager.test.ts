@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCaptureServer } from '@/test-support/capture-server';
 import { memoryCacheStorage, memoryIndex } from '@/test-support/memory-cache-storage';
-import { CustomCacheManager, IMAGE_CACHE_SETTINGS } from './custom-cache-manager';
+import { CustomCacheManager, IMAGE_CACHE_SETTINGS, PictureBusyError } from './custom-cache-manager';
 
 let server: Awaited<ReturnType<typeof startCaptureServer>>;
 let clock: number;
@@ -11,6 +11,10 @@ let index: ReturnType<typeof memoryIndex>;
 beforeEach(async () => {
   server = await startCaptureServer((request, response) => {
     if (request.url.startsWith('/missing')) return void response.writeHead(404).end();
+    const busy = /^\/busy\/(\d+)\//.exec(request.url);
+    if (busy && server.received.filter((seen) => seen.url === request.url).length <= Number(busy[1])) {
+      return void response.writeHead(503, { 'Retry-After': '2' }).end('{"error":"busy"}');
+    }
     response.writeHead(200, { 'Content-Type': 'image/png' }).end(`picture ${request.url}`);
   });
   clock = 1_000_000;
@@ -20,12 +24,15 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
+let waits: number[] = [];
 function manager() {
+  waits = [];
   return new CustomCacheManager({
     storage: cache.storage,
     index,
     fetch: (input, init) => fetch(input, init),
     now: () => clock,
+    wait: async (ms) => void waits.push(ms),
   });
 }
 
@@ -34,6 +41,22 @@ const fetched = () => server.received.map((request) => request.url);
 const stored = () => [...(cache.stores.get('image_cache_key')?.keys() ?? [])];
 
 describe('the picture cache', () => {
+  it.each([
+    ['once', 1, 'picture /busy/1/a.png', [2000]],
+    ['twice', 2, 'picture /busy/2/a.png', [2000, 2000]],
+  ])('asks a service busy %s again after the wait it names, and keeps the picture', async (_times, busy, text, waited) => {
+    const busyUrl = `${server.origin}/busy/${busy}/a.png`;
+    const cacheManager = manager();
+    expect(await (await cacheManager.getFile(busyUrl)).text()).toBe(text);
+    expect(waits).toEqual(waited);
+    expect(stored()).toEqual([busyUrl]);
+  });
+
+  it('gives up on a service busy three times in a row, as busy, and keeps nothing', async () => {
+    await expect(manager().getFile(`${server.origin}/busy/3/a.png`)).rejects.toBeInstanceOf(PictureBusyError);
+    expect([fetched().length, waits.length, stored()]).toEqual([3, 2, []]);
+  });
+
   it('fetches a picture once: a simultaneous showing shares it, a later one (also after a restart) reads the store', async () => {
     const shared = manager();
     const [first, twin] = await Promise.all([shared.getFile(url('a')), shared.getFile(url('a'))]);

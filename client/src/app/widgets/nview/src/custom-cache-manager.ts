@@ -17,7 +17,16 @@ export interface CacheManagerPlatform {
   index: CacheIndexStore;
   fetch: typeof fetch;
   now: () => number;
+  /** waits before asking a busy service again; a timer where left out */
+  wait?: (ms: number) => Promise<void>;
 }
+
+/** The service is making too many pictures to make this one now; the original would cost it and the phone more. */
+export class PictureBusyError extends Error {}
+
+/** A busy service is asked again after the wait it names (at most this long), a few times. */
+const BUSY_TRIES = 3;
+const BUSY_WAIT_MAX_MS = 10_000;
 
 type LastUse = Record<string, number>;
 
@@ -104,13 +113,24 @@ export class CustomCacheManager {
       this.changeIndex((index) => (index[url] = this.platform.now()));
       return stored.blob();
     }
-    const response = await this.platform.fetch(url, { mode: 'cors', credentials: 'omit' });
+    const response = await this.fetchUnlessBusy(url);
     if (!response.ok) throw new Error(`picture ${url} answered ${response.status}`);
     const blob = await response.blob();
     await cache.put(url, new Response(blob, { headers: { 'Content-Type': blob.type } }));
     this.changeIndex((index) => (index[url] = this.platform.now()));
     await this.evictOverLimit(cache);
     return blob;
+  }
+
+  private async fetchUnlessBusy(url: string): Promise<Response> {
+    const wait = this.platform.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    for (let tries = 1; ; tries++) {
+      const response = await this.platform.fetch(url, { mode: 'cors', credentials: 'omit' });
+      if (response.status !== 503) return response;
+      if (tries === BUSY_TRIES) throw new PictureBusyError(`picture ${url} answered 503 ${tries} times`);
+      const seconds = Number(response.headers.get('Retry-After'));
+      await wait(Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, BUSY_WAIT_MAX_MS) : BUSY_WAIT_MAX_MS);
+    }
   }
 
   private async dropStale(cache: Cache): Promise<void> {

@@ -61,13 +61,19 @@ describe('object keys', () => {
     expect(extensionOf(path)).toBe(extension);
   });
 
-  it('builds every scheme from the ids and the time', () => {
-    expect(ObjectKeys.storyCover(5, 'a.png', 100)).toBe('story/cover/5/100.png');
-    expect(ObjectKeys.avatar(5, 'a.jpg', 100)).toBe('avatar/5/100.jpg');
-    expect(ObjectKeys.newAlbumPhoto(5, 8, 'a.jpg', 100)).toBe('album/5/8/100.jpg');
-    expect(ObjectKeys.browsedAlbumPhoto(5, 9, 'a.jpg', 100)).toBe('album/5/9/100.jpg');
-    expect(ObjectKeys.managedAlbumPhoto(9, 'a.jpg', 100)).toBe('album/9/100.jpg');
-    expect(ObjectKeys.notePicture(5, 'a.webp', 100)).toBe('note/5/100.webp');
+  it('builds every scheme under the person\'s own prefix from the ids, the time and a random part', () => {
+    expect(ObjectKeys.storyCover(5, 'a.png', 100, 'r')).toBe('u/5/story/cover/100-r.png');
+    expect(ObjectKeys.avatar(5, 'a.jpg', 100, 'r')).toBe('u/5/avatar/100-r.jpg');
+    expect(ObjectKeys.newAlbumPhoto(5, 8, 'a.jpg', 100, 'r')).toBe('u/5/album/8/100-r.jpg');
+    expect(ObjectKeys.browsedAlbumPhoto(5, 9, 'a.jpg', 100, 'r')).toBe('u/5/album/9/100-r.jpg');
+    expect(ObjectKeys.managedAlbumPhoto(5, 9, 'a.jpg', 100, 'r')).toBe('u/5/album/9/100-r.jpg');
+    expect(ObjectKeys.notePicture(5, 'a.webp', 100, 'r')).toBe('u/5/note/100-r.webp');
+  });
+
+  it('gives two keys of the same person, picture and millisecond different random parts', () => {
+    const keys = Array.from({ length: 50 }, () => ObjectKeys.avatar(5, 'a.jpg', 100));
+    expect(new Set(keys).size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^u\/5\/avatar\/100-[0-9a-f]{16}\.jpg$/);
   });
 });
 

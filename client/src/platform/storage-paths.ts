@@ -10,10 +10,13 @@ function bucketOf(token: string): string {
   throw new Error('the upload token names no bucket');
 }
 
-/** Whether the token's scope takes this key: its bucket, one key, or with `isPrefixalScope` the keys under a prefix. */
+/**
+ * Whether the token's scope takes this key: its bucket, one key, or with `isPrefixalScope` the keys under a
+ * prefix. A token whose scope cannot be read is left for the service to judge.
+ */
 export function tokenCoversKey(token: string, key: string): boolean {
   const scope = scopeOf(token);
-  if (scope === undefined) return false;
+  if (scope === undefined) return true;
   const colon = scope.indexOf(':');
   if (colon < 0) return true;
   const scopeKey = scope.slice(colon + 1);

@@ -67,7 +67,7 @@ describe('picture upload from the phone', () => {
       const results = [];
       for (const [index, size] of [1_000_000, 10_000_000].entries()) {
         const file = picture(size);
-        const url = await oss.upload(`album/${userId}/1/${Date.now() + index}.jpg`, file);
+        const url = await oss.upload(`u/${userId}/album/1/${Date.now() + index}.jpg`, file);
         results.push({ url, sha: await hex(file) });
       }
       return results;
@@ -91,7 +91,7 @@ describe('picture upload from the phone', () => {
       mimeType: 'image/jpeg',
     });
     for (const { url, sha } of uploaded) {
-      expect(url).toMatch(new RegExp(`^http://${new URL(system.storageUrl).host}/album/${session.userId}/1/\\d+\\.jpg$`));
+      expect(url).toMatch(new RegExp(`^http://${new URL(system.storageUrl).host}/u/${session.userId}/album/1/\\d+\\.jpg$`));
       const served = Buffer.from(await (await fetch(url)).arrayBuffer());
       expect(createHash('sha256').update(served).digest('hex')).toBe(sha);
     }
@@ -114,7 +114,7 @@ describe('picture upload from the phone', () => {
       for (const [index, size] of [3_000_000, 10_000_000].entries()) {
         const sent: number[] = [];
         const options = { chunkSizeMiB: 4, concurrentRequestLimit: 5, forceDirect: false, onProgress: (progress: { sent: number }) => sent.push(progress.sent) };
-        await client.put(picture(size), `album/${userId}/2/${Date.now() + index}.jpg`, await oss.getUploadToken(), options);
+        await client.put(picture(size), `u/${userId}/album/2/${Date.now() + index}.jpg`, await oss.getUploadToken(), options);
         results.push({ size, sent });
       }
       return results;

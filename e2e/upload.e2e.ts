@@ -127,4 +127,29 @@ describe('picture upload from the phone', () => {
     }
     await close();
   });
+
+  it('takes a key found taken (614) as the picture only when the stored object\'s hash, read from its download, is the file\'s, hashed in a worker', async () => {
+    const { page, sent, close } = await openProbe();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const outcome = await page.evaluate(async (userId) => {
+      const p = window.__probe!;
+      const oss = p.kit.registry.find(p.OssManager);
+      const uploader = new p.PictureUploader(oss, p.kit.loading, p.kit.toast, p.kit.registry.find(p.NetworkStatus), () => '上传失败');
+      const { picture } = window as unknown as { picture(bytes: number): File };
+      // Past 4 MiB: in parts, refused at init, and hashed in two blocks.
+      const file = picture(6_000_000);
+      const taken = `u/${userId}/album/3/${Date.now()}-taken.jpg`;
+      await oss.upload(taken, file);
+      const same = await uploader.uploadOne(file, () => `u/${userId}/album/3/never.jpg`, '上传中', { key: taken });
+      const moved = await uploader.uploadOne(picture(6_000_000), (now) => `u/${userId}/album/3/${now}-moved.jpg`, '上传中', { key: taken });
+      return { taken: oss.urlOf(taken), same, moved };
+    }, session.userId);
+
+    expect(outcome.same).toBe(outcome.taken);
+    expect(outcome.moved).toMatch(new RegExp(`^http://${new URL(system.storageUrl).host}/u/${session.userId}/album/3/\\d+-moved\\.jpg$`));
+    expect(sent.filter(({ line }) => line.startsWith('HEAD storage'))).toHaveLength(2);
+    expect(workers.filter((url) => url.includes('object-hash-worker'))).toHaveLength(2);
+    await close();
+  });
 });

@@ -128,3 +128,17 @@ describe('a key found taken (614)', () => {
     expect((await stored(standIn, taken)).equals(already)).toBe(true);
   });
 });
+
+describe('a picture kept from an earlier run under a key of the former layout', () => {
+  it('goes under a key of its person\'s own when the token does not cover the kept one, its old part upload left', async () => {
+    const { standIn, uploader, userId, answered } = await setUp();
+    const file = picture(5000, 'IMG_2.jpg');
+    const kept: { key?: string; resume?: PartUploadState } = { key: `album/${userId}/3/1700000000000.jpg`, resume: { uploadId: 'f'.repeat(32), expireAt: 0, parts: [] } };
+    const url = await uploader.uploadOne(file, (now) => ObjectKeys.newAlbumPhoto(userId, 3, file.name, now), '上传中', kept);
+
+    expect(answered()).toEqual(['form 403', 'form 200']);
+    expect(kept.key).toMatch(new RegExp(`^u/${userId}/album/3/\\d{13}-[0-9a-f]{16}\\.jpg$`));
+    expect(kept.resume).toBeUndefined();
+    expect(url).toBe(`http://${new URL(standIn.url).host}/${kept.key}`);
+  });
+});

@@ -11,6 +11,9 @@ import { extensionOf, ObjectKeys } from './object-keys';
 import { OssManager, UploadTokenUnavailableError } from './oss-manager';
 import { UserManager } from './user-manager';
 import { nodeHttpTransport } from '@/test-support/node-http-transport';
+// Tokens signed as the server signs them, from the server workspace outside the client's `@/` root.
+// eslint-disable-next-line no-restricted-imports
+import { signUploadToken } from '../../../../server/src/storage/upload-token';
 
 describe('UserManager', () => {
   it('starts with the placeholder user and says 保密 for an undisclosed sex', () => {
@@ -95,6 +98,24 @@ describe('OssManager', () => {
     expect(await manager.getUploadToken()).toBe('ak:sig:policy');
     expect(server.received.map((r) => r.url)).toEqual(['/api/api/oss/qiniu/tmpSecret']);
     expect(kit.loading.visible.value).toBe(false);
+    await server.close();
+  });
+
+  it('asks again when the kept token is for another person\'s keys, and keeps using one that covers the key', async () => {
+    const tokenFor = (prefix: string) => signUploadToken({ accessKey: 'ak', secretKey: 'sk', bucket: 'b', expiresInSeconds: 60, fsizeLimit: 1, keyPrefix: prefix });
+    const answers = [tokenFor('u/1/'), tokenFor('u/2/')];
+    let asked = 0;
+    const server = await startCaptureServer((_req, res) => json(res, { code: 0, data: { uploadToken: answers[Math.min(asked++, 1)] } }));
+    const kit = createKit([]);
+    const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
+    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }));
+    kit.registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
+    const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
+    expect(await manager.getUploadToken('u/1/avatar/1.jpg')).toBe(answers[0]);
+    expect(await manager.getUploadToken('u/1/note/2.jpg')).toBe(answers[0]);
+    expect(await manager.getUploadToken('u/2/avatar/3.jpg')).toBe(answers[1]);
+    expect(await manager.getUploadToken('u/2/avatar/4.jpg')).toBe(answers[1]);
+    expect(asked).toBe(2);
     await server.close();
   });
 

@@ -137,8 +137,9 @@ export class PictureUploader {
           await waitForNetwork(this.network, overlay, percent, attempt);
           continue;
         }
+        if (!(error instanceof KeyUnusable)) throw error;
         // One new key is enough: a random one is never taken, nor outside the person's own keys.
-        if (!(error instanceof KeyUnusable) || newKeys++ > 0) throw error instanceof KeyUnusable ? error.cause : error;
+        if (newKeys++ > 0) throw error.cause;
         picture.key = keyOf(this.keyTime());
         picture.resume = undefined;
         kept = false;

@@ -92,7 +92,7 @@ describe('OssManager', () => {
     return { server, manager, kit };
   }
 
-  it('asks for the upload token once per run, without the overlay', async () => {
+  it('asks for the upload token once while it serves, without the overlay', async () => {
     const { server, manager, kit } = await managerAgainst({ code: 0, data: { bucket: 'b', uploadToken: 'ak:sig:policy' } });
     expect(await manager.getUploadToken()).toBe('ak:sig:policy');
     expect(await manager.getUploadToken()).toBe('ak:sig:policy');

@@ -47,7 +47,7 @@ async function uploadCover(system: System, session: Session, picture: Buffer, in
   const { uploadToken } = secret.data as { uploadToken: string };
   const form = new FormData();
   form.set('token', uploadToken);
-  form.set('key', `story/cover/${session.userId}/${Date.now()}${index}.jpg`);
+  form.set('key', `u/${session.userId}/story/cover/${Date.now()}${index}.jpg`);
   form.set('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'cover.jpg');
   const response = await fetch(`${system.storageUrl}/`, { method: 'POST', body: form });
   if (response.status !== 200) throw new Error(`cover upload answered ${response.status}`);

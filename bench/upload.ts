@@ -69,8 +69,8 @@ async function serveInWorker(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-bench-upload-'));
   const storage = await buildStorageServer({ dataDir: dir, ...KEYS });
   const storageUrl = await storage.listen({ port: 0, host: '127.0.0.1' });
-  // As the server issues it: insert-only, images only, size-limited.
-  const token = signUploadToken({ ...KEYS, expiresInSeconds: 3600, fsizeLimit: 20 * MIB });
+  // As the server issues it: insert-only, images only, size-limited, for one prefix (the page's keys are bench/…).
+  const token = signUploadToken({ ...KEYS, expiresInSeconds: 3600, fsizeLimit: 20 * MIB, keyPrefix: 'bench/' });
 
   const sink = http.createServer((request, response) => {
     if (request.method === 'OPTIONS') return void response.writeHead(204, CORS).end();

@@ -106,7 +106,7 @@ describe('profile', () => {
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/^blob:/);
     const detail = await fetch(`${system.baseUrl}/api/api/user/detail`, { headers: { 'X-TOKEN': session.token } });
     const avatarUrl = ((await detail.json()) as { data: { userAvatar: string } }).data.userAvatar;
-    expect(avatarUrl).toMatch(new RegExp(`/avatar/${session.userId}/\\d{13}\\.jpg$`));
+    expect(avatarUrl).toMatch(new RegExp(`/u/${session.userId}/avatar/\\d{13}-[0-9a-f]{16}\\.jpg$`));
     const size = await page.evaluate(async (url) => {
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
       return [bitmap.width, bitmap.height];

@@ -90,7 +90,7 @@ describe('albums', () => {
     expect(published!.photoList.map(({ width, height }) => [width, height])).toEqual([[2400, 1800], [1200, 1600], [800, 800]]);
     expect(published!.photoList.every((photo) => photo.size > 0)).toBe(true);
     const urls = published!.photoList.map((photo) => photo.url);
-    expect(urls.every((url) => new RegExp(`^${system.storageUrl}/album/${session.userId}/${storyId}/\\d+\\.jpg$`).test(url))).toBe(true);
+    expect(urls.every((url) => new RegExp(`^${system.storageUrl}/u/${session.userId}/album/${storyId}/\\d+-[0-9a-f]{16}\\.jpg$`).test(url))).toBe(true);
 
     // browsing: swipe to the third photo and make it the cover
     await albumTile(page, '夏天的海').click();

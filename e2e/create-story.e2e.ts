@@ -89,13 +89,13 @@ describe('create story', () => {
     const first = home.getByTestId('story-card').first();
     await first.getByText('外婆的八十大寿').waitFor();
     expect(await home.getByTestId('story-card').count()).toBe(3);
-    const shownCover = first.locator(`.story-card-cover .cached-image[data-url^="${system.storageUrl}/story/cover/${session.userId}/"]`);
+    const shownCover = first.locator(`.story-card-cover .cached-image[data-url^="${system.storageUrl}/u/${session.userId}/story/cover/"]`);
     await shownCover.locator('img[src^="blob:"]').waitFor();
 
     expect(created).toHaveLength(1);
     const fields = Object.fromEntries(created[0]!);
     expect(fields).toMatchObject({ name: '外婆的八十大寿', desc: '一家人都来了\n还有远方的表哥', type: '0', tagName: '', beginTime: String(day.getTime()) });
-    expect(fields['cover']).toMatch(new RegExp(`^${system.storageUrl}/story/cover/${session.userId}/\\d+\\.jpg$`));
+    expect(fields['cover']).toMatch(new RegExp(`^${system.storageUrl}/u/${session.userId}/story/cover/\\d+-[0-9a-f]{16}\\.jpg$`));
     await picture(page, 'create-story-listed');
     expect(consoleErrors).toEqual([]);
     await close();

@@ -275,7 +275,7 @@ describe('home: the shell and the mine page', () => {
 
   it('a member avatar that cannot be loaded shows the error icon inside its small box', async () => {
     const session = await newAccount();
-    const missing = `${system.storageUrl}/avatar/${session.userId}/missing.png`;
+    const missing = `${system.storageUrl}/u/${session.userId}/avatar/missing.png`;
     expect((await system.api('/api/user/update', { userAvatar: missing }, session.token)).code).toBe(0);
     await createStory(session, '找不到的头像');
     const { page, close } = await openHome(session);
@@ -370,7 +370,7 @@ function bitmap(width: number, height: number): Buffer {
 async function uploadPicture(session: Session, file: string): Promise<string> {
   const secret = await system.api('/api/oss/qiniu/tmpSecret', {}, session.token);
   const { uploadToken } = secret.data as { uploadToken: string };
-  const key = `avatar/${session.userId}/${Date.now()}.png`;
+  const key = `u/${session.userId}/avatar/${Date.now()}.png`;
   const form = new FormData();
   form.set('token', uploadToken);
   form.set('key', key);

@@ -21,7 +21,7 @@ async function uploadCover(session: Session): Promise<string> {
   const picture = await fs.readFile(path.join(repoRoot, 'client/public/assets/images/story_icon.png'));
   const form = new FormData();
   form.set('token', uploadToken);
-  form.set('key', `story/cover/${session.userId}/${Date.now()}.png`);
+  form.set('key', `u/${session.userId}/story/cover/${Date.now()}.png`);
   form.set('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'cover.png');
   const response = await fetch(`${system.storageUrl}/`, { method: 'POST', body: form });
   expect(response.status).toBe(200);

@@ -62,7 +62,7 @@ describe('album photo management', () => {
     ];
     const photos = await Promise.all(colours.map(([from, to], i) => galleryPhoto(page, { name: `IMG_${i}.jpg`, width: 1200, height: 900, from, to })));
     const urls: string[] = [];
-    for (const [i, photo] of photos.entries()) urls.push(await upload(owner, `album/${owner.userId}/${storyId}/${Date.now()}${i}.jpg`, photo));
+    for (const [i, photo] of photos.entries()) urls.push(await upload(owner, `u/${owner.userId}/album/${storyId}/${Date.now()}${i}.jpg`, photo));
     const img = JSON.stringify(urls.map((url, i) => ({ id: null, url, thumbnail: null, width: 1200, height: 900, size: photos[i]!.buffer.length })));
     const published = await system.api('/api/story/album/publish', { title: '第一天', img, storyId }, owner.token);
     expect(published.code).toBe(0);
@@ -113,7 +113,7 @@ describe('album photo management', () => {
     const saved = await albumPhotos(owner, saId);
     expect(saved.map((photo) => photo.id).slice(0, 3)).toEqual([photoList[1]!.id, photoList[2]!.id, photoList[0]!.id]);
     const last = saved[3]!;
-    expect(last.url).toMatch(new RegExp(`^${system.storageUrl}/album/${saId}/\\d+\\.jpg$`));
+    expect(last.url).toMatch(new RegExp(`^${system.storageUrl}/u/${owner.userId}/album/${saId}/\\d+-[0-9a-f]{16}\\.jpg$`));
     expect([last.width, last.height, last.size]).toEqual([1600, 1200, added.buffer.length]);
     const stored = await fetch(last.url);
     expect(Buffer.from(await stored.arrayBuffer()).equals(added.buffer)).toBe(true);
@@ -139,7 +139,7 @@ describe('album photo management', () => {
     const count = 60;
     const photo = await galleryPhoto(page, { width: 300, height: 300 });
     const urls: string[] = [];
-    for (let i = 0; i < count; i++) urls.push(await upload(owner, `album/${owner.userId}/${storyId}/${Date.now()}${String(i).padStart(2, '0')}.jpg`, photo));
+    for (let i = 0; i < count; i++) urls.push(await upload(owner, `u/${owner.userId}/album/${storyId}/${Date.now()}${String(i).padStart(2, '0')}.jpg`, photo));
     const img = JSON.stringify(urls.map((url) => ({ id: null, url, thumbnail: null, width: 300, height: 300, size: photo.buffer.length })));
     const published = await system.api('/api/story/album/publish', { title: '很多', img, storyId }, owner.token);
     const { saId, photoList } = published.data as { saId: number; photoList: PhotoData[] };

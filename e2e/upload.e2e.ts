@@ -67,7 +67,7 @@ describe('picture upload from the phone', () => {
       const results = [];
       for (const [index, size] of [1_000_000, 10_000_000].entries()) {
         const file = picture(size);
-        const url = await oss.upload(`album/${userId}/1/${Date.now() + index}.jpg`, file);
+        const url = await oss.upload(`u/${userId}/album/1/${Date.now() + index}.jpg`, file);
         results.push({ url, sha: await hex(file) });
       }
       return results;
@@ -91,7 +91,7 @@ describe('picture upload from the phone', () => {
       mimeType: 'image/jpeg',
     });
     for (const { url, sha } of uploaded) {
-      expect(url).toMatch(new RegExp(`^http://${new URL(system.storageUrl).host}/album/${session.userId}/1/\\d+\\.jpg$`));
+      expect(url).toMatch(new RegExp(`^http://${new URL(system.storageUrl).host}/u/${session.userId}/album/1/\\d+\\.jpg$`));
       const served = Buffer.from(await (await fetch(url)).arrayBuffer());
       expect(createHash('sha256').update(served).digest('hex')).toBe(sha);
     }
@@ -114,7 +114,7 @@ describe('picture upload from the phone', () => {
       for (const [index, size] of [3_000_000, 10_000_000].entries()) {
         const sent: number[] = [];
         const options = { chunkSizeMiB: 4, concurrentRequestLimit: 5, forceDirect: false, onProgress: (progress: { sent: number }) => sent.push(progress.sent) };
-        await client.put(picture(size), `album/${userId}/2/${Date.now() + index}.jpg`, await oss.getUploadToken(), options);
+        await client.put(picture(size), `u/${userId}/album/2/${Date.now() + index}.jpg`, await oss.getUploadToken(), options);
         results.push({ size, sent });
       }
       return results;
@@ -125,6 +125,31 @@ describe('picture upload from the phone', () => {
       expect(sent.every((bytes, i) => i === 0 || bytes > sent[i - 1]!), `${size}: ${sent.join(' ')}`).toBe(true);
       expect(sent.filter((bytes) => bytes > 0 && bytes < size).length, `${size}: ${sent.join(' ')}`).toBeGreaterThan(3);
     }
+    await close();
+  });
+
+  it('takes a key found taken (614) as the picture only when the stored object\'s hash, read from its download, is the file\'s, hashed in a worker', async () => {
+    const { page, sent, close } = await openProbe();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const outcome = await page.evaluate(async (userId) => {
+      const p = window.__probe!;
+      const oss = p.kit.registry.find(p.OssManager);
+      const uploader = new p.PictureUploader(oss, p.kit.loading, p.kit.toast, p.kit.registry.find(p.NetworkStatus), () => '上传失败');
+      const { picture } = window as unknown as { picture(bytes: number): File };
+      // Past 4 MiB: in parts, refused at init, and hashed in two blocks.
+      const file = picture(6_000_000);
+      const taken = `u/${userId}/album/3/${Date.now()}-taken.jpg`;
+      await oss.upload(taken, file);
+      const same = await uploader.uploadOne(file, () => `u/${userId}/album/3/never.jpg`, '上传中', { key: taken });
+      const moved = await uploader.uploadOne(picture(6_000_000), (now) => `u/${userId}/album/3/${now}-moved.jpg`, '上传中', { key: taken });
+      return { taken: oss.urlOf(taken), same, moved };
+    }, session.userId);
+
+    expect(outcome.same).toBe(outcome.taken);
+    expect(outcome.moved).toMatch(new RegExp(`^http://${new URL(system.storageUrl).host}/u/${session.userId}/album/3/\\d+-moved\\.jpg$`));
+    expect(sent.filter(({ line }) => line.startsWith('HEAD storage'))).toHaveLength(2);
+    expect(workers.filter((url) => url.includes('object-hash-worker'))).toHaveLength(2);
     await close();
   });
 });

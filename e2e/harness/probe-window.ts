@@ -12,6 +12,11 @@ interface RequestClientLike {
 // The registry looks entries up by class; the tests only pass the classes exposed below.
 type Key<T> = abstract new (...args: never[]) => T;
 
+interface OssManagerLike {
+  upload(key: string, file: File): Promise<string>;
+  urlOf(key: string): string;
+}
+
 interface ProbeHandle {
   kit: {
     registry: { find<T>(type: Key<T>): T; registeredTypes(): unknown[] };
@@ -20,7 +25,11 @@ interface ProbeHandle {
   };
   RequestClient: new (settings: { baseUrl: string; storage: () => unknown; loading: unknown; toast: unknown; phaseTimeoutMs?: number }) => RequestClientLike;
   PreferencesStore: Key<unknown>;
-  OssManager: Key<{ upload(key: string, file: File): Promise<string> }>;
+  OssManager: Key<OssManagerLike>;
+  NetworkStatus: Key<unknown>;
+  PictureUploader: new (oss: OssManagerLike, loading: unknown, toast: unknown, network: unknown, failedText: (position: number) => string) => {
+    uploadOne(file: File, keyOf: (now: number) => string, text: string, picture?: { key?: string }): Promise<string>;
+  };
   [name: string]: unknown;
 }
 

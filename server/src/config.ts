@@ -143,8 +143,10 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       accessKey: secretOrDefault('STORAGE_ACCESS_KEY', DEVELOPMENT_STORAGE_KEYS.accessKey),
       secretKey: secretOrDefault('STORAGE_SECRET_KEY', DEVELOPMENT_STORAGE_KEYS.secretKey),
       bucket: secretOrDefault('STORAGE_BUCKET', DEVELOPMENT_STORAGE_KEYS.bucket),
-      // The client fetches one token per run and never renews it; a run can last days.
-      tokenTtlSeconds: integer(env, 'UPLOAD_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60),
+      // A leaked token is worth this long. The client asks for a new one when the storage service says
+      // its token expired, so this need only cover one upload step; the service checks the deadline when
+      // an upload completes, and an hour is ample for a 20 MiB picture's last part on a slow network.
+      tokenTtlSeconds: integer(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600, 60),
       maxFileBytes,
       uploads: {
         maxFileBytes,

@@ -30,12 +30,17 @@ async function serve(target: DatabaseTarget, dataDir: string, database: ProcessD
 
 const PASSWORD = 'backup-password';
 
+interface Account {
+  token: string;
+  userId: number;
+}
+
 /** A new account with a password, which signs in on the restored server too (its SMS code is fresh there, so the wait holds). */
-async function newAccount(api: Api, mobile: string): Promise<string> {
+async function newAccount(api: Api, mobile: string): Promise<Account> {
   await api.post('/api/login/sms', { mobile });
-  const { token } = (await api.post<{ token: string }>('/api/login', { mobile, code: await api.smsCode(mobile) })).data;
-  expect((await api.post('/api/user/changeMobile', { password: PASSWORD }, { token })).code).toBe(0);
-  return token;
+  const account = (await api.post<Account>('/api/login', { mobile, code: await api.smsCode(mobile) })).data;
+  expect((await api.post('/api/user/changeMobile', { password: PASSWORD }, { token: account.token })).code).toBe(0);
+  return account;
 }
 
 /** A small JPEG of its own colour for each index, stored through the stand-in as the client stores one. */
@@ -51,7 +56,7 @@ async function upload(server: ServerProcess, uploadToken: string, key: string, i
 }
 
 /** Keeps writing as a person would, a story now and then, each album with two uploaded photos, until told to stop. */
-function keepWriting(server: ServerProcess, token: string) {
+function keepWriting(server: ServerProcess, { token, userId }: Account) {
   const api = apiAt(server.url);
   const answered: Written[] = [];
   let writing = true;
@@ -64,7 +69,7 @@ function keepWriting(server: ServerProcess, token: string) {
       }
       const photos = [];
       for (const n of [0, 1]) {
-        const key = `album/backup/${i}-${n}.jpg`;
+        const key = `u/${userId}/album/backup/${i}-${n}.jpg`;
         photos.push({ key, bytes: await upload(server, uploadToken, key, i * 2 + n) });
       }
       const img = JSON.stringify(photos.map(({ key }) => ({ id: null, url: `http://${DOWNLOAD_DOMAIN}/${key}`, thumbnail: null, width: 8, height: 8, size: 100 })));

@@ -3,12 +3,7 @@ import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
 import { newPhotos, newStory, newUser, type StoryData, type TestUser } from './support/builders.ts';
 
-function decodePolicy(token: string): Record<string, unknown> {
-  const encoded = token.split(':')[2]!;
-  return JSON.parse(Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'));
-}
-
-describe.each(databaseTargets)('moments, feedback and upload tokens on $name', (target) => {
+describe.each(databaseTargets)('moments and feedback on $name', (target) => {
   let server: TestServer;
   let user: TestUser;
   beforeEach(async () => {
@@ -37,18 +32,5 @@ describe.each(databaseTargets)('moments, feedback and upload tokens on $name', (
       msg: '成功',
       data: null,
     });
-  });
-
-  it('hands out an insert-only, images-only upload token for the bucket, valid for a week', async () => {
-    const answer = await server.post<{ bucket: string; uploadToken: string }>('/api/oss/qiniu/tmpSecret', {}, user.token);
-    expect(answer.data.bucket).toBe(server.config.storage.bucket);
-    const [accessKey] = answer.data.uploadToken.split(':');
-    expect(accessKey).toBe(server.config.storage.accessKey);
-    const policy = decodePolicy(answer.data.uploadToken);
-    expect(policy).toMatchObject({ scope: server.config.storage.bucket, insertOnly: 1, mimeLimit: 'image/*' });
-    const week = 7 * 24 * 3600;
-    expect(policy.deadline as number).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000) + week - 5);
-    expect(policy.deadline as number).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + week + 5);
-    expect(policy.fsizeLimit).toBe(server.config.storage.maxFileBytes);
   });
 });

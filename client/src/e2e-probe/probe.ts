@@ -19,6 +19,7 @@ import { SystemClipboard } from '../platform/system-clipboard';
 import { SystemShare } from '../platform/system-share';
 import { NetworkStatus } from '../platform/network-status';
 import { OfflineCopy } from '../app/managers/offline-copy';
+import { PictureUploader } from '../app/managers/picture-uploader';
 
 /** Routes that only the end-to-end build carries, for checking the shell before the screens exist. */
 export const probeRoutes: RouteEntry[] = [
@@ -34,7 +35,7 @@ export function initialRoute(fallback: string): string {
 
 const exposed = {
   RequestClient, PreferencesStore, UploadClient, UserManager, OssManager, EventBus, AppSettingsHolder, Navigator, LoadingOverlay, Toast,
-  GalleryPicker, SystemClipboard, SystemShare, ImageCropper, DatePicker, NetworkStatus, OfflineCopy, DeviceProbeController,
+  GalleryPicker, SystemClipboard, SystemShare, ImageCropper, DatePicker, NetworkStatus, OfflineCopy, DeviceProbeController, PictureUploader,
 };
 
 declare global {

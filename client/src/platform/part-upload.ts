@@ -1,6 +1,6 @@
 import type { StorageTransport } from './storage-transport';
 import { objectUploadsUrl } from './storage-paths';
-import { sendStep } from './storage-step';
+import { TokenRenewalFailed, type StepToken } from './storage-step';
 import { UploadError, type FinishedPart, type PartUploadState, type PutOptions } from './upload-client';
 import type { Progress } from './upload-progress';
 
@@ -12,7 +12,7 @@ const NO_SUCH_UPLOAD = 612;
 export interface PartUploadRequest {
   readonly file: File;
   readonly key: string;
-  readonly token: string;
+  readonly tokens: StepToken;
   readonly progress: Progress;
   readonly options: PutOptions;
 }
@@ -24,7 +24,6 @@ export interface PartUploadRequest {
  */
 export class PartUpload {
   private readonly uploadsUrl: string;
-  private readonly authorization: Readonly<Record<string, string>>;
   private readonly ranges: readonly (readonly [number, number])[];
 
   constructor(
@@ -32,8 +31,8 @@ export class PartUpload {
     private readonly transport: StorageTransport,
     private readonly request: PartUploadRequest,
   ) {
-    this.uploadsUrl = objectUploadsUrl(origin, request.token, request.key);
-    this.authorization = { Authorization: `UpToken ${request.token}` };
+    // A renewed token is for the same bucket: the URLs stay.
+    this.uploadsUrl = objectUploadsUrl(origin, request.tokens.current, request.key);
     this.ranges = partRanges(request.file.size, request.options.chunkSizeMiB);
   }
 
@@ -52,8 +51,8 @@ export class PartUpload {
   }
 
   private async init(): Promise<PartUploadState> {
-    const { key, options } = this.request;
-    const init = await sendStep(this.transport, key, 'init', { method: 'POST', url: this.uploadsUrl, headers: this.authorization, signal: options.signal });
+    const { key, tokens, options } = this.request;
+    const init = await tokens.send(this.transport, key, 'init', (token) => ({ method: 'POST', url: this.uploadsUrl, headers: authorization(token), signal: options.signal }));
     const { uploadId, expireAt } = (init ?? {}) as { uploadId?: unknown; expireAt?: unknown };
     if (typeof uploadId !== 'string' || !/^[\w-]+$/.test(uploadId)) throw new Error(`upload of ${key}: init answered no upload id`);
     const state: PartUploadState = { uploadId, expireAt: typeof expireAt === 'number' ? expireAt : 0, parts: [] };
@@ -63,7 +62,7 @@ export class PartUpload {
 
   /** The parts `state` lacks, then complete. */
   private async send(state: PartUploadState): Promise<unknown> {
-    const { file, key, progress, options } = this.request;
+    const { file, key, tokens, progress, options } = this.request;
     options.signal?.throwIfAborted();
     const uploadUrl = `${this.uploadsUrl}/${state.uploadId}`;
     // Numbers past this file's parts cannot be its own: left out.
@@ -85,13 +84,13 @@ export class PartUpload {
       // In the SDK's field order.
       const parts = finishedParts(etags).map(({ partNumber, etag }) => ({ etag, partNumber }));
       const body = { parts, fname: file.name, ...(file.type && { mimeType: file.type }) };
-      return await sendStep(this.transport, key, 'complete', {
+      return await tokens.send(this.transport, key, 'complete', (token) => ({
         method: 'POST',
         url: uploadUrl,
-        headers: { 'content-type': 'application/json', ...this.authorization },
+        headers: { 'content-type': 'application/json', ...authorization(token) },
         body: JSON.stringify(body),
         signal: options.signal,
-      });
+      }));
     } catch (error) {
       ended = true;
       inFlight.abort();
@@ -103,19 +102,19 @@ export class PartUpload {
   }
 
   private async sendPart(uploadUrl: string, partNumber: number, signal: AbortSignal): Promise<string> {
-    const { file, key, progress } = this.request;
+    const { file, key, tokens, progress } = this.request;
     const [start, end] = this.ranges[partNumber - 1]!;
     // Sliced only when sent: a slice of a picture held in memory is a copy.
     const chunk = file.slice(start, end);
-    const answer = await sendStep(this.transport, key, `part ${partNumber}`, {
+    const answer = await tokens.send(this.transport, key, `part ${partNumber}`, (token) => ({
       method: 'PUT',
       url: `${uploadUrl}/${partNumber}`,
-      headers: { 'content-type': 'application/octet-stream', ...this.authorization },
+      headers: { 'content-type': 'application/octet-stream', ...authorization(token) },
       body: chunk,
       signal,
       // A listener costs the page an event per slice of the body sent: none when no one listens.
       ...(this.request.options.onProgress && { onUploadProgress: (sent: number) => progress.update(partNumber - 1, sent) }),
-    });
+    }));
     const etag = (answer as { etag?: unknown } | null)?.etag;
     if (typeof etag !== 'string') throw new Error(`upload of ${key}: part ${partNumber} answered no etag`);
     progress.update(partNumber - 1, chunk.size);
@@ -124,19 +123,21 @@ export class PartUpload {
 
   /** Best effort: the upload fails with its own error, whatever the abort answers. */
   private async abort(uploadUrl: string): Promise<void> {
-    await this.transport({ method: 'DELETE', url: uploadUrl, headers: this.authorization }).catch(() => undefined);
+    await this.transport({ method: 'DELETE', url: uploadUrl, headers: authorization(this.request.tokens.current) }).catch(() => undefined);
   }
 }
 
 /**
- * A refusal means the upload cannot go on, so it is aborted; no answer or a cancel leave it to be
- * resumed; a service that holds no such upload has nothing to abort.
+ * A refusal means the upload cannot go on, so it is aborted; no answer, a cancel or a token that could
+ * not be renewed leave it to be resumed; a service that holds no such upload has nothing to abort.
  */
 function endsUpload(error: unknown, signal: AbortSignal | undefined): boolean {
-  if (signal?.aborted) return false;
+  if (signal?.aborted || error instanceof TokenRenewalFailed) return false;
   if (!(error instanceof UploadError)) return true;
   return !error.noAnswer && error.status !== NO_SUCH_UPLOAD;
 }
+
+const authorization = (token: string) => ({ Authorization: `UpToken ${token}` });
 
 const partBytes = ([start, end]: readonly [number, number]) => end - start;
 

@@ -1,8 +1,8 @@
 import { sendXhr, XhrFailure } from './xhr-request';
 
-/** One request to the storage service's upload host. */
+/** One request to the storage service: its upload host, or a HEAD of a download. */
 export interface StorageRequest {
-  readonly method: 'POST' | 'PUT' | 'DELETE';
+  readonly method: 'POST' | 'PUT' | 'DELETE' | 'HEAD';
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Blob | FormData | string;
@@ -17,6 +17,8 @@ export interface StorageAnswer {
   readonly text: string;
   /** the service's request id, for telling its support what failed */
   readonly reqId: string;
+  /** a download's ETag, which names the stored object's hash; "" when none came */
+  readonly etag: string;
 }
 
 /**
@@ -37,7 +39,8 @@ export const xhrTransport: StorageTransport = async (request) => {
       signal: request.signal,
       onUploadProgress: report && ((loaded, total) => total !== undefined && report(loaded, total)),
     });
-    return { status: answer.status, text: answer.text, reqId: exposedReqId(answer.allHeaders()) };
+    const headers = answer.allHeaders();
+    return { status: answer.status, text: answer.text, reqId: exposedHeader(headers, 'x-reqid'), etag: exposedHeader(headers, 'etag') };
   } catch (error) {
     if (!(error instanceof XhrFailure)) throw error;
     if (error.aborted) throw request.signal?.reason;
@@ -49,8 +52,8 @@ export const xhrTransport: StorageTransport = async (request) => {
  * From the headers the answer lets the page read: asking for one it does not (a proxy that drops
  * Access-Control-Expose-Headers) would write an error to the console.
  */
-function exposedReqId(headers: string): string {
-  return /^x-reqid:\s*(.*?)\s*$/im.exec(headers)?.[1] ?? '';
+function exposedHeader(headers: string, name: 'x-reqid' | 'etag'): string {
+  return new RegExp(`^${name}:\\s*(.*?)\\s*$`, 'im').exec(headers)?.[1] ?? '';
 }
 
 /** Where there is no XMLHttpRequest (Node, a service worker): progress comes only as each request ends. */
@@ -62,7 +65,7 @@ export const fetchTransport: StorageTransport = async (request) => {
     if (request.signal?.aborted) throw request.signal.reason;
     throw new Error('no answer (network error)', { cause: error });
   }
-  return { status: response.status, text: await response.text(), reqId: response.headers.get('X-Reqid') ?? '' };
+  return { status: response.status, text: await response.text(), reqId: response.headers.get('X-Reqid') ?? '', etag: response.headers.get('ETag') ?? '' };
 };
 
 export function defaultTransport(): StorageTransport {

@@ -25,6 +25,11 @@ export interface PutOptions {
   resume?: PartUploadState;
   /** told after init and after every finished part, so the caller can keep it; never for a form upload */
   onResumeState?: (state: PartUploadState) => void;
+  /**
+   * a new token for one the service says expired; the step it refused is sent once more with it, and the
+   * steps after it use it too
+   */
+  renewToken?: (expired: string) => Promise<string>;
 }
 
 /** Where an unfinished part upload stands: plain data, so it can be stored (structured clone, JSON). */
@@ -65,10 +70,14 @@ export class UploadError extends Error {
     readonly status: number,
     readonly reqId: string,
     message: string,
-    options?: ErrorOptions,
+    { refusal, ...options }: ErrorOptions & { refusal: string },
   ) {
     super(message, options);
+    this.refusal = refusal;
   }
+
+  /** the service's own words (its `{error}` text: "expired token", "file exists"); "" when there were none */
+  readonly refusal: string;
 
   /** No answer came (the network was lost): the service may never have seen the step. */
   get noAnswer(): boolean {
@@ -96,8 +105,16 @@ export class UploadClient {
   }
 
   /** Aborts an unfinished part upload at the service, best effort: it never rejects. */
-  async discard(key: string, token: string, state: PartUploadState): Promise<void> {
-    await (await this.upload()).discard(key, token, state.uploadId);
+  async discard(key: string, token: string, state: PartUploadState, renewToken?: PutOptions['renewToken']): Promise<void> {
+    await (await this.upload()).discard(key, token, state.uploadId, renewToken);
+  }
+
+  /**
+   * The hash of the object a download URL serves, from its ETag (the service names each object by it), or
+   * undefined when there is none (no such object yet). Rejects when no answer came.
+   */
+  async storedHash(url: string, signal?: AbortSignal): Promise<string | undefined> {
+    return (await this.upload()).storedHash(url, signal);
   }
 
   /** Loaded once: going through the imports again put a few turns of the event loop before every picture's first request. */

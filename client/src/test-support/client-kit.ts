@@ -25,14 +25,15 @@ export const standInRoute = (name: string): RouteEntry => ({ name, view: async (
 /**
  * The client's start-up against a server at `origin`, outside a browser: the settings, the
  * device's preferences (in memory, starting from `saved`), the request client, the upload client
- * (sending to `uploadHost`, a storage stand-in's host:port, or nowhere) and the global binding, on
+ * (sending to `uploadHost`, a storage stand-in's host:port, or nowhere; pictures served from
+ * `downloadDomain`) and the global binding, on
  * a kit of its own.
  */
 export async function startClientKit(
   origin: string,
   routes: readonly RouteEntry[],
   saved: Record<string, string> = {},
-  { uploadHost = '127.0.0.1:1' }: { uploadHost?: string } = {},
+  { uploadHost = '127.0.0.1:1', downloadDomain = 'files.test' }: { uploadHost?: string; downloadDomain?: string } = {},
 ) {
   const kit = createKit(routes);
   const { registry } = kit;
@@ -42,7 +43,7 @@ export async function startClientKit(
       apiBaseUrl: `${origin}/api`,
       uploadHost,
       uploadProtocol: 'http',
-      downloadDomain: 'files.test',
+      downloadDomain,
       agreementUrl: `${origin}/legal/agreement.html`,
       privacyUrl: `${origin}/legal/privacy.html`,
     }),

@@ -20,10 +20,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real server on a fresh SQLite file, listening on a free port. */
-export async function startTestServer(): Promise<TestServer> {
+/** The real server on a fresh SQLite file, listening on a free port; `env` adds settings. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-client-test-'));
-  const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client') }, dir);
+  const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...env }, dir);
   const database = await openDatabase({ databaseUrl: undefined, sqliteFile: path.join(dir, 'test.sqlite') });
   const sms = new ConsoleSmsProvider(() => undefined);
   let skipped = 0;

@@ -28,7 +28,7 @@ export async function seedAccount(client: SeedClient, sms: DevelopmentSmsProvide
 
   await client.must('/api/user/changeMobile', { password: plan.password });
   const pictures = new PictureSource(client);
-  const profile = { ...plan.profile, userAvatar: (await pictures.next(`avatar/${userId}`)).url };
+  const profile = { ...plan.profile, userAvatar: (await pictures.next(`u/${userId}/avatar`)).url };
   for (const [field, value] of Object.entries(profile)) await client.must('/api/user/update', { [field]: value });
   // The list shows the newest first, so the plan's first story is created last.
   for (const story of [...plan.stories].reverse()) await createStory(client, pictures, userId, story);
@@ -55,7 +55,7 @@ async function signIn(client: SeedClient, sms: DevelopmentSmsProvider, plan: Acc
 
 async function createStory(client: SeedClient, pictures: PictureSource, userId: number, story: StoryPlan): Promise<void> {
   const created = await client.must<{ storyId: number }>('/api/story/create', {
-    cover: (await pictures.next(`story/cover/${userId}`)).url,
+    cover: (await pictures.next(`u/${userId}/story/cover`)).url,
     name: story.name,
     desc: story.desc,
     beginTime: story.begin,
@@ -63,14 +63,17 @@ async function createStory(client: SeedClient, pictures: PictureSource, userId: 
   for (const [title, count] of story.albums) {
     const photos = [];
     for (let i = 0; i < count; i++) {
-      const { url, size } = await pictures.next(`album/${userId}/${created.storyId}`);
+      const { url, size } = await pictures.next(`u/${userId}/album/${created.storyId}`);
       photos.push({ id: null, url, thumbnail: null, width: LANDSCAPE_WIDTH, height: LANDSCAPE_HEIGHT, size });
     }
     await client.must('/api/story/album/publish', { title, img: JSON.stringify(photos), storyId: created.storyId });
   }
 }
 
-/** Generated pictures, uploaded under the client's key schemes, a different landscape each time. */
+/**
+ * Generated pictures, uploaded under the client's key schemes (each under `u/<userId>/`, the only keys the
+ * person's upload token allows), a different landscape each time.
+ */
 class PictureSource {
   private index = 0;
 

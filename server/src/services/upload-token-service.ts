@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Clock } from '../clock.ts';
-import { signUploadToken } from '../storage/upload-token.ts';
+import { personalKeyPrefix, signUploadToken } from '../storage/upload-token.ts';
+import type { Caller } from './caller.ts';
 
 /** What the client uploads with: the bucket and a token the storage service accepts for it. */
 export interface UploadTokenRecord {
@@ -17,11 +18,15 @@ export class UploadTokenService {
     this.clock = clock;
   }
 
-  /** An insert-only, images-only, size-limited token for the configured bucket. */
-  issue(): UploadTokenRecord {
+  /**
+   * An insert-only, images-only, size-limited token for the caller's own keys only, valid for a short
+   * while: a token that leaks lets its holder add pictures under that one person's keys until it expires,
+   * and replace nothing. The client asks again when the storage service says it expired.
+   */
+  issue(caller: Caller): UploadTokenRecord {
     const { accessKey, secretKey, bucket, tokenTtlSeconds, maxFileBytes } = this.storage;
     const uploadToken = signUploadToken(
-      { accessKey, secretKey, bucket, expiresInSeconds: tokenTtlSeconds, fsizeLimit: maxFileBytes },
+      { accessKey, secretKey, bucket, expiresInSeconds: tokenTtlSeconds, fsizeLimit: maxFileBytes, keyPrefix: personalKeyPrefix(caller.userId) },
       this.clock(),
     );
     return { bucket, uploadToken };

@@ -47,6 +47,6 @@ export async function admitObject(store: ObjectStore, grant: UploadGrant, upload
     throw refusals.limitedType(declared);
   }
 
-  await store.commit(upload.scratch, key, grantAllowsOverwrite(grant));
+  await store.commit(upload.scratch, key, grantAllowsOverwrite(grant), digest.hash);
   return { hash: digest.hash, key };
 }

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 export function allowBrowserAccess(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Reqid', request.id);
-    reply.header('Access-Control-Expose-Headers', 'X-Reqid');
+    // ETag: a page compares a stored object's hash with its own file's (an upload whose answer was lost).
+    reply.header('Access-Control-Expose-Headers', 'X-Reqid, ETag');
     if (request.method === 'GET' || request.method === 'HEAD') {
       reply.header('Access-Control-Allow-Origin', '*');
       return;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, linkSync, mkdirSync, renameSync, rmSync, statSync, type ReadStream } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { createWriteStream, linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, type ReadStream, type Stats } from 'node:fs';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,23 +12,29 @@ import { refusals } from './storage-error.ts';
 export interface StoredObject {
   size: number;
   contentType: string;
+  /** The object's hash in quotes, as the service's downloads name it: what a client compares its own file's hash with. */
   etag: string;
   body: ReadStream;
 }
 
 /**
  * Objects on disk under <dataDir>/objects, the scratch files of uploads under <dataDir>/uploads, and the
- * folders of ended part uploads under <dataDir>/ended until they are removed.
+ * folders of ended part uploads under <dataDir>/ended until they are removed. Each object's hash is kept
+ * under <dataDir>/etags at the same relative path, with the file it was worked out for (inode, size, time):
+ * a record that names another file (the object was replaced, or copied back from a backup) or none at all
+ * (stored before hashes were kept) is made again from the object's bytes when it is next read.
  */
 export class ObjectStore {
   readonly objectsDir: string;
   readonly uploadsDir: string;
   private readonly endedDir: string;
+  private readonly etagsDir: string;
 
   constructor(dataDir: string) {
     this.objectsDir = path.join(dataDir, 'objects');
     this.uploadsDir = path.join(dataDir, 'uploads');
     this.endedDir = path.join(dataDir, 'ended');
+    this.etagsDir = path.join(dataDir, 'etags');
   }
 
   async prepare(): Promise<void> {
@@ -87,7 +93,7 @@ export class ObjectStore {
    * Makes a scratch file the object under `key`. Without overwrite this is a hard link, which fails
    * when the key exists, so two uploads racing for one key cannot both win.
    */
-  async commit(scratch: string, key: string, overwrite: boolean): Promise<void> {
+  async commit(scratch: string, key: string, overwrite: boolean, hash: string): Promise<void> {
     // Names only, no bytes: done in place, as each costs microseconds and a thread-pool round trip more.
     const target = objectPathFor(this.objectsDir, key);
     try {
@@ -97,6 +103,8 @@ export class ObjectStore {
       throw error;
     }
     if (!overwrite) rmSync(scratch, { force: true });
+    // After the link: a read in between finds no record for this file and works the hash out itself.
+    this.keepHash(target, statSync(target), hash);
   }
 
   /** Only checked pictures are stored, so their leading bytes give the type they were stored as. */
@@ -114,7 +122,7 @@ export class ObjectStore {
       const head = Buffer.alloc(64);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
       const contentType = sniffImageType(head.subarray(0, bytesRead)) ?? 'application/octet-stream';
-      const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+      const etag = `"${this.keptHash(file, info) ?? (await this.hashAgain(file, info, handle))}"`;
       const body = handle.createReadStream({ start: 0 });
       handle = undefined;
       return { size: info.size, contentType, etag, body };
@@ -122,6 +130,41 @@ export class ObjectStore {
       await handle?.close();
     }
   }
+
+  /** A few bytes, in place like the link before it. */
+  private keepHash(object: string, info: Stats, hash: string): void {
+    const record = this.hashRecordPath(object);
+    inFolderMadeOnDemand(record, () => writeFileSync(record, `${hash} ${fileIdentity(info)}`));
+  }
+
+  private keptHash(object: string, info: Stats): string | undefined {
+    let record: string;
+    try {
+      record = readFileSync(this.hashRecordPath(object), 'utf8');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    const [hash, ...identity] = record.split(' ');
+    return hash && identity.join(' ') === fileIdentity(info) ? hash : undefined;
+  }
+
+  private async hashAgain(object: string, info: Stats, handle: FileHandle): Promise<string> {
+    const digest = new ContentDigest();
+    for await (const chunk of handle.createReadStream({ start: 0, autoClose: false })) digest.update(chunk as Buffer);
+    const { hash } = digest.finish();
+    this.keepHash(object, info, hash);
+    return hash;
+  }
+
+  private hashRecordPath(object: string): string {
+    return path.join(this.etagsDir, path.relative(this.objectsDir, object));
+  }
+}
+
+/** Which file on disk a hash was worked out for: a replaced or copied object is another file. */
+function fileIdentity(info: Stats): string {
+  return `${info.ino} ${info.size} ${info.mtimeMs}`;
 }
 
 export function isMissing(error: unknown): boolean {

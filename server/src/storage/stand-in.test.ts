@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { access, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import qiniu from 'qiniu';
@@ -59,14 +59,29 @@ describe('form upload', () => {
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    // As the service's downloads do, the ETag is the object's hash, which a page may read.
     const etag = response.headers.get('etag');
-    expect(etag).toBeTruthy();
+    expect(etag).toBe(`"${answer.hash}"`);
+    expect(response.headers.get('access-control-expose-headers')?.split(/,\s*/)).toContain('ETag');
 
     const head = await fetch(`${standIn.url}/${key}`, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length')]).toEqual([200, String(png.length)]);
     const again = await download(key, { headers: { 'If-None-Match': etag ?? '' } });
     expect(again.response.status).toBe(304);
     expect((await download('album/12/3/missing.png')).response.status).toBe(404);
+  });
+
+  it('names an object by its hash also when the hash it kept is missing or names another file', async () => {
+    const png = await tinyPng();
+    const key = 'album/12/3/1700000000001.png';
+    const { hash } = (await (await formUpload(standIn.url, png, { token: standIn.token(), key })).json()) as { hash: string };
+    const [record] = await filesUnder(path.join(standIn.dataDir, 'etags'));
+    const recordPath = path.join(standIn.dataDir, 'etags', record!);
+    await writeFile(recordPath, 'FhOLsOtherHash 1 2 3');
+    expect((await download(key)).response.headers.get('etag')).toBe(`"${hash}"`);
+    await rm(recordPath);
+    expect((await download(key)).response.headers.get('etag')).toBe(`"${hash}"`);
+    expect((await readFile(recordPath, 'utf8')).split(' ')[0]).toBe(hash);
   });
 
   it('stores the bytes it sniffs, whatever the declared type, and names a keyless upload by its hash', async () => {
@@ -185,13 +200,13 @@ describe('object keys', () => {
     }
   });
 
-  it('keeps every stored object under objects/ in a file named by hex digits only', async () => {
+  it('keeps every stored object under objects/, and its hash under etags/, in a file named by hex digits only', async () => {
     const png = await tinyPng();
     for (const key of ['album/1/2/3.png', 'a..b.png', '%2e%2e%2fx.png'])
       expect((await formUpload(standIn.url, png, { token: standIn.token(), key })).status).toBe(200);
     const files = await filesUnder(standIn.root);
-    expect(files).toHaveLength(3);
-    for (const file of files) expect(file).toMatch(/^data\/objects\/[0-9a-f]{2}\/[0-9a-f]{64}$/);
+    expect(files).toHaveLength(6);
+    for (const file of files) expect(file).toMatch(/^data\/(objects|etags)\/[0-9a-f]{2}\/[0-9a-f]{64}$/);
   });
 
   it('answers no object to download paths that climb or carry odd bytes', async () => {
@@ -362,7 +377,9 @@ describe('part layouts', () => {
     const done = await upload.complete(etags.map((etag, i) => ({ etag, partNumber: numbers[i]! })));
     expect(done.status).toBe(200);
     expect(await done.json()).toEqual({ hash: qetag(whole), key });
-    expect((await download(key)).body.equals(whole)).toBe(true);
+    const { response, body } = await download(key);
+    expect(body.equals(whole)).toBe(true);
+    expect(response.headers.get('etag')).toBe(`"${qetag(whole)}"`);
     expect(await filesUnder(path.join(standIn.dataDir, 'uploads'))).toEqual([]);
   });
 

@@ -76,6 +76,12 @@ describe('what a grant allows', () => {
       [grant('photos:album/', { prefixal: true }), 'album/1.png', 'album/1.png', false],
       [grant('photos:album/', { prefixal: true }), 'avatar/1.png', 403, false],
       [grant('photos:album/', { prefixal: true }), undefined, 403, false],
+      [grant('photos:u/1/', { prefixal: true }), 'u/1/', 'u/1/', false],
+      [grant('photos:u/1/', { prefixal: true }), 'u/12/a.png', 403, false],
+      [grant('photos:u/1/', { prefixal: true }), 'u/1', 403, false],
+      [grant('photos:u/1/', { prefixal: true }), 'U/1/a.png', 403, false],
+      [grant('photos:u/1/', { prefixal: true }), 'x/u/1/a.png', 403, false],
+      [grant('photos:u/1/', { prefixal: false }), 'u/1/a.png', 403, true],
     ];
     for (const [g, requested, expected, overwrite] of cases) {
       const outcome = refusal(() => grantedKey(g, requested));

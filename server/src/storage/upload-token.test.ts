@@ -8,6 +8,7 @@ const NOW_MS = 1_700_000_000_789;
 const settingsTable: UploadTokenSettings[] = [
   { accessKey: 'dev-access-key', secretKey: 'dev-secret-key', bucket: 'yearloom', expiresInSeconds: 30 * 24 * 3600, fsizeLimit: 20 * 1024 * 1024 },
   { accessKey: 'AK+/=x', secretKey: 's€cret with spaces', bucket: 'b-2', expiresInSeconds: 1, fsizeLimit: 1 },
+  { accessKey: 'dev-access-key', secretKey: 'dev-secret-key', bucket: 'yearloom', expiresInSeconds: 3600, fsizeLimit: 20 * 1024 * 1024, keyPrefix: 'u/12/' },
 ];
 
 afterEach(() => {
@@ -15,10 +16,10 @@ afterEach(() => {
 });
 
 describe('signUploadToken, checked with the storage service\'s own Node SDK', () => {
-  it.each(settingsTable)('signs the same token as the SDK for the same policy and deadline ($bucket)', (settings) => {
+  it.each(settingsTable)('signs the same token as the SDK for the same policy and deadline ($bucket, prefix $keyPrefix)', (settings) => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW_MS);
     const policy = new qiniu.rs.PutPolicy({
-      scope: settings.bucket,
+      ...(settings.keyPrefix === undefined ? { scope: settings.bucket } : { scope: `${settings.bucket}:${settings.keyPrefix}`, isPrefixalScope: 1 }),
       insertOnly: 1,
       fsizeLimit: settings.fsizeLimit,
       mimeLimit: 'image/*',

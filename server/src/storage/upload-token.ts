@@ -6,6 +6,8 @@ export interface UploadTokenSettings {
   bucket: string;
   expiresInSeconds: number;
   fsizeLimit: number;
+  /** Keys the token is good for must start with this; none: any key in the bucket. */
+  keyPrefix?: string;
 }
 
 /** The put policy fields this system writes and reads; the storage service defines many more. */
@@ -34,10 +36,19 @@ export function encodePutPolicy(accessKey: string, secretKey: string, policy: Pu
   return `${accessKey}:${policySignature(secretKey, encodedPolicy)}:${encodedPolicy}`;
 }
 
-/** An insert-only, images-only, size-limited token for the whole bucket. */
+/**
+ * Where one person's pictures go: every key their upload tokens allow starts with this. The closing "/"
+ * keeps person 1 out of person 12's keys.
+ */
+export function personalKeyPrefix(userId: number): string {
+  return `u/${userId}/`;
+}
+
+/** An insert-only, images-only, size-limited token for the keys under `keyPrefix`, or else the whole bucket. */
 export function signUploadToken(settings: UploadTokenSettings, nowMs: number = Date.now()): string {
+  const { keyPrefix } = settings;
   const policy: PutPolicy = {
-    scope: settings.bucket,
+    ...(keyPrefix === undefined ? { scope: settings.bucket } : { scope: `${settings.bucket}:${keyPrefix}`, isPrefixalScope: 1 }),
     insertOnly: 1,
     fsizeLimit: settings.fsizeLimit,
     mimeLimit: IMAGE_MIME_LIMIT,

@@ -1,5 +1,6 @@
 import { Controller } from '../../kit/controller';
 import type { Registry } from '../../kit/registry';
+import { tokenCoversKey } from '../../platform/storage-paths';
 import { UploadClient, type PartUploadState, type UploadProgress } from '../../platform/upload-client';
 import { NO_ANSWER } from '../exceptions/net-work-exception';
 import { OssTmpSecretResponse } from '../models/response/oss-tmp-secret-response';
@@ -34,6 +35,8 @@ export class OssManager extends Controller {
   private storage!: UploadClient;
   private requestClient!: RequestClient;
   private uploadToken: string | undefined;
+  /** the token request under way, which every upload waiting for a token shares */
+  private tokenRequest: Promise<string> | undefined;
 
   constructor(
     private readonly registry: Registry,
@@ -47,30 +50,42 @@ export class OssManager extends Controller {
     this.requestClient = this.registry.find(RequestClient);
   }
 
-  /** Fetched on the first upload and kept for the rest of the run. */
-  async getUploadToken(): Promise<string> {
-    if (this.uploadToken === undefined) {
-      const response = await call(this.requestClient, Api.ossTmpSecret, {});
-      if (!response.isSuccess) throw new UploadTokenUnavailableError(response.code === NO_ANSWER);
-      this.uploadToken = OssTmpSecretResponse.fromJson(response.data).uploadToken;
-    }
-    if (this.uploadToken === undefined) throw new UploadTokenUnavailableError(false);
-    return this.uploadToken;
+  /**
+   * Fetched when first needed and kept while it serves: a token is good for its person's keys only and
+   * for a short while, so one for `key` that the kept token does not cover (another person signed in) is
+   * fetched anew, and so is one the storage service said expired (`renewUploadToken`).
+   */
+  async getUploadToken(key?: string): Promise<string> {
+    const kept = this.uploadToken;
+    if (kept !== undefined && (key === undefined || tokenCoversKey(kept, key))) return kept;
+    return this.fetchUploadToken();
+  }
+
+  /** A new token in place of `expired`, unless another upload has already brought one. */
+  async renewUploadToken(expired: string): Promise<string> {
+    if (this.uploadToken !== undefined && this.uploadToken !== expired) return this.uploadToken;
+    return this.fetchUploadToken();
   }
 
   /** `onProgress` hears the bytes sent so far, ending with all of them once stored. */
   async upload(key: string, file: File, onProgress?: (progress: UploadProgress) => void, resumable: ResumableUpload = {}): Promise<string> {
-    const token = await this.getUploadToken();
+    const token = await this.getUploadToken(key);
     const result = await this.storage.put(file, key, token, {
       chunkSizeMiB: PART_SIZE_MIB,
       concurrentRequestLimit: PARTS_IN_FLIGHT,
       forceDirect: false,
       onProgress,
+      renewToken: (expired) => this.renewUploadToken(expired),
       ...(resumable.resume && { resume: resumable.resume }),
       ...(resumable.onResumeState && { onResumeState: resumable.onResumeState }),
       ...(resumable.signal && { signal: resumable.signal }),
     });
     return this.urlOf(result.key);
+  }
+
+  /** The hash of the object stored under `key`, as its download names it; undefined when none is stored. */
+  storedHash(key: string, signal?: AbortSignal): Promise<string | undefined> {
+    return this.storage.storedHash(this.urlOf(key), signal);
   }
 
   /** Where an object stored under `key` is shown from. */
@@ -80,7 +95,23 @@ export class OssManager extends Controller {
 
   /** Gives up a part upload begun before, so that the service does not keep its parts. */
   async discard(key: string, state: PartUploadState): Promise<void> {
-    const token = await this.getUploadToken();
-    await this.storage.discard(key, token, state);
+    const token = await this.getUploadToken(key);
+    await this.storage.discard(key, token, state, (expired) => this.renewUploadToken(expired));
+  }
+
+  private fetchUploadToken(): Promise<string> {
+    this.tokenRequest ??= (async () => {
+      try {
+        const response = await call(this.requestClient, Api.ossTmpSecret, {});
+        if (!response.isSuccess) throw new UploadTokenUnavailableError(response.code === NO_ANSWER);
+        const token = OssTmpSecretResponse.fromJson(response.data).uploadToken;
+        if (token === undefined) throw new UploadTokenUnavailableError(false);
+        this.uploadToken = token;
+        return token;
+      } finally {
+        this.tokenRequest = undefined;
+      }
+    })();
+    return this.tokenRequest;
   }
 }

@@ -1,6 +1,8 @@
 import type { LoadingOverlay } from '@/kit/loading-overlay';
 import type { Toast } from '@/kit/toast';
 import type { NetworkStatus } from '@/platform/network-status';
+import { fileHash } from '@/platform/file-hash';
+import { TokenRenewalFailed } from '@/platform/storage-step';
 import { UploadError, type UploadProgress } from '@/platform/upload-client';
 import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
 import type { ImageFile } from '@/app/models/vo/image-file';
@@ -21,12 +23,19 @@ class NetworkLost extends Error {
 
 /** The storage service refuses to overwrite an object. */
 const OBJECT_EXISTS = 614;
+/** The storage service's refusal of a key the token does not cover. */
+const SCOPE_MISMATCH = "key doesn't match with scope";
+
+/** The picture cannot be stored under its key: another object is there, or the token no longer covers it. */
+class KeyUnusable extends Error {
+  override readonly name = 'KeyUnusable';
+}
 
 /**
  * Uploads a screen's picked pictures (an album's photos, a moment's pictures) and sends the request
- * that uses them. Each key takes the time anew, and never the same millisecond twice, as storage refuses
- * to overwrite an object. Kept in a work, a picture that is stored is never sent again, and a part
- * upload goes on from its next part. Without a network it waits and goes on by itself.
+ * that uses them. Each key takes the time anew, never the same millisecond twice, and a random part, as
+ * storage refuses to overwrite an object. Kept in a work, a picture that is stored is never sent again,
+ * and a part upload goes on from its next part. Without a network it waits and goes on by itself.
  */
 export class PictureUploader {
   private lastKeyTime = 0;
@@ -107,9 +116,10 @@ export class PictureUploader {
       percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
       overlay?.tell({ text, percent });
     };
-    // The key is this picture's own: finding its object stored means an earlier attempt stored it and its answer was lost.
-    const triedBefore = picture.key !== undefined;
-    const key = (picture.key ??= keyOf(this.keyTime()));
+    // A key kept from an earlier run may be of a layout its person's tokens no longer cover.
+    let kept = picture.key !== undefined;
+    let newKeys = 0;
+    picture.key ??= keyOf(this.keyTime());
     work?.pictureChanged();
     for (let attempt = 0; ; attempt++) {
       overlay?.show({ text, percent });
@@ -118,36 +128,65 @@ export class PictureUploader {
       const stopWatching = this.network.onGoneOffline(() => lost.abort(new NetworkLost('the device lost its network')));
       try {
         if (this.network.offline) throw new NetworkLost('no network');
-        picture.url = await this.ossManager.upload(key, file, onProgress, {
-          resume: picture.resume,
-          onResumeState: (state) => {
-            picture.resume = state;
-            work?.pictureChanged();
-          },
-          signal: lost.signal,
-        });
+        picture.url = await this.store(picture.key, file, kept, lost.signal, onProgress, (state) => {
+          picture.resume = state;
+          work?.pictureChanged();
+        }, picture.resume);
       } catch (error) {
-        if ((triedBefore || attempt > 0) && error instanceof UploadError && error.status === OBJECT_EXISTS) {
-          picture.url = this.ossManager.urlOf(key);
-        } else if (error instanceof NetworkLost || this.isNetworkFailure(error)) {
+        if (error instanceof NetworkLost || this.isNetworkFailure(error)) {
           await waitForNetwork(this.network, overlay, percent, attempt);
           continue;
-        } else {
-          throw error;
         }
+        if (!(error instanceof KeyUnusable)) throw error;
+        // One new key is enough: a random one is never taken, nor outside the person's own keys.
+        if (newKeys++ > 0) throw error.cause;
+        picture.key = keyOf(this.keyTime());
+        picture.resume = undefined;
+        kept = false;
+        work?.pictureChanged();
+        continue;
       } finally {
         stopWatching();
       }
       picture.resume = undefined;
       work?.pictureChanged();
-      return picture.url ?? this.ossManager.urlOf(key);
+      return picture.url;
     }
   }
 
-  /** No answer came: the upload or its token request never reached the other side. */
+  /**
+   * Stores the file under `key` and yields its URL. An object already there (an earlier attempt stored it
+   * and its answer was lost, or the real service's answer for other bytes) is taken as this picture only
+   * when its hash is the file's; else, and for a kept key the token does not cover, KeyUnusable.
+   */
+  private async store(
+    key: string,
+    file: File,
+    kept: boolean,
+    signal: AbortSignal,
+    onProgress: (progress: UploadProgress) => void,
+    onResumeState: (state: NonNullable<PendingPicture['resume']>) => void,
+    resume: PendingPicture['resume'],
+  ): Promise<string> {
+    try {
+      return await this.ossManager.upload(key, file, onProgress, { resume, onResumeState, signal });
+    } catch (error) {
+      if (!(error instanceof UploadError)) throw error;
+      if (error.status === OBJECT_EXISTS) {
+        const [stored, own] = await Promise.all([this.ossManager.storedHash(key, signal), fileHash(file)]);
+        if (stored === own) return this.ossManager.urlOf(key);
+        throw new KeyUnusable(`another object is stored under ${key}`, { cause: error });
+      }
+      if (kept && error.status === 403 && error.refusal === SCOPE_MISMATCH) throw new KeyUnusable(`the token does not cover ${key}`, { cause: error });
+      throw error;
+    }
+  }
+
+  /** No answer came: the upload, its token request, or the look at a stored object never reached the other side. */
   private isNetworkFailure(error: unknown): boolean {
-    if (error instanceof UploadError) return error.noAnswer;
-    return error instanceof UploadTokenUnavailableError && error.noAnswer;
+    const cause = error instanceof TokenRenewalFailed ? error.cause : error;
+    if (cause instanceof UploadError) return cause.noAnswer;
+    return cause instanceof UploadTokenUnavailableError && cause.noAnswer;
   }
 
   private keyTime(): number {

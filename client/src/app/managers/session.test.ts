@@ -12,6 +12,9 @@ import { OssManager, UploadTokenUnavailableError } from './oss-manager';
 import { UserManager } from './user-manager';
 import { DeviceTokens } from './device-tokens';
 import { nodeHttpTransport } from '@/test-support/node-http-transport';
+// Tokens signed as the server signs them, from the server workspace outside the client's `@/` root.
+// eslint-disable-next-line no-restricted-imports
+import { signUploadToken } from '../../../../server/src/storage/upload-token';
 
 describe('UserManager', () => {
   it('starts with the placeholder user and says 保密 for an undisclosed sex', () => {
@@ -80,13 +83,19 @@ describe('object keys', () => {
     expect(extensionOf(path)).toBe(extension);
   });
 
-  it('builds every scheme from the ids and the time', () => {
-    expect(ObjectKeys.storyCover(5, 'a.png', 100)).toBe('story/cover/5/100.png');
-    expect(ObjectKeys.avatar(5, 'a.jpg', 100)).toBe('avatar/5/100.jpg');
-    expect(ObjectKeys.newAlbumPhoto(5, 8, 'a.jpg', 100)).toBe('album/5/8/100.jpg');
-    expect(ObjectKeys.browsedAlbumPhoto(5, 9, 'a.jpg', 100)).toBe('album/5/9/100.jpg');
-    expect(ObjectKeys.managedAlbumPhoto(9, 'a.jpg', 100)).toBe('album/9/100.jpg');
-    expect(ObjectKeys.notePicture(5, 'a.webp', 100)).toBe('note/5/100.webp');
+  it('builds every scheme under the person\'s own prefix from the ids, the time and a random part', () => {
+    expect(ObjectKeys.storyCover(5, 'a.png', 100, 'r')).toBe('u/5/story/cover/100-r.png');
+    expect(ObjectKeys.avatar(5, 'a.jpg', 100, 'r')).toBe('u/5/avatar/100-r.jpg');
+    expect(ObjectKeys.newAlbumPhoto(5, 8, 'a.jpg', 100, 'r')).toBe('u/5/album/8/100-r.jpg');
+    expect(ObjectKeys.browsedAlbumPhoto(5, 9, 'a.jpg', 100, 'r')).toBe('u/5/album/9/100-r.jpg');
+    expect(ObjectKeys.managedAlbumPhoto(5, 9, 'a.jpg', 100, 'r')).toBe('u/5/album/9/100-r.jpg');
+    expect(ObjectKeys.notePicture(5, 'a.webp', 100, 'r')).toBe('u/5/note/100-r.webp');
+  });
+
+  it('gives two keys of the same person, picture and millisecond different random parts', () => {
+    const keys = Array.from({ length: 50 }, () => ObjectKeys.avatar(5, 'a.jpg', 100));
+    expect(new Set(keys).size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^u\/5\/avatar\/100-[0-9a-f]{16}\.jpg$/);
   });
 });
 
@@ -102,12 +111,30 @@ describe('OssManager', () => {
     return { server, manager, kit };
   }
 
-  it('asks for the upload token once per run, without the overlay', async () => {
+  it('asks for the upload token once while it serves, without the overlay', async () => {
     const { server, manager, kit } = await managerAgainst({ code: 0, data: { bucket: 'b', uploadToken: 'ak:sig:policy' } });
     expect(await manager.getUploadToken()).toBe('ak:sig:policy');
     expect(await manager.getUploadToken()).toBe('ak:sig:policy');
     expect(server.received.map((r) => r.url)).toEqual(['/api/api/oss/qiniu/tmpSecret']);
     expect(kit.loading.visible.value).toBe(false);
+    await server.close();
+  });
+
+  it('asks again when the kept token is for another person\'s keys, and keeps using one that covers the key', async () => {
+    const tokenFor = (prefix: string) => signUploadToken({ accessKey: 'ak', secretKey: 'sk', bucket: 'b', expiresInSeconds: 60, fsizeLimit: 1, keyPrefix: prefix });
+    const answers = [tokenFor('u/1/'), tokenFor('u/2/')];
+    let asked = 0;
+    const server = await startCaptureServer((_req, res) => json(res, { code: 0, data: { uploadToken: answers[Math.min(asked++, 1)] } }));
+    const kit = createKit([]);
+    const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
+    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }));
+    kit.registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
+    const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
+    expect(await manager.getUploadToken('u/1/avatar/1.jpg')).toBe(answers[0]);
+    expect(await manager.getUploadToken('u/1/note/2.jpg')).toBe(answers[0]);
+    expect(await manager.getUploadToken('u/2/avatar/3.jpg')).toBe(answers[1]);
+    expect(await manager.getUploadToken('u/2/avatar/4.jpg')).toBe(answers[1]);
+    expect(asked).toBe(2);
     await server.close();
   });
 

@@ -191,7 +191,7 @@ describe('a new avatar the program was closed on', () => {
     await offering;
 
     const [stored] = kit.uploads.stored;
-    expect(stored).toMatch(/^avatar\/7\/\d+\.png$/);
+    expect(stored).toMatch(/^u\/7\/avatar\/\d+-[0-9a-f]{16}\.png$/);
     expect(kit.fieldsSentTo('/user/update')).toEqual([{ userId: '7', userAvatar: `http://files.test/${stored}` }]);
     expect(kit.registry.find(UserManager).user.value?.userAvatar).toBe(`http://files.test/${stored}`);
     expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);

@@ -10,7 +10,7 @@ import type { Responder } from '@/test-support/story-test-kit';
 import type { BrowseAlbumController } from './browse-album-controller';
 
 const APPEND = '/story/album/appendPhoto';
-const KEY = /^http:\/\/files\.test\/album\/7\/5\/\d+\.png$/;
+const KEY = /^http:\/\/files\.test\/u\/7\/album\/5\/\d+-[0-9a-f]{16}\.png$/;
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {

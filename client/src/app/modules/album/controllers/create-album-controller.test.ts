@@ -9,7 +9,7 @@ import type { Responder } from '@/test-support/story-test-kit';
 import { NO_PHOTO, NO_STORY, TITLE_TOO_SHORT, type CreateAlbumController } from './create-album-controller';
 
 const PUBLISH = '/story/album/publish';
-const KEY = /^album\/7\/34\/(\d+)(\.[a-z]+)$/i;
+const KEY = /^u\/7\/album\/34\/(\d+)-[0-9a-f]{16}(\.[a-z]+)$/i;
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {

@@ -14,7 +14,7 @@ import { DetailAlbumController } from './detail-album-controller';
 const SA_ID = 21;
 /** the album browser and its settings, from which the photo manager is opened */
 const BELOW = [Routes.browseAlbum, Routes.settingAlbum];
-const NEW_KEY = /^http:\/\/files\.test\/(album\/21\/(\d+)(\.\w+))$/;
+const NEW_KEY = /^http:\/\/files\.test\/(u\/7\/album\/21\/(\d+)-[0-9a-f]{16}(\.\w+))$/;
 
 let opened: Array<{ close(): Promise<void> }> = [];
 afterEach(async () => {
@@ -61,7 +61,7 @@ describe('saving the edited list', () => {
     expect(controller.isClosed).toBe(true);
   });
 
-  it('two added pictures: exactly those two uploaded in grid order under album/<saId>/<ms><ext>, sent in their places with their sizes', async () => {
+  it('two added pictures: exactly those two uploaded in grid order under u/<userId>/album/<saId>/<ms>-<random><ext>, sent in their places with their sizes', async () => {
     const { kit, controller, standIn, sentLists, sentTo, pick } = await open([1, 2]);
     const told: Array<[string, number | undefined]> = [];
     watch(kit.loading.status, (status) => status && told.push([status.text, status.percent]), { flush: 'sync' });

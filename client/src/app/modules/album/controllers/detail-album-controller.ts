@@ -234,7 +234,9 @@ export class DetailAlbumController extends Controller {
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
   private async upload(image: ImageFile, position: number, text: string, work: KeptWork | undefined): Promise<string | undefined> {
     try {
-      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(this.id, image.path, now), text, work?.pictureOf(image), work);
+      const userId = this.registry.find(UserManager).user.value?.userId;
+      if (userId === undefined) throw new Error('no signed-in person to key the photos with');
+      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(userId, this.id, image.path, now), text, work?.pictureOf(image), work);
     } catch (error) {
       this.loading.dismiss();
       if (error instanceof UploadCancelled) return undefined;

@@ -145,7 +145,7 @@ describe('the three editors', () => {
 });
 
 describe('the avatar', () => {
-  it('picks, crops square at most 800 wide, uploads under avatar/<userId>/<ms>.jpg and saves that address alone', async () => {
+  it('picks, crops square at most 800 wide, uploads under u/<userId>/avatar/<ms>-<random>.jpg and saves that address alone', async () => {
     const { kit, profile } = await setUp();
     kit.gallery.queue(pictureFile('IMG_0001.HEIC'));
     const choosing = profile.chooseImageFromPhoto();
@@ -154,7 +154,7 @@ describe('the avatar', () => {
     kit.navigator.back(pictureFile('crop_1.jpg'));
     await choosing;
     const [key] = kit.uploadedKeys();
-    expect(key).toMatch(/^avatar\/7\/\d{13}\.jpg$/);
+    expect(key).toMatch(/^u\/7\/avatar\/\d{13}-[0-9a-f]{16}\.jpg$/);
     expect(kit.fieldsSentTo('/user/update')).toEqual([{ userId: '7', userAvatar: `http://files.test/${key}` }]);
     expect(kit.user().user.value?.userAvatar).toBe(`http://files.test/${key}`);
     expect(kit.loading.visible.value).toBe(false);

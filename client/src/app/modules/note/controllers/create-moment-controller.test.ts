@@ -22,7 +22,7 @@ import { CreateMomentController, TITLE_TOO_SHORT } from './create-moment-control
 
 const PUBLISH = '/api/api/note/publish';
 const TOKEN = '/api/api/oss/qiniu/tmpSecret';
-const PICTURE_URL = /^http:\/\/files\.test\/note\/7\/(\d+)(\.[a-z]+)$/i;
+const PICTURE_URL = /^http:\/\/files\.test\/u\/7\/note\/(\d+)-[0-9a-f]{16}(\.[a-z]+)$/i;
 
 let closers: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -119,7 +119,7 @@ describe('the title rule, the only check', () => {
 });
 
 describe('publishing pictures', () => {
-  it('uploads them one after another in grid order under note/<user>/<ms><ext>, and sends them in that order with their sizes', async () => {
+  it('uploads them one after another in grid order under u/<user>/note/<ms>-<random><ext>, and sends them in that order with their sizes', async () => {
     const { standIn, controller, overlay, sentPictures, tokens, pick, type } = await setUp();
     const [first, second, dropped] = await Promise.all([galleryPicture('IMG_0001.jpg', 400, 300), galleryPicture('old.photos/DSC_7.PNG', 30, 40), galleryPicture('c.jpg', 5, 5)]);
     await pick(first, second);

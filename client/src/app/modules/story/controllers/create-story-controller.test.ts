@@ -25,7 +25,7 @@ import { CreateStoryController } from './create-story-controller';
 
 const CREATE = '/api/api/story/create';
 const TOKEN = '/api/api/oss/qiniu/tmpSecret';
-const COVER_KEY = /^http:\/\/files\.test\/(story\/cover\/7\/(\d+)\.jpg)$/;
+const COVER_KEY = /^http:\/\/files\.test\/(u\/7\/story\/cover\/(\d+)-[0-9a-f]{16}\.jpg)$/;
 
 let closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -153,7 +153,7 @@ describe('creating', () => {
     expect(overlayShown).toEqual([true, false]);
   });
 
-  it('with a cover: cropped 16:9, uploaded under story/cover/<user>/<ms>.jpg, its URL sent with the picked date', async () => {
+  it('with a cover: cropped 16:9, uploaded under u/<user>/story/cover/<ms>-<random>.jpg, its URL sent with the picked date', async () => {
     const { kit, standIn, controller, events, sentTo, pickCover, pickDate, type } = await setUp();
     const picked = pictureFile('IMG_0042.png');
     const cropped = await croppedJpeg();

@@ -127,7 +127,7 @@ describe('inviting by link', () => {
 });
 
 describe('story cover from the profile', () => {
-  it('picks, crops 16:9, uploads under story/cover/<userId>/<ms>.jpg and saves the URL on the story', async () => {
+  it('picks, crops 16:9, uploads under u/<userId>/story/cover/<ms>-<random>.jpg and saves the URL on the story', async () => {
     const { kit, detail } = await setUp();
     const profile = await kit.open(Routes.storyProfile, StoryProfileController);
     kit.gallery.queue(pictureFile('IMG_0001.HEIC'));
@@ -139,7 +139,7 @@ describe('story cover from the profile', () => {
     await vi.waitFor(() => expect(kit.fieldsSentTo('/story/update')).toHaveLength(1));
     const [update] = kit.fieldsSentTo('/story/update');
     expect(update).toMatchObject({ id: '42', userId: '7' });
-    expect(update?.['cover']).toMatch(/^http:\/\/files\.test\/story\/cover\/7\/\d{13}\.jpg$/);
+    expect(update?.['cover']).toMatch(/^http:\/\/files\.test\/u\/7\/story\/cover\/\d{13}-[0-9a-f]{16}\.jpg$/);
     await vi.waitFor(() => expect(detail.story.value?.storyCover).toBe(update?.['cover']));
     expect(detail.changed).toBe(true);
   });

@@ -197,7 +197,7 @@ describe('password and number', () => {
 
 describe('proof for a change long after the sign-in', () => {
   // Sign-ins count as fresh for a few seconds only, so a scenario can be long after its own.
-  const FRESH_SECONDS = 3;
+  const FRESH_SECONDS = 6;
   const longAgo = useSystem({ env: { SMS_INTERVAL_SECONDS: '0', FRESH_PROOF_SECONDS: String(FRESH_SECONDS) } });
 
   /** Signed in through the API, then `prepare` while the sign-in is fresh; resolves with a wait for when it no longer is. */

@@ -14,6 +14,7 @@ import {
   grantedKey,
   tokenFromAuthorization,
   type TokenCheckSettings,
+  type UploadGrant,
 } from './upload-token-check.ts';
 import { urlSafeBase64 } from './upload-token.ts';
 
@@ -91,7 +92,7 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
   app.post<{ Params: ObjectParams }>(base, async (request) => {
     const { grant, key, token } = authorize(request);
     checkTarget(store, grant, key);
-    return sessions.create(grant.bucket, key, ownerOf(token));
+    return sessions.create(grant.bucket, key, ownerOf(grant, token));
   });
 
   app.put<{ Params: PartParams; Body: Readable | undefined }>(`${base}/:uploadId/:partNumber`, (request, reply) =>
@@ -145,9 +146,13 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
   });
 };
 
-/** Uploads are counted per token; a digest of it is kept, not the token. */
-function ownerOf(token: string): string {
-  return createHash('sha256').update(token).digest('base64url').slice(0, 22);
+/**
+ * Uploads are counted per token, and the tokens of one key prefix (one person's, however many they
+ * fetch) together; a digest of it is kept, not the token.
+ */
+function ownerOf(grant: UploadGrant, token: string): string {
+  const owner = grant.prefixal && grant.scopeKey !== undefined ? `${grant.bucket}:${grant.scopeKey}` : token;
+  return createHash('sha256').update(owner).digest('base64url').slice(0, 22);
 }
 
 function declaredLength(header: string | undefined): number | undefined {

@@ -238,6 +238,16 @@ describe('part uploads', () => {
     expect([past.response.status, await past.response.json()]).toEqual([503, { error: 'too many open uploads' }]);
   });
 
+  it("counts every token of one person's keys together, however many they fetch", async () => {
+    const running = await start({ openUploadsPerToken: 2, openUploadsTotal: 10 });
+    const tokenOf = (keyPrefix: string, nowMs: number) => running.token({ keyPrefix }, nowMs);
+    await openUpload(running, tokenOf('u/1/', Date.now()), 'u/1/a.jpg');
+    await openUpload(running, tokenOf('u/1/', Date.now() + 1000), 'u/1/b.jpg');
+    const third = await initUpload(running.url, tokenOf('u/1/', Date.now() + 2000), 'u/1/c.jpg');
+    expect([third.response.status, await third.response.json()]).toEqual([429, { error: 'too many open uploads for this token' }]);
+    await openUpload(running, tokenOf('u/2/', Date.now()), 'u/2/a.jpg');
+  });
+
   it('removes expired uploads without being asked for them, also those a stopped stand-in left', async () => {
     const running = await start({ partUploadLifetimeSeconds: 1, sweepIntervalMs: 50, openUploadsPerToken: 1 });
     const token = running.token();

@@ -66,6 +66,7 @@ export async function startStorage(config: Config): Promise<Serving> {
     accessKey: config.storage.accessKey,
     secretKey: config.storage.secretKey,
     bucket: config.storage.bucket,
+    http: config.http,
   });
   // Its own listening socket, also in a cluster worker: accepting through the primary would make a
   // flood on the stand-in a queue in the primary, handed over one connection at a time.

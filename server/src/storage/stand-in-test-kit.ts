@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
+import type { ConnectionLimits } from '../http/connection-limits.ts';
 import { buildStorageServer } from './stand-in.ts';
 import { signUploadToken, urlSafeBase64, type UploadTokenSettings } from './upload-token.ts';
 
@@ -21,10 +22,10 @@ export interface RunningStandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(): Promise<RunningStandIn> {
+export async function startStandIn(options: { http?: ConnectionLimits } = {}): Promise<RunningStandIn> {
   const root = await mkdtemp(path.join(tmpdir(), 'stand-in-'));
   const dataDir = path.join(root, 'data');
-  const app = await buildStorageServer({ dataDir, ...KEYS });
+  const app = await buildStorageServer({ dataDir, ...KEYS, ...options });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

@@ -26,6 +26,8 @@ export interface ServerProcessOptions {
   clientDir?: string;
   /** absent: any free ports, as the system gives them to the server */
   ports?: ServerPorts;
+  /** the open-file limit of its processes (`ulimit -n`); absent, this process's */
+  openFiles?: number;
 }
 
 export interface ServerPorts {
@@ -48,7 +50,9 @@ export function portsOf(server: ServerProcess): ServerPorts {
  */
 export async function startServerProcess(dataDir: string, options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const clientDir = options.clientDir ?? standInClient(dataDir);
-  const child = spawn(process.execPath, ['src/main.ts'], {
+  const command = [process.execPath, 'src/main.ts'];
+  const launched = options.openFiles === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${options.openFiles} && exec "$@"`, 'sh', ...command];
+  const child = spawn(launched[0]!, launched.slice(1), {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, startServerProcess, type ServerProcess } from '../../server/test/support/server-process.ts';
+import { portsOf, startServerProcess, type ServerPorts, type ServerProcess } from '../../server/test/support/server-process.ts';
 import { repoRoot } from './paths.ts';
 
 export interface Session {
@@ -24,17 +24,21 @@ export interface System {
   api(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ code: number; msg?: string; data?: unknown }>;
   /** stops the server at once, as a crash would, keeping its ports and data */
   halt(): Promise<void>;
-  /** starts the server again on the same ports and data */
+  /** starts the server again on the same ports (the page open in the browser keeps its addresses) and data */
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** Starts the real server and the storage stand-in as `npm start` does, on free ports and a fresh data folder. */
+/**
+ * Starts the real server and the storage stand-in as `npm start` does, on the free ports the system
+ * gives them and a fresh data folder; started again, on the ports they had.
+ */
 export async function startSystem(options: { env?: Record<string, string> } = {}): Promise<System> {
-  const ports = { port: await freePort(), storagePort: await freePort() };
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'yearloom-e2e-'));
-  const launch = () => startServerProcess(dataDir, ports, { clientDir: path.join(repoRoot, 'client'), ...(options.env ? { env: options.env } : {}) });
+  const launch = (ports?: ServerPorts) =>
+    startServerProcess(dataDir, { clientDir: path.join(repoRoot, 'client'), ...(options.env ? { env: options.env } : {}), ...(ports ? { ports } : {}) });
   let server: ServerProcess | undefined = await launch();
+  const ports = portsOf(server);
   let earlier = '';
   const baseUrl = server.url;
 
@@ -76,7 +80,7 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
     async restart() {
       await server?.stop();
       earlier += server?.output() ?? '';
-      server = await launch();
+      server = await launch(ports);
     },
     async stop() {
       await server?.stop();

@@ -25,6 +25,7 @@ import { registerClientPages } from './web/client-pages.ts';
 import { allowApiFromAnyOrigin } from './web/cors.ts';
 import { registerDevSmsRoute } from './web/dev-sms-route.ts';
 import { registerLegalPages } from './web/legal-pages.ts';
+import { limitedHttpServer } from './http/connection-limits.ts';
 
 export interface ApiServerOptions {
   config: Config;
@@ -49,6 +50,7 @@ export async function buildApiServer(options: ApiServerOptions): Promise<Fastify
     logger: options.logger ?? false,
     trustProxy: config.trustProxy ? trustNearestProxyOnly : false,
     genReqId: requestIds(),
+    serverFactory: limitedHttpServer(config.http),
     // Form values stay text until their field's keyword has checked them (api/form-fields.ts).
     ajv: { customOptions: { coerceTypes: false }, plugins: [formFieldKeywords] },
     ...httpLayerAnswers,

@@ -1,5 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { ConnectionLimits } from './http/connection-limits.ts';
+import { openFileLimit } from './http/open-file-limit.ts';
 import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './storage/resize-limits.ts';
 
 export interface Limits {
@@ -80,6 +82,8 @@ export interface Config {
   /** What the storage stand-in's resized downloads may take. */
   resizing: ResizeLimits;
   trustProxy: boolean;
+  /** the HTTP limits of each process of both servers (the API and the stand-in) */
+  http: ConnectionLimits;
   clientDir: string;
   limits: Limits;
   /** Names of the settings left at a development value that must not reach a real deployment. */
@@ -167,6 +171,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       cacheBytes: integer(env, 'RESIZE_CACHE_BYTES', DEFAULT_RESIZE_LIMITS.cacheBytes),
     },
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    http: connectionLimits(env),
     clientDir: path.resolve(cwd, text(env, 'CLIENT_DIR') ?? repositoryPath('client')),
     limits: {
       smsCodeLength: 6,
@@ -211,6 +216,30 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     },
     developmentDefaults,
   };
+}
+
+/**
+ * A phone on a slow uplink sends an honest 4 MiB part at 56 kbit/s within the request timeout, and
+ * at a pace far above the minimum rate even with a stall of several seconds in a window; a client
+ * that trickles its body to hold a connection is cut within a window and a quarter.
+ */
+function connectionLimits(env: Env): ConnectionLimits {
+  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1) * 1000;
+  const limits = {
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 15),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 600),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+    bodyMinBytesPerSecond: integer(env, 'REQUEST_MIN_BYTES_PER_SECOND', 1024, 1),
+    bodyRateWindowMs: seconds('REQUEST_RATE_WINDOW_SECONDS', 20),
+    // Each connection may want a file besides its socket (a stored picture, an upload being
+    // written), and the process needs a few of its own (database, logs, the cluster's channel):
+    // under the cap it never runs out of descriptors, so it can always take and close one more.
+    maxConnections: integer(env, 'MAX_CONNECTIONS', Math.max(1, Math.min(4096, Math.floor((openFileLimit() - 64) / 2))), 1),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('setting HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
 }
 
 /** The one line printed at start while development values are in use, naming what to set instead. */

@@ -10,7 +10,7 @@ import { apiAt, type Api } from './support/api-client.ts';
 import { freshMobile } from './support/builders.ts';
 import { databaseTargets, type DatabaseTarget } from './support/databases.ts';
 import { processDatabase, type ProcessDatabase } from './support/process-database.ts';
-import { freePort, startServerProcess, type ServerProcess } from './support/server-process.ts';
+import { startServerProcess, type ServerProcess } from './support/server-process.ts';
 import { whileSchemasHeld } from './support/test-server.ts';
 
 const run = promisify(execFile);
@@ -24,8 +24,7 @@ interface Written {
 }
 
 async function serve(target: DatabaseTarget, dataDir: string, database: ProcessDatabase, workers: number): Promise<ServerProcess> {
-  const ports = { port: await freePort(), storagePort: await freePort() };
-  return whileSchemasHeld(target, () => startServerProcess(dataDir, ports, { env: { ...database.env, WORKERS: String(workers), DOWNLOAD_DOMAIN } }));
+  return whileSchemasHeld(target, () => startServerProcess(dataDir, { env: { ...database.env, WORKERS: String(workers), DOWNLOAD_DOMAIN } }));
 }
 
 const PASSWORD = 'backup-password';

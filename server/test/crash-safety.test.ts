@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, startServerProcess, type ServerProcess } from './support/server-process.ts';
+import { startServerProcess, type ServerProcess } from './support/server-process.ts';
 
 // The real server, killed with SIGKILL while albums are being published, several at once, and
 // started again on the same data: the database is whole, no album lacks a photo it was published
@@ -14,6 +14,9 @@ import { freePort, startServerProcess, type ServerProcess } from './support/serv
 const PHOTOS_PER_ALBUM = 40;
 const PUBLISHERS = 8;
 const ANSWERED_BEFORE_KILL = 24;
+// The server started again listens where the system puts it, so the pictures lie under a download
+// domain of their own: the retried albums name the same addresses as the first tries.
+const DOWNLOAD_DOMAIN = 'files.crash.test';
 
 interface Envelope<T = unknown> {
   code: number;
@@ -42,9 +45,9 @@ async function signIn(server: ServerProcess, mobile: string): Promise<string> {
   return login.data.token;
 }
 
-function photos(server: ServerProcess, album: number): string {
+function photos(album: number): string {
   return JSON.stringify(
-    Array.from({ length: PHOTOS_PER_ALBUM }, (_, i) => ({ id: null, url: `${server.storageUrl}/album/${album}/${i}.jpg`, thumbnail: null, width: 800, height: 600, size: 1000 + i })),
+    Array.from({ length: PHOTOS_PER_ALBUM }, (_, i) => ({ id: null, url: `http://${DOWNLOAD_DOMAIN}/album/${album}/${i}.jpg`, thumbnail: null, width: 800, height: 600, size: 1000 + i })),
   );
 }
 
@@ -62,8 +65,8 @@ describe('a server killed while it publishes albums', () => {
   }
 
   it('comes back on the same data whole, with every answered album and no album short of a photo', async () => {
-    const ports = { port: await freePort(), storagePort: await freePort() };
-    const first = await startServerProcess(dataDir, ports);
+    const options = { env: { DOWNLOAD_DOMAIN } };
+    const first = await startServerProcess(dataDir, options);
     const token = await signIn(first, '13900000001');
     const story = await post<{ storyId: number }>(first, '/api/story/create', { name: '搬家', desc: '', type: 0, beginTime: 0, cover: '', tagName: '' }, token);
     const { storyId } = story.data;
@@ -72,7 +75,7 @@ describe('a server killed while it publishes albums', () => {
     const answered = new Map<number, string>();
     const answers = new Map<number, Envelope<{ saId: number }>>();
     const publishing = (server: ServerProcess, n: number) =>
-      post<{ saId: number }>(server, '/api/story/album/publish', { title: `第${n}批`, img: photos(first, n), storyId }, token, `crash-album-${n}`);
+      post<{ saId: number }>(server, '/api/story/album/publish', { title: `第${n}批`, img: photos(n), storyId }, token, `crash-album-${n}`);
     let sent = 0;
     let killing: Promise<void> | undefined;
     const publisher = async () => {
@@ -90,7 +93,7 @@ describe('a server killed while it publishes albums', () => {
     await killing;
     expect(sent).toBeGreaterThan(ANSWERED_BEFORE_KILL);
 
-    const second = await startServerProcess(dataDir, ports);
+    const second = await startServerProcess(dataDir, options);
     try {
       for (const [saId, title] of answered) {
         const album = await post<{ saTitle: string; saPhotoCount: number; photoList: unknown[] }>(second, '/api/story/album/detail', { saId }, token);

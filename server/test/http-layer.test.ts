@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawExchange } from '../src/http/raw-http-test-kit.ts';
+import { floodOfSlowClients, keptAliveClient, rawExchange, trickle } from '../src/http/raw-http-test-kit.ts';
 import { newUser, type TestUser } from './support/builders.ts';
 import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
@@ -50,5 +50,55 @@ describe('the API at the HTTP layer', () => {
       const response = await server.app.inject({ method: 'POST', url, payload, headers });
       expect([response.statusCode, response.json()], url).toEqual([200, refusal]);
     }
+  });
+});
+
+// Limits lowered so that a few slow clients reach them within a second or two.
+const SLOW_CLIENT_LIMITS = { MAX_CONNECTIONS: '4', HEADERS_TIMEOUT_SECONDS: '1', REQUEST_RATE_WINDOW_SECONDS: '1', REQUEST_MIN_BYTES_PER_SECOND: '100' };
+const timedOut = { code: 1, msg: '请求超时，请重试', data: null };
+const slowBody = 'POST /api/api/login/sms HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nmobile=';
+
+describe('the API and slow clients', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer(databaseTargets[0]!, { env: SLOW_CLIENT_LIMITS });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a body that comes slower than the minimum rate', slowBody],
+    ['headers that never end', 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+  ])('answers %s as a request over its time with the envelope, and closes', async (_case, head) => {
+    const { answer, ending } = await trickle(port, head, 200).ended;
+    expect([answer?.status, answer?.headers['connection'], ending]).toEqual([200, 'close', 'closed']);
+    expect(JSON.parse(answer!.body)).toEqual(timedOut);
+  });
+
+  it('answers a body that is slow but keeps above the minimum rate as usual, over several windows', async () => {
+    const form = `mobile=${'1'.repeat(1493)}`;
+    const head = `POST /api/api/login/sms HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${form.length}\r\n\r\n`;
+    // 500 bytes a second, five times the minimum, for 3 s
+    const { answer } = await trickle(port, head, 50, form.slice(0, 25), form.length).ended;
+    expect(answer?.status).toBe(200);
+    expect(JSON.parse(answer!.body)).toEqual({ code: 1, msg: expect.not.stringMatching(timedOut.msg), data: null });
+  });
+
+  it('holds a flood of slow bodies to its cap and cuts them, answering its other connection all along and new ones at once after', async () => {
+    const client = keptAliveClient(port);
+    try {
+      const healthy = async () => (await client.get('/healthz')).status === 200;
+      const flood = await floodOfSlowClients(port, slowBody, 12, healthy);
+      // The ordinary client holds one of the 4 places: 3 slow clients are taken, and cut with an answer.
+      expect(flood.answers.map((answer) => [answer.status, JSON.parse(answer.body)])).toEqual(Array(3).fill([200, timedOut]));
+      expect(flood.unanswered).toBe(9);
+      expect(flood.ordinary.length).toBeGreaterThan(5);
+      expect(flood.ordinary.every(Boolean)).toBe(true);
+    } finally {
+      client.close();
+    }
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/healthz`)).status, { timeout: 5000 }).toBe(200);
   });
 });

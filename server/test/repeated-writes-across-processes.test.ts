@@ -8,7 +8,7 @@ import { freshMobile, newPhotos, type AlbumData, type StoryData } from './suppor
 import { databaseTargets } from './support/databases.ts';
 import { processDatabase, type ProcessDatabase } from './support/process-database.ts';
 import { WRITES, freshId, rowsOf, type World } from './support/repeatable-writes.ts';
-import { freePort, startServerProcess, type ServerProcess } from './support/server-process.ts';
+import { startServerProcess, type ServerProcess } from './support/server-process.ts';
 import { DOWNLOAD_DOMAIN, whileSchemasHeld } from './support/test-server.ts';
 
 // Repeats of one request sent at once to a server of several processes, each on a connection of
@@ -26,9 +26,8 @@ describe.each(databaseTargets)('repeated writes across the processes of one serv
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-repeats-'));
     database = await processDatabase(target);
-    const ports = { port: await freePort(), storagePort: await freePort() };
     const env = { WORKERS: '3', DOWNLOAD_DOMAIN, SMS_HOURLY_PER_ADDRESS: '100000', ...database.env };
-    server = await whileSchemasHeld(target, () => startServerProcess(dataDir, ports, { env }));
+    server = await whileSchemasHeld(target, () => startServerProcess(dataDir, { env }));
     api = apiAt(server.url);
     reader = await openDatabase({
       databaseUrl: target.url,

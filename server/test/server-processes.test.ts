@@ -6,7 +6,7 @@ import { apiAt, type Api } from './support/api-client.ts';
 import { freshMobile } from './support/builders.ts';
 import { databaseTargets, type DatabaseTarget } from './support/databases.ts';
 import { processDatabase } from './support/process-database.ts';
-import { freePort, startServerProcess, type ServerProcess } from './support/server-process.ts';
+import { portsOf, startServerProcess, type ServerProcess } from './support/server-process.ts';
 import { whileSchemasHeld } from './support/test-server.ts';
 
 // Small limits, so a few requests reach them; each test comes from addresses of its own (TRUST_PROXY).
@@ -29,6 +29,21 @@ async function signIn(api: Api, mobile = freshMobile()): Promise<{ token: string
   return { token: login.data.token, mobile };
 }
 
+/**
+ * Started with PORT=0 and STORAGE_PORT=0, a server serves on the ports the system found, says which,
+ * and names the stand-in's real port to the client in its page; the stand-in answers there itself.
+ */
+async function expectServingOnItsPorts(server: ServerProcess): Promise<void> {
+  const { port, storagePort } = portsOf(server);
+  expect(port).not.toBe(storagePort);
+  expect(Math.min(port, storagePort)).toBeGreaterThan(0);
+  const page = await (await fetch(`${server.url}/`, { headers: { accept: 'text/html' } })).text();
+  const settings = JSON.parse(/window\.__APP_SETTINGS__=(\{.*?\})<\/script>/.exec(page)![1]!) as { uploadHost: string; downloadDomain: string };
+  expect([settings.uploadHost, settings.downloadDomain]).toEqual([`127.0.0.1:${storagePort}`, `127.0.0.1:${storagePort}`]);
+  const stored = await fetch(`${server.storageUrl}/nothing/here.jpg`);
+  expect([stored.status, await stored.json()]).toEqual([404, { error: 'Document not found' }]);
+}
+
 interface Servers {
   apis: Api[];
   processes: ServerProcess[];
@@ -43,8 +58,7 @@ async function startServers(target: DatabaseTarget, count: number, env: Record<s
     const started: ServerProcess[] = [];
     try {
       for (let i = 0; i < count; i++) {
-        const ports = { port: await freePort(), storagePort: await freePort() };
-        started.push(await startServerProcess(dataDir, ports, { env: { ...LIMITS, ...env, ...database.env } }));
+        started.push(await startServerProcess(dataDir, { env: { ...LIMITS, ...env, ...database.env } }));
       }
     } catch (error) {
       // none of them may outlive the suite
@@ -75,6 +89,10 @@ describe.each(databaseTargets)('two server processes on one $name database', (ta
   }, 60_000);
 
   afterAll(() => servers?.stop());
+
+  it('each serves on ports of its own that the system found, and names its stand-in to its client', async () => {
+    for (const server of servers.processes) await expectServingOnItsPorts(server);
+  });
 
   it('holds the wait between two SMS codes for a number, and the cap per address, across both', async () => {
     const mobile = freshMobile();
@@ -177,6 +195,11 @@ describe.each(databaseTargets)('npm start with WORKERS=3 on $name', (target) => 
     const output = () => servers.processes[0]!.output();
     await expect.poll(output).toContain('API served by 3 processes on one port (WORKERS), the storage stand-in by one more.');
     expect(output().match(/拾岁笺 is running: open http:\/\/127\.0\.0\.1:\d+\/ in a browser\./g)).toHaveLength(1);
+  });
+
+  it('serves on the ports the system found for it, the page of every API process naming the stand-in', async () => {
+    // Each request comes on a connection of its own, and each new connection goes to the next process.
+    for (let i = 0; i < 3; i++) await expectServingOnItsPorts(servers.processes[0]!);
   });
 
   it('finds every SMS code at /dev/sms, whichever process sent it and whichever is asked', async () => {

@@ -31,7 +31,8 @@ export function closingClientErrorHandler(
   return (error, socket) => {
     // A reset connection has nobody left to answer.
     if (error.code === 'ECONNRESET' || socket.destroyed || answered.has(socket)) return;
-    if (!socket.writable) {
+    // An answer already under way cannot be followed by another one on the same connection.
+    if (!socket.writable || answerUnderWay(socket)) {
       socket.destroy();
       return;
     }
@@ -51,4 +52,9 @@ export function closingClientErrorHandler(
     linger.unref();
     socket.once('close', () => clearTimeout(linger));
   };
+}
+
+/** Node keeps the response being written on its socket (its own error path looks there too). */
+function answerUnderWay(socket: Socket): boolean {
+  return (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage?.headersSent === true;
 }

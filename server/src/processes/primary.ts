@@ -18,9 +18,10 @@ async function migrate(config: Config): Promise<DialectName> {
 
 /**
  * WORKERS > 1: the primary migrates, then forks one storage stand-in (its part uploads live in its
- * memory, so it stays one process) and WORKERS API workers that share the API port (the primary
- * hands each new connection to the next worker). It serves nothing itself. A worker that stops
- * after the start is replaced; one that stops during the start stops the server.
+ * memory, so it stays one process) and, once the stand-in has said which port it got, WORKERS API
+ * workers that share the API port (the primary hands each new connection to the next worker) and
+ * name the stand-in's port to the client. It serves nothing itself. A worker that stops after the
+ * start is replaced; one that stops during the start stops the server.
  */
 export async function serveFromWorkers(config: Config): Promise<void> {
   prepareToServe(config);
@@ -33,6 +34,9 @@ export async function serveFromWorkers(config: Config): Promise<void> {
   let stopping = false;
   let markStarted: () => void = () => undefined;
   const allServing = new Promise<void>((resolve) => (markStarted = resolve));
+  // The ports bound, as the workers report them: PORT=0 and STORAGE_PORT=0 leave the choice to the system.
+  let apiPort: number | undefined;
+  let storagePort: number | undefined;
 
   const stop = (exitCode: number) => {
     if (stopping) return;
@@ -47,12 +51,23 @@ export async function serveFromWorkers(config: Config): Promise<void> {
     });
   };
 
+  const forkApiWorkers = () => {
+    for (let index = 0; index < config.workers; index++) fork({ role: 'api', index });
+  };
+
   const fork = (job: WorkerJob) => {
-    const worker = cluster.fork(jobEnvironment(job));
+    // Every API worker asks for PORT as it is set (0 too), so a replacement is handed the socket the
+    // others share; a stand-in that replaces another binds the port its predecessor had.
+    const worker = cluster.fork(jobEnvironment(job, storagePort));
     jobs.set(worker, job);
     worker.on('message', (message: unknown) => {
       if (!isWorkerMessage(message)) return;
       if (message.kind !== 'ready') return relay.receive(worker, message);
+      if (job.role === 'api') apiPort ??= message.port;
+      else if (storagePort === undefined) {
+        storagePort = message.port;
+        forkApiWorkers();
+      }
       if (!started && ++serving === config.workers + 1) markStarted();
     });
     worker.on('exit', (code, signal) => {
@@ -72,8 +87,7 @@ export async function serveFromWorkers(config: Config): Promise<void> {
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
   fork({ role: 'storage' });
-  for (let index = 0; index < config.workers; index++) fork({ role: 'api', index });
   await allServing;
   started = true;
-  announce(config, dialect);
+  announce({ ...config, port: apiPort!, storagePort: storagePort! }, dialect);
 }

@@ -6,8 +6,15 @@ export const WORKER_VARIABLE = 'SERVER_WORKER';
 
 export type WorkerJob = { role: 'storage' } | { role: 'api'; index: number };
 
-export function jobEnvironment(job: WorkerJob): Record<string, string> {
-  return { [WORKER_VARIABLE]: job.role === 'api' ? `api:${job.index}` : 'storage' };
+/**
+ * A worker's environment: its job and, once the stand-in has bound it, the stand-in's port (the API
+ * workers name it to the client and check picture addresses against it; a replacing stand-in binds it).
+ */
+export function jobEnvironment(job: WorkerJob, storagePort: number | undefined): Record<string, string> {
+  return {
+    [WORKER_VARIABLE]: job.role === 'api' ? `api:${job.index}` : 'storage',
+    ...(storagePort === undefined ? {} : { STORAGE_PORT: String(storagePort) }),
+  };
 }
 
 export function jobOf(env: Record<string, string | undefined>): WorkerJob {
@@ -19,8 +26,8 @@ export function jobOf(env: Record<string, string | undefined>): WorkerJob {
 }
 
 export type WorkerMessage =
-  /** the worker listens and serves */
-  | { kind: 'ready' }
+  /** the worker listens and serves, on this port (the one it was given, or the one found for port 0) */
+  | { kind: 'ready'; port: number }
   /** the API worker keeps the SMS codes passed to it from now on */
   | { kind: 'sms-relay-joined' }
   /** an SMS code sent by one API worker, passed to the others (id: the sender's or the primary's count) */

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApiServer } from '../app.ts';
 import { buildClientIfStale } from '../client-build.ts';
 import { systemClock } from '../clock.ts';
@@ -27,7 +29,19 @@ export interface ApiOptions {
   sentCodes?: SentCodes;
 }
 
-export async function startApi(config: Config, options: ApiOptions): Promise<{ dialect: DialectName; stop: Stop }> {
+export interface Serving {
+  /** the port it listens on: the one set, or the one found when 0 was set */
+  port: number;
+  stop: Stop;
+}
+
+/** The port a listening server got (PORT=0 and STORAGE_PORT=0 ask for any free one). */
+function boundPort(app: FastifyInstance): number {
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** `config.storagePort` must be the stand-in's real port: the page names it to the client, and picture addresses are checked against it. */
+export async function startApi(config: Config, options: ApiOptions): Promise<Serving & { dialect: DialectName }> {
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, migrate: options.migrate });
   const sms = createSmsProvider(config.smsProvider, options.sentCodes);
   const api = await buildApiServer({ config, database, sms, logger: { level: 'warn' } });
@@ -37,6 +51,7 @@ export async function startApi(config: Config, options: ApiOptions): Promise<{ d
     : () => undefined;
   return {
     dialect: database.dialect,
+    port: boundPort(api),
     stop: async () => {
       stopHousekeeping();
       await api.close();
@@ -45,7 +60,7 @@ export async function startApi(config: Config, options: ApiOptions): Promise<{ d
   };
 }
 
-export async function startStorage(config: Config): Promise<Stop> {
+export async function startStorage(config: Config): Promise<Serving> {
   const storage = await buildStorageServer({
     dataDir: config.storageDir,
     accessKey: config.storage.accessKey,
@@ -53,12 +68,18 @@ export async function startStorage(config: Config): Promise<Stop> {
     bucket: config.storage.bucket,
     uploads: config.storage.uploads,
     resizing: config.resizing,
+    http: config.http,
   });
-  await storage.listen({ host: config.host, port: config.storagePort });
-  return () => storage.close();
+  // Its own listening socket, also in a cluster worker: accepting through the primary would make a
+  // flood on the stand-in a queue in the primary, handed over one connection at a time.
+  await storage.listen({ host: config.host, port: config.storagePort, exclusive: true });
+  return { port: boundPort(storage), stop: () => storage.close() };
 }
 
-/** The lines a person reads once everything listens. */
+/**
+ * The lines a person reads once everything listens, with the ports bound (the test harness reads the
+ * addresses from the first two).
+ */
 export function announce(config: Config, dialect: DialectName): void {
   const shownHost = browsableHost(config);
   console.log(`拾岁笺 is running: open http://${shownHost}:${config.port}/ in a browser.`);
@@ -93,10 +114,11 @@ export function stopOnSignal(stop: Stop): void {
 /** WORKERS=1: the API, the storage stand-in and housekeeping in this one process. */
 export async function serveInOneProcess(config: Config): Promise<void> {
   prepareToServe(config);
-  const stopStorage = await startStorage(config);
-  const api = await startApi(config, { migrate: true, housekeeping: true });
-  announce(config, api.dialect);
+  const storage = await startStorage(config);
+  const served = { ...config, storagePort: storage.port };
+  const api = await startApi(served, { migrate: true, housekeeping: true });
+  announce({ ...served, port: api.port }, api.dialect);
   stopOnSignal(async () => {
-    await Promise.allSettled([api.stop(), stopStorage()]);
+    await Promise.allSettled([api.stop(), storage.stop()]);
   });
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
+import type { ConnectionLimits } from '../http/connection-limits.ts';
 import type { ResizeLimits } from './resize-limits.ts';
 import { buildStorageServer } from './stand-in.ts';
 import type { UploadLimits } from './upload-limits.ts';
@@ -24,10 +25,10 @@ export interface RunningStandIn {
 }
 
 /** Files up to 64 MiB unless told otherwise: the tests' tokens carry their own, smaller limits. */
-export async function startStandIn(options: { uploads?: Partial<UploadLimits>; resizing?: ResizeLimits } = {}): Promise<RunningStandIn> {
+export async function startStandIn(options: { uploads?: Partial<UploadLimits>; resizing?: ResizeLimits; http?: ConnectionLimits } = {}): Promise<RunningStandIn> {
   const root = await mkdtemp(path.join(tmpdir(), 'stand-in-'));
   const dataDir = path.join(root, 'data');
-  const app = await buildStorageServer({ dataDir, ...KEYS, uploads: { maxFileBytes: 64 * 1024 * 1024, ...options.uploads }, resizing: options.resizing });
+  const app = await buildStorageServer({ dataDir, ...KEYS, ...options, uploads: { maxFileBytes: 64 * 1024 * 1024, ...options.uploads } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { closingClientErrorHandler } from '../http/closing-answer.ts';
+import { limitedHttpServer, type ConnectionLimits } from '../http/connection-limits.ts';
 import { allowBrowserAccess } from './cors.ts';
 import { downloadRoute } from './download-route.ts';
 import { formUploadRoute } from './form-upload-route.ts';
@@ -23,6 +24,8 @@ export interface StandInOptions {
   uploads?: Partial<UploadLimits>;
   /** How many resized pictures are made at once, may wait, and are kept; the defaults where left out. */
   resizing?: ResizeLimits;
+  /** timeouts and the connection cap; absent (a stand-in that never listens), Node's own */
+  http?: ConnectionLimits;
 }
 
 /**
@@ -40,6 +43,7 @@ export async function buildStorageServer(options: StandInOptions): Promise<Fasti
   const app = Fastify({
     // 16 hex digits from randomUUID, which draws on random bytes it keeps ready: randomBytes cost tens of microseconds a call.
     genReqId: () => randomUUID().replaceAll('-', '').slice(0, 16),
+    ...(options.http ? { serverFactory: limitedHttpServer(options.http) } : {}),
     // A streamed download can finish just after close() has looked for idle connections; that
     // connection would then hold shutdown open for the whole keep-alive time.
     forceCloseConnections: true,

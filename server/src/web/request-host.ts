@@ -22,7 +22,8 @@ export function parseHostHeader(value: string | undefined): RequestHost | undefi
 export function requestHost(request: FastifyRequest, config: Config): RequestHost {
   return (
     parseHostHeader(request.host) ?? {
-      host: `${config.host}:${config.port}`,
+      // the port the request came in on: PORT may be 0, leaving the choice to the system
+      host: `${config.host}:${request.socket.localPort ?? config.port}`,
       hostname: config.host,
     }
   );

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 /**
@@ -25,6 +24,10 @@ export interface ServerProcessOptions {
   env?: Record<string, string>;
   /** the client's folder; absent, a stand-in page in the data folder, so no build starts */
   clientDir?: string;
+  /** absent: any free ports, as the system gives them to the server */
+  ports?: ServerPorts;
+  /** the open-file limit of its processes (`ulimit -n`); absent, this process's */
+  openFiles?: number;
 }
 
 export interface ServerPorts {
@@ -32,27 +35,30 @@ export interface ServerPorts {
   storagePort: number;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address() as net.AddressInfo;
-      server.close(() => resolve(address.port));
-    });
-  });
+/** The first two lines the server prints once everything listens, with the addresses it bound. */
+const ANNOUNCED_API = /^拾岁笺 is running: open (http:\/\/\S+?)\/ in a browser\.$/m;
+const ANNOUNCED_STORAGE = /^Storage stand-in on (http:\/\/\S+?)\/$/m;
+
+/** The ports a running server bound, read from its addresses. */
+export function portsOf(server: ServerProcess): ServerPorts {
+  return { port: Number(new URL(server.url).port), storagePort: Number(new URL(server.storageUrl).port) };
 }
 
-/** Starts the server on `dataDir` and waits until it answers. */
-export async function startServerProcess(dataDir: string, ports: ServerPorts, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+/**
+ * Starts the server on `dataDir` and waits until it says where it listens and answers there. The
+ * addresses come from what this process printed, so no other server is ever taken for it.
+ */
+export async function startServerProcess(dataDir: string, options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const clientDir = options.clientDir ?? standInClient(dataDir);
-  const child = spawn(process.execPath, ['src/main.ts'], {
+  const command = [process.execPath, 'src/main.ts'];
+  const launched = options.openFiles === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${options.openFiles} && exec "$@"`, 'sh', ...command];
+  const child = spawn(launched[0]!, launched.slice(1), {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(ports.port),
-      STORAGE_PORT: String(ports.storagePort),
+      PORT: String(options.ports?.port ?? 0),
+      STORAGE_PORT: String(options.ports?.storagePort ?? 0),
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir,
       SMS_PROVIDER: 'console',
@@ -65,52 +71,51 @@ export async function startServerProcess(dataDir: string, ports: ServerPorts, op
   let printed = '';
   child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  const url = `http://127.0.0.1:${ports.port}`;
-  // Once the primary has gone, no worker of it is left holding the port.
+  // Once no process of its group is left, none of it holds a port or the data. (A parent that does
+  // not reap its orphans would leave them there as zombies, holding nothing: that wait is bounded.)
   const reap = async () => {
     await signalGroup(child, 'SIGKILL');
-    while (await answersOn(ports.port)) await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let tries = 0; tries < 100 && groupAlive(child); tries++) await new Promise((resolve) => setTimeout(resolve, 50));
   };
-  const server = {
-    url,
-    storageUrl: `http://127.0.0.1:${ports.storagePort}`,
-    output: () => printed,
-    kill: reap,
-    stop: async () => {
-      const timer = setTimeout(() => void signalGroup(child, 'SIGKILL'), 5000);
-      await signalGroup(child, 'SIGTERM', child.pid!);
-      clearTimeout(timer);
-      await reap();
-    },
+  const stop = async () => {
+    const timer = setTimeout(() => void signalGroup(child, 'SIGKILL'), 5000);
+    await signalGroup(child, 'SIGTERM', child.pid!);
+    clearTimeout(timer);
+    await reap();
   };
   try {
-    await waitUntilHealthy(url, child, () => printed);
+    const { url, storageUrl } = await waitUntilServing(child, () => printed);
+    return { url, storageUrl, output: () => printed, kill: reap, stop };
   } catch (error) {
-    await server.kill();
+    await reap();
     throw error;
   }
-  return server;
 }
 
-async function waitUntilHealthy(url: string, child: ChildProcess, printed: () => string): Promise<void> {
+async function waitUntilServing(child: ChildProcess, printed: () => string): Promise<{ url: string; storageUrl: string }> {
   for (let tries = 0; tries < 300; tries++) {
     if (child.exitCode !== null) throw new Error(`the server exited:\n${printed()}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
+    const url = ANNOUNCED_API.exec(printed())?.[1];
+    const storageUrl = ANNOUNCED_STORAGE.exec(printed())?.[1];
+    if (url !== undefined && storageUrl !== undefined) {
+      try {
+        if ((await fetch(`${url}/healthz`)).ok) return { url, storageUrl };
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`the server did not become healthy:\n${printed()}`);
 }
 
-function answersOn(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
+function groupAlive(child: ChildProcess): boolean {
+  try {
+    process.kill(-child.pid!, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function standInClient(dataDir: string): string {

@@ -29,16 +29,17 @@ describe('npm start flooded with slow clients', () => {
     const api = apiAt(server.url);
     const mobile = freshMobile();
     await api.post('/api/login/sms', { mobile });
-    token = (await api.post<{ token: string }>('/api/login', { mobile, code: await api.smsCode(mobile) })).data.token;
+    const login = (await api.post<{ token: string; userId: number }>('/api/login', { mobile, code: await api.smsCode(mobile) })).data;
+    token = login.token;
     // A stored picture: answering it takes a file of the stand-in's own.
     const { uploadToken } = (await api.post<{ uploadToken: string }>('/api/oss/qiniu/tmpSecret', {}, { token })).data;
     const form = new FormData();
     form.set('file', new Blob([new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#58B87F' } }).jpeg().toBuffer())], { type: 'image/jpeg' }), 'a.jpg');
     form.set('token', uploadToken);
-    form.set('key', 'album/slow/a.jpg');
+    picture = `/u/${login.userId}/album/slow/a.jpg`;
+    form.set('key', picture.slice(1));
     const uploaded = await fetch(server.storageUrl, { method: 'POST', body: form });
     expect(uploaded.status).toBe(200);
-    picture = '/album/slow/a.jpg';
   }, 60_000);
 
   afterAll(async () => {

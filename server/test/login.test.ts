@@ -128,6 +128,21 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect((await server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.1.1.2')).code).toBe(0);
   });
 
+  // One host is commonly given a whole IPv6 /64: each of its addresses would otherwise start afresh.
+  it.each([
+    ['codes asked for', { SMS_HOURLY_PER_ADDRESS: '2' }, (limited: TestServer, ip: string) => limited.post('/api/login/sms', { mobile: freshMobile() }, undefined, ip)],
+    ['failed password sign-ins', { PASSWORD_MAX_FAILURES_PER_ADDRESS: '2' }, (limited: TestServer, ip: string) => limited.post('/api/loginByPwd', { mobile: freshMobile(), password: 'nope1234' }, undefined, ip)],
+  ])('counts the %s of an IPv6 client by its /64', async (_what, env, ask) => {
+    const limited = await startTestServer(target, { env });
+    try {
+      const codes = [];
+      for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '::ffff:198.51.100.1', '2001:db8:1:3::1']) codes.push((await ask(limited, ip)).code);
+      expect(codes.map((code) => code === 4)).toEqual([false, false, true, false, false]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('behind a proxy counts the address the proxy saw, not one the client wrote before it', async () => {
     const proxied = await startTestServer(target, { env: { TRUST_PROXY: 'true', SMS_HOURLY_PER_ADDRESS: '1' } });
     try {

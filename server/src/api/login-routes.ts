@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { success } from './envelope.ts';
 import { formFields, textField } from './form-fields.ts';
 import type { RouteOptions } from './route-options.ts';
+import { clientAddress } from './client-address.ts';
 
 const mobileField = textField({ maxLength: 32 });
 // the device's mark for the account, from an earlier sign-in on this device
@@ -18,7 +19,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   const login = services.login;
 
   app.post('/login/sms', { schema: { body: requestCodeBody } }, async (request) => {
-    await login.requestCode(request.body.mobile, request.ip);
+    await login.requestCode(request.body.mobile, clientAddress(request));
     return success();
   });
 
@@ -28,7 +29,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
 
   // The address as the server sees it: the nearest proxy's word only when TRUST_PROXY says so.
   app.post('/loginByPwd', { schema: { body: loginByPasswordBody } }, async (request) =>
-    success(await login.loginByPassword(request.body.mobile, request.body.password, request.ip, request.body.deviceToken)),
+    success(await login.loginByPassword(request.body.mobile, request.body.password, clientAddress(request), request.body.deviceToken)),
   );
 
   // Ends the session of the X-TOKEN sent and no other. A token already ended or unknown is no

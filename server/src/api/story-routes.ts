@@ -8,6 +8,7 @@ import { StoryCardCache } from './story-card-cache.ts';
 import { answersRecord, repeatableRoute } from './repeatable-routes.ts';
 import type { StoryRecord } from '../services/records.ts';
 import type { RouteOptions } from './route-options.ts';
+import { clientAddress } from './client-address.ts';
 
 const pageBody = formFields({ pageNum: integerField(), pageSize: integerField() });
 const createBody = formFields({
@@ -62,12 +63,12 @@ export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   });
 
   app.post('/story/user/join', { schema: { body: joinByCodeBody } }, async (request) => {
-    await stories.joinByCode(callerOf(request), request.body.storyCode, request.ip);
+    await stories.joinByCode(callerOf(request), request.body.storyCode, clientAddress(request));
     return success();
   });
 
   app.get('/story/search', { schema: { querystring: searchQuery } }, async (request) =>
-    success(await stories.search(callerOf(request), request.query.code, request.ip)),
+    success(await stories.search(callerOf(request), request.query.code, clientAddress(request))),
   );
 
   app.post('/story/join', { schema: { body: storyIdBody } }, async (request) => {

@@ -4,6 +4,7 @@ import { callerOf } from './caller-hook.ts';
 import { success } from './envelope.ts';
 import { formFields, integerField, textField } from './form-fields.ts';
 import type { RouteOptions } from './route-options.ts';
+import { clientAddress } from './client-address.ts';
 
 // One change per request; the service refuses none or several.
 const profileBody = formFields({
@@ -38,7 +39,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   });
 
   app.post('/user/changeMobile/sms', { schema: { body: mobileChangeCodeBody } }, async (request) => {
-    await users.requestMobileChangeCode(callerOf(request), request.body.mobile, request.ip);
+    await users.requestMobileChangeCode(callerOf(request), request.body.mobile, clientAddress(request));
     return success();
   });
 
@@ -49,12 +50,12 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   // A code to the account's current number, for the proof below.
   app.post('/user/verify/sms', { schema: { body: proofCodeBody } }, async (request) => {
-    await services.accountProof.requestCode(callerOf(request), request.ip);
+    await services.accountProof.requestCode(callerOf(request), clientAddress(request));
     return success();
   });
 
   app.post('/user/verify', { schema: { body: proofBody } }, async (request) => {
-    await services.accountProof.prove(callerOf(request), request.body, request.ip);
+    await services.accountProof.prove(callerOf(request), request.body, clientAddress(request));
     return success();
   });
 };

@@ -12,7 +12,6 @@ import { writeTransaction, type RepeatableWrite } from './repeatable-write.ts';
 import { toListedStoryRecord, type StoryRecord } from './records.ts';
 import { requireText } from './text-rules.ts';
 import { requireCreatedStory, requireMemberStory } from './story-access.ts';
-import { addressGroup } from './address-group.ts';
 
 export interface NewStoryInput {
   cover: string;
@@ -224,7 +223,7 @@ export class StoryService {
     const limits = this.limits;
     const windows: Array<[string, number]> = [
       [`story-code:${caller.userId}`, limits.storyCodeLookupsPerHour],
-      [`story-code-from:${addressGroup(clientAddress)}`, limits.storyCodeLookupsPerHourPerAddress],
+      [`story-code-from:${clientAddress}`, limits.storyCodeLookupsPerHourPerAddress],
       ['story-code-all', limits.storyCodeLookupsPerHourTotal],
     ];
     for (const [key, limit] of windows) {

@@ -7,7 +7,7 @@ import { openAccountProofDialog } from '../views/account-proof-dialog';
 import { CodeCountdown } from './code-countdown';
 
 /** How the person proves who they are: the current password, or a code sent to the current number. */
-export type ProofMode = 'password' | 'code';
+type ProofMode = 'password' | 'code';
 
 /**
  * The proof the server asks of a session that signed in long ago before it changes the password

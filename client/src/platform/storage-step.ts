@@ -71,7 +71,7 @@ export class StepToken {
 }
 
 /** The service's answer to a token past its deadline. */
-export function isExpiredToken(error: unknown): boolean {
+function isExpiredToken(error: unknown): boolean {
   return error instanceof UploadError && error.status === 401 && error.refusal === 'expired token';
 }
 

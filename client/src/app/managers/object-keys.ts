@@ -9,7 +9,7 @@ export function extensionOf(path: string): string {
  * 16 hex digits drawn at random: two devices of one person never pick the same key, and no one finds a
  * picture by guessing its key from a person's id and a time.
  */
-export function randomKeyPart(): string {
+function randomKeyPart(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(8)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
@@ -17,7 +17,7 @@ export function randomKeyPart(): string {
  * Every key of one person starts with this: the only keys their upload tokens let them store (the server
  * signs each token for this prefix alone).
  */
-export const personalKeyPrefix = (userId: number) => `u/${userId}/`;
+const personalKeyPrefix = (userId: number) => `u/${userId}/`;
 
 /** The last part of every key: the time, taken anew for each picture, a random part and the extension. */
 const picturePart = (path: string, now: number, random: string) => `${now}-${random}${extensionOf(path)}`;

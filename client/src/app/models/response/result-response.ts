@@ -4,7 +4,7 @@ import { JsonReader, type JsonObject } from '../json-reader';
  * The answer code by which the server asks a session that signed in long ago to prove who holds it
  * before a password or number change; the change's screen asks the person, so no toast tells it.
  */
-export const PROOF_NEEDED = 8;
+const PROOF_NEEDED = 8;
 
 /** The server's envelope; successful exactly when `code` is 0. */
 export class ResultResponse {

@@ -298,6 +298,20 @@ describe('proof for a change from a session that signed in long ago', () => {
     expect(client.toast.history).toEqual(proofBy === 'the current password' ? ['当前密码错误'] : []);
   });
 
+  it('leaving the screen while the dialog\'s code is being asked for starts no countdown behind it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { client, controller } = await typedChange('number');
+    const submitting = controller.forget();
+    const proof = await proofAsked(client);
+    proof.setMode('code');
+    const asking = proof.getVerifyCode();
+    client.navigator.back();
+    client.navigator.back();
+    await Promise.all([asking, submitting]);
+    expect(client.routeNames().at(-1)).toBe(Routes.setting);
+    expect([proof.countdown.value, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+
   it('putting the dialog away, by "取消" or the back key, keeps the screen and its inputs and changes nothing; "提交" asks again', async () => {
     const { client, controller, typed, made, sent } = await typedChange('number');
     const asTyped = typed();

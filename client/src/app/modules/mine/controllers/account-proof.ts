@@ -7,7 +7,7 @@ import { openAccountProofDialog } from '../views/account-proof-dialog';
 import { CodeCountdown } from './code-countdown';
 
 /** How the person proves who they are: the current password, or a code sent to the current number. */
-export type ProofMode = 'password' | 'code';
+type ProofMode = 'password' | 'code';
 
 /**
  * The proof the server asks of a session that signed in long ago before it changes the password
@@ -29,6 +29,7 @@ export class AccountProof {
   private readonly stopWatching: () => void;
   private requestingCode = false;
   private confirming = false;
+  private closed = false;
 
   constructor(
     private readonly requestClient: RequestClient,
@@ -51,7 +52,8 @@ export class AccountProof {
     if (this.codeCountdown.running || this.requestingCode) return;
     this.requestingCode = true;
     try {
-      if ((await call(this.requestClient, Api.verifySms, {})).isSuccess) this.codeCountdown.start();
+      // a code that comes after the screen went starts no timer behind it
+      if ((await call(this.requestClient, Api.verifySms, {})).isSuccess && !this.closed) this.codeCountdown.start();
     } finally {
       this.requestingCode = false;
     }
@@ -78,6 +80,7 @@ export class AccountProof {
 
   /** The screen goes: no tick runs after it. */
   close(): void {
+    this.closed = true;
     this.codeCountdown.stop();
     this.stopWatching();
   }

@@ -11,9 +11,9 @@ let index: ReturnType<typeof memoryIndex>;
 beforeEach(async () => {
   server = await startCaptureServer((request, response) => {
     if (request.url.startsWith('/missing')) return void response.writeHead(404).end();
-    const busy = /^\/busy\/(\d+)\//.exec(request.url);
-    if (busy && server.received.filter((seen) => seen.url === request.url).length <= Number(busy[1])) {
-      return void response.writeHead(503, { 'Retry-After': '2' }).end('{"error":"busy"}');
+    const busy = /^\/busy(-unnamed)?\/(\d+)\//.exec(request.url);
+    if (busy && server.received.filter((seen) => seen.url === request.url).length <= Number(busy[2])) {
+      return void response.writeHead(503, busy[1] ? {} : { 'Retry-After': '2' }).end('{"error":"busy"}');
     }
     response.writeHead(200, { 'Content-Type': 'image/png' }).end(`picture ${request.url}`);
   });
@@ -42,12 +42,14 @@ const stored = () => [...(cache.stores.get('image_cache_key')?.keys() ?? [])];
 
 describe('the picture cache', () => {
   it.each([
-    ['once', 1, 'picture /busy/1/a.png', [2000]],
-    ['twice', 2, 'picture /busy/2/a.png', [2000, 2000]],
-  ])('asks a service busy %s again after the wait it names, and keeps the picture', async (_times, busy, text, waited) => {
-    const busyUrl = `${server.origin}/busy/${busy}/a.png`;
+    ['once', '/busy/1/a.png', [2000]],
+    ['twice', '/busy/2/a.png', [2000, 2000]],
+    // no Retry-After (a proxy's own 503): the longest wait, not none
+    ['once, naming no wait,', '/busy-unnamed/1/a.png', [10_000]],
+  ])('asks a service busy %s again after the wait it names, and keeps the picture', async (_times, path, waited) => {
+    const busyUrl = `${server.origin}${path}`;
     const cacheManager = manager();
-    expect(await (await cacheManager.getFile(busyUrl)).text()).toBe(text);
+    expect(await (await cacheManager.getFile(busyUrl)).text()).toBe(`picture ${path}`);
     expect(waits).toEqual(waited);
     expect(stored()).toEqual([busyUrl]);
   });

@@ -28,6 +28,13 @@ export class PictureBusyError extends Error {}
 const BUSY_TRIES = 3;
 const BUSY_WAIT_MAX_MS = 10_000;
 
+/** The wait a busy answer names in seconds; the longest when it names none (a proxy's 503) or a date. */
+function busyWaitMs(retryAfter: string | null): number {
+  // Number('') is 0: a missing header must not mean asking again at once
+  const seconds = retryAfter === null || retryAfter.trim() === '' ? Number.NaN : Number(retryAfter);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, BUSY_WAIT_MAX_MS) : BUSY_WAIT_MAX_MS;
+}
+
 type LastUse = Record<string, number>;
 
 export const IMAGE_CACHE_SETTINGS: CacheManagerSettings = {
@@ -128,8 +135,7 @@ export class CustomCacheManager {
       const response = await this.platform.fetch(url, { mode: 'cors', credentials: 'omit' });
       if (response.status !== 503) return response;
       if (tries === BUSY_TRIES) throw new PictureBusyError(`picture ${url} answered 503 ${tries} times`);
-      const seconds = Number(response.headers.get('Retry-After'));
-      await wait(Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, BUSY_WAIT_MAX_MS) : BUSY_WAIT_MAX_MS);
+      await wait(busyWaitMs(response.headers.get('Retry-After')));
     }
   }
 

@@ -49,7 +49,8 @@ export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app
               part.file.resume();
               throw refusals.badRequest('only one file, in the field "file"');
             }
-            if (grant) checkTarget(store, grant, fields.get('key'));
+            // A prefix's key may still come after the file: it is then checked at the end, not refused as missing.
+            if (grant && (fields.has('key') || !grant.prefixal)) checkTarget(store, grant, fields.get('key'));
             scratch = store.scratchPath();
             const maxBytes = grant ? grantedBytes(grant, limits.maxFileBytes) : limits.maxFileBytes;
             file = { digest: await receiveFile(store, part.file, scratch, maxBytes), declaredType: part.mimetype };

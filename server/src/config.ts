@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ConnectionLimits } from './http/connection-limits.ts';
 import { openFileLimit } from './http/open-file-limit.ts';
 import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './storage/resize-limits.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './storage/upload-limits.ts';
 
 export interface Limits {
   smsCodeLength: number;
@@ -68,16 +69,8 @@ export interface Config {
     bucket: string;
     tokenTtlSeconds: number;
     maxFileBytes: number;
-    /** What the storage stand-in lets uploads hold and how long (its UploadLimits). */
-    uploads: {
-      maxFileBytes: number;
-      openUploadsPerToken: number;
-      openUploadsTotal: number;
-      partUploadLifetimeSeconds: number;
-      sweepIntervalMs: number;
-      bodyWindowMs: number;
-      bodyMinBytesPerSecond: number;
-    };
+    /** What the storage stand-in lets uploads hold and how long. */
+    uploads: UploadLimits;
   };
   /** What the storage stand-in's resized downloads may take. */
   resizing: ResizeLimits;
@@ -129,7 +122,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   const downloadDomain = text(env, 'DOWNLOAD_DOMAIN');
   if (downloadDomain === undefined) developmentDefaults.push('DOWNLOAD_DOMAIN');
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? repositoryPath('data'));
-  const maxFileBytes = integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1);
+  const maxFileBytes = integer(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_LIMITS.maxFileBytes, 1);
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8787),
@@ -154,15 +147,12 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       maxFileBytes,
       uploads: {
         maxFileBytes,
-        // The client uploads one picture at a time; a few more cover uploads it gave up on.
-        openUploadsPerToken: integer(env, 'UPLOAD_OPEN_PER_TOKEN', 5, 1),
-        // With UPLOAD_MAX_BYTES, at most 2 GiB held by unfinished uploads at the defaults.
-        openUploadsTotal: integer(env, 'UPLOAD_OPEN_TOTAL', 100, 1),
-        partUploadLifetimeSeconds: integer(env, 'UPLOAD_PART_LIFETIME_SECONDS', 24 * 3600, 60),
-        sweepIntervalMs: integer(env, 'UPLOAD_SWEEP_SECONDS', 600, 1) * 1000,
-        // A phone on a poor line still sends several KiB a second; a body slower than this holds a connection for nothing.
-        bodyWindowMs: integer(env, 'UPLOAD_BODY_WINDOW_SECONDS', 20, 1) * 1000,
-        bodyMinBytesPerSecond: integer(env, 'UPLOAD_BODY_MIN_BYTES_PER_SECOND', 2048),
+        openUploadsPerToken: integer(env, 'UPLOAD_OPEN_PER_TOKEN', DEFAULT_UPLOAD_LIMITS.openUploadsPerToken, 1),
+        openUploadsTotal: integer(env, 'UPLOAD_OPEN_TOTAL', DEFAULT_UPLOAD_LIMITS.openUploadsTotal, 1),
+        partUploadLifetimeSeconds: integer(env, 'UPLOAD_PART_LIFETIME_SECONDS', DEFAULT_UPLOAD_LIMITS.partUploadLifetimeSeconds, 60),
+        sweepIntervalMs: integer(env, 'UPLOAD_SWEEP_SECONDS', DEFAULT_UPLOAD_LIMITS.sweepIntervalMs / 1000, 1) * 1000,
+        bodyWindowMs: integer(env, 'UPLOAD_BODY_WINDOW_SECONDS', DEFAULT_UPLOAD_LIMITS.bodyWindowMs / 1000, 1) * 1000,
+        bodyMinBytesPerSecond: integer(env, 'UPLOAD_BODY_MIN_BYTES_PER_SECOND', DEFAULT_UPLOAD_LIMITS.bodyMinBytesPerSecond),
       },
     },
     resizing: {

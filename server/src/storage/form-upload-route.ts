@@ -34,10 +34,9 @@ interface ReceivedFile {
 export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app, { store, settings, limits }) => {
   // One byte over the cap reaches our own check, which refuses it in the service's words.
   await app.register(multipart, { limits: { fileSize: limits.maxFileBytes + 1, files: 1, fields: 100, fieldSize: MAX_FIELD_BYTES } });
-  const pace = { windowMs: limits.bodyWindowMs, minBytesPerSecond: limits.bodyMinBytesPerSecond };
 
   app.post('/', (request, reply) =>
-    readingUploadBody(request, reply, pace, async () => {
+    readingUploadBody(request, reply, limits, async () => {
       const fields = new Map<string, string>();
       let grant: UploadGrant | undefined;
       let scratch: string | undefined;
@@ -49,7 +48,8 @@ export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app
               part.file.resume();
               throw refusals.badRequest('only one file, in the field "file"');
             }
-            if (grant) checkTarget(store, grant, fields.get('key'));
+            // A prefix's key may still come after the file: it is then checked at the end, not refused as missing.
+            if (grant && (fields.has('key') || !grant.prefixal)) checkTarget(store, grant, fields.get('key'));
             scratch = store.scratchPath();
             const maxBytes = grant ? grantedBytes(grant, limits.maxFileBytes) : limits.maxFileBytes;
             file = { digest: await receiveFile(store, part.file, scratch, maxBytes), declaredType: part.mimetype };

@@ -76,8 +76,6 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
     else parseJson(request, text, done);
   });
 
-  const pace = { windowMs: limits.bodyWindowMs, minBytesPerSecond: limits.bodyMinBytesPerSecond };
-
   const authorize = (request: FastifyRequest<{ Params: ObjectParams }>) => {
     const token = tokenFromAuthorization(request.headers.authorization);
     const grant = checkUploadToken(token, settings);
@@ -96,7 +94,7 @@ export const partUploadRoutes: FastifyPluginAsync<PartUploadOptions> = async (ap
   });
 
   app.put<{ Params: PartParams; Body: Readable | undefined }>(`${base}/:uploadId/:partNumber`, (request, reply) =>
-    readingUploadBody(request, reply, pace, async () => {
+    readingUploadBody(request, reply, limits, async () => {
       const { grant, key } = authorize(request);
       const partNumber = parsePartNumber(request.params.partNumber);
       const session = await sessions.open(request.params.uploadId, grant.bucket, key);

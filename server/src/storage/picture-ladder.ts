@@ -6,12 +6,12 @@ import type { ImageView, OutputFormat } from './image-view.ts';
  * next step up (the largest for more), so near queries share one made picture and the number a
  * picture can be made in is fixed.
  */
-export const SIDE_STEPS: readonly number[] = [
+const SIDE_STEPS: readonly number[] = [
   16, 24, 32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 512, 640, 768, 1024, 1280, 1536, 2048, 2560, 3072, 4096,
 ];
 
 /** Qualities of lossy output: an asked one is served at the next step up (the highest for more). */
-export const QUALITY_STEPS: readonly number[] = [50, 75, 90];
+const QUALITY_STEPS: readonly number[] = [50, 75, 90];
 
 /** The service's default quality of lossy output. */
 const DEFAULT_QUALITY = 75;
@@ -37,7 +37,7 @@ export interface Rendition {
   readonly quality: number;
 }
 
-export const stepUp = (steps: readonly number[], value: number): number => steps.find((step) => step >= value) ?? steps.at(-1)!;
+const stepUp = (steps: readonly number[], value: number): number => steps.find((step) => step >= value) ?? steps.at(-1)!;
 
 /**
  * The rendition a query is served with: its sides stepped up to the ladder, and never larger than

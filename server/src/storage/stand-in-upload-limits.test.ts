@@ -173,6 +173,21 @@ describe('form uploads', () => {
     expect([stored.status, stored.body]).toEqual([200, { hash: expect.any(String), key: 'album/1/2.png' }]);
     expect((await fetch(`${running.url}/album/1/2.png`)).status).toBe(200);
   });
+
+  it("stores a file sent after a key prefix's token and before its key", async () => {
+    const running = await start({ maxFileBytes: cap });
+    const pngFile = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`);
+    const stored = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [
+      field('token', running.token({ keyPrefix: 'u/1/' })),
+      pngFile,
+      await tinyPng(),
+      Buffer.from('\r\n'),
+      field('key', 'u/1/3.png'),
+      // the field's own line end goes before the closing boundary
+      Buffer.from(`--${BOUNDARY}--\r\n`),
+    ]);
+    expect([stored.status, stored.body]).toEqual([200, { hash: expect.any(String), key: 'u/1/3.png' }]);
+  });
 });
 
 describe('part uploads', () => {

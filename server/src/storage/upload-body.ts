@@ -1,12 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { refusals } from './storage-error.ts';
+import type { UploadLimits } from './upload-limits.ts';
 
-/** The slowest an upload body may come: this many bytes a second on average over every span of windowMs. */
-export interface BodyPace {
-  windowMs: number;
-  minBytesPerSecond: number;
-}
+/** The slowest an upload body may come: bodyMinBytesPerSecond on average over every span of bodyWindowMs. */
+type BodyPace = Pick<UploadLimits, 'bodyWindowMs' | 'bodyMinBytesPerSecond'>;
 
 /**
  * Runs the work of a request that reads an upload's body. A body slower than the pace is cut with a
@@ -38,7 +36,7 @@ function watchPace(message: IncomingMessage, pace: BodyPace): { stalled: Promise
   // Requests injected in tests have no real connection.
   if (typeof socket?.bytesRead !== 'number') return { stalled, stop: () => undefined };
 
-  const needed = Math.max(1, (pace.minBytesPerSecond * pace.windowMs) / 1000);
+  const needed = Math.max(1, (pace.bodyMinBytesPerSecond * pace.bodyWindowMs) / 1000);
   // The last look at least a window ago comes first.
   const looks = [{ at: Date.now(), bytes: socket.bytesRead }];
   const timer = setInterval(
@@ -46,14 +44,14 @@ function watchPace(message: IncomingMessage, pace: BodyPace): { stalled: Promise
       if (message.complete) return stop();
       const now = { at: Date.now(), bytes: socket.bytesRead };
       looks.push(now);
-      while (looks.length > 1 && now.at - looks[1]!.at >= pace.windowMs) looks.shift();
+      while (looks.length > 1 && now.at - looks[1]!.at >= pace.bodyWindowMs) looks.shift();
       const oldest = looks[0]!;
-      if (now.at - oldest.at >= pace.windowMs && now.bytes - oldest.bytes < needed) {
+      if (now.at - oldest.at >= pace.bodyWindowMs && now.bytes - oldest.bytes < needed) {
         stop();
         fail(refusals.slowBody());
       }
     },
-    Math.max(10, Math.min(1000, pace.windowMs / 4)),
+    Math.max(10, Math.min(1000, pace.bodyWindowMs / 4)),
   );
   timer.unref();
   const stop = () => clearInterval(timer);

@@ -15,13 +15,16 @@ export interface UploadLimits {
   bodyMinBytesPerSecond: number;
 }
 
-/** The settings' defaults (config.ts), for a stand-in started without them: tests, the bench. */
+/** The settings' defaults (config.ts), and what a stand-in started without them uses: tests, the bench. */
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   maxFileBytes: 20 * 1024 * 1024,
+  // The client uploads one picture at a time; a few more cover uploads it gave up on.
   openUploadsPerToken: 5,
+  // With maxFileBytes, at most 2 GiB held by unfinished uploads at the defaults.
   openUploadsTotal: 100,
   partUploadLifetimeSeconds: 24 * 3600,
   sweepIntervalMs: 10 * 60 * 1000,
+  // A phone on a poor line still sends several KiB a second; a body slower than this holds a connection for nothing.
   bodyWindowMs: 20_000,
   bodyMinBytesPerSecond: 2048,
 };

@@ -10,8 +10,13 @@ import { readingUploadBody } from './upload-body.ts';
 import type { UploadLimits } from './upload-limits.ts';
 import { checkUploadToken, grantedBytes, type TokenCheckSettings, type UploadGrant } from './upload-token-check.ts';
 
-/** A token is a few hundred bytes and a key at most 750: a field has no reason to be longer. */
-const MAX_FIELD_BYTES = 64 * 1024;
+/**
+ * A token is a few hundred bytes and a key at most 750: a field has no reason to be longer, and a form
+ * no reason for more than a few (token, key, fname, crc32, some x: variables). The parser holds every
+ * field in memory until the request ends, so these bound what one slow form may hold.
+ */
+const MAX_FIELD_BYTES = 4 * 1024;
+const MAX_FIELDS = 20;
 
 interface FormUploadOptions {
   store: ObjectStore;
@@ -33,7 +38,7 @@ interface ReceivedFile {
  */
 export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app, { store, settings, limits }) => {
   // One byte over the cap reaches our own check, which refuses it in the service's words.
-  await app.register(multipart, { limits: { fileSize: limits.maxFileBytes + 1, files: 1, fields: 100, fieldSize: MAX_FIELD_BYTES } });
+  await app.register(multipart, { limits: { fileSize: limits.maxFileBytes + 1, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES } });
 
   app.post('/', (request, reply) =>
     readingUploadBody(request, reply, limits, async () => {

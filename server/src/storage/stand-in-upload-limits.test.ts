@@ -12,6 +12,7 @@ import {
   objectUrl,
   putPart,
   startStandIn,
+  tinyJpeg,
   tinyPng,
   type RunningStandIn,
 } from './stand-in-test-kit.ts';
@@ -152,6 +153,14 @@ describe('form uploads', () => {
     expect([sent.status, sent.body, sent.connection]).toEqual([status, { error }, 'close']);
     // Not the 32 MiB sent: what was let through, and what the streams between the socket and the file held then.
     expect(sent.serverRead).toBeLessThan(readUpTo + 4 * MiB);
+    expect(await filesUnder(running.dataDir)).toEqual([]);
+  });
+
+  it('holds a form to a few fields, which the parser keeps in memory while the request lasts: more are refused at the limit', async () => {
+    const running = await start({ maxFileBytes: cap });
+    const many = Array.from({ length: 30 }, (_, i) => field(`x:f${i}`, 'v'.repeat(1024)));
+    const refused = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [field('token', running.token()), field('key', 'album/1/3.jpg'), ...many, fileHead(), await tinyJpeg(), formEnd()]);
+    expect([refused.status, refused.connection]).toEqual([413, 'close']);
     expect(await filesUnder(running.dataDir)).toEqual([]);
   });
 

@@ -151,6 +151,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
         openUploadsTotal: integer(env, 'UPLOAD_OPEN_TOTAL', DEFAULT_UPLOAD_LIMITS.openUploadsTotal, 1),
         partUploadLifetimeSeconds: integer(env, 'UPLOAD_PART_LIFETIME_SECONDS', DEFAULT_UPLOAD_LIMITS.partUploadLifetimeSeconds, 60),
         sweepIntervalMs: integer(env, 'UPLOAD_SWEEP_SECONDS', DEFAULT_UPLOAD_LIMITS.sweepIntervalMs / 1000, 1) * 1000,
+        formsBeforeToken: integer(env, 'UPLOAD_FORMS_BEFORE_TOKEN', DEFAULT_UPLOAD_LIMITS.formsBeforeToken, 1),
         bodyWindowMs: integer(env, 'UPLOAD_BODY_WINDOW_SECONDS', DEFAULT_UPLOAD_LIMITS.bodyWindowMs / 1000, 1) * 1000,
         bodyMinBytesPerSecond: integer(env, 'UPLOAD_BODY_MIN_BYTES_PER_SECOND', DEFAULT_UPLOAD_LIMITS.bodyMinBytesPerSecond),
       },

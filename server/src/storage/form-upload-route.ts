@@ -40,12 +40,15 @@ export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app
   // One byte over the cap reaches our own check, which refuses it in the service's words.
   await app.register(multipart, { limits: { fileSize: limits.maxFileBytes + 1, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES } });
 
+  // Files stored before their token is known: each may take maxFileBytes of disk for nobody.
+  let beforeToken = 0;
   app.post('/', (request, reply) =>
     readingUploadBody(request, reply, limits, async () => {
       const fields = new Map<string, string>();
       let grant: UploadGrant | undefined;
       let scratch: string | undefined;
       let file: ReceivedFile | undefined;
+      let counted = false;
       try {
         for await (const part of formParts(request)) {
           if (part.type === 'file') {
@@ -55,6 +58,14 @@ export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app
             }
             // A prefix's key may still come after the file: it is then checked at the end, not refused as missing.
             if (grant && (fields.has('key') || !grant.prefixal)) checkTarget(store, grant, fields.get('key'));
+            if (!grant) {
+              if (beforeToken >= limits.formsBeforeToken) {
+                part.file.resume();
+                throw refusals.tooManyFormsBeforeToken();
+              }
+              beforeToken++;
+              counted = true;
+            }
             scratch = store.scratchPath();
             const maxBytes = grant ? grantedBytes(grant, limits.maxFileBytes) : limits.maxFileBytes;
             file = { digest: await receiveFile(store, part.file, scratch, maxBytes), declaredType: part.mimetype };
@@ -76,6 +87,7 @@ export const formUploadRoute: FastifyPluginAsync<FormUploadOptions> = async (app
         });
       } finally {
         if (scratch) await rm(scratch, { force: true });
+        if (counted) beforeToken--;
       }
     }),
   );

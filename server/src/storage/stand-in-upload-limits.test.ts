@@ -164,6 +164,21 @@ describe('form uploads', () => {
     expect(await filesUnder(running.dataDir)).toEqual([]);
   });
 
+  it('stores only a few files at once before their token is known, and any number whose token came first', async () => {
+    const running = await start({ maxFileBytes: cap, formsBeforeToken: 1, bodyWindowMs: 60_000 });
+    const fileFirst = (forMs: number) =>
+      send(running, `${running.url}/`, 'POST', FORM_HEADERS, [fileHead(), jpegOf(64 * 1024), { trickle: Buffer.alloc(64, 7), everyMs: 20, forMs }, Buffer.from('\r\n'), field('token', running.token()), field('key', `album/1/${forMs}.jpg`), Buffer.from(`--${BOUNDARY}--\r\n`)]);
+    const holding = fileFirst(1500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const refused = await fileFirst(0);
+    expect([refused.status, refused.body]).toEqual([503, { error: 'too many uploads before their token, send the token first' }]);
+    const tokenFirst = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [field('token', running.token()), field('key', 'album/1/first.jpg'), fileHead(), await tinyJpeg(), formEnd()]);
+    expect(tokenFirst.status).toBe(200);
+    const held = await holding;
+    expect([held.status, held.body]).toEqual([200, expect.anything()]);
+    expect((await fileFirst(1)).status).toBe(200);
+  });
+
   it('keeps nothing of a file sent before a bad token, and stores one sent after a good token and its key', async () => {
     const running = await start({ maxFileBytes: cap });
     const file = jpegOf(2 * MiB);

@@ -25,6 +25,7 @@ export const refusals = {
   slowBody: () => new StorageError(408, 'request body too slow'),
   tooManyOpenUploads: () => new StorageError(429, 'too many open uploads for this token'),
   uploadsFull: () => new StorageError(503, 'too many open uploads'),
+  tooManyFormsBeforeToken: () => new StorageError(503, 'too many uploads before their token, send the token first'),
   badKey: () => new StorageError(400, 'invalid key'),
   badRequest: (why: string) => new StorageError(400, why),
   noSuchUpload: () => new StorageError(612, 'no such uploadId'),

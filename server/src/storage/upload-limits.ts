@@ -10,6 +10,8 @@ export interface UploadLimits {
   partUploadLifetimeSeconds: number;
   /** How often expired part uploads are looked for and removed. */
   sweepIntervalMs: number;
+  /** Form uploads writing a file whose token has not arrived yet, at once; each may write maxFileBytes before it is known. */
+  formsBeforeToken: number;
   /** An upload body must bring bodyMinBytesPerSecond, on average, over every span of this length. */
   bodyWindowMs: number;
   bodyMinBytesPerSecond: number;
@@ -23,6 +25,8 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   // With maxFileBytes, at most 2 GiB held by unfinished uploads at the defaults.
   openUploadsTotal: 100,
   partUploadLifetimeSeconds: 24 * 3600,
+  // Our client sends the token first; only another client (the service's own SDK) stores a file before it.
+  formsBeforeToken: 8,
   sweepIntervalMs: 10 * 60 * 1000,
   // A phone on a poor line still sends several KiB a second; a body slower than this holds a connection for nothing.
   bodyWindowMs: 20_000,

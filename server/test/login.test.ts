@@ -160,6 +160,9 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
       expect(await ask('2.2.2.2, 203.0.113.7')).toBe(4);
       expect(await ask('203.0.113.7')).toBe(4);
       expect(await ask('203.0.113.8')).toBe(0);
+      // An entry that is no address, too long for the limits' keys, is counted by its hash, each as itself.
+      const odd = `unknown-${'x'.repeat(200)}`;
+      expect([await ask(odd), await ask(odd), await ask(`${odd}y`)]).toEqual([0, 4, 0]);
     } finally {
       await proxied.close();
     }

@@ -31,14 +31,14 @@ export class DeviceTokenService {
   }
 
   /**
-   * After a sign-in: the token the device presented when it is this account's, kept fresh, or else a
-   * new one, the account's least recently used ones beyond the limit dropped.
+   * After a sign-in: `ownToken`, the token the device presented when `ownerOf` found it this account's,
+   * kept fresh, or else a new one, the account's least recently used ones beyond the limit dropped.
    */
-  async issue(userId: number, presented: string | undefined): Promise<string> {
+  async issue(userId: number, ownToken: string | undefined): Promise<string> {
     const now = this.clock();
-    if (presented !== undefined && (await this.ownerOf(presented)) === userId) {
-      await this.tokens.touch(sha256Hex(presented), now);
-      return presented;
+    if (ownToken !== undefined) {
+      await this.tokens.touch(sha256Hex(ownToken), now);
+      return ownToken;
     }
     const token = newSessionToken();
     await this.tokens.insert(userId, sha256Hex(token), now);

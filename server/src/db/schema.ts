@@ -21,7 +21,7 @@ export interface SessionsTable {
   expires_at: number;
   /**
    * when its holder last proved who they are: the sign-in, or since then the current password or a
-   * code sent to the current number (migration 0008); 0, the default, is never
+   * code sent to the current number (migration 0009); 0, the default, is never
    */
   proven_at: Generated<number>;
 }

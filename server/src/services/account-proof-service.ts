@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Clock } from '../clock.ts';
-import { badInput, notFound, proofNeeded, tooManyTries } from '../errors.ts';
+import { badInput, proofNeeded, tooManyTries } from '../errors.ts';
 import type { Executor } from '../repositories/executor.ts';
 import { UserRepository } from '../repositories/user-repository.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -8,6 +8,7 @@ import { passwordMatches } from '../auth/passwords.ts';
 import type { SessionService } from '../auth/session-service.ts';
 import type { SmsCodeService } from '../auth/sms-code-service.ts';
 import type { Caller } from './caller.ts';
+import { requireOwnAccount } from './own-account.ts';
 import { PasswordSignInGuard } from './password-sign-in-guard.ts';
 
 /** The one proof a request gives: the current password, or the code sent to the current number. */
@@ -45,12 +46,12 @@ export class AccountProofService {
 
   /** Sends a code to the account's current number, under the SMS limits of every code. */
   async requestCode(caller: Caller, clientAddress: string): Promise<void> {
-    const user = await this.account(caller);
+    const user = await requireOwnAccount(this.users, caller);
     await this.smsCodes.send(user.mobile, 'verify', caller.userId, clientAddress);
   }
 
   async prove(caller: Caller, { currentPassword, currentCode }: AccountProof, clientAddress: string): Promise<void> {
-    const user = await this.account(caller);
+    const user = await requireOwnAccount(this.users, caller);
     if (currentPassword !== undefined && currentCode === undefined) await this.checkPassword(user, currentPassword, clientAddress);
     else if (currentCode !== undefined && currentPassword === undefined) await this.smsCodes.consume(user.mobile, 'verify', caller.userId, currentCode);
     else throw badInput('请填写当前密码或验证码');
@@ -66,11 +67,5 @@ export class AccountProofService {
     }
     if (!(await passwordMatches(password, user.password_hash))) throw badInput('当前密码错误');
     await this.passwordTries.succeeded(attempt);
-  }
-
-  private async account(caller: Caller): Promise<UserRow> {
-    const user = await this.users.findById(caller.userId);
-    if (!user) throw notFound('账号不存在');
-    return user;
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sha256Hex } from '../auth/secrets.ts';
 import { addressGroup } from './address-group.ts';
 
 describe('addressGroup', () => {
@@ -12,6 +13,7 @@ describe('addressGroup', () => {
     ['::1', '0:0:0:0::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['not an address', 'not an address'],
+    [`unknown-${'x'.repeat(100)}`, sha256Hex(`unknown-${'x'.repeat(100)}`)],
   ])('counts %s as %s', (address, group) => {
     expect(addressGroup(address)).toBe(group);
   });

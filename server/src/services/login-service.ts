@@ -58,7 +58,7 @@ export class LoginService {
     requireMobileNumber(mobile);
     await this.smsCodes.consume(mobile, 'login', null, code);
     const user = (await this.users.findByMobile(mobile)) ?? (await this.createAccount(mobile));
-    return this.startSession(user, deviceToken);
+    return this.startSession(user, await this.ownDeviceToken(user, deviceToken));
   }
 
   /**
@@ -68,12 +68,7 @@ export class LoginService {
   async loginByPassword(mobile: string, password: string, clientAddress: string, deviceToken: string | undefined): Promise<LoginRecord> {
     if (mobile.length > 32 || password.length > 128) throw badInput(WRONG_CREDENTIALS);
     const user = await this.users.findByMobile(mobile);
-    const deviceOwner = await this.deviceTokens.ownerOf(deviceToken);
-    const attempt: PasswordTry = {
-      mobile,
-      address: clientAddress,
-      ownDeviceToken: user !== undefined && deviceOwner === user.id ? deviceToken : undefined,
-    };
+    const attempt: PasswordTry = { mobile, address: clientAddress, ownDeviceToken: await this.ownDeviceToken(user, deviceToken) };
     // Every try is counted before the password is checked, so tries sent at once meet the lock too.
     if (!(await this.passwordGuard.take(attempt))) {
       throw tooManyTries(`密码错误次数过多，请${this.limits.passwordLockMinutes}分钟后再试或使用验证码登录`);
@@ -81,7 +76,13 @@ export class LoginService {
     const matches = await passwordMatches(password, user?.password_hash ?? null);
     if (!user || !matches) throw badInput(WRONG_CREDENTIALS);
     await this.passwordGuard.succeeded(attempt);
-    return this.startSession(user, deviceToken);
+    return this.startSession(user, attempt.ownDeviceToken);
+  }
+
+  /** The presented device token when it marks a device of this account; looked up for a number without one too. */
+  private async ownDeviceToken(user: UserRow | undefined, presented: string | undefined): Promise<string | undefined> {
+    const owner = await this.deviceTokens.ownerOf(presented);
+    return user !== undefined && owner === user.id ? presented : undefined;
   }
 
   private async createAccount(mobile: string): Promise<UserRow> {
@@ -95,9 +96,9 @@ export class LoginService {
     }
   }
 
-  private async startSession(user: UserRow, presentedDeviceToken: string | undefined): Promise<LoginRecord> {
+  private async startSession(user: UserRow, ownDeviceToken: string | undefined): Promise<LoginRecord> {
     const token = await this.sessions.start(user.id);
-    const deviceToken = await this.deviceTokens.issue(user.id, presentedDeviceToken);
+    const deviceToken = await this.deviceTokens.issue(user.id, ownDeviceToken);
     return { token, userId: user.id, user: toUserRecord(user, user.id), deviceToken };
   }
 }

@@ -80,12 +80,10 @@ export class PasswordSignInGuard {
   }
 }
 
-/** Longer than any address written out (IPv6 with a zone); a longer one is named by its hash, to fit a counter's key. */
-const ADDRESS_KEY_MAX = 64;
-
-// An address has no "|" in it, so the pair's key names one number and one address.
+// An address has no "|" in it, so the pair's key names one number and one address. The address is an
+// `addressGroup`, at most 64 characters, so every key fits a counter's.
 function keysOf(attempt: PasswordTry) {
-  const address = attempt.address.length > ADDRESS_KEY_MAX ? sha256Hex(attempt.address) : attempt.address;
+  const address = attempt.address;
   return {
     addressTurn: `password-turn-from:${address}`,
     numberTurn: `password-turn:${attempt.mobile}`,

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import { badInput, conflict, notFound } from '../errors.ts';
+import { badInput, conflict } from '../errors.ts';
 import type { Executor } from '../repositories/executor.ts';
 import { UserRepository, type UserProfileChange } from '../repositories/user-repository.ts';
 import { requireMobileNumber } from '../auth/mobile-number.ts';
@@ -8,6 +8,7 @@ import type { SessionService } from '../auth/session-service.ts';
 import type { SmsCodeService } from '../auth/sms-code-service.ts';
 import type { AccountProofService } from './account-proof-service.ts';
 import type { Caller } from './caller.ts';
+import { requireOwnAccount } from './own-account.ts';
 import { requirePictureUrl } from './pictures.ts';
 import { toUserRecord, type UserRecord } from './records.ts';
 import { requireText } from './text-rules.ts';
@@ -53,9 +54,7 @@ export class UserService {
   }
 
   async detail(caller: Caller): Promise<UserRecord> {
-    const user = await this.users.findById(caller.userId);
-    if (!user) throw notFound('账号不存在');
-    return toUserRecord(user, caller.userId);
+    return toUserRecord(await requireOwnAccount(this.users, caller), caller.userId);
   }
 
   async update(caller: Caller, edit: ProfileEdit): Promise<void> {
@@ -117,8 +116,7 @@ export class UserService {
 
   /** The caller's own number, read by their id: the same work whoever holds the number asked for. */
   private async requireNewNumber(caller: Caller, mobile: string): Promise<void> {
-    const user = await this.users.findById(caller.userId);
-    if (!user) throw notFound('账号不存在');
+    const user = await requireOwnAccount(this.users, caller);
     if (user.mobile === mobile) throw badInput('新手机号与当前手机号相同');
   }
 }

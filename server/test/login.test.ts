@@ -347,6 +347,24 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
       }
     });
 
+    it('forgets the devices of an account whose password changed (not when one is first set): they sign in again before they count as its own', async () => {
+      const guarded = await startTestServer(target, { env: { PASSWORD_MAX_FAILURES_PER_NUMBER: '3' } });
+      try {
+        const owner = await accountWithPassword(guarded);
+        const post = (password: string, deviceToken: string) =>
+          guarded.post<{ deviceToken: string }>('/api/loginByPwd', { mobile: owner.mobile, password, deviceToken }, undefined, '10.10.1.1');
+        for (let i = 0; i < 3; i++) expect((await guarded.post('/api/loginByPwd', { mobile: owner.mobile, password: 'nope1234' }, undefined, `10.10.0.${i}`)).code).toBe(1);
+        expect((await post('secret123', owner.deviceToken)).code).toBe(0);
+        expect((await guarded.post('/api/user/changeMobile', { password: 'secret456' }, owner.token)).code).toBe(0);
+        expect(await post('secret456', owner.deviceToken)).toEqual({ code: 4, msg: LOCKED, data: null });
+        const again = await signInByCode(guarded, owner.mobile, owner.deviceToken);
+        expect(again.deviceToken).not.toBe(owner.deviceToken);
+        expect((await post('secret456', again.deviceToken)).code).toBe(0);
+      } finally {
+        await guarded.close();
+      }
+    });
+
     it('keeps the caps across numbers and across addresses when the tries arrive all at once', async () => {
       const capped = await startTestServer(target, { env: { PASSWORD_MAX_FAILURES_PER_ADDRESS: '3', PASSWORD_MAX_FAILURES_PER_NUMBER: '4' } });
       try {

@@ -30,6 +30,10 @@ export class DeviceTokenRepository {
     await this.db.updateTable('device_tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   }
 
+  async removeAll(userId: number): Promise<void> {
+    await this.db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
+  }
+
   /** Keeps the account's `count` most recently used tokens and drops the rest. */
   async keepNewest(userId: number, count: number): Promise<void> {
     await this.db

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import { badInput, conflict } from '../errors.ts';
 import type { Executor } from '../repositories/executor.ts';
+import { DeviceTokenRepository } from '../repositories/device-token-repository.ts';
 import { UserRepository, type UserProfileChange } from '../repositories/user-repository.ts';
 import { requireMobileNumber } from '../auth/mobile-number.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -33,6 +34,7 @@ const PASSWORD_MAX = 64;
 
 export class UserService {
   private readonly users: UserRepository;
+  private readonly deviceTokens: DeviceTokenRepository;
 
   private readonly limits: Config['limits'];
   private readonly smsCodes: SmsCodeService;
@@ -51,6 +53,7 @@ export class UserService {
     this.sessions = sessions;
     this.proof = proof;
     this.users = new UserRepository(db);
+    this.deviceTokens = new DeviceTokenRepository(db);
   }
 
   async detail(caller: Caller): Promise<UserRecord> {
@@ -110,8 +113,11 @@ export class UserService {
     }
     if (password.trim() === '') throw badInput('密码不能为空');
     await this.proof.requireFresh(caller);
+    const hadPassword = (await requireOwnAccount(this.users, caller)).password_hash !== null;
     await this.users.setPasswordHash(caller.userId, await hashPassword(password));
     await this.sessions.endOthers(caller);
+    // A device known under the old password (a lost phone, say) no longer signs in while the number is locked.
+    if (hadPassword) await this.deviceTokens.removeAll(caller.userId);
   }
 
   /** The caller's own number, read by their id: the same work whoever holds the number asked for. */

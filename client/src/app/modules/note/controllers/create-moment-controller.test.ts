@@ -18,7 +18,8 @@ import { galleryPicture, PictureDecodingStandIn } from '@/test-support/picture-d
 // eslint-disable-next-line no-restricted-imports
 import { startStandIn, type RunningStandIn } from '../../../../../../server/src/storage/stand-in-test-kit';
 import { createMomentRoutes } from '../create-moment-routes';
-import { CreateMomentController, TITLE_TOO_SHORT } from './create-moment-controller';
+import { TITLE_TOO_SHORT } from '../moment-title';
+import { CreateMomentController } from './create-moment-controller';
 
 const PUBLISH = '/api/api/note/publish';
 const TOKEN = '/api/api/oss/qiniu/tmpSecret';

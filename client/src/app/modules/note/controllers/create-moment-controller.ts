@@ -7,12 +7,10 @@ import { Api, call } from '@/app/widgets/net/endpoints';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import type { PendingWork } from '@/app/managers/pending-work/pending-work';
 import { StoryPicturesForm } from '@/app/managers/pending-work/story-pictures-form';
+import { isTitleTooShort, TITLE_TOO_SHORT } from '../moment-title';
 
 /** `position` counts from 1, as the person counts the pictures on the screen. */
 const pictureUploadFailed = (position: number) => `第${position}张图片上传失败，请重试`;
-
-export const TITLE_TOO_SHORT = '标题最少4个字符';
-const TITLE_MIN_LENGTH = 4;
 
 /**
  * A new moment: a title, a free text and any number of pictures, in the story it was opened with or in
@@ -49,7 +47,7 @@ export class CreateMomentController extends StoryPicturesForm {
   async publish(): Promise<void> {
     if (this.isPublishing) return;
     const title = this.titleController.value;
-    if (title.length < TITLE_MIN_LENGTH) {
+    if (isTitleTooShort(title)) {
       this.toast.show(TITLE_TOO_SHORT);
       return;
     }

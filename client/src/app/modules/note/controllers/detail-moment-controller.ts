@@ -47,6 +47,8 @@ export class DetailMomentController extends Controller {
   readonly replyUser = shallowReadonly(this.answeredUser);
   /** what the empty box says it will do */
   readonly hint = computed(() => (this.answeredComment.value ? `回复 ${authorName(this.answeredUser.value)}：` : COMMENT_HINT));
+  /** only the author changes or deletes the moment, so only the author is offered its settings */
+  readonly isAuthor = computed(() => this.isOwn(this.shown.value?.user));
   /** "发送" is enabled while the box holds more than white space */
   readonly canSend = computed(() => this.textController.value.trim() !== '');
   private page = 0;
@@ -198,7 +200,7 @@ export class DetailMomentController extends Controller {
   }
 
   openSetting(): void {
-    void this.navigator.toNamed(Routes.momentSetting);
+    if (this.isAuthor.value) void this.navigator.toNamed(Routes.momentSetting);
   }
 
   setTitle(title: string): void {

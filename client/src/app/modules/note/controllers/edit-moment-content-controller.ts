@@ -3,6 +3,7 @@ import type { ResultResponse } from '@/app/models/response/result-response';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { EditMomentTextController } from './edit-moment-text-controller';
 
+/** A moment may have no text, as when it was written: emptying it is a change that may be saved. */
 export class EditMomentContentController extends EditMomentTextController {
   protected current(note: Note): string | undefined {
     return note.noteContent;
@@ -14,5 +15,9 @@ export class EditMomentContentController extends EditMomentTextController {
 
   protected accept(text: string): void {
     this.detailMomentController?.setContent(text);
+  }
+
+  protected enables(): boolean {
+    return true;
   }
 }

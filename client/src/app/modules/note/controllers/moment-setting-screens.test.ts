@@ -5,6 +5,7 @@ import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/routes/app-routes';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { openMomentPhone, startMomentServer, type MomentServer, type Person } from '@/test-support/note-test-kit';
+import { TITLE_TOO_SHORT } from '../moment-title';
 import { EditMomentContentController } from './edit-moment-content-controller';
 import type { EditMomentTextController } from './edit-moment-text-controller';
 import { EditMomentTitleController } from './edit-moment-title-controller';
@@ -47,25 +48,51 @@ async function openEditor(
 }
 
 describe('the two editors', () => {
+  // the title may not be blank; the text may be emptied, as when the moment was written
   const editors = [
-    { route: Routes.editMomentTitle, type: EditMomentTitleController, shown: '海边日落', field: 'noteTitle' },
-    { route: Routes.editMomentContent, type: EditMomentContentController, shown: '那天风很大', field: 'noteContent' },
+    { route: Routes.editMomentTitle, type: EditMomentTitleController, shown: '海边日落', field: 'noteTitle', blankEnables: false },
+    { route: Routes.editMomentContent, type: EditMomentContentController, shown: '那天风很大', field: 'noteContent', blankEnables: true },
   ] as const;
 
-  it.each(editors)('$field: starts from the moment\'s text with "保存" disabled, enabled from the first change while not blank', async ({ route, type, shown }) => {
+  it.each(editors)('$field: starts from the moment\'s text with "保存" disabled, enabled from the first change unless a blank title', async ({ route, type, shown, blankEnables }) => {
     const { phone, setting } = await setUp();
     const editor = await openEditor(phone, setting, route, type);
     expect(editor.text.value).toBe(shown);
     expect(editor.saveAction.value).toBeUndefined();
     for (const [typed, enabled] of [
       [`${shown}!`, true],
-      ['', false],
-      [' \n ', false],
+      ['', blankEnables],
+      [' \n ', blankEnables],
       [shown, true],
     ] as const) {
       editor.text.value = typed;
       expect(editor.saveAction.value !== undefined, JSON.stringify(typed)).toBe(enabled);
     }
+  });
+
+  it('the title keeps the rule it was written under: three characters are told "标题最少4个字符" and not sent, four are saved', async () => {
+    const { phone, moment, setting, noteOnServer } = await setUp();
+    const editor = await openEditor(phone, setting, Routes.editMomentTitle, EditMomentTitleController);
+    editor.text.value = '海边的';
+    await editor.saveAction.value!();
+    expect(phone.toast.history).toEqual([TITLE_TOO_SHORT]);
+    expect(phone.routeNames().at(-1)).toBe(Routes.editMomentTitle);
+    expect(await noteOnServer()).toMatchObject({ noteTitle: '海边日落' });
+    editor.text.value = '海边的风';
+    await editor.saveAction.value!();
+    expect(moment.note.value?.noteTitle).toBe('海边的风');
+    expect(await noteOnServer()).toMatchObject({ noteTitle: '海边的风' });
+    expect(phone.routeNames().at(-1)).toBe(Routes.momentProfile);
+  });
+
+  it('the text may be emptied', async () => {
+    const { phone, moment, setting, noteOnServer } = await setUp();
+    const editor = await openEditor(phone, setting, Routes.editMomentContent, EditMomentContentController);
+    editor.text.value = '';
+    await editor.saveAction.value!();
+    expect(moment.note.value?.noteContent).toBe('');
+    expect(await noteOnServer()).toMatchObject({ noteContent: '' });
+    expect(phone.routeNames().at(-1)).toBe(Routes.momentProfile);
   });
 
   it.each(editors)('$field: saves the text as typed; the detail shows it at once and the story\'s card once back', async ({ route, type, field }) => {
@@ -87,7 +114,7 @@ describe('the two editors', () => {
   it.each(editors)('$field: someone who is not the author is told why and nothing changes', async ({ route, type, field, shown }) => {
     const { phone, moment, setting, noteOnServer } = await setUp((server) => server.member);
     const editor = await openEditor(phone, setting, route, type);
-    editor.text.value = '改掉';
+    editor.text.value = '改掉这条';
     await editor.saveAction.value!();
     expect(phone.toast.history).toEqual(['只有作者可以修改这条回忆']);
     expect(phone.routeNames().at(-1)).toBe(route);

@@ -48,15 +48,13 @@ async function say(page: Page, text: string): Promise<void> {
   await momentDetail(page).getByRole('button', { name: '发送' }).click();
 }
 
-async function editText(page: Page, cell: string, route: string, text: string): Promise<void> {
+/** Opens the editor of `cell` from the moment's profile: it starts with "保存" disabled. */
+async function openEditor(page: Page, cell: string, route: string): Promise<{ editor: Locator; field: Locator; save: Locator }> {
   await top(page, '/moment-profile').getByText(cell, { exact: true }).click();
   const editor = top(page, route);
   const save = editor.getByRole('button', { name: '保存' });
   await expect.poll(() => save.isDisabled()).toBe(true);
-  await editor.getByRole('textbox').fill(text);
-  await picture(page, route.slice(1));
-  await save.click();
-  await editor.waitFor({ state: 'detached' });
+  return { editor, field: editor.getByRole('textbox'), save };
 }
 
 const back = (screen: Locator) => screen.getByRole('button', { name: '返回' }).click();
@@ -106,6 +104,8 @@ describe('moments', () => {
     const grid = momentDetail(b).getByRole('list', { name: '图片' }).getByRole('button');
     await expect.poll(() => grid.count()).toBe(2);
     await grid.nth(1).locator('.cached-image-picture').waitFor();
+    // the moment is 阿杰's: 小王 is not offered its settings
+    expect(await momentDetail(b).getByRole('button', { name: '设置' }).count()).toBe(0);
     await picture(b, 'detail-moment');
     const secondUrl = await grid.nth(1).locator('.cached-image').getAttribute('data-url');
     await momentDetail(b).getByRole('button', { name: '查看第2张图片' }).click();
@@ -124,6 +124,8 @@ describe('moments', () => {
     await cardMoments(a).filter({ hasText: '海边的日落' }).click();
     const answered = momentDetail(a).getByTestId('moment-comment').filter({ hasText: '真好看！' });
     await answered.getByRole('button', { name: '回复小王' }).click();
+    // the box takes the focus, so a phone's keyboard comes up for the answer
+    expect(await momentDetail(a).getByRole('textbox', { name: '评论内容' }).evaluate((box) => box === document.activeElement)).toBe(true);
     await expect.poll(() => momentDetail(a).getByRole('textbox', { name: '评论内容' }).getAttribute('placeholder')).toBe('回复 小王：');
     await say(a, '谢谢，下次一起去');
     await expect.poll(() => answered.getByTestId('moment-reply').textContent()).toContain('阿杰：谢谢，下次一起去');
@@ -137,16 +139,33 @@ describe('moments', () => {
     await top(a, '/moment-setting').getByText('编辑资料').click();
     await expect.poll(() => top(a, '/moment-profile').getByTestId('moment-profile-title').textContent()).toBe('海边的日落');
     await picture(a, 'moment-profile');
-    await editText(a, '标题', '/edit-moment-title', '海边的日落与晚风');
-    await editText(a, '内容', '/edit-moment-content', '风很大，沙子很软。');
-    await expect.poll(() => top(a, '/moment-profile').getByTestId('moment-profile-content').textContent()).toBe('风很大，沙子很软。');
+    // the title keeps creation's rule: three characters are told and not saved, four are
+    const title = await openEditor(a, '标题', '/edit-moment-title');
+    await picture(a, 'edit-moment-title');
+    await title.field.fill('海边的');
+    await title.save.click();
+    await a.getByText('标题最少4个字符').waitFor();
+    expect(await title.editor.count()).toBe(1);
+    await title.field.fill('海边晚风');
+    await title.save.click();
+    await title.editor.waitFor({ state: 'detached' });
+    await expect.poll(() => top(a, '/moment-profile').getByTestId('moment-profile-title').textContent()).toBe('海边晚风');
+    // the text may be emptied, as a moment may be written without one
+    const content = await openEditor(a, '内容', '/edit-moment-content');
+    expect(await content.field.getAttribute('placeholder')).toBe('请输入回忆内容');
+    await content.field.fill('');
+    await a.getByText('标题最少4个字符').waitFor({ state: 'hidden' });
+    await picture(a, 'edit-moment-content');
+    await content.save.click();
+    await content.editor.waitFor({ state: 'detached' });
+    await expect.poll(() => top(a, '/moment-profile').getByTestId('moment-profile-content').textContent()).toBe('');
     await back(top(a, '/moment-profile'));
     await back(top(a, '/moment-setting'));
-    await expect.poll(() => momentDetail(a).getByTestId('detail-moment-title').textContent()).toBe('海边的日落与晚风');
-    expect(await momentDetail(a).getByTestId('detail-moment-content').textContent()).toBe('风很大，沙子很软。');
+    await expect.poll(() => momentDetail(a).getByTestId('detail-moment-title').textContent()).toBe('海边晚风');
+    expect(await momentDetail(a).getByTestId('detail-moment-content').textContent()).toBe('');
     await back(momentDetail(a));
-    await expect.poll(() => cardMoments(a).first().textContent()).toContain('海边的日落与晚风');
-    expect(await cardMoments(a).first().textContent()).toContain('风很大，沙子很软。');
+    await expect.poll(() => cardMoments(a).first().textContent()).toContain('海边晚风');
+    expect(await cardMoments(a).first().textContent()).not.toContain('那天风很大');
 
     // 阿杰 deletes it: gone from the card, and 小王 no longer finds it
     await cardMoments(a).first().click();

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createStory, galleryPhoto, openHome, picture, useSystem, type Session } from './harness/index.ts';
+import { createStory, drag, galleryPhoto, openHome, picture, useSystem, type Session } from './harness/index.ts';
 
 const system = useSystem();
 let nextMobile = 13800000000;
@@ -27,6 +27,45 @@ function countListRequests(page: Page): { count: number } {
     if (request.url().endsWith('/api/api/story/pageMore')) seen.count += 1;
   });
   return seen;
+}
+
+/** One real picture in the storage stand-in, uploaded as the client does, for albums made through the API. */
+async function uploadedPicture(page: Page, session: Session, storyId: number): Promise<string> {
+  const photo = await galleryPhoto(page, { width: 600, height: 400 });
+  const secret = await system.api('/api/oss/qiniu/tmpSecret', {}, session.token);
+  const { uploadToken } = secret.data as { uploadToken: string };
+  const key = `u/${session.userId}/album/${storyId}/seed.jpg`;
+  const form = new FormData();
+  form.set('token', uploadToken);
+  form.set('key', key);
+  form.set('file', new Blob([new Uint8Array(photo.buffer)], { type: photo.mimeType }), photo.name);
+  const response = await fetch(`${system.storageUrl}/`, { method: 'POST', body: form });
+  expect(response.status).toBe(200);
+  return `${system.storageUrl}/${((await response.json()) as { key: string }).key}`;
+}
+
+/** Albums 相册1, 相册2, … published one after another (so 相册1 is the oldest), each of one photo. */
+async function publishAlbums(session: Session, storyId: number, count: number, url: string): Promise<number[]> {
+  const img = JSON.stringify([{ id: null, url, thumbnail: null, width: 600, height: 400, size: 1000 }]);
+  const ids: number[] = [];
+  for (let n = 1; n <= count; n++) {
+    const answer = await system.api('/api/story/album/publish', { title: `相册${n}`, img, storyId }, session.token);
+    expect(answer.code).toBe(0);
+    ids.push((answer.data as { saId: number }).saId);
+  }
+  return ids;
+}
+
+const titles = (tiles: Locator) => tiles.evaluateAll((all) => all.map((tile) => tile.querySelector('[class$="-title"]')?.textContent ?? ''));
+const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `相册${from - i}`);
+
+/** The lastId of every album page the page asks for. */
+function albumPageRequests(page: Page): number[] {
+  const lastIds: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/story/album/pageAlbum')) lastIds.push(Number(new URLSearchParams(request.postData() ?? '').get('lastId')));
+  });
+  return lastIds;
 }
 
 describe('story detail', () => {
@@ -116,6 +155,63 @@ describe('story detail', () => {
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
     await expect.poll(() => page.getByTestId('story-card').filter({ hasText: '海边的两天' }).count()).toBe(0);
     await page.getByTestId('story-card').filter({ hasText: '另一个故事' }).waitFor();
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('ends a strip of ten albums in 全部相册, a grid of every album newest first that pages on and opens each; ten albums have no such tile', async () => {
+    const session = await newAccount();
+    const many = await createStory(system, session, '很多相册');
+    const ten = await createStory(system, session, '十个相册');
+    const { page, close, consoleErrors } = await openHome(system, session);
+    const url = await uploadedPicture(page, session, many.storyId);
+    const ids = await publishAlbums(session, many.storyId, 14, url);
+    await publishAlbums(session, ten.storyId, 10, url);
+    const lastIds = albumPageRequests(page);
+
+    // the strip: the ten newest, then the tile to all of them
+    await page.getByTestId('story-card').filter({ hasText: '很多相册' }).click();
+    const strip = detail(page).getByTestId('detail-story-albums');
+    await expect.poll(() => titles(strip.locator('.detail-story-album'))).toEqual([...newestFirst(14, 5), '']);
+    const allAlbums = strip.getByRole('button', { name: '全部相册' });
+    expect(await strip.locator('li').last().getByTestId('detail-story-all-albums').count()).toBe(1);
+    await strip.locator('.detail-story-album-list').evaluate((list) => (list.scrollLeft = list.scrollWidth));
+    await expect.poll(() => strip.locator('.cached-image-picture').last().getAttribute('src')).toMatch(/^blob:/);
+    await picture(page, 'story-detail-all-albums-tile');
+
+    // the grid: a first page newest first, and the rest once pulled up
+    await allAlbums.click();
+    const grid = top(page, '/story-albums');
+    const tiles = grid.getByTestId('story-albums-tile');
+    await expect.poll(() => titles(tiles)).toEqual(newestFirst(14, 3));
+    await grid.getByText('上拉加载').waitFor();
+    await expect.poll(() => tiles.first().locator('.cached-image-picture').getAttribute('src')).toMatch(/^blob:/);
+    await picture(page, 'story-albums');
+    const list = grid.locator('.smart-refresher');
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const box = (await list.boundingBox())!;
+    await drag(page, { x: box.x + box.width / 2, y: box.y + box.height - 40 }, { x: box.x + box.width / 2, y: box.y + box.height - 240 }, { steps: 15 });
+    await expect.poll(() => titles(tiles)).toEqual(newestFirst(14, 1));
+    await grid.getByText('—— The End ——').waitFor();
+    // the strip's page, the grid's first, then the one below the twelfth album shown
+    expect(lastIds).toEqual([0, 0, ids[2]]);
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await picture(page, 'story-albums-end');
+
+    // a tile opens its album; back on the grid, then on the detail
+    await tiles.filter({ hasText: '相册1' }).last().click();
+    const browse = top(page, '/browse-album');
+    await browse.locator('.page-app-bar-title').filter({ hasText: /^相册1$/ }).waitFor();
+    await browse.getByRole('button', { name: '返回' }).click();
+    await grid.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(2);
+
+    // exactly ten albums: all of them are in the strip, and nothing follows
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('story-card').filter({ hasText: '十个相册' }).click();
+    const tenStrip = detail(page).getByTestId('detail-story-albums');
+    await expect.poll(() => titles(tenStrip.locator('.detail-story-album'))).toEqual(newestFirst(10, 1));
+    expect(await tenStrip.getByRole('button', { name: '全部相册' }).count()).toBe(0);
     expect(consoleErrors).toEqual([]);
     await close();
   });

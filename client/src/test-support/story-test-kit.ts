@@ -75,6 +75,7 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
       standInRoute(Routes.home),
       standInRoute(Routes.createAlbum),
       standInRoute(Routes.browseAlbum),
+      standInRoute(Routes.storyAlbums),
       ...detailStoryRoutes,
       ...storySettingRoutes,
       ...(options.routes ?? []),

@@ -14,6 +14,7 @@ export const Routes = {
   createAlbum: '/create-album',
   detailAlbum: '/detail-album',
   browseAlbum: '/browse-album',
+  storyAlbums: '/story-albums',
   settingAlbum: '/setting-album',
   editNameAlbum: '/edit-name-album',
   createMoment: '/create-moment',

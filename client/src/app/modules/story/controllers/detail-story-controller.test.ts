@@ -51,6 +51,20 @@ describe('story detail loads', () => {
   });
 });
 
+describe('the strip\'s way to all albums', () => {
+  it.each([
+    { total: 3, shown: 3, more: false },
+    { total: 10, shown: 10, more: false },
+    { total: 11, shown: 10, more: true },
+  ])('$total albums, $shown in the strip: a tile to all of them is $more', async ({ total, shown, more }) => {
+    const records = Array.from({ length: shown }, (_, i) => albumJson(i + 1));
+    const { kit, albumIds } = await setUp({ '/story/album/pageAlbum': { code: 0, data: { total, records } } });
+    const detail = await kit.openDetail(42);
+    await vi.waitFor(() => expect(albumIds(detail)).toHaveLength(shown));
+    expect(detail.hasMoreAlbums.value).toBe(more);
+  });
+});
+
 describe('album back events', () => {
   it('an update replaces exactly the tile opened last; a list event reloads page one; others change nothing', async () => {
     const { kit, albumIds } = await setUp();
@@ -69,6 +83,21 @@ describe('album back events', () => {
     kit.bus.fire(new DetailAlbumBackEvent(RefreshType.list));
     await vi.waitFor(() => expect(kit.fieldsSentTo('/story/album/pageAlbum')).toHaveLength(2));
     await vi.waitFor(() => expect(albumIds(detail)).toEqual([1, 2, 3]));
+  });
+
+  it('after the grid of all albums was opened, an update replaces the strip\'s tile of that album, if it shows one', async () => {
+    const { kit, albumIds } = await setUp();
+    const detail = await kit.openDetail(42);
+    await vi.waitFor(() => expect(albumIds(detail)).toEqual([1, 2, 3]));
+    detail.openAlbum(0);
+    detail.openAllAlbums();
+    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.storyAlbums));
+    expect(kit.navigator.argument).toBe(42);
+
+    kit.bus.fire(new DetailAlbumBackEvent(RefreshType.update, album(2)));
+    kit.bus.fire(new DetailAlbumBackEvent(RefreshType.update, album(20)));
+    await deliverEvents();
+    expect(detail.albums.value.map((shown) => shown.saTitle)).toEqual([albumJson(1).saTitle, '新2', albumJson(3).saTitle]);
   });
 
   it('a closed detail no longer hears album events', async () => {

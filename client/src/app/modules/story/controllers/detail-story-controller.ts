@@ -31,6 +31,9 @@ export class DetailStoryController extends Controller {
   private readonly albumList = shallowRef<readonly StoryAlbum[]>([]);
   /** the story's first page of albums, in server order */
   readonly albums = shallowReadonly(this.albumList);
+  private readonly moreAlbums = shallowRef(false);
+  /** true when the story holds albums past the strip's: the strip then ends in a tile to all of them */
+  readonly hasMoreAlbums = shallowReadonly(this.moreAlbums);
   private readonly isCollapsed = shallowRef(false);
   /** true while the page is scrolled up by more than the toolbar's height */
   readonly collapsed = shallowReadonly(this.isCollapsed);
@@ -53,7 +56,7 @@ export class DetailStoryController extends Controller {
     return this.id;
   }
 
-  /** position in `albums` of the album tile opened last */
+  /** position in `albums` of the album tile opened last; -1 after the grid of all albums was opened */
   get albumIndex(): number {
     return this.openedAlbum;
   }
@@ -102,7 +105,9 @@ export class DetailStoryController extends Controller {
     if (storyId === undefined) return;
     const response = await call(this.requestClient, Api.albumPage, { storyId, lastId: 0, pageSize: ALBUM_PAGE_SIZE });
     if (!response.isSuccess) return;
-    this.albumList.value = Api.albumPage.read(response.data).recordsAs(StoryAlbum.fromJson);
+    const page = Api.albumPage.read(response.data);
+    this.albumList.value = page.recordsAs(StoryAlbum.fromJson);
+    this.moreAlbums.value = (page.total ?? 0) > this.albumList.value.length;
     triggerRef(this.albumList);
   }
 
@@ -111,8 +116,10 @@ export class DetailStoryController extends Controller {
       void this.refreshAlbum();
     } else if (event.refreshType === RefreshType.update) {
       const album = event.target;
-      const index = this.openedAlbum;
-      if (!album || index < 0 || index >= this.albumList.value.length) return;
+      if (!album) return;
+      // an album opened from the grid of all of them is found by its id, when the strip shows it
+      const index = this.openedAlbum >= 0 ? this.openedAlbum : this.albumList.value.findIndex((shown) => shown.saId === album.saId);
+      if (index < 0 || index >= this.albumList.value.length) return;
       this.albumList.value = this.albumList.value.map((current, position) => (position === index ? album : current));
     }
   }
@@ -178,6 +185,14 @@ export class DetailStoryController extends Controller {
     if (!album) return;
     this.openedAlbum = index;
     void this.navigator.toNamed(Routes.browseAlbum, album.saId);
+  }
+
+  /** The grid of every album of the story; albums opened from there are no tile of the strip. */
+  openAllAlbums(): void {
+    const story = this.loaded.value;
+    if (!story) return;
+    this.openedAlbum = -1;
+    void this.navigator.toNamed(Routes.storyAlbums, story.storyId);
   }
 
   /** The cover flies into the viewer; a story without a cover has nothing to show there. */

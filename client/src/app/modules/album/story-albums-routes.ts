@@ -1,0 +1,10 @@
+import type { RouteEntry } from '@/kit/navigator';
+import { Routes } from '../../routes/app-routes';
+
+export const storyAlbumsRoutes: RouteEntry[] = [
+  {
+    name: Routes.storyAlbums,
+    view: () => import('./views/StoryAlbumsView.vue'),
+    bindings: () => import('./bindings/story-albums-binding').then(({ StoryAlbumsBinding }) => [new StoryAlbumsBinding()]),
+  },
+];

@@ -211,4 +211,82 @@ describe('albums', () => {
     expect(sentAfter).toBe(2);
     await close();
   });
+
+  it('say what each action did: "撤销" puts a removed photo back at its place, also for the server; an emptied album says so and offers only "添加"', async () => {
+    const session = await newAccount();
+    const { storyId } = await createStory(system, session, '湖边的一天');
+    const { page, close, consoleErrors } = await openHome(system, session);
+    const create = await fillNewAlbum(page, '湖边的一天', '春天的湖');
+    await create.getByRole('button', { name: '发布' }).click();
+    await albumTile(page, '春天的湖').getByText('3 张').waitFor();
+    const urls = (await albumsOf(session, storyId))[0]!.photoList.map((photo) => photo.url);
+    const toast = page.getByTestId('toast');
+    const browse = top(page, '/browse-album');
+    const pages = browse.getByTestId('browse-album-page');
+    /** the index of the carousel's page that fills the carousel */
+    const shownIndex = async () => {
+      const carousel = (await browse.getByTestId('browse-album-carousel').boundingBox())!;
+      const boxes = await Promise.all((await pages.all()).map((one) => one.boundingBox()));
+      return boxes.findIndex((box) => box !== null && Math.abs(box.x - carousel.x) < 2);
+    };
+
+    // the second photo becomes the cover, then is removed and put back: at its place, on screen, the cover again
+    await albumTile(page, '春天的湖').click();
+    await expect.poll(() => pages.first().locator('.cached-image-picture').getAttribute('src')).toMatch(/^blob:/);
+    await swipeLeft(page);
+    await expect.poll(shownIndex).toBe(1);
+    await browse.getByRole('button', { name: '设为封面' }).click();
+    await toast.filter({ hasText: '已设为封面' }).waitFor();
+    await browse.getByRole('button', { name: '删除' }).click();
+    await toast.filter({ hasText: '已删除' }).getByRole('button', { name: '撤销' }).waitFor();
+    await expect.poll(() => pages.count()).toBe(2);
+    expect((await albumsOf(session, storyId))[0]!.saCover).toBe(urls[2]);
+    await picture(page, 'browse-album-removed-undo');
+    await toast.getByRole('button', { name: '撤销' }).click();
+    await toast.waitFor({ state: 'detached' });
+    await expect.poll(() => pages.count()).toBe(3);
+    expect(await Promise.all([0, 1, 2].map((index) => pageUrl(page, index)))).toEqual(urls);
+    expect(await shownIndex()).toBe(1);
+    const [restored] = await albumsOf(session, storyId);
+    expect([restored!.photoList.map((photo) => photo.url), restored!.saCover]).toEqual([urls, urls[1]]);
+
+    // the last photo, removed and put back, is shown again too
+    await swipeLeft(page);
+    await expect.poll(shownIndex).toBe(2);
+    await browse.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => pages.count()).toBe(2);
+    await expect.poll(shownIndex).toBe(1);
+    await toast.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => pages.count()).toBe(3);
+    await expect.poll(shownIndex).toBe(2);
+
+    // after a reload the album is as it was
+    await page.reload();
+    await page.getByTestId('story-card').filter({ hasText: '湖边的一天' }).click();
+    await albumTile(page, '春天的湖').getByText('3 张').click();
+    await expect.poll(() => pages.count()).toBe(3);
+    // only the pages next to the one shown hold a picture
+    expect(await Promise.all([0, 1].map((index) => pageUrl(page, index)))).toEqual(urls.slice(0, 2));
+    expect((await albumsOf(session, storyId))[0]!.photoList.map((photo) => photo.url)).toEqual(urls);
+
+    // "添加" tells how many and shows the first one added
+    const added = await galleryPhoto(page, { name: 'IMG_0004.jpg', width: 1000, height: 750, from: '#7d2ae1', to: '#42f5b6' });
+    await pickPhotos(page, browse.getByRole('button', { name: '添加' }), [added]);
+    await toast.filter({ hasText: '已添加1张' }).waitFor();
+    await expect.poll(() => pages.count()).toBe(4);
+    await expect.poll(shownIndex).toBe(3);
+
+    // removing every photo leaves the black page saying so, with "设为封面" and "删除" off
+    for (let left = 4; left > 0; left--) {
+      await browse.getByRole('button', { name: '删除' }).click();
+      await expect.poll(() => pages.count()).toBe(left - 1);
+    }
+    await browse.getByText('还没有照片').waitFor();
+    await toast.waitFor({ state: 'detached' });
+    expect(await Promise.all(['设为封面', '删除', '添加'].map((name) => browse.getByRole('button', { name }).isDisabled()))).toEqual([true, true, false]);
+    await picture(page, 'browse-album-empty');
+    expect((await albumsOf(session, storyId))[0]!.photoList).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
 });

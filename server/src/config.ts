@@ -44,6 +44,8 @@ export interface Limits {
     url: number;
   };
   photosPerRequestMax: number;
+  /** how long a removed album photo can still be put back */
+  photoUndoSeconds: number;
   /** request ids one account keeps for its retries; a new one past them drops the oldest */
   requestIdsPerAccount: number;
 }
@@ -203,6 +205,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
         url: 1000,
       },
       photosPerRequestMax: 500,
+      // housekeeping drops removed photos after a day, so no undo reaches further
+      photoUndoSeconds: Math.min(integer(env, 'ALBUM_PHOTO_UNDO_SECONDS', 60, 1), 24 * 3600),
       requestIdsPerAccount: integer(env, 'REQUEST_IDS_PER_ACCOUNT', 1000, 1),
     },
     developmentDefaults,

@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import { AlbumRepository } from './repositories/album-repository.ts';
 import type { Executor } from './repositories/executor.ts';
 import { RateCounterRepository } from './repositories/rate-counter-repository.ts';
 import { RequestIdRepository } from './repositories/request-id-repository.ts';
@@ -9,7 +10,8 @@ const DAY = 24 * 3600_000;
 
 /**
  * Drops rows no rule looks at any more: ended sessions, codes and counters older than the longest
- * window (a day), and the request ids kept for retries once no client retries that late (a week).
+ * window (a day), removed album photos once no undo reaches them (a day, past any sound
+ * ALBUM_PHOTO_UNDO_SECONDS), and the request ids kept for retries once no client retries that late (a week).
  * Safe to run on every instance at once.
  */
 export async function removeStaleRows(db: Executor, clock: Clock): Promise<void> {
@@ -17,6 +19,7 @@ export async function removeStaleRows(db: Executor, clock: Clock): Promise<void>
   await new SessionRepository(db).deleteExpired(now);
   await new SmsCodeRepository(db).deleteCreatedBefore(now - 2 * DAY);
   await new RateCounterRepository(db).deleteOlderThan(now - 2 * DAY);
+  await new AlbumRepository(db).deleteRemovedBefore(now - DAY);
   await new RequestIdRepository(db).deleteCreatedBefore(now - 7 * DAY);
 }
 

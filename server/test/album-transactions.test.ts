@@ -9,15 +9,16 @@ import { img, newAlbum, newPhotos, newStory, newUser, pictureUrl, type AlbumData
 const SERVER_FAULT = { code: 7, msg: '服务器开小差了，请稍后再试', data: null };
 
 /**
- * Makes the database fail, mid-request, on any write that touches a photo whose URL names "boom", on
- * an album's title being changed to "boom", on a cover being set to such a photo, and on deleting an
- * album titled "boom". A request that wrote something before reaching it must leave nothing behind.
+ * Makes the database fail, mid-request, on any write that touches a photo whose URL names "boom" (its
+ * removal or return included), on an album's title being changed to "boom", on a cover being set to
+ * such a photo, and on deleting an album titled "boom". A request that wrote something before reaching it must leave nothing behind.
  */
 async function plantFault({ db, dialect }: AppDatabase): Promise<void> {
   const differs = dialect === 'postgres' ? 'IS DISTINCT FROM' : 'IS NOT';
   const faults = [
     ['photo_insert', 'INSERT', 'album_photos', `NEW.url LIKE '%boom%'`],
     ['photo_delete', 'DELETE', 'album_photos', `OLD.url LIKE '%boom%'`],
+    ['photo_removal', 'UPDATE', 'album_photos', `NEW.url LIKE '%boom%' AND NEW.removed_at ${differs} OLD.removed_at`],
     [
       'album_update',
       'UPDATE',

@@ -179,4 +179,64 @@ describe.each(databaseTargets)('albums on $name', (target) => {
     expect((await server.post('/api/story/album/remove', { saId: album.saId }, owner.token)).code).toBe(0);
     expect((await server.post('/api/story/album/detail', { saId: album.saId }, owner.token)).code).toBe(2);
   });
+
+  describe('undoing a removal', () => {
+    const remove = (saId: number, sapId: number, token = owner.token) => server.post<AlbumData>('/api/story/album/removePhoto', { saId, sapId }, token);
+    const restore = (saId: number, sapId: number, token = owner.token) => server.post<AlbumData>('/api/story/album/restorePhoto', { saId, sapId }, token);
+    const listed = async () =>
+      (await server.post<{ records: AlbumData[] }>('/api/story/album/pageAlbum', { storyId: story.storyId, lastId: 0, pageSize: 10 }, owner.token)).data.records[0]!;
+
+    it('puts the photo back at its place and as the cover it was; meanwhile no list shows it', async () => {
+      const album = await newAlbum(server, owner, story.storyId, 'a', 'b', 'c');
+      const b = album.photoList[1]!.id;
+      await server.post('/api/story/album/setCover', { saId: album.saId, sapId: b }, owner.token);
+      expect((await remove(album.saId, b)).data.saCover).toBe(pictureUrl('c'));
+      // a photo added meanwhile lands after the place the removed one keeps
+      await server.post('/api/story/album/appendPhoto', { saId: album.saId, img: newPhotos('d') }, owner.token);
+      for (const shown of [(await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token)).data, await listed()]) {
+        expect([urls(shown), shown.saPhotoCount, shown.saCover]).toEqual([['a', 'c', 'd'].map(pictureUrl), 3, pictureUrl('c')]);
+      }
+
+      const restored = await restore(album.saId, b);
+      expect([urls(restored.data), restored.data.saPhotoCount, restored.data.saCover]).toEqual([['a', 'b', 'c', 'd'].map(pictureUrl), 4, pictureUrl('b')]);
+      expect(await restore(album.saId, b)).toEqual(restored);
+      expect(await listed()).toEqual(restored.data);
+      expect((await server.post<StoryData & { albumNumber: number }>('/api/story/detail', { storyId: story.storyId }, owner.token)).data.albumNumber).toBe(1);
+    });
+
+    it('keeps the first photo as the cover when no cover was chosen, and a removed last photo comes back into an empty album', async () => {
+      const album = await newAlbum(server, owner, story.storyId, 'a', 'b');
+      const [a, b] = album.photoList.map((p) => p.id);
+      await remove(album.saId, a!);
+      expect((await remove(album.saId, b!)).data.photoList).toEqual([]);
+      await restore(album.saId, a!);
+      const both = await restore(album.saId, b!);
+      expect([urls(both.data), both.data.saCover]).toEqual([['a', 'b'].map(pictureUrl), pictureUrl('a')]);
+    });
+
+    it.each([
+      { case: 'after the undo time', code: 2 },
+      { case: 'by someone outside the story', code: 3 },
+      { case: 'of a photo of another album', code: 2 },
+      { case: 'of a photo never removed of another album', code: 2 },
+    ])('refuses an undo $case, changing nothing', async ({ case: which, code }) => {
+      const album = await newAlbum(server, owner, story.storyId, 'a', 'b');
+      const other = await newAlbum(server, owner, story.storyId, 'x');
+      const b = album.photoList[1]!.id;
+      await remove(album.saId, b);
+      await remove(other.saId, other.photoList[0]!.id);
+      if (which === 'after the undo time') server.advance(server.config.limits.photoUndoSeconds * 1000 + 1);
+      const stranger = await newUser(server);
+      const answer =
+        which === 'by someone outside the story' ? await restore(album.saId, b, stranger.token)
+        : which === 'of a photo of another album' ? await restore(album.saId, other.photoList[0]!.id)
+        : which === 'of a photo never removed of another album' ? await restore(other.saId, album.photoList[0]!.id)
+        : await restore(album.saId, b);
+      expect(answer.code).toBe(code);
+      for (const saId of [album.saId, other.saId]) {
+        const detail = await server.post<AlbumData>('/api/story/album/detail', { saId }, owner.token);
+        expect(detail.data.saPhotoCount).toBe(saId === album.saId ? 1 : 0);
+      }
+    });
+  });
 });

@@ -3,7 +3,7 @@ import { removeStaleRows } from '../src/housekeeping.ts';
 import { openDatabase, type AppDatabase } from '../src/db/database.ts';
 import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
-import { freshMobile, newUser } from './support/builders.ts';
+import { freshMobile, newAlbum, newStory, newUser } from './support/builders.ts';
 
 // Reads the rows straight from the SQLite file, which no route shows.
 const [sqlite] = databaseTargets;
@@ -34,5 +34,17 @@ describe('housekeeping', () => {
     expect(await database.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(1);
     expect(await database.db.selectFrom('sms_codes').select('mobile').execute()).toEqual([{ mobile: user.mobile }]);
     expect((await server.get('/api/user/detail', {}, user.token)).code).toBe(0);
+  });
+
+  it('drops removed album photos once no undo reaches them, keeping the album\'s others', async () => {
+    const user = await newUser(server);
+    const album = await newAlbum(server, user, (await newStory(server, user)).storyId, 'a', 'b');
+    await server.post('/api/story/album/removePhoto', { saId: album.saId, sapId: album.photoList[0]!.id }, user.token);
+    const rows = () => database.db.selectFrom('album_photos').select('id').orderBy('id').execute();
+
+    await removeStaleRows(database.db, () => Date.now() + 3600_000);
+    expect(await rows()).toHaveLength(2);
+    await removeStaleRows(database.db, () => Date.now() + 25 * 3600_000);
+    expect(await rows()).toEqual([{ id: album.photoList[1]!.id }]);
   });
 });

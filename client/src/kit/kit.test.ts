@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { EventBus } from './event-bus';
 import { LoadingOverlay } from './loading-overlay';
+import { Toast } from './toast';
 import { createKit } from './kit';
 import type { RouteEntry } from './navigator';
 import type { Registry } from './registry';
@@ -241,5 +242,35 @@ describe('loading overlay', () => {
     loading.dismiss();
     loading.tell({ text: '上传中 2/2', percent: 90 });
     expect([loading.visible.value, loading.status.value]).toEqual([false, undefined]);
+  });
+});
+
+describe('toast', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('with a button: shown 5 s, its button works once and closes it; a newer toast takes its place and its button', () => {
+    vi.useFakeTimers();
+    const toast = new Toast();
+    const runs: string[] = [];
+    toast.showWithAction('已删除', { label: '撤销', run: () => runs.push('first') });
+    const first = toast.current.value!;
+    vi.advanceTimersByTime(4999);
+    expect(toast.current.value).toBe(first);
+    toast.runAction(first);
+    toast.runAction(first);
+    expect([runs, toast.current.value]).toEqual([['first'], undefined]);
+
+    toast.showWithAction('已删除', { label: '撤销', run: () => runs.push('second') });
+    const second = toast.current.value!;
+    toast.show('已设为封面');
+    toast.runAction(second);
+    expect([runs, toast.current.value?.text]).toEqual([['first'], '已设为封面']);
+    vi.advanceTimersByTime(2000);
+    expect(toast.current.value).toBeUndefined();
+
+    toast.showWithAction('已删除', { label: '撤销', run: () => runs.push('third') });
+    vi.advanceTimersByTime(5000);
+    expect(toast.current.value).toBeUndefined();
+    expect(toast.history).toEqual(['已删除', '已删除', '已设为封面', '已删除']);
   });
 });

@@ -51,6 +51,10 @@ export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     success(await albums.removePhoto(callerOf(request), request.body.saId, request.body.sapId)),
   );
 
+  app.post('/story/album/restorePhoto', { schema: { body: photoBody } }, async (request) =>
+    success(await albums.restorePhoto(callerOf(request), request.body.saId, request.body.sapId)),
+  );
+
   app.post('/story/album/setCover', { schema: { body: photoBody } }, async (request) =>
     success(await albums.setCover(callerOf(request), request.body.saId, request.body.sapId)),
   );

@@ -379,6 +379,21 @@ function deviceTokens(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * A removed album photo stays a while, marked, so that its removal can be undone: it keeps its place
+ * and remembers whether it was the chosen cover. Every list and count skips marked photos; housekeeping
+ * drops them by `removed_at`.
+ */
+function albumPhotoRemoval(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('album_photos').addColumn('removed_at', 'bigint').execute();
+      await db.schema.alterTable('album_photos').addColumn('removed_cover', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('album_photos_removed').on('album_photos').column('removed_at').execute();
+    },
+  };
+}
+
 /** In the order they run; a database keeps the names of those it has run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -392,6 +407,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0008-request-id-records': requestIdRecords(dialect),
     '0009-session-proof': sessionProof(),
     '0010-device-tokens': deviceTokens(dialect),
+    '0011-album-photo-removal': albumPhotoRemoval(),
   };
 }
 

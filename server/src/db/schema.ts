@@ -110,6 +110,10 @@ export interface PictureColumns {
 export interface AlbumPhotosTable extends PictureColumns {
   album_id: number;
   created_at: number;
+  /** set while the photo is removed but may still be put back; lists and counts skip such a photo */
+  removed_at: number | null;
+  /** 1 when the removed photo was the album's chosen cover, so putting it back makes it the cover again */
+  removed_cover: Generated<number>;
 }
 
 export interface NotesTable {
@@ -195,4 +199,4 @@ export type NotePictureRow = Selectable<NotePicturesTable>;
 export type NoteCommentRow = Selectable<NoteCommentsTable>;
 export type NoteReplyRow = Selectable<NoteRepliesTable>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
-export type NewPicture = Omit<Insertable<AlbumPhotosTable>, 'album_id' | 'created_at' | 'position' | 'id'>;
+export type NewPicture = Omit<Insertable<AlbumPhotosTable>, 'album_id' | 'created_at' | 'position' | 'id' | 'removed_at' | 'removed_cover'>;

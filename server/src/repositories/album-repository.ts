@@ -24,9 +24,16 @@ const countQuery = prepared((db, { storyId }: { storyId: number }) =>
     .where('story_id', '=', boundInteger(storyId)),
 );
 
-/** album_photos_album_order serves this order: each album's photos by position, then id. */
+/** album_photos_album_order serves this order: each album's photos by position, then id. Removed ones are skipped. */
 const photosQuery = prepared((db, { albumIds }: { albumIds: number[] }) =>
-  db.selectFrom('album_photos').selectAll().where('album_id', 'in', albumIds).orderBy('album_id').orderBy('position').orderBy('id'),
+  db
+    .selectFrom('album_photos')
+    .selectAll()
+    .where('album_id', 'in', albumIds)
+    .where('removed_at', 'is', null)
+    .orderBy('album_id')
+    .orderBy('position')
+    .orderBy('id'),
 );
 
 export class AlbumRepository {
@@ -92,6 +99,37 @@ export class AlbumRepository {
   async deletePhotos(albumId: number, photoIds: number[]): Promise<void> {
     if (photoIds.length === 0) return;
     await this.db.deleteFrom('album_photos').where('album_id', '=', albumId).where('id', 'in', photoIds).execute();
+  }
+
+  /** The photo leaves every list but keeps its row and place, so that the removal can be undone. */
+  async markRemoved(albumId: number, photoId: number, now: number, wasCover: boolean): Promise<void> {
+    await this.db
+      .updateTable('album_photos')
+      .set({ removed_at: now, removed_cover: wasCover ? 1 : 0 })
+      .where('album_id', '=', albumId)
+      .where('id', '=', photoId)
+      .where('removed_at', 'is', null)
+      .execute();
+  }
+
+  /** The album's photo removed at `since` or later, if any. */
+  findRemovedSince(albumId: number, photoId: number, since: number): Promise<AlbumPhotoRow | undefined> {
+    return this.db
+      .selectFrom('album_photos')
+      .selectAll()
+      .where('album_id', '=', albumId)
+      .where('id', '=', photoId)
+      .where('removed_at', '>=', since)
+      .executeTakeFirst();
+  }
+
+  async unmarkRemoved(photoId: number): Promise<void> {
+    await this.db.updateTable('album_photos').set({ removed_at: null, removed_cover: 0 }).where('id', '=', photoId).execute();
+  }
+
+  /** album_photos_removed serves it. */
+  async deleteRemovedBefore(before: number): Promise<void> {
+    await this.db.deleteFrom('album_photos').where('removed_at', '<', before).execute();
   }
 
   async setCover(albumId: number, photoId: number | null): Promise<void> {

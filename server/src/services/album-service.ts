@@ -71,15 +71,34 @@ export class AlbumService {
     );
   }
 
-  /** Removing the chosen cover hands it on (see `coverHeir`); without a chosen one the first photo stays the cover. */
+  /**
+   * Removing the chosen cover hands it on (see `coverHeir`); without a chosen one the first photo stays the cover.
+   * The photo is only marked, so that `restorePhoto` can put it back for a while.
+   */
   removePhoto(caller: Caller, albumId: number, photoId: number): Promise<AlbumRecord> {
     return this.inAlbum(caller, albumId, async (albums, album, current) => {
       if (!current.some((p) => p.id === photoId)) throw notFound('照片不存在或已被删除');
-      if (album.cover_photo_id === photoId) {
+      const wasCover = album.cover_photo_id === photoId;
+      if (wasCover) {
         const kept = new Set(current.map((p) => p.id).filter((id) => id !== photoId));
         await albums.setCover(albumId, coverHeir(current, photoId, kept));
       }
-      await albums.deletePhotos(albumId, [photoId]);
+      await albums.markRemoved(albumId, photoId, this.clock(), wasCover);
+    });
+  }
+
+  /**
+   * Undoes a recent removal: the photo comes back at its place, and as the cover if it was the chosen one.
+   * A photo already back answers the album as it is, so a repeated request changes nothing.
+   */
+  restorePhoto(caller: Caller, albumId: number, photoId: number): Promise<AlbumRecord> {
+    return this.inAlbum(caller, albumId, async (albums, _album, current) => {
+      if (current.some((p) => p.id === photoId)) return;
+      const since = this.clock() - this.limits.photoUndoSeconds * 1000;
+      const removed = await albums.findRemovedSince(albumId, photoId, since);
+      if (!removed) throw notFound('照片已无法恢复');
+      await albums.unmarkRemoved(photoId);
+      if (removed.removed_cover === 1) await albums.setCover(albumId, photoId);
     });
   }
 

@@ -90,6 +90,7 @@ export const Api = {
   albumDetail: endpoint('POST', '/api/story/album/detail', ['saId'], { read: StoryAlbum.fromJson }),
   albumAppendPhoto: endpoint('POST', '/api/story/album/appendPhoto', ['saId', 'img'], { read: StoryAlbum.fromJson }),
   albumRemovePhoto: endpoint('POST', '/api/story/album/removePhoto', ['saId', 'sapId'], { read: StoryAlbum.fromJson }),
+  albumRestorePhoto: endpoint('POST', '/api/story/album/restorePhoto', ['saId', 'sapId'], { read: StoryAlbum.fromJson }),
   albumSetCover: endpoint('POST', '/api/story/album/setCover', ['saId', 'sapId'], { read: StoryAlbum.fromJson }),
   albumRename: endpoint('POST', '/api/story/album/update', ['id', 'title']),
   albumRemove: endpoint('POST', '/api/story/album/remove', ['saId']),

@@ -24,9 +24,9 @@ import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
-import { photoUploadFailed } from '../album-texts';
+import { COVER_SET, PHOTO_REMOVED, photosAdded, photoUploadFailed, UNDO } from '../album-texts';
 
-type Action = 'add' | 'cover' | 'remove';
+type Action = 'add' | 'cover' | 'remove' | 'restore';
 
 /**
  * One album's photos, one page each, and the actions on it. The settings and rename screens above it
@@ -139,7 +139,7 @@ export class BrowseAlbumController extends Controller {
     this.eventBus.fire(new DetailAlbumBackEvent(RefreshType.update, this.loaded.value));
   }
 
-  /** The carousel moved to another page; the screen stays as it is. */
+  /** The carousel moved to another page; the screen stays as it is. The carousel follows the index when the controller moves it. */
   onSwipe(index: number): void {
     this.shownIndex.value = index;
   }
@@ -190,7 +190,14 @@ export class BrowseAlbumController extends Controller {
       const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.albumAppendPhoto, fields, id));
       if (!response?.isSuccess) return;
       appended = true;
-      this.accept(Api.albumAppendPhoto.read(response.data));
+      const before = new Set(this.loaded.value?.photoList.map((photo) => photo.id));
+      const album = Api.albumAppendPhoto.read(response.data);
+      this.accept(album);
+      if (photos.length === 0) return;
+      // the first added photo is shown, wherever the server put it
+      const first = album.photoList.findIndex((photo) => !before.has(photo.id));
+      if (first >= 0) this.shownIndex.value = first;
+      this.toast.show(photosAdded(photos.length));
     } finally {
       if (images.length > 0) this.loading.dismiss();
       for (const image of images) URL.revokeObjectURL(image.image);
@@ -201,19 +208,40 @@ export class BrowseAlbumController extends Controller {
 
   /** "设为封面": the photo on screen becomes the cover. */
   setCover(): Promise<void> {
-    return this.exclusively('cover', () => this.changeShownPhoto(Api.albumSetCover));
+    return this.exclusively('cover', async () => {
+      if (await this.changeShownPhoto(Api.albumSetCover)) this.toast.show(COVER_SET);
+    });
   }
 
-  /** "删除": the photo on screen leaves the album, without asking. */
+  /** "删除": the photo on screen leaves the album without asking; the toast's "撤销" puts it back. */
   removePhoto(): Promise<void> {
-    return this.exclusively('remove', () => this.changeShownPhoto(Api.albumRemovePhoto));
+    return this.exclusively('remove', async () => {
+      const removed = await this.changeShownPhoto(Api.albumRemovePhoto);
+      if (removed === undefined) return;
+      this.toast.showWithAction(PHOTO_REMOVED, { label: UNDO, run: () => void this.restorePhoto(removed) });
+    });
   }
 
-  private async changeShownPhoto(api: typeof Api.albumSetCover | typeof Api.albumRemovePhoto): Promise<void> {
+  /** "撤销": the server puts the removed photo back at its place, and it is shown again. */
+  restorePhoto(photoId: number): Promise<void> {
+    return this.exclusively('restore', async () => {
+      const response = await call(this.requestClient, Api.albumRestorePhoto, { saId: this.id, sapId: photoId });
+      if (!response.isSuccess) return;
+      const album = Api.albumRestorePhoto.read(response.data);
+      this.accept(album);
+      const index = album.photoList.findIndex((photo) => photo.id === photoId);
+      if (index >= 0) this.shownIndex.value = index;
+    });
+  }
+
+  /** the id of the photo changed, once the server accepted the change */
+  private async changeShownPhoto(api: typeof Api.albumSetCover | typeof Api.albumRemovePhoto): Promise<number | undefined> {
     const photo = this.loaded.value?.photoList[this.shownIndex.value];
-    if (photo?.id === undefined) return;
+    if (photo?.id === undefined) return undefined;
     const response = await call(this.requestClient, api, { saId: this.id, sapId: photo.id });
-    if (response.isSuccess) this.accept(api.read(response.data));
+    if (!response.isSuccess) return undefined;
+    this.accept(api.read(response.data));
+    return photo.id;
   }
 
   /** The photo manager saved this album's photos: they are shown, and reported on leaving. */

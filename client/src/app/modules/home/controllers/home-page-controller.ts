@@ -123,6 +123,8 @@ export class HomePageController extends Controller {
    */
   private async refreshInPlace(): Promise<void> {
     if (this.refreshController.headerState.value === 'refreshing' || this.refreshController.footerState.value === 'loading') return;
+    // without a network the list shown stays, with no toast; coming back online reloads a kept one
+    if (this.network.offline) return;
     const shown = Math.max(1, this.nextPage - 1);
     const answers = await Promise.all(Array.from({ length: shown }, (_, page) => this.requestPage(page + 1)));
     if (!answers.every((response) => response.isSuccess)) return;

@@ -4,6 +4,7 @@ import { EventBus } from '@/kit/event-bus';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
+import { NetworkStatus } from '@/platform/network-status';
 import { ProgramForeground } from '@/platform/program-foreground';
 import { SystemClipboard } from '@/platform/system-clipboard';
 import { refreshAtFront } from '@/app/managers/refresh-at-front';
@@ -42,7 +43,7 @@ export class DetailStoryController extends Controller {
   private id = 0;
   private openedAlbum = 0;
   private edited = false;
-  /** a reload on its way: a second one (a pull while the program came to the front) waits for none */
+  /** the reload on its way: a pull while one runs (the program just came to the front) shares it rather than asking twice */
   private reloading: Promise<boolean> | undefined;
 
   private requestClient!: RequestClient;
@@ -84,7 +85,12 @@ export class DetailStoryController extends Controller {
     this.eventBus.on(DetailAlbumBackEvent, (event) => this.handleDetailAlbumBackEvent(event), this.disposables);
     this.momentList = new StoryMoments(this.requestClient, this.navigator, this.eventBus, this.disposables);
     const foreground = this.registry.find(ProgramForeground);
-    refreshAtFront({ foreground, navigator: this.navigator }, Routes.detailStory, () => void this.reload(), this.disposables);
+    const network = this.registry.find(NetworkStatus);
+    // without a network what is shown stays, with no toast the person did not ask for
+    const refresh = (): void => {
+      if (!network.offline) void this.reload();
+    };
+    refreshAtFront({ foreground, navigator: this.navigator }, Routes.detailStory, refresh, this.disposables);
   }
 
   /** The argument is known as the route opens, so the story is asked for before the first paint. */

@@ -8,12 +8,15 @@ import {
   drag,
   openHome as openHomeFor,
   openPhone,
+  overlaySeen,
   picture,
   repoRoot,
   screenshot,
+  setPageVisibility,
   storedKeys,
   useSystem,
   type Phone,
+  watchOverlay,
   type Session,
 } from './harness/index.ts';
 
@@ -84,6 +87,39 @@ describe('home: the story list', () => {
     await expect.poll(() => cards.count()).toBe(10);
     await storiesTab(page).getByText('上拉加载').waitFor();
     expect(asked).toEqual([2, 1]);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('back at the front, asks again for the pages shown and keeps the place: a member who joined elsewhere shows on the card', async () => {
+    const session = await newAccount();
+    const codes: string[] = [];
+    for (let i = 1; i <= 12; i++) codes.push((await createStory(session, `旅行${i}`)).storyCode);
+    const { page, close, consoleErrors } = await openHome(session);
+    const cards = storiesTab(page).getByTestId('story-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    await pullList(page, -260);
+    await expect.poll(() => cards.count()).toBe(12);
+    const list = storiesTab(page).locator('.smart-refresher');
+    const place = await list.evaluate((element) => (element.scrollTop = element.scrollHeight - element.clientHeight - 50));
+    expect(place).toBeGreaterThan(0);
+    await watchOverlay(page);
+    const asked = storyRequests(page);
+
+    await setPageVisibility(page, 'hidden');
+    const friend = await newAccount();
+    expect((await system.api('/api/user/update', { userName: '小林' }, friend.token)).code).toBe(0);
+    for (const code of codes) expect((await system.api('/api/story/user/join', { storyCode: code }, friend.token)).code).toBe(0);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+
+    await setPageVisibility(page, 'visible');
+    await expect.poll(() => cards.filter({ hasText: '小林' }).count()).toBe(12);
+    expect(asked.sort()).toEqual([1, 2]);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(place);
+    await storiesTab(page).getByText('—— The End ——').waitFor();
+    expect(await overlaySeen(page)).toBe(false);
+    await picture(page, 'home-back-at-front');
     expect(consoleErrors).toEqual([]);
     await close();
   });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createStory, drag, galleryPhoto, openHome, picture, useSystem, type Session } from './harness/index.ts';
+import { createStory, drag, galleryPhoto, openHome, overlaySeen, picture, screenshot, setPageVisibility, useSystem, watchOverlay, type Session } from './harness/index.ts';
 
 const system = useSystem();
 let nextMobile = 13800000000;
@@ -66,6 +66,28 @@ function albumPageRequests(page: Page): number[] {
     if (request.url().endsWith('/api/story/album/pageAlbum')) lastIds.push(Number(new URLSearchParams(request.postData() ?? '').get('lastId')));
   });
   return lastIds;
+}
+
+/** A person with a nickname, as another phone would have set it. */
+async function namedAccount(userName: string): Promise<Session> {
+  const session = await newAccount();
+  expect((await system.api('/api/user/update', { userName }, session.token)).code).toBe(0);
+  return session;
+}
+
+/** An album of one photo, uploaded to the stand-in and published as another phone would. */
+async function publishAlbum(page: Page, session: Session, storyId: number, title: string): Promise<void> {
+  const photo = await galleryPhoto(page, { name: 'IMG_1.jpg', width: 800, height: 600 });
+  const secret = await system.api('/api/oss/qiniu/tmpSecret', {}, session.token);
+  const form = new FormData();
+  form.set('token', (secret.data as { uploadToken: string }).uploadToken);
+  form.set('key', `u/${session.userId}/album/${storyId}/${Date.now()}.jpg`);
+  form.set('file', new Blob([new Uint8Array(photo.buffer)], { type: photo.mimeType }), photo.name);
+  const uploaded = await fetch(`${system.storageUrl}/`, { method: 'POST', body: form });
+  expect(uploaded.status).toBe(200);
+  const url = `${system.storageUrl}/${((await uploaded.json()) as { key: string }).key}`;
+  const img = JSON.stringify([{ id: null, url, thumbnail: null, width: 800, height: 600, size: photo.buffer.length }]);
+  expect((await system.api('/api/story/album/publish', { title, img, storyId }, session.token)).code).toBe(0);
 }
 
 describe('story detail', () => {
@@ -212,6 +234,57 @@ describe('story detail', () => {
     const tenStrip = detail(page).getByTestId('detail-story-albums');
     await expect.poll(() => titles(tenStrip.locator('.detail-story-album'))).toEqual(newestFirst(10, 1));
     expect(await tenStrip.getByRole('button', { name: '全部相册' }).count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
+
+  it('shows a member who joined and an album added elsewhere on a pull-down, and again when the program comes back to the front', async () => {
+    const owner = await namedAccount('阿青');
+    const { storyId, storyCode } = await createStory(system, owner, '山里的周末');
+    const { page, close, consoleErrors } = await openHome(system, owner);
+    await page.getByTestId('story-card').filter({ hasText: '山里的周末' }).click();
+    const members = detail(page).locator('.detail-story-member-name');
+    const albums = detail(page).locator('.detail-story-album-title');
+    await expect.poll(() => members.allTextContents()).toEqual(['阿青']);
+    await detail(page).locator('img[alt="还没有相册"]').waitFor();
+    await watchOverlay(page);
+
+    // another phone: a friend joins with the code and adds an album
+    const friend = await namedAccount('小林');
+    expect((await system.api('/api/story/user/join', { storyCode }, friend.token)).code).toBe(0);
+    await publishAlbum(page, friend, storyId, '第一天');
+
+    const scroll = detail(page).getByTestId('detail-story-scroll');
+    const box = (await scroll.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await drag(page, { x, y: box.y + 120 }, { x, y: box.y + 420 }, {
+      steps: 15,
+      whileHeld: async () => {
+        await detail(page).locator('.custom-refresher-header[data-state="canRefresh"]').waitFor();
+        await screenshot(page, 'story-detail-pulled');
+      },
+    });
+    await expect.poll(() => members.allTextContents()).toEqual(['阿青', '小林']);
+    await expect.poll(() => albums.allTextContents()).toEqual(['第一天']);
+    await detail(page).locator('.custom-refresher-header[data-state="idle"]').waitFor();
+
+    // the program goes to the background scrolled down; meanwhile another album comes
+    await scroll.evaluate((element) => (element.scrollTop = 100));
+    expect(await scroll.evaluate((element) => element.scrollTop)).toBe(100);
+    await setPageVisibility(page, 'hidden');
+    await publishAlbum(page, friend, storyId, '第二天');
+    await page.waitForTimeout(300);
+    expect(await albums.allTextContents()).toEqual(['第一天']);
+    await setPageVisibility(page, 'visible');
+    await expect.poll(() => albums.allTextContents()).toEqual(['第二天', '第一天']);
+    expect(await scroll.evaluate((element) => element.scrollTop)).toBe(100);
+    expect(await overlaySeen(page)).toBe(false);
+    await picture(page, 'story-detail-refreshed');
+
+    // home was under the detail when the program came back: it catches up as it is uncovered
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('story-card').filter({ hasText: '阿青、小林' }).waitFor();
+    expect(await overlaySeen(page)).toBe(false);
     expect(consoleErrors).toEqual([]);
     await close();
   });

@@ -9,3 +9,4 @@ export { useSystem } from './use-system.ts';
 export { createStory, openHome, picture } from './signed-in.ts';
 export { galleryPhoto, type GalleryPhoto } from './gallery-photo.ts';
 export { filesKept } from './files-kept.ts';
+export { overlaySeen, setPageVisibility, watchOverlay } from './visibility.ts';

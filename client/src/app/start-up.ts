@@ -6,6 +6,7 @@ import { connectBrowserBack } from '../kit/system-back';
 import { connectNativeBack } from '../platform/native-back';
 import { styleNativeStatusBar } from '../platform/native-status-bar';
 import { NetworkStatus } from '../platform/network-status';
+import { ProgramForeground } from '../platform/program-foreground';
 import { keepProgramFilesForOffline } from '../platform/offline-files';
 import { PreferencesStore } from '../platform/preferences-store';
 import { leaveProgram } from '../platform/app-exit';
@@ -37,6 +38,7 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
   const { registry } = kit;
   registry.put(AppSettingsHolder, new AppSettingsHolder(settings));
   registry.put(NetworkStatus, new NetworkStatus());
+  registry.put(ProgramForeground, new ProgramForeground());
   const store = await registry.putAsync(PreferencesStore, () => StorageService.init());
   // A sign-in that ended while the program was closed may have left the account's copy behind.
   void registry.put(OfflineCopy, new OfflineCopy(store, keptPictures)).forgetIfSignedOut();

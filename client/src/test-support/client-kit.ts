@@ -10,6 +10,7 @@ import { DatePicker } from '../platform/date-picker';
 import { GalleryPicker } from '../platform/gallery-picker';
 import { ImageCropper } from '../platform/image-cropper';
 import { NetworkStatus } from '../platform/network-status';
+import { ProgramForeground } from '../platform/program-foreground';
 import { PreferencesStore } from '../platform/preferences-store';
 import { SystemClipboard } from '../platform/system-clipboard';
 import { SystemShare } from '../platform/system-share';
@@ -57,6 +58,7 @@ export async function startClientKit(
   // The device's network is switched by the test, for the request client and the screens alike.
   const network = new SwitchableNetwork();
   registry.put(NetworkStatus, network);
+  registry.put(ProgramForeground, new ProgramForeground());
   registry.put(
     RequestClient,
     new RequestClient({ baseUrl: `${origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport, network, onSignInEnded: () => endSignIn(kit) }),

@@ -117,6 +117,11 @@ export const Api = {
   ossTmpSecret: endpoint('POST', '/api/oss/qiniu/tmpSecret', [], { overlay: false, read: OssTmpSecretResponse.fromJson }),
 } as const;
 
+/** The same endpoint without the loading overlay: for a screen bringing up to date what it already shows. */
+export function withoutOverlay<F extends string, D>(api: Endpoint<F, D>): Endpoint<F, D> {
+  return { ...api, overlay: false };
+}
+
 /**
  * Sends an endpoint's fields in its wire order with its overlay setting. A request id makes a write
  * safe to send again: the server answers a repeat with the first answer and does the work once.

@@ -4,8 +4,10 @@ import { EventBus } from '@/kit/event-bus';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { NetworkStatus } from '@/platform/network-status';
+import { ProgramForeground } from '@/platform/program-foreground';
 import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
 import { OfflineCopy } from '@/app/managers/offline-copy';
+import { refreshAtFront } from '@/app/managers/refresh-at-front';
 import { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
@@ -69,6 +71,8 @@ export class HomePageController extends Controller {
         if (this.kept.value) void this.onRefresh();
       }),
     );
+    const foreground = this.registry.find(ProgramForeground);
+    refreshAtFront({ foreground, navigator: this.navigator }, Routes.home, () => void this.refreshInPlace(), this.disposables);
   }
 
   /** The first page goes out while the list is still being built; without a network the kept list shows at once instead. */
@@ -110,6 +114,27 @@ export class HomePageController extends Controller {
     this.show([...this.stories.value, ...page]);
     if (page.length > STORY_PAGE_SIZE - 1) this.refreshController.loadComplete();
     else this.refreshController.loadNoData();
+  }
+
+  /**
+   * Back at the front: every page shown so far again, replacing the list only when all came back, so
+   * that the cards further down stay and the place the person scrolled to with them. The server answers
+   * an unchanged card from its cache, so this is cheap. Not while a load the person started is on its way.
+   */
+  private async refreshInPlace(): Promise<void> {
+    if (this.refreshController.headerState.value === 'refreshing' || this.refreshController.footerState.value === 'loading') return;
+    // without a network the list shown stays, with no toast; coming back online reloads a kept one
+    if (this.network.offline) return;
+    const shown = Math.max(1, this.nextPage - 1);
+    const answers = await Promise.all(Array.from({ length: shown }, (_, page) => this.requestPage(page + 1)));
+    if (!answers.every((response) => response.isSuccess)) return;
+    const pages = answers.map(readStories);
+    this.answered.value = true;
+    this.nextPage = shown + 1;
+    this.show(pages.flat());
+    this.kept.value = false;
+    if ((pages.at(-1)?.length ?? 0) < STORY_PAGE_SIZE) this.refreshController.loadNoData();
+    else this.refreshController.loadComplete();
   }
 
   /** A card was tapped: remember which, then open its story. */

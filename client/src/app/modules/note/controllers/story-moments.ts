@@ -54,6 +54,27 @@ export class StoryMoments {
     this.footer.value = page.length < MOMENT_PAGE_SIZE ? 'noMore' : 'idle';
   }
 
+  /**
+   * The first page again, in place: older moments already shown below it stay, so a person reading
+   * far down keeps their place. Resolves false when the page was refused.
+   */
+  async refreshInPlace(): Promise<boolean> {
+    const storyId = this.story?.storyId;
+    if (storyId === undefined) return true;
+    const generation = ++this.generation;
+    const page = await this.requestPage(storyId, 0);
+    if (generation !== this.generation) return true;
+    if (!page) return false;
+    const oldest = page.at(-1)?.noteId;
+    const full = page.length >= MOMENT_PAGE_SIZE && oldest !== undefined;
+    const older = full ? this.list.value.filter((note) => note.noteId !== undefined && note.noteId < oldest) : [];
+    this.list.value = [...page, ...older];
+    // a load of the next page dropped by this one is asked for again when the end comes into view
+    if (!full) this.footer.value = 'noMore';
+    else if (older.length === 0 || this.footer.value === 'loading') this.footer.value = 'idle';
+    return true;
+  }
+
   /** The next page, while more may follow and none is on its way; after a failure, the same page again. */
   async loadMore(): Promise<void> {
     const storyId = this.story?.storyId;

@@ -4,7 +4,10 @@ import { EventBus } from '@/kit/event-bus';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
+import { NetworkStatus } from '@/platform/network-status';
+import { ProgramForeground } from '@/platform/program-foreground';
 import { SystemClipboard } from '@/platform/system-clipboard';
+import { refreshAtFront } from '@/app/managers/refresh-at-front';
 import { Story } from '@/app/models/entity/story';
 import { StoryAlbum } from '@/app/models/entity/story-album';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
@@ -13,8 +16,9 @@ import { RefreshType } from '@/app/models/event/refresh-type';
 import { PreviewVo } from '@/app/models/vo/preview-vo';
 import { StoryMoments } from '@/app/modules/note/controllers/story-moments';
 import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call, withoutOverlay } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
+import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
 
 /** the toolbar's height: the name shows in it once the page has scrolled by more than that */
 export const COLLAPSE_OFFSET = 56;
@@ -25,6 +29,8 @@ const ALBUM_PAGE_SIZE = 10;
  * it in the registry, read `story` and report what the server accepted through the setters.
  */
 export class DetailStoryController extends Controller {
+  /** the pull-down's header: the story, its albums and its moments come again, in place */
+  readonly refreshController = new RefreshController();
   private readonly loaded = shallowRef<Story | undefined>(undefined);
   /** undefined until the detail request succeeded */
   readonly story = shallowReadonly(this.loaded);
@@ -40,6 +46,8 @@ export class DetailStoryController extends Controller {
   private id = 0;
   private openedAlbum = 0;
   private edited = false;
+  /** the reload on its way: a pull while one runs (the program just came to the front) shares it rather than asking twice */
+  private reloading: Promise<boolean> | undefined;
 
   private requestClient!: RequestClient;
   private eventBus!: EventBus;
@@ -79,6 +87,13 @@ export class DetailStoryController extends Controller {
     this.toast = this.registry.find(Toast);
     this.eventBus.on(DetailAlbumBackEvent, (event) => this.handleDetailAlbumBackEvent(event), this.disposables);
     this.momentList = new StoryMoments(this.requestClient, this.navigator, this.eventBus, this.disposables);
+    const foreground = this.registry.find(ProgramForeground);
+    const network = this.registry.find(NetworkStatus);
+    // without a network what is shown stays, with no toast the person did not ask for
+    const refresh = (): void => {
+      if (!network.offline) void this.reload();
+    };
+    refreshAtFront({ foreground, navigator: this.navigator }, Routes.detailStory, refresh, this.disposables);
   }
 
   /** The argument is known as the route opens, so the story is asked for before the first paint. */
@@ -101,14 +116,46 @@ export class DetailStoryController extends Controller {
   }
 
   async refreshAlbum(): Promise<void> {
+    await this.loadAlbums(Api.albumPage);
+  }
+
+  /** The pull-down. */
+  async onRefresh(): Promise<void> {
+    if (await this.reload()) this.refreshController.refreshCompleted();
+    else this.refreshController.refreshFailed();
+  }
+
+  /**
+   * The story, its albums and its moments again, without the overlay: what is shown stays on screen
+   * (and the page where it was scrolled to) until the new answers replace it. False when one was refused.
+   */
+  private reload(): Promise<boolean> {
+    this.reloading ??= this.reloadNow().finally(() => (this.reloading = undefined));
+    return this.reloading;
+  }
+
+  private async reloadNow(): Promise<boolean> {
+    const response = await call(this.requestClient, withoutOverlay(Api.storyDetail), { storyId: this.id });
+    if (!response.isSuccess) return false;
+    const first = this.loaded.value === undefined;
+    this.loaded.value = Api.storyDetail.read(response.data);
+    const [albums, moments] = await Promise.all([
+      this.loadAlbums(withoutOverlay(Api.albumPage)),
+      first ? this.momentList.refresh(this.loaded.value).then(() => true) : this.momentList.refreshInPlace(),
+    ]);
+    return albums && moments;
+  }
+
+  private async loadAlbums(api: typeof Api.albumPage): Promise<boolean> {
     const storyId = this.loaded.value?.storyId;
-    if (storyId === undefined) return;
-    const response = await call(this.requestClient, Api.albumPage, { storyId, lastId: 0, pageSize: ALBUM_PAGE_SIZE });
-    if (!response.isSuccess) return;
+    if (storyId === undefined) return false;
+    const response = await call(this.requestClient, api, { storyId, lastId: 0, pageSize: ALBUM_PAGE_SIZE });
+    if (!response.isSuccess) return false;
     const page = Api.albumPage.read(response.data);
     this.albumList.value = page.recordsAs(StoryAlbum.fromJson);
     this.moreAlbums.value = (page.total ?? 0) > this.albumList.value.length;
     triggerRef(this.albumList);
+    return true;
   }
 
   handleDetailAlbumBackEvent(event: DetailAlbumBackEvent): void {

@@ -36,13 +36,18 @@ export class LeaveDuringUpload {
   onBack(): boolean {
     const run = this.running;
     if (!run) return false;
-    if (this.question === undefined) void this.ask(run);
+    if (!this.asking) void this.ask(run);
     return true;
+  }
+
+  /** The question is on the stack (its answer reaches `ask` only a moment after it is put away). */
+  private get asking(): boolean {
+    return this.question !== undefined && this.navigator.stack.value.some((entry) => entry.id === this.question);
   }
 
   /** The work ended while the question was open: it is put away unanswered, before the screen moves on. */
   putQuestionAway(): void {
-    if (this.question !== undefined && this.navigator.top?.id === this.question) this.navigator.back();
+    if (this.asking && this.navigator.top?.id === this.question) this.navigator.back();
   }
 
   /** The screen was left: its uploads stop, and the overlay goes with them. */
@@ -57,11 +62,12 @@ export class LeaveDuringUpload {
   private async ask(run: AbortController): Promise<void> {
     const release = this.loading.holdBack();
     const answer = askDialog(this.navigator, { text: LEAVE_UPLOAD_QUESTION, confirmText: '放弃', cancelText: '继续上传' });
-    this.question = this.navigator.top?.id;
+    const question = this.navigator.top?.id;
+    this.question = question;
     try {
       if ((await answer) !== 'confirm' || this.running !== run) return;
     } finally {
-      this.question = undefined;
+      if (this.question === question) this.question = undefined;
       release();
     }
     this.stop();

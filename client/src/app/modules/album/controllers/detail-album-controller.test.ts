@@ -183,7 +183,8 @@ describe('a save that does not go through', () => {
 
   it.each([
     { when: 'while a picture is still being decoded', held: undefined, sent: [DETAIL], stored: 0, told: 0 },
-    { when: 'while the first of two pictures uploads', held: TOKEN, sent: [DETAIL, TOKEN], stored: 1, told: 0 },
+    // the upload under way stops with the screen
+    { when: 'while the first of two pictures uploads', held: TOKEN, sent: [DETAIL, TOKEN], stored: 0, told: 0 },
     { when: 'while the list is on its way', held: UPDATE, sent: [DETAIL, TOKEN, UPDATE], stored: 2, told: 1 },
   ])('leaving $when: the screen below stays on top, and only what was sent is saved and told', async ({ held, sent, stored, told }) => {
     let answer!: () => void;

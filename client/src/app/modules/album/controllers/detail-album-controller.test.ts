@@ -209,6 +209,32 @@ describe('a save that does not go through', () => {
     expect(kit.loading.visible.value).toBe(false);
   });
 
+  it.each([
+    { answer: '继续上传', confirm: false, sent: [DETAIL, TOKEN, UPDATE], stored: 2, told: 1 },
+    { answer: '放弃', confirm: true, sent: [DETAIL, TOKEN], stored: 0, told: 0 },
+  ])('back while the pictures upload asks first; "$answer" answered', async ({ confirm, sent, stored, told }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { kit, controller, events, server, storedObjects, pick } = await open([1], { heldUntil: { [TOKEN]: answered } });
+    kit.navigator.top!.backGuard = () => controller.onBack();
+    await pick(await galleryPicture('IMG_0001.jpg', 8, 8), await galleryPicture('IMG_0002.jpg', 8, 8));
+    const saving = controller.savePhoto();
+    await vi.waitFor(() => expect(server.received.some((request) => request.url === TOKEN)).toBe(true));
+    expect(kit.navigator.handleBack()).toBe('guarded');
+    expect(kit.navigator.top!.props).toMatchObject({ text: '正在上传，确定放弃吗？', confirmText: '放弃', cancelText: '继续上传' });
+    kit.navigator.back(confirm);
+    await deliverEvents();
+    expect(kit.loading.visible.value).toBe(!confirm);
+    answer();
+    await saving;
+    await deliverEvents();
+    expect(server.received.map((request) => request.url)).toEqual(sent);
+    expect(await storedObjects()).toBe(stored);
+    expect(events).toHaveLength(told);
+    expect(kit.routeNames()).toEqual(BELOW);
+    expect(kit.loading.visible.value).toBe(false);
+  });
+
   it('leaving without saving sends nothing and fires nothing', async () => {
     const { kit, controller, events, server, pick } = await open([1, 2]);
     controller.exchange(0, 1);

@@ -45,11 +45,6 @@ export class LeaveDuringUpload {
     return this.question !== undefined && this.navigator.stack.value.some((entry) => entry.id === this.question);
   }
 
-  /** The work ended while the question was open: it is put away unanswered, before the screen moves on. */
-  putQuestionAway(): void {
-    if (this.asking && this.navigator.top?.id === this.question) this.navigator.back();
-  }
-
   /** The screen was left: its uploads stop, and the overlay goes with them. */
   stop(): void {
     const run = this.running;
@@ -57,6 +52,11 @@ export class LeaveDuringUpload {
     this.running = undefined;
     run.abort();
     this.loading.dismiss();
+  }
+
+  /** The work ended while the question was open: it is put away unanswered, before the screen moves on. */
+  private putQuestionAway(): void {
+    if (this.asking && this.navigator.top?.id === this.question) this.navigator.back();
   }
 
   private async ask(run: AbortController): Promise<void> {

@@ -22,6 +22,8 @@ const screens = [
   {
     screen: 'create album',
     request: '/story/album/publish',
+    // a published form closes
+    afterUpload: [Routes.home, Routes.detailStory],
     async start(kit: AlbumTestKit): Promise<{ screen: UploadingScreen; running: Promise<void> }> {
       const create = await kit.openCreate();
       kit.gallery.queue(pngFile('a.png', 4, 3), pngFile('b.png', 4, 3));
@@ -33,6 +35,7 @@ const screens = [
   {
     screen: 'browse album ("添加")',
     request: '/story/album/appendPhoto',
+    afterUpload: [Routes.home, Routes.detailStory, Routes.browseAlbum],
     async start(kit: AlbumTestKit): Promise<{ screen: UploadingScreen; running: Promise<void> }> {
       const browser = await kit.openBrowser();
       kit.gallery.queue(pngFile('a.png', 4, 3), pngFile('b.png', 4, 3));
@@ -58,7 +61,7 @@ function question(kit: AlbumTestKit) {
   return { kind: top.kind, ...top.props };
 }
 
-describe.each(screens)('back during an upload on $screen', ({ start, request }) => {
+describe.each(screens)('back during an upload on $screen', ({ start, request, afterUpload }) => {
   it('asks, over the overlay put aside; "继续上传" keeps the screen and the upload goes on to its request', async () => {
     const { kit, running } = await uploading(start);
     const screenRoute = kit.navigator.top!.name;
@@ -93,6 +96,17 @@ describe.each(screens)('back during an upload on $screen', ({ start, request }) 
     expect(kit.uploads.log.filter((line) => line.startsWith('arrived'))).toHaveLength(1);
     expect(kit.fieldsSentTo(request)).toEqual([]);
     await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]));
+    expect(kit.loading.visible.value).toBe(false);
+  });
+
+  it('the uploads ending while it asks: the question is put away and the screen goes on as after any upload', async () => {
+    const { kit, running } = await uploading(start);
+    kit.navigator.handleBack();
+    kit.uploads.release();
+    await running;
+    await deliverEvents();
+    expect(kit.fieldsSentTo(request)).toHaveLength(1);
+    expect(kit.routeNames()).toEqual(afterUpload);
     expect(kit.loading.visible.value).toBe(false);
   });
 });

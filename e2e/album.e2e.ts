@@ -169,6 +169,58 @@ describe('albums', () => {
     await close();
   });
 
+  it('back during a publish asks first: 继续上传 keeps the screen and the album is published, 放弃 takes the overlay away at once and makes no album', async () => {
+    const session = await newAccount();
+    const { storyId } = await createStory(system, session, '海边的周末');
+    const { page, close } = await openHome(system, session);
+
+    // each form's first upload is held until let go, as on a slow network
+    let release: () => void = () => undefined;
+    let heldUploads = 0;
+    await page.route(`${system.storageUrl}/**`, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      heldUploads += 1;
+      if (heldUploads === 1 || heldUploads === 4) await new Promise<void>((resolve) => (release = resolve));
+      return route.continue().catch(() => undefined);
+    });
+    const overlay = page.getByTestId('loading-overlay');
+    const question = page.getByRole('alertdialog', { name: '正在上传，确定放弃吗？' });
+
+    let screen = await fillNewAlbum(page, '海边的周末', '退潮的时候');
+    await screen.getByRole('button', { name: '发布' }).click();
+    await overlay.getByText('上传中 1/3').waitFor();
+    await page.goBack();
+    await question.waitFor();
+    expect(await overlay.count()).toBe(0);
+    await picture(page, 'create-album-leave-upload-question');
+    await question.getByRole('button', { name: '继续上传' }).click();
+    await overlay.getByText('上传中 1/3').waitFor();
+    expect(await screen.isVisible()).toBe(true);
+    release();
+    await albumTile(page, '退潮的时候').getByText('3 张').waitFor();
+    expect(await top(page, '/create-album').count()).toBe(0);
+
+    await detail(page).getByRole('button', { name: '创建相册' }).click();
+    screen = top(page, '/create-album');
+    await screen.getByPlaceholder('给相册起个名字把~').fill('涨潮的时候');
+    await pickPhotos(page, screen.getByRole('button', { name: '添加照片' }), await threePhotos(page));
+    await screen.getByRole('button', { name: '发布' }).click();
+    await overlay.getByText('上传中 1/3').waitFor();
+    await page.goBack();
+    await question.getByRole('button', { name: '放弃' }).click();
+    // at once: the held upload is still held, the overlay is gone with the form, and the detail answers taps
+    await overlay.waitFor({ state: 'detached' });
+    await top(page, '/create-album').waitFor({ state: 'detached' });
+    expect(heldUploads).toBe(4);
+    await detail(page).getByRole('button', { name: '创建相册' }).click();
+    await top(page, '/create-album').waitFor();
+    await page.goBack();
+    await top(page, '/create-album').waitFor({ state: 'detached' });
+    release();
+    expect((await albumsOf(session, storyId)).map((album) => album.saTitle)).toEqual(['退潮的时候']);
+    await close();
+  });
+
   it('with storage unreachable after the first photo: the upload waits and can be cancelled, the form stays, and once storage is back the first photo is not sent again', async () => {
     const session = await newAccount();
     const { storyId } = await createStory(system, session, '山里的一天');

@@ -1,4 +1,4 @@
-import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import { computed, ref, shallowReadonly, shallowRef } from 'vue';
 
 /** What the overlay says under its spinner while long work runs ("上传中 2/5", 37 %). */
 export interface LoadingStatus {
@@ -12,8 +12,10 @@ export interface LoadingStatus {
 /** The one shared loading overlay: not counted per request, so any dismiss hides it. */
 export class LoadingOverlay {
   private readonly shown = ref(false);
+  /** put aside while a question about the work is asked, which it would otherwise cover */
+  private readonly held = ref(0);
   private readonly told = shallowRef<LoadingStatus | undefined>(undefined);
-  readonly visible = readonly(this.shown);
+  readonly visible = computed(() => this.shown.value && this.held.value === 0);
   /** undefined for the bare spinner */
   readonly status = shallowReadonly(this.told);
 
@@ -31,5 +33,19 @@ export class LoadingOverlay {
   dismiss(): void {
     this.shown.value = false;
     this.told.value = undefined;
+  }
+
+  /**
+   * Hides the overlay until the returned release is called; the work meanwhile goes on updating it, so
+   * it comes back as it is by then (or not at all, when the work was dismissed).
+   */
+  holdBack(): () => void {
+    this.held.value += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held.value -= 1;
+    };
   }
 }

@@ -53,17 +53,23 @@ export class PictureUploader {
    * Strictly one after another in their order, the overlay saying which one and how far it is. Yields
    * the photos with their pixel size (its decode, started when picked, is waited for) and byte size;
    * undefined when `wanted` turned false between two uploads (the screen was left) or the person
-   * cancelled while the network was away. A refused upload tells the person which picture it was,
-   * takes the overlay away and ends the run with its error.
+   * cancelled while the network was away or gave the uploads up (`signal`, which stops the one under way).
+   * A refused upload tells the person which picture it was, takes the overlay away and ends the run with its error.
    */
-  async upload(images: readonly ImageFile[], keyOf: PictureKey, wanted: () => boolean, work?: KeptWork): Promise<Photo[] | undefined> {
+  async upload(
+    images: readonly ImageFile[],
+    keyOf: PictureKey,
+    wanted: () => boolean,
+    work?: KeptWork,
+    signal?: AbortSignal,
+  ): Promise<Photo[] | undefined> {
     const photos: Photo[] = [];
     for (const [index, image] of images.entries()) {
-      if (!wanted()) return undefined;
+      if (!wanted() || signal?.aborted) return undefined;
       const picture = work?.pictureOf(image) ?? {};
       let url: string | undefined;
       try {
-        url = await this.uploadOne(image.file, (now) => keyOf(image, now), `上传中 ${index + 1}/${images.length}`, picture, work);
+        url = await this.uploadOne(image.file, (now) => keyOf(image, now), `上传中 ${index + 1}/${images.length}`, picture, work, { signal });
       } catch (error) {
         this.loading.dismiss();
         if (error instanceof UploadCancelled) return undefined;
@@ -79,14 +85,19 @@ export class PictureUploader {
   /**
    * Sends the request that uses the uploaded pictures, again after the network is back when no answer
    * came, which only a request id makes safe: the server does it once however often it arrives.
-   * Undefined when the person cancelled meanwhile.
+   * Undefined when the person cancelled or gave the work up (`signal`) before it went out.
    */
-  async send(requestId: string | undefined, request: (requestId: string | undefined) => Promise<ResultResponse>): Promise<ResultResponse | undefined> {
+  async send(
+    requestId: string | undefined,
+    request: (requestId: string | undefined) => Promise<ResultResponse>,
+    signal?: AbortSignal,
+  ): Promise<ResultResponse | undefined> {
     for (let attempt = 0; ; attempt++) {
+      if (signal?.aborted) return undefined;
       const response = await request(requestId);
       if (response.code !== NO_ANSWER || requestId === undefined) return response;
       try {
-        await waitForNetwork(this.network, this.loading, undefined, attempt);
+        await waitForNetwork(this.network, this.loading, undefined, attempt, signal);
       } catch (error) {
         if (error instanceof UploadCancelled) return undefined;
         throw error;
@@ -99,7 +110,8 @@ export class PictureUploader {
    * One picture, the overlay saying `text` and how far it is; waits while there is no network (rejects
    * with UploadCancelled when the person gives up). `picture` is where it keeps its key, its resume
    * state and its URL, which `work`, when given, writes to the device. A quiet upload shows nothing
-   * and waits for the network without an end: the screen goes on being used meanwhile.
+   * and waits for the network without an end: the screen goes on being used meanwhile. `signal` gives the
+   * upload up, stopping its request (rejects with UploadCancelled).
    */
   async uploadOne(
     file: File,
@@ -107,10 +119,12 @@ export class PictureUploader {
     text: string,
     picture: Partial<PendingPicture> = {},
     work?: KeptWork,
-    { quiet = false }: { quiet?: boolean } = {},
+    { quiet = false, signal }: { quiet?: boolean; signal?: AbortSignal | undefined } = {},
   ): Promise<string> {
     const overlay = quiet ? undefined : this.loading;
     if (picture.url) return picture.url;
+    const givenUp = () => new UploadCancelled('the upload was given up');
+    if (signal?.aborted) throw givenUp();
     let percent = 0;
     const onProgress = ({ sent, total }: UploadProgress) => {
       percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
@@ -126,6 +140,8 @@ export class PictureUploader {
       // A phone that says its network is gone may leave requests hanging: they are stopped then, and go on later.
       const lost = new AbortController();
       const stopWatching = this.network.onGoneOffline(() => lost.abort(new NetworkLost('the device lost its network')));
+      const onGivenUp = () => lost.abort(givenUp());
+      signal?.addEventListener('abort', onGivenUp);
       try {
         if (this.network.offline) throw new NetworkLost('no network');
         picture.url = await this.store(picture.key, file, kept, lost.signal, onProgress, (state) => {
@@ -133,8 +149,9 @@ export class PictureUploader {
           work?.pictureChanged();
         }, picture.resume);
       } catch (error) {
+        if (signal?.aborted) throw givenUp();
         if (error instanceof NetworkLost || this.isNetworkFailure(error)) {
-          await waitForNetwork(this.network, overlay, percent, attempt);
+          await waitForNetwork(this.network, overlay, percent, attempt, signal);
           continue;
         }
         if (!(error instanceof KeyUnusable)) throw error;
@@ -147,6 +164,7 @@ export class PictureUploader {
         continue;
       } finally {
         stopWatching();
+        signal?.removeEventListener('abort', onGivenUp);
       }
       picture.resume = undefined;
       work?.pictureChanged();

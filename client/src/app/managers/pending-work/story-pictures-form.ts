@@ -8,6 +8,7 @@ import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
 import { NetworkStatus } from '@/platform/network-status';
 import { OssManager } from '@/app/managers/oss-manager';
+import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
@@ -54,6 +55,7 @@ export abstract class StoryPicturesForm extends Controller {
   private loading!: LoadingOverlay;
   private gallery!: GalleryPicker;
   private uploader!: PictureUploader;
+  private leaving!: LeaveDuringUpload;
 
   constructor(
     private readonly registry: Registry,
@@ -85,6 +87,7 @@ export abstract class StoryPicturesForm extends Controller {
     this.toast = this.registry.find(Toast);
     this.gallery = this.registry.find(GalleryPicker);
     this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), this.uploadFailed);
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.picks.connect(this.registry);
     this.disposables.add(watch(this.titleController, (title) => this.picks.formChanged({ title })));
   }
@@ -96,7 +99,13 @@ export abstract class StoryPicturesForm extends Controller {
   }
 
   override onClose(): void {
+    this.leaving.stop();
     this.picks.close();
+  }
+
+  /** The screen's back guard: during a publish the back asks whether to give it up. */
+  onBack(): boolean {
+    return this.leaving.onBack();
   }
 
   setStory(story: Story): void {
@@ -121,22 +130,27 @@ export abstract class StoryPicturesForm extends Controller {
   /**
    * Uploads the pictures in grid order under the overlay and sends the request. Without a network it
    * waits; a refused upload ends it before anything is sent, with every input kept; its error goes on to
-   * the global handler. On success the kept work goes, the event is fired and the screen closes.
+   * the global handler. On success the kept work goes, the event is fired and the screen closes. Given up
+   * on leaving ("放弃"), the upload under way stops and nothing is sent; the screen's closing gives the work up.
    */
   protected async publishPictures<F>(publish: PicturesPublish<F>): Promise<void> {
     this.publishing = true;
     this.loading.show();
     try {
-      const userId = this.userManager.user.value?.userId;
-      if (userId === undefined) throw new Error('no signed-in user to key the pictures with');
-      const work = this.picks.publishing();
-      const photos = await this.uploader.upload(publish.files, (image, now) => publish.objectKey(userId, image, now), () => !this.isClosed, work);
-      if (!photos) return;
-      const fields = publish.fields(photosToImgField(photos));
-      const requestId = work.requestIdFor(JSON.stringify(fields));
-      const response = await this.uploader.send(requestId, (id) => publish.request(fields, id));
-      if (!response?.isSuccess) return;
-      await this.picks.done(work);
+      const sent = await this.leaving.run(async (signal) => {
+        const userId = this.userManager.user.value?.userId;
+        if (userId === undefined) throw new Error('no signed-in user to key the pictures with');
+        const work = this.picks.publishing();
+        const photos = await this.uploader.upload(publish.files, (image, now) => publish.objectKey(userId, image, now), () => !this.isClosed, work, signal);
+        if (!photos) return false;
+        const fields = publish.fields(photosToImgField(photos));
+        const requestId = work.requestIdFor(JSON.stringify(fields));
+        const response = await this.uploader.send(requestId, (id) => publish.request(fields, id), signal);
+        if (!response?.isSuccess) return false;
+        await this.picks.done(work);
+        return true;
+      });
+      if (!sent) return;
       this.eventBus.fire(publish.backEvent());
       if (!this.isClosed) this.navigator.back();
     } finally {

@@ -136,21 +136,20 @@ describe('"添加"', () => {
 });
 
 describe('leaving the browser', () => {
-  it('while a photo uploads: the addition still lands, and the story detail hears of it', async () => {
+  it('while a photo uploads: the upload stops with the screen and its overlay goes at once, nothing is added', async () => {
     const { kit, browser, add } = await setUp();
     kit.uploads.hold();
     const adding = add(browser, pngFile('a.png', 4, 3));
     await vi.waitFor(() => expect(kit.uploads.log).toHaveLength(1));
-    kit.navigator.handleBack();
-    await deliverEvents();
-    expect(kit.albumEvents).toEqual([]);
-    kit.uploads.release();
+    kit.navigator.back();
+    expect(kit.loading.visible.value).toBe(false);
+    // ends while storage still holds its answer
     await adding;
+    kit.uploads.release();
     await deliverEvents();
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
-    expect(kit.fieldsSentTo(APPEND)).toHaveLength(1);
-    expect(kit.albumEvents.map((event) => event.target?.photoList.length)).toEqual([4]);
-    expect(kit.detail.albums.value[1]?.saPhotoCount).toBe(4);
+    expect(kit.fieldsSentTo(APPEND)).toEqual([]);
+    expect(kit.detail.albums.value[1]?.saPhotoCount).toBe(3);
   });
 
 

@@ -19,6 +19,7 @@ import { photosToImgField } from '@/app/models/vo/photo';
 import { Routes } from '@/app/routes/app-routes';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
+import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
@@ -55,6 +56,7 @@ export class BrowseAlbumController extends Controller {
   private loading!: LoadingOverlay;
   private gallery!: GalleryPicker;
   private uploader!: PictureUploader;
+  private leaving!: LeaveDuringUpload;
   private toast!: Toast;
 
   constructor(private readonly registry: Registry) {
@@ -80,6 +82,7 @@ export class BrowseAlbumController extends Controller {
     this.gallery = this.registry.find(GalleryPicker);
     this.toast = this.registry.find(Toast);
     this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), photoUploadFailed);
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
   }
 
@@ -109,7 +112,13 @@ export class BrowseAlbumController extends Controller {
 
   /** Whenever the route leaves the stack: by the arrow, the system back or a screen above popping it. */
   override onClose(): void {
+    this.leaving.stop();
     this.sendBackEvent();
+  }
+
+  /** The screen's back guard: while added photos go up the back asks whether to give them up. */
+  onBack(): boolean {
+    return this.leaving.onBack();
   }
 
   /** true when the album arrived */
@@ -178,16 +187,19 @@ export class BrowseAlbumController extends Controller {
     try {
       const userId = this.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the photos with');
-      const photos = await this.uploader.upload(
-        images,
-        (image, now) => ObjectKeys.browsedAlbumPhoto(userId, saId, image.path, now),
-        () => !this.isClosed,
-        work,
-      );
-      if (!photos) return;
-      const fields = { saId: this.id, img: photosToImgField(photos) };
-      const requestId = work?.requestIdFor(JSON.stringify(fields));
-      const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.albumAppendPhoto, fields, id));
+      const response = await this.leaving.run(async (signal) => {
+        const photos = await this.uploader.upload(
+          images,
+          (image, now) => ObjectKeys.browsedAlbumPhoto(userId, saId, image.path, now),
+          () => !this.isClosed,
+          work,
+          signal,
+        );
+        if (!photos) return undefined;
+        const fields = { saId: this.id, img: photosToImgField(photos) };
+        const requestId = work?.requestIdFor(JSON.stringify(fields));
+        return this.uploader.send(requestId, (id) => call(this.requestClient, Api.albumAppendPhoto, fields, id), signal);
+      });
       if (!response?.isSuccess) return;
       appended = true;
       const before = new Set(this.loaded.value?.photoList.map((photo) => photo.id));

@@ -168,18 +168,20 @@ describe('publishing', () => {
     expect(kit.albumEvents).toHaveLength(1);
   });
 
-  it('left by the system back while uploading: the rest is not uploaded, nothing is published, the detail stays on top', async () => {
+  it('left while uploading: the upload under way stops and its overlay goes at once, the rest is not uploaded, nothing is published, the detail stays on top', async () => {
     const { kit, controller, pick } = await setUp();
     await pick(pngFile('a.png', 4, 3), pngFile('b.png', 4, 3));
     controller.titleController.value = '海边的一天';
     kit.uploads.hold();
     const publishing = controller.publish();
     await vi.waitFor(() => expect(kit.uploads.log).toHaveLength(1));
-    kit.navigator.handleBack();
-    kit.uploads.release();
+    kit.navigator.back();
+    expect(kit.loading.visible.value).toBe(false);
+    // ends while storage still holds the first answer
     await publishing;
+    kit.uploads.release();
     await deliverEvents();
-    expect(kit.uploads.log).toHaveLength(2);
+    expect(kit.uploads.log.filter((line) => line.startsWith('arrived'))).toHaveLength(1);
     expect(kit.fieldsSentTo(PUBLISH)).toEqual([]);
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
     expect(kit.loading.visible.value).toBe(false);

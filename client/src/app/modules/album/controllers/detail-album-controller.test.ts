@@ -183,7 +183,8 @@ describe('a save that does not go through', () => {
 
   it.each([
     { when: 'while a picture is still being decoded', held: undefined, sent: [DETAIL], stored: 0, told: 0 },
-    { when: 'while the first of two pictures uploads', held: TOKEN, sent: [DETAIL, TOKEN], stored: 1, told: 0 },
+    // the upload under way stops with the screen
+    { when: 'while the first of two pictures uploads', held: TOKEN, sent: [DETAIL, TOKEN], stored: 0, told: 0 },
     { when: 'while the list is on its way', held: UPDATE, sent: [DETAIL, TOKEN, UPDATE], stored: 2, told: 1 },
   ])('leaving $when: the screen below stays on top, and only what was sent is saved and told', async ({ held, sent, stored, told }) => {
     let answer!: () => void;
@@ -198,6 +199,32 @@ describe('a save that does not go through', () => {
     }
     kit.navigator.back();
     decoded();
+    answer();
+    await saving;
+    await deliverEvents();
+    expect(server.received.map((request) => request.url)).toEqual(sent);
+    expect(await storedObjects()).toBe(stored);
+    expect(events).toHaveLength(told);
+    expect(kit.routeNames()).toEqual(BELOW);
+    expect(kit.loading.visible.value).toBe(false);
+  });
+
+  it.each([
+    { answer: '继续上传', confirm: false, sent: [DETAIL, TOKEN, UPDATE], stored: 2, told: 1 },
+    { answer: '放弃', confirm: true, sent: [DETAIL, TOKEN], stored: 0, told: 0 },
+  ])('back while the pictures upload asks first; "$answer" answered', async ({ confirm, sent, stored, told }) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const { kit, controller, events, server, storedObjects, pick } = await open([1], { heldUntil: { [TOKEN]: answered } });
+    kit.navigator.top!.backGuard = () => controller.onBack();
+    await pick(await galleryPicture('IMG_0001.jpg', 8, 8), await galleryPicture('IMG_0002.jpg', 8, 8));
+    const saving = controller.savePhoto();
+    await vi.waitFor(() => expect(server.received.some((request) => request.url === TOKEN)).toBe(true));
+    expect(kit.navigator.handleBack()).toBe('guarded');
+    expect(kit.navigator.top!.props).toMatchObject({ text: '正在上传，确定放弃吗？', confirmText: '放弃', cancelText: '继续上传' });
+    kit.navigator.back(confirm);
+    await deliverEvents();
+    expect(kit.loading.visible.value).toBe(!confirm);
     answer();
     await saving;
     await deliverEvents();

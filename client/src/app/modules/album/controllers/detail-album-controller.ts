@@ -9,6 +9,7 @@ import { GalleryPicker } from '@/platform/gallery-picker';
 import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
+import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { RequestIdentity } from '@/app/managers/request-identity';
@@ -53,6 +54,7 @@ export class DetailAlbumController extends Controller {
 
   private requestClient!: RequestClient;
   private uploader!: PictureUploader;
+  private leaving!: LeaveDuringUpload;
   private eventBus!: EventBus;
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
@@ -71,6 +73,7 @@ export class DetailAlbumController extends Controller {
     this.toast = this.registry.find(Toast);
     // failures are told by the grid position here, as the photo manager counts them
     this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), uploadFailed);
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.gallery = this.registry.find(GalleryPicker);
     this.disposables.add(watch(this.slots, (slots) => this.work?.setForm({ slots: describeSlots(slots, this.work) })));
   }
@@ -89,6 +92,7 @@ export class DetailAlbumController extends Controller {
 
   /** Left without saving: what was picked goes. */
   override onClose(): void {
+    this.leaving.stop();
     const work = this.work;
     this.work = undefined;
     if (work) void work.end().then(() => discardUploads(this.registry, work.record));
@@ -168,34 +172,39 @@ export class DetailAlbumController extends Controller {
   /**
    * Uploads the new pictures one after another in grid order, then sends the whole list. Ignored while
    * a save runs. Without a network it waits; a refused upload, or "取消" while it waits, ends it before
-   * anything is sent, with every slot kept (a refusal's error goes on to the global handler). Leaving the screen drops the edits: an upload under way is the last one
-   * and nothing is sent; a list already on its way is saved, and the screen below is on top already.
+   * anything is sent, with every slot kept (a refusal's error goes on to the global handler). The system
+   * back meanwhile asks whether to give the save up (LeaveDuringUpload). Leaving the screen drops the edits:
+   * the upload under way stops and nothing is sent; a list already on its way is saved, and the screen below is on top already.
    */
   async savePhoto(): Promise<void> {
     if (this.saving || !this.loaded.value) return;
     this.saving = true;
     this.loading.show();
     try {
-      const slots = this.slots.value;
-      const work = this.work;
-      work?.markStarted();
-      if (!(await this.allSized(slots))) return;
-      // a picture stored by an earlier save that failed later is not sent again
-      const picked = slots.flatMap((slot, position) => {
-        const image = pickedImage(slot);
-        return image && slot.photo.url === undefined ? [{ slot, image, position }] : [];
+      const saved = await this.leaving.run(async (signal) => {
+        const slots = this.slots.value;
+        const work = this.work;
+        work?.markStarted();
+        if (!(await this.allSized(slots))) return false;
+        // a picture stored by an earlier save that failed later is not sent again
+        const picked = slots.flatMap((slot, position) => {
+          const image = pickedImage(slot);
+          return image && slot.photo.url === undefined ? [{ slot, image, position }] : [];
+        });
+        for (const [done, { slot, image, position }] of picked.entries()) {
+          const url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`, work, signal);
+          if (url === undefined || this.isClosed) return false;
+          slot.photo.url = url;
+        }
+        const fields = { id: this.id, img: photosToImgField(slots.map((slot) => slot.photo)) };
+        const requestId = work ? work.requestIdFor(fields.img) : this.saveRequest.for(fields.img);
+        const response = await this.uploader.send(requestId, (sentId) => call(this.requestClient, Api.managedAlbumUpdate, fields, sentId), signal);
+        if (!response?.isSuccess) return false;
+        this.work = undefined;
+        await work?.end();
+        return true;
       });
-      for (const [done, { slot, image, position }] of picked.entries()) {
-        const url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`, work);
-        if (url === undefined || this.isClosed) return;
-        slot.photo.url = url;
-      }
-      const fields = { id: this.id, img: photosToImgField(slots.map((slot) => slot.photo)) };
-      const requestId = work ? work.requestIdFor(fields.img) : this.saveRequest.for(fields.img);
-      const response = await this.uploader.send(requestId, (sentId) => call(this.requestClient, Api.managedAlbumUpdate, fields, sentId));
-      if (!response?.isSuccess) return;
-      this.work = undefined;
-      await work?.end();
+      if (!saved) return;
       this.eventBus.fire(new AlbumPhotosSavedEvent(this.id));
       if (!this.isClosed) this.navigator.back();
     } finally {
@@ -207,6 +216,11 @@ export class DetailAlbumController extends Controller {
   /** Leaves without saving: every edit goes with the controller. */
   back(): void {
     this.navigator.back();
+  }
+
+  /** The screen's back guard: during a save the back asks whether to give it up. */
+  onBack(): boolean {
+    return this.leaving.onBack();
   }
 
   private newSlot(image: ImageFile): LocalImage {
@@ -232,11 +246,11 @@ export class DetailAlbumController extends Controller {
   }
 
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
-  private async upload(image: ImageFile, position: number, text: string, work: KeptWork | undefined): Promise<string | undefined> {
+  private async upload(image: ImageFile, position: number, text: string, work: KeptWork | undefined, signal: AbortSignal): Promise<string | undefined> {
     try {
       const userId = this.registry.find(UserManager).user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in person to key the photos with');
-      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(userId, this.id, image.path, now), text, work?.pictureOf(image), work);
+      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(userId, this.id, image.path, now), text, work?.pictureOf(image), work, { signal });
     } catch (error) {
       this.loading.dismiss();
       if (error instanceof UploadCancelled) return undefined;

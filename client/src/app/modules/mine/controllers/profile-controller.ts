@@ -8,6 +8,7 @@ import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
+import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
@@ -30,6 +31,7 @@ type EditorRoute = typeof Routes.editName | typeof Routes.editSex | typeof Route
 export class ProfileController extends Controller {
   private requestClient!: RequestClient;
   private uploader!: PictureUploader;
+  private leaving!: LeaveDuringUpload;
   private userManager!: UserManager;
   private gallery!: GalleryPicker;
   private cropper!: ImageCropper;
@@ -51,6 +53,17 @@ export class ProfileController extends Controller {
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
     this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), () => AVATAR_UPLOAD_FAILED);
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+  }
+
+  /** Left meanwhile: the upload stops, and the overlay goes with the screen. */
+  override onClose(): void {
+    this.leaving.stop();
+  }
+
+  /** The screen's back guard: during the upload the back asks whether to give it up. */
+  onBack(): boolean {
+    return this.leaving.onBack();
   }
 
   get user(): Readonly<ShallowRef<User | undefined>> {
@@ -84,25 +97,27 @@ export class ProfileController extends Controller {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      await withKeptPicture(this.registry, 'avatar', {}, file, async (picture, work) => {
-        const url = await this.upload(file, picture, work);
-        if (url === undefined) return;
-        const response = await call(this.requestClient, Api.userUpdateAvatar, { userAvatar: url });
-        // The server has it even when the screen was left meanwhile: every screen bound to the user follows.
-        if (response.isSuccess) this.userManager.setAvatar(url);
-      });
+      await withKeptPicture(this.registry, 'avatar', {}, file, (picture, work) =>
+        this.leaving.run(async (signal) => {
+          const url = await this.upload(file, picture, work, signal);
+          if (url === undefined || signal.aborted) return;
+          const response = await call(this.requestClient, Api.userUpdateAvatar, { userAvatar: url });
+          // The server has it even when the screen was left meanwhile: every screen bound to the user follows.
+          if (response.isSuccess) this.userManager.setAvatar(url);
+        }),
+      );
     } finally {
       this.uploading = false;
     }
   }
 
   /** Undefined when the person cancelled while the network was away. */
-  private async upload(file: File, picture: PendingPicture, work: KeptWork): Promise<string | undefined> {
+  private async upload(file: File, picture: PendingPicture, work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
     this.loading.show();
     try {
       const userId = this.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the avatar with');
-      return await this.uploader.uploadOne(file, (now) => ObjectKeys.avatar(userId, file.name, now), '上传中', picture, work);
+      return await this.uploader.uploadOne(file, (now) => ObjectKeys.avatar(userId, file.name, now), '上传中', picture, work, { signal });
     } catch (error) {
       this.loading.dismiss();
       if (error instanceof UploadCancelled) return undefined;

@@ -7,6 +7,7 @@ import type { Answer } from '@/test-support/home-test-kit';
 import { EditBriefController } from './edit-brief-controller';
 import { EditNameController } from './edit-name-controller';
 import { EditSexController } from './edit-sex-controller';
+import { NETWORK_LOST } from '@/app/managers/network-wait';
 import { AVATAR_UPLOAD_FAILED, ProfileController } from './profile-controller';
 
 let close: (() => Promise<void>) | undefined;
@@ -183,6 +184,24 @@ describe('the avatar', () => {
     expect(kit.toast.current.value?.text).toBe(AVATAR_UPLOAD_FAILED);
     expect(kit.fieldsSentTo('/user/update')).toEqual([]);
     expect(kit.user().user.value?.userAvatar).toBeUndefined();
+  });
+
+  it('back while the avatar waits for the network asks first; "放弃" stops it and the overlay goes with the screen at once', async () => {
+    const { kit, profile } = await setUp();
+    kit.navigator.top!.backGuard = () => profile.onBack();
+    kit.network.goOffline();
+    const uploading = profile.uploadAvatar(pictureFile('crop_4.jpg'));
+    await vi.waitFor(() => expect(kit.loading.status.value?.text).toBe(NETWORK_LOST));
+    expect(kit.navigator.handleBack()).toBe('guarded');
+    expect(kit.navigator.top!.props).toMatchObject({ text: '正在上传，确定放弃吗？', confirmText: '放弃', cancelText: '继续上传' });
+    kit.navigator.back(true);
+    await uploading;
+    expect(kit.loading.visible.value).toBe(false);
+    expect(kit.routeNames()).toEqual([Routes.home]);
+    kit.network.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(kit.uploadedKeys()).toEqual([]);
+    expect(kit.fieldsSentTo('/user/update')).toEqual([]);
   });
 
   it('a refused save keeps the old avatar', async () => {

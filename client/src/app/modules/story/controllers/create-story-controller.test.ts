@@ -38,15 +38,17 @@ interface Answers {
   create?: Answer[];
   /** the upload-token answer, given the stand-in */
   token?: (standIn: RunningStandIn) => Answer;
+  /** the upload-token answer waits for it */
+  tokenHeld?: Promise<void>;
 }
 
 /** Home with the create-story screen above it, signed in as user 7, uploading to a real storage stand-in. */
-async function setUp({ create = [{ code: 0 }], token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }) }: Answers = {}) {
+async function setUp({ create = [{ code: 0 }], token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }), tokenHeld }: Answers = {}) {
   const standIn = await startStandIn();
   closers.push(() => standIn.close());
   let creates = 0;
   const server = await startCaptureServer((request, response) => {
-    if (request.url === TOKEN) return json(response, token(standIn));
+    if (request.url === TOKEN) return void (tokenHeld ?? Promise.resolve()).then(() => json(response, token(standIn)));
     if (request.url === CREATE) return json(response, create[Math.min(creates++, create.length - 1)]);
     json(response, { code: 404, msg: 'unexpected' });
   });
@@ -290,6 +292,35 @@ describe('a create that does not go through', () => {
     expect(await storedObjects()).toBe(1);
     expect(sentTo(CREATE)).toHaveLength(1);
     expect(events).toHaveLength(1);
+  });
+});
+
+describe('back while the cover uploads', () => {
+  it.each([
+    { answer: '继续上传', confirm: false, stories: 1, stored: 1, routes: [Routes.home] },
+    { answer: '放弃', confirm: true, stories: 0, stored: 0, routes: [Routes.home] },
+  ])('asks first; "$answer" answered', async ({ confirm, stories, stored, routes }) => {
+    let answerToken!: () => void;
+    const { kit, controller, sentTo, pickCover, type, storedObjects } = await setUp({ tokenHeld: new Promise((resolve) => (answerToken = resolve)) });
+    kit.navigator.top!.backGuard = () => controller.onBack();
+    await pickCover(pictureFile(), await croppedJpeg());
+    type('春游', '去了西湖');
+    const submitting = controller.submitAction.value!();
+    await vi.waitFor(() => expect(sentTo(TOKEN)).toHaveLength(1));
+    expect(kit.navigator.handleBack()).toBe('guarded');
+    expect(kit.navigator.top!.props).toMatchObject({ text: '正在上传，确定放弃吗？', confirmText: '放弃', cancelText: '继续上传' });
+    expect(kit.loading.visible.value).toBe(false);
+    kit.navigator.back(confirm);
+    await deliverEvents();
+    // the overlay is back while the cover still uploads, or gone with the screen at once
+    expect(kit.loading.visible.value).toBe(!confirm);
+    answerToken();
+    await submitting;
+    await deliverEvents();
+    expect(sentTo(CREATE)).toHaveLength(stories);
+    expect(await storedObjects()).toBe(stored);
+    expect(kit.routeNames()).toEqual(routes);
+    expect(kit.loading.visible.value).toBe(false);
   });
 });
 

@@ -10,6 +10,7 @@ import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { OssManager } from '@/app/managers/oss-manager';
+import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { KeptPicks } from '@/app/managers/pending-work/kept-picks';
@@ -56,6 +57,7 @@ export class CreateStoryController extends Controller {
   private requestClient!: RequestClient;
   private userManager!: UserManager;
   private uploader!: PictureUploader;
+  private leaving!: LeaveDuringUpload;
   private eventBus!: EventBus;
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
@@ -75,6 +77,7 @@ export class CreateStoryController extends Controller {
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.toast = this.registry.find(Toast);
     this.gallery = this.registry.find(GalleryPicker);
     this.cropper = this.registry.find(ImageCropper);
@@ -91,7 +94,13 @@ export class CreateStoryController extends Controller {
   }
 
   override onClose(): void {
+    this.leaving.stop();
     this.picks.close();
+  }
+
+  /** The screen's back guard: during a submission the back asks whether to give it up. */
+  onBack(): boolean {
+    return this.leaving.onBack();
   }
 
   /** The screen as it was when the program closed, and the creation going on if it had begun. */
@@ -145,21 +154,25 @@ export class CreateStoryController extends Controller {
     this.submitting = true;
     this.loading.show();
     try {
-      const work = this.picks.publishing();
-      const cover = await this.uploadCover(work);
-      if (cover === undefined) return;
-      const fields = {
-        cover,
-        name: this.nameController.value,
-        desc: this.descController.value,
-        type: this.typeValue.value,
-        beginTime: this.beginTimeValue.value.getTime(),
-        tagName: this.tagNameValue.value,
-      };
-      const requestId = work.requestIdFor(JSON.stringify(fields));
-      const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.storyCreate, fields, id));
-      if (!response?.isSuccess) return;
-      await this.picks.done(work);
+      const created = await this.leaving.run(async (signal) => {
+        const work = this.picks.publishing();
+        const cover = await this.uploadCover(work, signal);
+        if (cover === undefined) return false;
+        const fields = {
+          cover,
+          name: this.nameController.value,
+          desc: this.descController.value,
+          type: this.typeValue.value,
+          beginTime: this.beginTimeValue.value.getTime(),
+          tagName: this.tagNameValue.value,
+        };
+        const requestId = work.requestIdFor(JSON.stringify(fields));
+        const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.storyCreate, fields, id), signal);
+        if (!response?.isSuccess) return false;
+        await this.picks.done(work);
+        return true;
+      });
+      if (!created) return;
       this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
       this.navigator.back();
     } finally {
@@ -173,14 +186,14 @@ export class CreateStoryController extends Controller {
   }
 
   /** The cover's URL, or "" without a cover; undefined when the person cancelled while the network was away. */
-  private async uploadCover(work: KeptWork): Promise<string | undefined> {
+  private async uploadCover(work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
     const cover = this.coverImageValue.value;
     if (!cover) return '';
     const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
     try {
       // a cover stored by an earlier try is not uploaded again while it stays the cover
-      return await this.uploader.uploadOne(cover.file, (now) => ObjectKeys.storyCover(userId, cover.path, now), '上传中', work.pictureOf(cover), work);
+      return await this.uploader.uploadOne(cover.file, (now) => ObjectKeys.storyCover(userId, cover.path, now), '上传中', work.pictureOf(cover), work, { signal });
     } catch (error) {
       this.loading.dismiss();
       if (error instanceof UploadCancelled) return undefined;

@@ -184,6 +184,7 @@ export class BrowseAlbumController extends Controller {
     const saId = this.loaded.value?.saId;
     if (saId === undefined) return;
     let appended = false;
+    let added = 0;
     try {
       const userId = this.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the photos with');
@@ -196,6 +197,7 @@ export class BrowseAlbumController extends Controller {
           signal,
         );
         if (!photos) return undefined;
+        added = photos.length;
         const fields = { saId: this.id, img: photosToImgField(photos) };
         const requestId = work?.requestIdFor(JSON.stringify(fields));
         return this.uploader.send(requestId, (id) => call(this.requestClient, Api.albumAppendPhoto, fields, id), signal);
@@ -205,11 +207,11 @@ export class BrowseAlbumController extends Controller {
       const before = new Set(this.loaded.value?.photoList.map((photo) => photo.id));
       const album = Api.albumAppendPhoto.read(response.data);
       this.accept(album);
-      if (photos.length === 0) return;
+      if (added === 0) return;
       // the first added photo is shown, wherever the server put it
       const first = album.photoList.findIndex((photo) => !before.has(photo.id));
       if (first >= 0) this.shownIndex.value = first;
-      this.toast.show(photosAdded(photos.length));
+      this.toast.show(photosAdded(added));
     } finally {
       if (images.length > 0) this.loading.dismiss();
       for (const image of images) URL.revokeObjectURL(image.image);

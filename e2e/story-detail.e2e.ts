@@ -120,7 +120,7 @@ describe('story detail', () => {
     await close();
   });
 
-  it('shows its loading text under the overlay\'s spinner, the timeout toast clear of it, and 神秘人 on a member tile without a nickname', async () => {
+  it('shows its loading text under the overlay\'s spinner, and the timeout toast clear of it', async () => {
     const session = await newAccount();
     await createStory(system, session, '无名之人的故事');
     const { page, close } = await openHome(system, session);
@@ -131,8 +131,8 @@ describe('story detail', () => {
       held = true;
     });
     await page.getByTestId('story-card').filter({ hasText: '无名之人的故事' }).click();
-    const caption = detail(page).getByTestId('loading-caption');
-    await caption.filter({ hasText: '加载中。。。' }).waitFor();
+    const caption = detail(page).getByText('加载中。。。');
+    await caption.waitFor();
     const spinner = page.getByTestId('loading-overlay').locator('.kit-spinner');
     await spinner.waitFor();
     await picture(page, 'story-detail-loading');
@@ -146,13 +146,17 @@ describe('story detail', () => {
     await picture(page, 'story-detail-timeout-toast');
     expect(apart((await toast.boundingBox())!, captionBox)).toBe(true);
     await close();
+  });
 
-    const again = await openHome(system, session);
-    await again.page.getByTestId('story-card').filter({ hasText: '无名之人的故事' }).click();
-    const name = detail(again.page).getByTestId('detail-story-member-name');
-    await expect.poll(() => name.allTextContents()).toEqual(['神秘人']);
-    await picture(again.page, 'story-detail-member-no-nickname');
-    await again.close();
+  it('names a member without a nickname 神秘人 on its tile, as everywhere else', async () => {
+    const session = await newAccount();
+    await createStory(system, session, '无名之人的故事');
+    const { page, close } = await openHome(system, session);
+    await page.getByTestId('story-card').filter({ hasText: '无名之人的故事' }).click();
+    await detail(page).getByText('参与者').waitFor();
+    expect(await detail(page).locator('.detail-story-member-name').allTextContents()).toEqual(['神秘人']);
+    await picture(page, 'story-detail-member-no-nickname');
+    await close();
   });
 });
 

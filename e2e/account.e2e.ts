@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createStory, galleryPhoto, openHome, openPhone, picture, storedKeys, useSystem, type Session } from './harness/index.ts';
 
@@ -34,6 +34,30 @@ async function openChange(page: Page, entry: '修改密码' | '修改手机号',
   await openFromMine(page, '设置', '/setting');
   await top(page, '/setting').getByText(entry).click();
   await top(page, route).waitFor();
+}
+
+/** A text box's hint colour and its contrast with the background the box draws under it. */
+function hintLook(box: Locator): Promise<{ color: string; contrast: number }> {
+  return box.evaluate((input) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+    };
+    let under: Element | null = input;
+    while (under && (rgb(getComputedStyle(under).backgroundColor)[3] ?? 1) === 0) under = under.parentElement;
+    const color = getComputedStyle(input, '::placeholder').color;
+    const [hint, ground] = [luminance(rgb(color)), luminance(rgb(getComputedStyle(under!).backgroundColor))];
+    return { color, contrast: (Math.max(hint, ground) + 0.05) / (Math.min(hint, ground) + 0.05) };
+  });
+}
+
+/** Every hint named reads at 4.5:1 at least, all in the one hint grey. */
+async function expectReadableHints(screen: Locator, hints: readonly string[]): Promise<void> {
+  for (const hint of hints) {
+    const look = await hintLook(screen.getByRole('textbox', { name: hint }));
+    expect({ hint, color: look.color, readable: look.contrast >= 4.5 }).toEqual({ hint, color: 'rgb(109, 111, 114)', readable: true });
+  }
 }
 
 /** Sign-in as a person does it: the agreement ticked, by password or by the code sent to the number. */
@@ -146,6 +170,7 @@ describe('password and number', () => {
     const confirm = screen.getByRole('textbox', { name: '请确认密码' });
     expect(await submit.isDisabled()).toBe(true);
     expect([await password.getAttribute('type'), await password.getAttribute('inputmode')]).toEqual(['password', 'numeric']);
+    await expectReadableHints(screen, ['请输入密码', '请确认密码']);
     await password.fill('2468013579');
     await confirm.fill('246801357');
     expect(await submit.isDisabled()).toBe(true);
@@ -173,6 +198,7 @@ describe('password and number', () => {
     const codeButton = screen.getByTestId('code-button');
     const submit = screen.getByRole('button', { name: '提交' });
     expect(await codeButton.isDisabled()).toBe(true);
+    await expectReadableHints(screen, ['请输入手机号码', '请输入验证码']);
     await picture(page, 'edit-mobile');
     const newMobile = freshMobile();
     await screen.getByRole('textbox', { name: '请输入手机号码' }).fill(`${newMobile}99`);
@@ -185,6 +211,8 @@ describe('password and number', () => {
     await submit.click();
     await top(page, '/join').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/join']);
+    await expectReadableHints(top(page, '/join'), ['请输入手机号码', '请输入验证码']);
+    await picture(page, 'join-hints');
 
     await signInOnScreen(page, newMobile, 'sms');
     await top(page, '/home').waitFor();
@@ -228,6 +256,7 @@ describe('proof for a change long after the sign-in', () => {
     expect(await page.getByTestId('toast').count()).toBe(0);
     const confirm = dialog.getByRole('button', { name: '确定' });
     expect(await confirm.isDisabled()).toBe(true);
+    await expectReadableHints(dialog, ['请输入当前密码']);
     await picture(page, 'account-proof-password');
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });

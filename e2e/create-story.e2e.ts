@@ -61,7 +61,31 @@ describe('create story', () => {
     await (await chooser).setFiles(await galleryPhoto(page, { width: 3000, height: 2000 }));
     const confirm = page.getByTestId('crop-confirm');
     await expect.poll(() => confirm.isEnabled()).toBe(true);
+    // the four corner points of the frame look alike: no one of them a large white square
+    const corners = await page.locator('.cropper-point').evaluateAll((points) =>
+      points
+        .filter((point) => /point-(ne|nw|sw|se)\b/.test(point.className))
+        .map((point) => {
+          const { width, height } = point.getBoundingClientRect();
+          return { width, height, opacity: getComputedStyle(point).opacity };
+        }),
+    );
+    expect(corners).toHaveLength(4);
+    expect(new Set(corners.map((corner) => JSON.stringify(corner))).size).toBe(1);
+    expect(corners[0]!.width).toBeLessThanOrEqual(6);
     await picture(page, 'create-story-cropper');
+    // each still takes a finger a little way inside the frame (the page has come to rest)
+    const grabbed = await page.locator('.cropper-point').evaluateAll((points) =>
+      points
+        .filter((point) => /point-(ne|nw|sw|se)\b/.test(point.className))
+        .map((point) => {
+          const box = point.getBoundingClientRect();
+          const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+          const hit = document.elementFromPoint(x + (x < innerWidth / 2 ? 12 : -12), y + (y < innerHeight / 2 ? 12 : -12));
+          return hit === point;
+        }),
+    );
+    expect(grabbed).toEqual([true, true, true, true]);
     await confirm.click();
     const cover = screen.locator('.create-story-cover-picture');
     await cover.waitFor();

@@ -118,6 +118,29 @@ describe('the shell in a phone browser', () => {
     await overlay.waitFor({ state: 'detached' });
     await close();
   });
+  it('puts a toast shown while the overlay is up under its spinner and under a screen\'s loading caption', async () => {
+    const { page, close } = await boot();
+    await page.evaluate(() => {
+      const { loading, toast } = window.__probe!.kit;
+      loading.show();
+      toast.show('响应超时');
+    });
+    const spinner = (await page.getByTestId('loading-overlay').locator('.kit-spinner').boundingBox())!;
+    const toast = (await page.getByTestId('toast').filter({ hasText: '响应超时' }).boundingBox())!;
+    // where LoadingCaption lays a screen's loading text: its line under the spinner
+    const captionBottom = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:absolute;top:calc(50% + var(--kit-spinner-size) / 2 + var(--kit-centre-gap) + var(--kit-caption-line))';
+      document.querySelector('.kit-host')!.append(probe);
+      const bottom = probe.getBoundingClientRect().top;
+      probe.remove();
+      return bottom;
+    });
+    expect(captionBottom).toBeGreaterThan(spinner.y + spinner.height);
+    expect(toast.y).toBeGreaterThan(captionBottom);
+    await screenshot(page, 'shell-loading-toast');
+    await close();
+  });
 });
 
 describe('the request client in the browser', () => {

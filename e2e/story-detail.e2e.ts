@@ -288,4 +288,49 @@ describe('story detail', () => {
     expect(consoleErrors).toEqual([]);
     await close();
   });
+
+  it('shows its loading text under the overlay\'s spinner, and the timeout toast clear of it', async () => {
+    const session = await newAccount();
+    await createStory(system, session, '无名之人的故事');
+    const { page, close } = await openHome(system, session);
+    // The first detail request is held until the client gives up on it; the next goes through.
+    let held = false;
+    await page.route('**/api/story/detail', async (route) => {
+      if (held) return route.continue();
+      held = true;
+    });
+    await page.getByTestId('story-card').filter({ hasText: '无名之人的故事' }).click();
+    const caption = detail(page).getByText('加载中。。。');
+    await caption.waitFor();
+    const spinner = page.getByTestId('loading-overlay').locator('.kit-spinner');
+    await spinner.waitFor();
+    await picture(page, 'story-detail-loading');
+    const captionBox = (await caption.boundingBox())!;
+    const spinnerBox = (await spinner.boundingBox())!;
+    expect(apart(spinnerBox, captionBox)).toBe(true);
+    expect(captionBox.y).toBeGreaterThan(spinnerBox.y + spinnerBox.height);
+
+    const toast = page.getByTestId('toast');
+    await toast.waitFor({ timeout: 8000 });
+    await picture(page, 'story-detail-timeout-toast');
+    expect(apart((await toast.boundingBox())!, captionBox)).toBe(true);
+    await close();
+  });
+
+  it('names a member without a nickname 神秘人 on its tile, as everywhere else', async () => {
+    const session = await newAccount();
+    await createStory(system, session, '无名之人的故事');
+    const { page, close } = await openHome(system, session);
+    await page.getByTestId('story-card').filter({ hasText: '无名之人的故事' }).click();
+    await detail(page).getByText('参与者').waitFor();
+    expect(await detail(page).locator('.detail-story-member-name').allTextContents()).toEqual(['神秘人']);
+    await picture(page, 'story-detail-member-no-nickname');
+    await close();
+  });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+/** true when the two boxes share no pixel */
+function apart(a: Box, b: Box): boolean {
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+}

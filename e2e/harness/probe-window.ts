@@ -20,8 +20,8 @@ interface OssManagerLike {
 interface ProbeHandle {
   kit: {
     registry: { find<T>(type: Key<T>): T; registeredTypes(): unknown[] };
-    loading: unknown;
-    toast: { current: { value?: { text: string } } };
+    loading: { show(): void };
+    toast: { current: { value?: { text: string } }; show(text: string): void };
   };
   RequestClient: new (settings: { baseUrl: string; storage: () => unknown; loading: unknown; toast: unknown; phaseTimeoutMs?: number }) => RequestClientLike;
   PreferencesStore: Key<unknown>;

@@ -1,5 +1,13 @@
 import { JsonReader, type JsonObject } from '../json-reader';
 
+/** what the program calls a person who has not chosen a nickname, wherever a name is shown */
+export const NO_NICKNAME = '神秘人';
+
+/** The name shown for a person: their nickname, or 神秘人 without one. */
+export function shownName(user: Pick<User, 'userName'> | undefined): string {
+  return user?.userName ?? NO_NICKNAME;
+}
+
 export class User {
   userId: number | undefined;
   userMobile: string | undefined;

@@ -1,12 +1,9 @@
 // lightFormat takes no locale: format would bring the whole English one into the screens' code.
 import { lightFormat } from 'date-fns';
-import type { User } from '@/app/models/entity/user';
-
-/** what the program calls a person who has not chosen a nickname */
-const NICKNAME_UNSET = '神秘人';
+import { shownName, type User } from '@/app/models/entity/user';
 
 export function authorName(user: User | undefined): string {
-  return user?.userName ?? NICKNAME_UNSET;
+  return shownName(user);
 }
 
 /** when a moment, comment or reply was written, to the minute */

@@ -1,10 +1,8 @@
 // lightFormat takes no locale: format would bring the whole English one into the home screen's code.
 import { lightFormat } from 'date-fns';
-import type { User } from '../../models/entity/user';
+import { shownName, type User } from '../../models/entity/user';
 
 export const SHOWN_MEMBERS = 3;
-/** what the program calls a person who has not chosen a nickname */
-const NICKNAME_UNSET = '神秘人';
 
 /** The members shown on a card: at most the first three. */
 export function shownMembers(members: readonly User[]): User[] {
@@ -13,7 +11,7 @@ export function shownMembers(members: readonly User[]): User[] {
 
 /** "A、B、C", with "等" when more members follow; a member without a nickname goes by the default one. */
 export function membersText(members: readonly User[]): string {
-  const names = shownMembers(members).map((member) => member.userName ?? NICKNAME_UNSET);
+  const names = shownMembers(members).map(shownName);
   return names.join('、') + (members.length > SHOWN_MEMBERS ? '等' : '');
 }
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { Api, call } from '@/app/widgets/net/endpoints';
-import { DEFAULT_NAME } from './profile-defaults';
+import { shownName } from '@/app/models/entity/user';
 import { EditProfileController } from './edit-profile-controller';
 
 export class EditNameController extends EditProfileController {
@@ -9,7 +9,7 @@ export class EditNameController extends EditProfileController {
 
   override onInit(): void {
     super.onInit();
-    this.nameController.value = this.user?.userName ?? DEFAULT_NAME;
+    this.nameController.value = shownName(this.user);
   }
 
   /** Saved exactly as typed: an emptied field saves an empty nickname. */

@@ -1,5 +1,4 @@
-/** What the profile shows for a part the person never filled in. */
-export const DEFAULT_NAME = '神秘人';
+/** What the profile shows for a part the person never filled in (the nickname: `shownName`). */
 export const DEFAULT_BRIEF = '该用户很高冷，没有留下个性签名～';
 
 /** The sex codes, in the order the sex editor lists them. */

@@ -1,13 +1,11 @@
 import { Toast } from '@/kit/toast';
-import type { User } from '@/app/models/entity/user';
+import { shownName, type User } from '@/app/models/entity/user';
 import { Api, call } from '@/app/widgets/net/endpoints';
 import { RequestClient } from '@/app/widgets/net/request-client';
 import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
 import { StoryScreenController } from './story-screen-controller';
 
 export const MEMBER_REMOVED = '已移除';
-/** how a member without a nickname is named, as everywhere else */
-export const NO_NAME = '神秘人';
 
 /**
  * The members of the story open in the detail screen; its creator removes any of them but
@@ -41,7 +39,7 @@ export class StoryMembersController extends StoryScreenController {
   async askRemove(member: User): Promise<void> {
     if (!this.canRemove(member)) return;
     const confirmed = await confirmDialog(this.navigator, {
-      title: `是否移除「${member.userName ?? NO_NAME}」？`,
+      title: `是否移除「${shownName(member)}」？`,
       text: '移除后对方将看不到该事件的所有内容，邀请码也会随之更换',
     });
     if (confirmed) await this.remove(member);

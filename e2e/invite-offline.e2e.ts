@@ -101,6 +101,33 @@ describe('inviting by link', () => {
     expect(await screen.getByTestId('join-story-card').count()).toBe(0);
     await close();
   });
+
+  const leavings: Array<[string, (page: Page) => Promise<unknown>]> = [
+    ['its back arrow', (page) => top(page, '/join-story').getByRole('button', { name: '返回' }).tap()],
+    ['the back key', (page) => page.goBack()],
+  ];
+
+  it.each(leavings)('a link opened in the same tab is followed once: after leaving its screen by %s, back on home leaves home as it is, as without a link', async (_way, leave) => {
+    const owner = await newAccount();
+    const { storyCode } = await createStory(system, owner, '老同学的婚礼');
+    const { page, close, consoleErrors } = await openHome(system, await newAccount());
+    const screen = top(page, '/join-story');
+    await page.goto(`${system.baseUrl}/#/join-story?code=${storyCode}`);
+    await screen.getByTestId('join-story-card').getByText('老同学的婚礼').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(2);
+    await leave(page);
+    await screen.waitFor({ state: 'detached' });
+
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      // two frames: what the back key leads to has happened by then
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await page.locator('[data-route]').evaluateAll((routes) => routes.map((route) => route.getAttribute('data-route')))).toEqual(['/home']);
+      expect(new URL(page.url()).hash).toBe('');
+    }
+    expect(consoleErrors).toEqual([]);
+    await close();
+  });
 });
 
 describe('without a network', () => {

@@ -23,7 +23,7 @@ export function followInvitationLinks(navigator: Navigator): void {
   });
 }
 
-/** The invitation in the page's address, taken out of it so that a reload does not follow it again. */
+/** The invitation in the page's address, taken out of it so that neither a reload nor a back press onto its entry follows it again. */
 function takeInvitation(): Invitation | undefined {
   const invitation = readInvitation(window.location.hash);
   if (invitation) history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}`);

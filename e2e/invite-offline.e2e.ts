@@ -77,7 +77,7 @@ describe('inviting by link', () => {
     const screen = top(guest, '/join-story');
     const card = screen.getByTestId('join-story-card');
     await card.getByText('毕业十年聚会').waitFor();
-    expect(await screen.getByPlaceholder('请输入事件码').inputValue()).toBe(storyCode);
+    expect(await screen.getByPlaceholder('请输入邀请码').inputValue()).toBe(storyCode);
     expect(new URL(guest.url()).hash).toBe('');
     await card.getByRole('button', { name: '加入' }).tap();
     await guest.getByTestId('toast').filter({ hasText: '已加入' }).waitFor();
@@ -87,7 +87,7 @@ describe('inviting by link', () => {
     await close();
   });
 
-  it('a link whose code matches nothing shows the screen empty, with the code in the field', async () => {
+  it('a link whose code matches nothing shows no card and says so, with the code in the field', async () => {
     const session = await newAccount();
     const { page, close } = await openHome(system, session);
     // opened while the program runs: the address changes only in its hash
@@ -95,9 +95,10 @@ describe('inviting by link', () => {
     await page.goto(`${system.baseUrl}/#/join-story?code=99999999`);
     const screen = top(page, '/join-story');
     await screen.getByText('加入事件').waitFor();
-    await expect.poll(() => screen.getByPlaceholder('请输入事件码').inputValue()).toBe('99999999');
+    await expect.poll(() => screen.getByPlaceholder('请输入邀请码').inputValue()).toBe('99999999');
     expect(await (await searched).json()).toMatchObject({ code: 0, data: [] });
     await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
+    await screen.getByText('没有找到这个事件').waitFor();
     expect(await screen.getByTestId('join-story-card').count()).toBe(0);
     await close();
   });

@@ -14,6 +14,9 @@ export function followInvitationLinks(navigator: Navigator): void {
     if (!pending || navigator.stack.value[0]?.name !== Routes.home) return;
     const { code } = pending;
     pending = undefined;
+    // An earlier link's join screen (and whatever is over it) gives way, so the new screen starts afresh with the new code.
+    const open = navigator.stack.value.findIndex((entry) => entry.name === Routes.joinStory);
+    if (open > 0) while (navigator.stack.value.length > open) navigator.back();
     void navigator.toNamed(Routes.joinStory, code);
   };
   watch(navigator.stack, openWhenSignedIn);

@@ -62,7 +62,7 @@ describe('the client when the server fails it', () => {
       await detail.waitFor({ state: 'detached' });
 
       await page.getByTestId('plus').click();
-      await sheet.getByPlaceholder('请输入事件码').fill('12345678');
+      await sheet.getByPlaceholder('请输入邀请码').fill('12345678');
       await sheet.getByText('加入', { exact: true }).click();
       await expect.poll(async () => (await shown(page)).toasts).toEqual(['连接异常', '连接异常']);
       await expect.poll(() => overlays(page)).toBe(0);

@@ -144,7 +144,7 @@ describe('home: the story list', () => {
     const sheet = page.getByTestId('create-page');
     await sheet.getByText('欢迎加入拾岁笺，快去记录吧~').waitFor();
     await picture(page, 'home-sheet');
-    await sheet.getByPlaceholder('请输入事件码').fill(storyCode);
+    await sheet.getByPlaceholder('请输入邀请码').fill(storyCode);
     await sheet.getByText('加入', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await storiesTab(page).getByText('外婆的八十大寿', { exact: true }).waitFor();

@@ -77,7 +77,7 @@ describe('inviting by link', () => {
     const screen = top(guest, '/join-story');
     const card = screen.getByTestId('join-story-card');
     await card.getByText('毕业十年聚会').waitFor();
-    expect(await screen.getByPlaceholder('请输入事件码').inputValue()).toBe(storyCode);
+    expect(await screen.getByPlaceholder('请输入邀请码').inputValue()).toBe(storyCode);
     expect(new URL(guest.url()).hash).toBe('');
     await card.getByRole('button', { name: '加入' }).tap();
     await guest.getByTestId('toast').filter({ hasText: '已加入' }).waitFor();
@@ -87,7 +87,7 @@ describe('inviting by link', () => {
     await close();
   });
 
-  it('a link whose code matches nothing shows the screen empty, with the code in the field', async () => {
+  it('a link whose code matches nothing shows no card and says so, with the code in the field', async () => {
     const session = await newAccount();
     const { page, close } = await openHome(system, session);
     // opened while the program runs: the address changes only in its hash
@@ -95,10 +95,38 @@ describe('inviting by link', () => {
     await page.goto(`${system.baseUrl}/#/join-story?code=99999999`);
     const screen = top(page, '/join-story');
     await screen.getByText('加入事件').waitFor();
-    await expect.poll(() => screen.getByPlaceholder('请输入事件码').inputValue()).toBe('99999999');
+    await expect.poll(() => screen.getByPlaceholder('请输入邀请码').inputValue()).toBe('99999999');
     expect(await (await searched).json()).toMatchObject({ code: 0, data: [] });
     await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
+    await screen.getByText('没有找到这个事件').waitFor();
     expect(await screen.getByTestId('join-story-card').count()).toBe(0);
+    await close();
+  });
+
+  const leavings: Array<[string, (page: Page) => Promise<unknown>]> = [
+    ['its back arrow', (page) => top(page, '/join-story').getByRole('button', { name: '返回' }).tap()],
+    ['the back key', (page) => page.goBack()],
+  ];
+
+  it.each(leavings)('a link opened in the same tab is followed once: after leaving its screen by %s, back on home leaves home as it is, as without a link', async (_way, leave) => {
+    const owner = await newAccount();
+    const { storyCode } = await createStory(system, owner, '老同学的婚礼');
+    const { page, close, consoleErrors } = await openHome(system, await newAccount());
+    const screen = top(page, '/join-story');
+    await page.goto(`${system.baseUrl}/#/join-story?code=${storyCode}`);
+    await screen.getByTestId('join-story-card').getByText('老同学的婚礼').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(2);
+    await leave(page);
+    await screen.waitFor({ state: 'detached' });
+
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      // two frames: what the back key leads to has happened by then
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await page.locator('[data-route]').evaluateAll((routes) => routes.map((route) => route.getAttribute('data-route')))).toEqual(['/home']);
+      expect(new URL(page.url()).hash).toBe('');
+    }
+    expect(consoleErrors).toEqual([]);
     await close();
   });
 });

@@ -2,7 +2,7 @@ import './harness/probe-window.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, picture, repoRoot, screenshot, startProbeServer, storedKeys, useSystem, type Session } from './harness/index.ts';
+import { openPhone, picture, repoRoot, startProbeServer, storedKeys, useSystem, type Session } from './harness/index.ts';
 
 const system = useSystem();
 let probe: Awaited<ReturnType<typeof startProbeServer>>;
@@ -59,7 +59,7 @@ describe('join story by code', () => {
     await screen.getByText('加入事件').waitFor();
     await picture(page, 'join-story-empty');
 
-    const field = screen.getByPlaceholder('请输入事件码');
+    const field = screen.getByPlaceholder('请输入邀请码');
     await field.fill(storyCode);
     await field.press('Enter');
     await screen.getByRole('button', { name: '搜索' }).click();
@@ -74,9 +74,25 @@ describe('join story by code', () => {
     expect([Math.round(coverBox.width), Math.round(coverBox.height)]).toEqual([Math.round((200 * 390) / 750), Math.round((150 * 390) / 750)]);
     await picture(page, 'join-story-found');
 
+    // a code that matches nothing takes the card away and says so
+    await field.fill('00000000');
+    await screen.getByRole('button', { name: '搜索' }).click();
+    await screen.getByText('没有找到这个事件').waitFor();
+    expect(await card.count()).toBe(0);
+    await picture(page, 'join-story-missed');
+
+    await field.fill(storyCode);
+    await screen.getByRole('button', { name: '搜索' }).click();
+    await card.getByText('外婆的八十大寿').waitFor();
+    expect(await screen.getByText('没有找到这个事件').count()).toBe(0);
     await card.getByRole('button', { name: '加入' }).click();
     await page.getByTestId('toast').filter({ hasText: '已加入' }).waitFor();
-    await screenshot(page, 'join-story-joined');
+    await card.getByText('2名成员').waitFor();
+    const joined = card.getByRole('button', { name: '已加入' });
+    expect(await joined.isDisabled()).toBe(true);
+    expect(await card.getByRole('button', { name: '加入', exact: true }).count()).toBe(0);
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+    await picture(page, 'join-story-joined');
 
     await screen.getByRole('button', { name: '返回' }).click();
     await home.getByTestId('story-card').filter({ hasText: '外婆的八十大寿' }).waitFor();

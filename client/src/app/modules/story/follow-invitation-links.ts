@@ -14,6 +14,9 @@ export function followInvitationLinks(navigator: Navigator): void {
     if (!pending || navigator.stack.value[0]?.name !== Routes.home) return;
     const { code } = pending;
     pending = undefined;
+    // An earlier link's join screen (and whatever is over it) gives way, so the new screen starts afresh with the new code.
+    const open = navigator.stack.value.findIndex((entry) => entry.name === Routes.joinStory);
+    if (open > 0) while (navigator.stack.value.length > open) navigator.back();
     void navigator.toNamed(Routes.joinStory, code);
   };
   watch(navigator.stack, openWhenSignedIn);
@@ -23,7 +26,7 @@ export function followInvitationLinks(navigator: Navigator): void {
   });
 }
 
-/** The invitation in the page's address, taken out of it so that a reload does not follow it again. */
+/** The invitation in the page's address, taken out of it so that neither a reload nor a back press onto its entry follows it again. */
 function takeInvitation(): Invitation | undefined {
   const invitation = readInvitation(window.location.hash);
   if (invitation) history.replaceState(history.state, '', `${window.location.pathname}${window.location.search}`);

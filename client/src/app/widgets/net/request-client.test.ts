@@ -42,7 +42,7 @@ afterEach(async () => {
 describe('envelope', () => {
   it.each([
     { answer: { code: 0, msg: 'ignored', data: { a: 1 } }, code: 0, msg: 'ignored', toast: undefined },
-    { answer: { code: 7, msg: '事件码错误' }, code: 7, msg: '事件码错误', toast: '事件码错误' },
+    { answer: { code: 7, msg: '邀请码错误' }, code: 7, msg: '邀请码错误', toast: '邀请码错误' },
     { answer: { code: 3 }, code: 3, msg: undefined, toast: '未知错误' },
     { answer: { msg: '没有代码' }, code: undefined, msg: '没有代码', toast: '没有代码' },
   ])('$answer gives code $code and toast $toast', async ({ answer, code, msg, toast: shown }) => {

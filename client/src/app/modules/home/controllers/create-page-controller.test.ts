@@ -60,14 +60,14 @@ describe('joining by code', () => {
   });
 
   it('a refusal leaves the sheet open with the typed code, fires nothing and shows the message', async () => {
-    const { kit, controller, events, sheet } = await setUp({ code: 1, msg: '事件码不存在' });
+    const { kit, controller, events, sheet } = await setUp({ code: 1, msg: '邀请码不存在，请检查后重试' });
     controller.codeController.value = '000';
     await controller.join();
     await deliverEvents();
     expect(events).toEqual([]);
     expect(kit.navigator.top).toBe(sheet);
     expect(controller.codeController.value).toBe('000');
-    expect(kit.toast.history).toEqual(['事件码不存在']);
+    expect(kit.toast.history).toEqual(['邀请码不存在，请检查后重试']);
   });
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/kit/event-bus';
+import { UserManager } from '@/app/managers/user-manager';
+import { User } from '@/app/models/entity/user';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/routes/app-routes';
@@ -70,17 +72,23 @@ describe('finding a story by its code', () => {
   });
 
   it.each([
-    ['finds nothing', { code: 0, data: [] }, []],
-    ['is refused', { code: 1, msg: '查找事件过于频繁，请稍后再试' }, ['查找事件过于频繁，请稍后再试']],
-  ])('a later search that %s keeps the card found before, and 加入 then joins that story', async (_name, answer, toasts) => {
-    const { kit, controller, shownId, joins } = await setUp([found(31), answer as Answer]);
+    ['finds nothing', { code: 0, data: [] }, { missed: true, toasts: [] }],
+    ['is refused', { code: 1, msg: '查找事件过于频繁，请稍后再试' }, { missed: false, toasts: ['查找事件过于频繁，请稍后再试'] }],
+  ])('a later search that %s takes the card found before away', async (_name, answer, { missed, toasts }) => {
+    const { kit, controller, shownId } = await setUp([found(31), answer as Answer]);
     await controller.findByCode();
+    expect([shownId(), controller.missed.value]).toEqual([31, false]);
     controller.codeController.value = '000000';
     await controller.findByCode();
-    expect(shownId()).toBe(31);
-    expect(kit.toast.history).toEqual(toasts);
-    await controller.join(shownId());
-    expect(joins()).toEqual(['userId=7&storyId=31']);
+    expect([controller.story.value, controller.missed.value, kit.toast.history]).toEqual([null, missed, toasts]);
+  });
+
+  it('a search that finds a story again after a miss shows its card and no longer says it missed', async () => {
+    const { controller, shownId } = await setUp([found(), found(32)]);
+    await controller.findByCode();
+    expect(controller.missed.value).toBe(true);
+    await controller.findByCode();
+    expect([shownId(), controller.missed.value]).toEqual([32, false]);
   });
 });
 
@@ -88,18 +96,18 @@ describe('opened from an invitation link', () => {
   it('without a code asks nothing and shows an empty field, as when opened by name', async () => {
     const { controller, queries } = await setUp([found(31)]);
     await deliverEvents();
-    expect([controller.codeController.value, controller.story.value, queries()]).toEqual(['', null, []]);
+    expect([controller.codeController.value, controller.story.value, controller.missed.value, queries()]).toEqual(['', null, false, []]);
   });
 
   it.each([
-    { name: 'finds the story: its card shows, and one tap on 加入 joins it', answer: found(31), shown: 31 },
-    { name: 'matches nothing: the screen stays empty with the code in the field', answer: found(), shown: undefined },
-    { name: 'is refused by the look-up limit: its message shows, the code stays', answer: { code: 1, msg: '查找事件过于频繁，请稍后再试' }, shown: undefined },
-  ])('with a code that $name', async ({ answer, shown }) => {
+    { name: 'finds the story: its card shows, and one tap on 加入 joins it', answer: found(31), shown: 31, missed: false },
+    { name: 'matches nothing: no card, the screen says so, the code stays in the field', answer: found(), shown: undefined, missed: true },
+    { name: 'is refused by the look-up limit: its message shows, the code stays', answer: { code: 1, msg: '查找事件过于频繁，请稍后再试' }, shown: undefined, missed: false },
+  ])('with a code that $name', async ({ answer, shown, missed }) => {
     const { kit, controller, queries, shownId, joins } = await setUp([answer as Answer], { code: 0 }, '80421399');
     await vi.waitFor(() => expect(queries()).toEqual(['?code=80421399&userId=7']));
     await vi.waitFor(() => expect(kit.loading.visible.value).toBe(false));
-    expect([controller.codeController.value, shownId()]).toEqual(['80421399', shown]);
+    expect([controller.codeController.value, shownId(), controller.missed.value]).toEqual(['80421399', shown, missed]);
     expect(kit.toast.history).toEqual(answer.code === 0 ? [] : [answer.msg]);
     if (shown === undefined) return;
     await controller.join(shownId());
@@ -108,33 +116,37 @@ describe('opened from an invitation link', () => {
 });
 
 describe('joining', () => {
-  it('a success says 已加入 and fires one list event, so home reloads; the screen stays', async () => {
-    const { kit, controller, events } = await setUp([found(31)]);
+  it('a success says 已加入, counts the person among the members, marks the card joined and fires one list event, so home reloads; the screen stays', async () => {
+    const { kit, controller, events } = await setUp([{ code: 0, data: [{ ...storyJson(31), userNumber: 1 }] }]);
     await controller.findByCode();
+    expect([controller.story.value?.userNumber, controller.joined.value]).toEqual([1, false]);
     await controller.join(31);
     await deliverEvents();
     expect(kit.toast.history).toEqual(['已加入']);
+    expect([controller.story.value?.storyId, controller.story.value?.storyName, controller.story.value?.userNumber, controller.joined.value]).toEqual([31, '故事31', 2, true]);
     expect(events.map((event) => [event.refreshType, event.target])).toEqual([[RefreshType.list, undefined]]);
     expect(kit.routeNames()).toEqual([Routes.home, Routes.joinStory]);
   });
 
-  it('a refusal shows only the server message and fires nothing', async () => {
-    const { kit, controller, events } = await setUp([found(31)], { code: 3, msg: '请先通过邀请码查找该事件' });
+  it('a refusal shows only the server message, leaves the card as it was and fires nothing', async () => {
+    const { kit, controller, events } = await setUp([{ code: 0, data: [{ ...storyJson(31), userNumber: 1 }] }], { code: 3, msg: '请先通过邀请码查找该事件' });
+    await controller.findByCode();
     await controller.join(31);
     await deliverEvents();
     expect(kit.toast.history).toEqual(['请先通过邀请码查找该事件']);
+    expect([controller.story.value?.userNumber, controller.joined.value]).toEqual([1, false]);
     expect(events).toEqual([]);
   });
 
-  it('two presses send two join requests', async () => {
+  it('a second press while the first is on its way sends nothing', async () => {
     const { controller, joins } = await setUp([found(31)]);
     await Promise.all([controller.join(31), controller.join(31)]);
-    expect(joins()).toHaveLength(2);
+    expect(joins()).toHaveLength(1);
   });
 });
 
 describe('against the real server', () => {
-  it("finds another person's story by its code, keeps it through a wrong code, joins it and then has it in the list", async () => {
+  it("after a code that matches nothing, finds another person's story by its code, joins it, counts the person in and then has it in the list", async () => {
     const server = await startTestServer();
     closers.push(() => server.close());
     const owner = await server.signIn('13800000001');
@@ -151,18 +163,25 @@ describe('against the real server', () => {
 
     const guest = await server.signIn('13800000002');
     const { kit, controller, events } = await openScreen(server.origin, { token: guest.token, userId: String(guest.userId) });
+    kit.registry.find(UserManager).setUser(new User({ userId: guest.userId }));
+    controller.codeController.value = '1';
+    await controller.findByCode();
+    expect([controller.story.value, controller.missed.value]).toEqual([null, true]);
     controller.codeController.value = storyCode;
     await controller.findByCode();
     expect(controller.story.value).toMatchObject({ storyId, storyName: '外婆的八十大寿', userNumber: 1 });
-    controller.codeController.value = '1';
-    await controller.findByCode();
-    expect(controller.story.value?.storyId).toBe(storyId);
+    expect([controller.missed.value, controller.joined.value]).toEqual([false, false]);
 
     await controller.join(controller.story.value?.storyId);
     await deliverEvents();
     expect(kit.toast.history).toEqual(['已加入']);
+    expect([controller.story.value?.userNumber, controller.joined.value]).toEqual([2, true]);
     expect(events).toHaveLength(1);
     const list = await api('/story/pageMore', { pageNum: '1', pageSize: '10' }, guest.token);
     expect(list.data.records.map((story) => story.storyId)).toEqual([storyId]);
+
+    // found again, the story counts the person and knows them for a member
+    await controller.findByCode();
+    expect([controller.story.value?.userNumber, controller.joined.value]).toEqual([2, true]);
   });
 });

@@ -4,7 +4,8 @@ import { EventBus } from '@/kit/event-bus';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
-import type { Story } from '@/app/models/entity/story';
+import { UserManager } from '@/app/managers/user-manager';
+import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Api, call } from '@/app/widgets/net/endpoints';
@@ -15,16 +16,26 @@ const JOINED = '已加入';
 /**
  * Looks a story up by its invitation code and joins it. Opened from an invitation link, its route
  * argument is the link's code, put in the field and searched at once; opened without one, nothing
- * is asked until the person searches.
+ * is asked until the person searches. The result shown is always the last search's: its story, or
+ * that nothing matched, or nothing when it failed.
  */
 export class JoinStoryController extends Controller {
   /** the code as typed; the view's text field edits it */
   readonly codeController = ref('');
   private readonly storyValue = shallowRef<Story | null>(null);
-  /** the first story of the last search that found any */
+  /** the first story the last search found */
   readonly story = shallowReadonly(this.storyValue);
+  private readonly missedValue = ref(false);
+  /** the last search went through and matched no story */
+  readonly missed = shallowReadonly(this.missedValue);
+  private readonly joinedValue = ref(false);
+  /** the person is a member of the story shown: it was joined here, or they already were */
+  readonly joined = shallowReadonly(this.joinedValue);
+  /** a search or a join on its way: another tap waits for it to end */
+  private busy = false;
 
   private requestClient!: RequestClient;
+  private userManager!: UserManager;
   private eventBus!: EventBus;
   private navigator!: Navigator;
   private toast!: Toast;
@@ -35,6 +46,7 @@ export class JoinStoryController extends Controller {
 
   override onInit(): void {
     this.requestClient = this.registry.find(RequestClient);
+    this.userManager = this.registry.find(UserManager);
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
     this.toast = this.registry.find(Toast);
@@ -47,13 +59,15 @@ export class JoinStoryController extends Controller {
     void this.findByCode();
   }
 
-  /** A search that finds nothing keeps the card found before. */
   async findByCode(): Promise<void> {
-    // Sent exactly as typed: the server decides what a code is.
-    const response = await call(this.requestClient, Api.storySearch, { code: this.codeController.value });
-    if (!response.isSuccess) return;
-    const [first] = Api.storySearch.read(response.data);
-    if (first) this.storyValue.value = first;
+    await this.exclusively(async () => {
+      // Sent exactly as typed: the server decides what a code is.
+      const response = await call(this.requestClient, Api.storySearch, { code: this.codeController.value });
+      const first = response.isSuccess ? Api.storySearch.read(response.data)[0] : undefined;
+      this.show(first ?? null);
+      // A failed search has had its message shown by the request client.
+      this.missedValue.value = response.isSuccess && !first;
+    });
   }
 
   /**
@@ -61,10 +75,33 @@ export class JoinStoryController extends Controller {
    * without an id is sent without one, and the server refuses it with its message.
    */
   async join(storyId: number | undefined): Promise<void> {
-    const response = await call(this.requestClient, Api.storyJoin, { storyId });
-    if (!response.isSuccess) return;
-    this.toast.show(JOINED);
-    this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
+    await this.exclusively(async () => {
+      const response = await call(this.requestClient, Api.storyJoin, { storyId });
+      if (!response.isSuccess) return;
+      this.toast.show(JOINED);
+      this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
+      const shown = this.storyValue.value;
+      if (!shown || shown.storyId !== storyId || this.joinedValue.value) return;
+      // The person is one member more; the story's other fields are as the search found them.
+      this.storyValue.value = new Story({ ...shown, userNumber: (shown.userNumber ?? 0) + 1 });
+      this.joinedValue.value = true;
+    });
+  }
+
+  private show(story: Story | null): void {
+    const me = this.userManager.user.value?.userId;
+    this.storyValue.value = story;
+    this.joinedValue.value = me !== undefined && story !== null && story.userList.some((member) => member.userId === me);
+  }
+
+  private async exclusively(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+    }
   }
 
   back(): void {

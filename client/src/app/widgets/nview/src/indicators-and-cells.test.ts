@@ -70,13 +70,13 @@ describe('setting cells and groups', () => {
     await tappable.trigger('click');
     expect(taps).toBe(1);
     expect(tappable.classes()).toContain('nview-cell-tappable');
-    const plain = mount(NViewCell, { props: { title: '事件码' } });
+    const plain = mount(NViewCell, { props: { title: '邀请码' } });
     await plain.trigger('click');
     expect(plain.classes()).not.toContain('nview-cell-tappable');
   });
 
   it('an empty arrow replaces the chevron, and the value shows before it', () => {
-    const wrapper = mount(NViewCell, { props: { title: '事件码' }, slots: { value: '<b>804213</b>', arrow: '<span class="none"></span>' } });
+    const wrapper = mount(NViewCell, { props: { title: '邀请码' }, slots: { value: '<b>804213</b>', arrow: '<span class="none"></span>' } });
     expect(wrapper.find('.nview-cell-arrow').exists()).toBe(false);
     expect(wrapper.find('.nview-cell-right').text()).toBe('804213');
     expect(mount(NViewCell, { props: { title: '设置' } }).find('.nview-cell-arrow').exists()).toBe(true);

@@ -51,6 +51,19 @@ const fields: LimitedField[] = [
       return { screen, field: screen.getByRole('textbox') };
     },
   },
+  {
+    name: 'the comment box on a moment',
+    max: 500,
+    async open(page, session) {
+      const { storyId } = await createStory(system, session, '山里的一天');
+      expect((await system.api('/api/note/publish', { title: '山顶的云', content: '', img: '[]', storyId }, session.token)).code).toBe(0);
+      await page.reload();
+      await page.getByTestId('story-card').filter({ hasText: '山里的一天' }).click();
+      await top(page, '/detail-story').getByTestId('story-moment').filter({ hasText: '山顶的云' }).click();
+      const screen = top(page, '/detail-moment');
+      return { screen, field: screen.getByRole('textbox', { name: '评论内容' }) };
+    },
+  },
 ];
 
 describe('text limits', () => {

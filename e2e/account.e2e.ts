@@ -156,7 +156,7 @@ describe('profile', () => {
 });
 
 describe('password and number', () => {
-  it('a new password signs in and the old one no longer does; sign-in is the only route after the change', async () => {
+  it('a new password is told and signs out: sign-in alone, also after a reload, the old token dead; the new password signs in and the old one no longer does', async () => {
     const mobile = freshMobile();
     const session = await system.signIn(mobile);
     expect((await system.api('/api/user/changeMobile', { password: '111111' }, session.token)).code).toBe(0);
@@ -177,7 +177,17 @@ describe('password and number', () => {
     await confirm.fill('2468013579');
     expect(await submit.isDisabled()).toBe(false);
     await picture(page, 'edit-password');
+    const signedOut = page.waitForResponse((response) => response.url().endsWith('/api/api/logout'));
     await submit.click();
+    await top(page, '/join').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/join']);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('密码已修改，请重新登录');
+    await picture(page, 'password-changed-toast');
+    expect(await stored(page, 'token')).toBeNull();
+    expect(await (await signedOut).json()).toMatchObject({ code: 0 });
+    expect((await system.api('/api/user/update', { userBrief: '还在吗' }, session.token)).code).toBe(6);
+    // reopened, the program finds no sign-in
+    await page.reload();
     await top(page, '/join').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/join']);
 
@@ -211,6 +221,9 @@ describe('password and number', () => {
     await submit.click();
     await top(page, '/join').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/join']);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('手机号已修改，请重新登录');
+    expect(await stored(page, 'token')).toBeNull();
+    await expect.poll(async () => (await system.api('/api/user/update', { userBrief: '还在吗' }, session.token)).code).toBe(6);
     await expectReadableHints(top(page, '/join'), ['请输入手机号码', '请输入验证码']);
     await picture(page, 'join-hints');
 
@@ -273,6 +286,7 @@ describe('proof for a change long after the sign-in', () => {
     await confirm.click();
     await top(page, '/join').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/join']);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('密码已修改，请重新登录');
     expect((await longAgo.api('/api/loginByPwd', { mobile, password: '2468013579' })).code).toBe(0);
     expect(consoleErrors).toEqual([]);
     await close();
@@ -303,8 +317,10 @@ describe('proof for a change long after the sign-in', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await top(page, '/join').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/join']);
-    const detail = await fetch(`${longAgo.baseUrl}/api/api/user/detail`, { headers: { 'X-TOKEN': session.token } });
-    expect(((await detail.json()) as { data: { userMobile: string } }).data.userMobile).toBe(newMobile);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('手机号已修改，请重新登录');
+    // the session ended with the change; the number moved to the same account
+    await expect.poll(async () => (await longAgo.api('/api/user/update', { userBrief: '还在吗' }, session.token)).code).toBe(6);
+    expect((await longAgo.signIn(newMobile)).userId).toBe(session.userId);
     expect(consoleErrors).toEqual([]);
     await close();
   });

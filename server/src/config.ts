@@ -192,6 +192,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       sessionDays: integer(env, 'SESSION_DAYS', 180, 1),
       freshProofSeconds: integer(env, 'FRESH_PROOF_SECONDS', 600, 1),
       pageSizeMax: 50,
+      // The client's fields take no more (client/src/app/config/text-limits.ts, whose test holds it to these).
       textMax: {
         userName: 30,
         userBrief: 200,

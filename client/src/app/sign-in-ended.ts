@@ -1,6 +1,11 @@
 import type { Kit } from '@/kit/kit';
+import { Navigator } from '@/kit/navigator';
+import { PreferencesStore } from '@/platform/preferences-store';
 import { OfflineCopy } from './managers/offline-copy';
+import { StorageKeys } from './managers/storage-keys';
 import { Routes } from './routes/app-routes';
+import { Api } from './widgets/net/endpoints';
+import { RequestClient } from './widgets/net/request-client';
 
 /**
  * A sign-in the server ended (a password changed elsewhere, the session signed out on another phone)
@@ -20,4 +25,20 @@ export async function forgetAccount(registry: Kit['registry']): Promise<void> {
   const forgetting = registry.find(OfflineCopy).forget();
   const { clearKeptData } = await import('./modules/system/controllers/kept-data');
   await Promise.all([forgetting, clearKeptData(registry).catch((error: unknown) => console.warn('the kept uploads could not be removed', error))]);
+}
+
+/**
+ * Signing out, by "退出登录" or after the password or the number changed: forgets the token and goes to
+ * sign-in at once; nothing here can fail or hold the person up. The server is told to end the session
+ * too, so a copy of the token stops working; its answer is not waited for and shows nothing. What the
+ * account kept on the device goes as well (`forgetAccount`).
+ */
+export function signOut(registry: Kit['registry']): void {
+  const storage = registry.find(PreferencesStore);
+  const token = storage.getString(StorageKeys.token);
+  storage.remove(StorageKeys.token);
+  void forgetAccount(registry);
+  void registry.find(Navigator).offAllNamed(Routes.join);
+  if (!token) return;
+  void registry.find(RequestClient).post(Api.logout.path, {}, { extra: { quiet: true, showLoading: false }, headers: { 'X-TOKEN': token } });
 }

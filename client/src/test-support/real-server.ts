@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 // The server is its own workspace, outside the client's `@/` root, so it is reached by a relative path.
 import { buildApiServer } from '../../../server/src/app';
-import { loadConfig } from '../../../server/src/config';
+import { loadConfig, type Limits } from '../../../server/src/config';
 import { openDatabase } from '../../../server/src/db/database';
 import { ConsoleSmsProvider } from '../../../server/src/sms/console-sms-provider';
 
@@ -18,6 +18,11 @@ export interface TestServer {
   /** moves the server's clock forward */
   advance(ms: number): void;
   close(): Promise<void>;
+}
+
+/** The limits the server keeps by default, for the client's copies of them to be checked against. */
+export function defaultServerLimits(): Limits {
+  return loadConfig({}, os.tmpdir()).limits;
 }
 
 /** The real server on a fresh SQLite file, listening on a free port; `env` adds settings. */

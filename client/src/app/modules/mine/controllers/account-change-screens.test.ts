@@ -150,7 +150,7 @@ describe('the number change', () => {
     expect(sent()).toEqual(['/api/api/user/changeMobile/sms', '/api/api/user/changeMobile/sms']);
   });
 
-  it('with the code sent to the new number the change goes through and sign-in is the only route; the token stays stored', async () => {
+  it('with the code sent to the new number the change goes through, is told, and signs out: the token is forgotten here and ended at the server', async () => {
     const { client, controller, session, sent } = await openChange(Routes.editMobile, EditMobileController);
     const newMobile = freshMobile();
     controller.mobileController.value = newMobile;
@@ -161,8 +161,12 @@ describe('the number change', () => {
     await first;
     await vi.waitFor(() => expect(client.routeNames()).toEqual([Routes.join]));
     expect(sent().filter((path) => path === '/api/api/user/changeMobile')).toHaveLength(1);
-    expect((await detailOf(session.token)).data?.userMobile).toBe(newMobile);
-    expect(client.store.getString('token')).toBe(session.token);
+    expect(client.toast.history).toEqual(['手机号已修改，请重新登录']);
+    expect(client.store.getString('token')).toBeFalsy();
+    await vi.waitFor(async () => expect((await detailOf(session.token)).code).toBe(6));
+    // past the wait before the new number's next code
+    server.advance(LONG_AFTER_SIGN_IN_MS);
+    expect((await server.signIn(newMobile)).userId).toBe(session.userId);
   });
 
   it('a wrong code is refused with the server\'s message and the screen keeps both inputs', async () => {
@@ -214,12 +218,15 @@ describe('the password change', () => {
     expect(client.routeNames().at(-1)).toBe(Routes.editPassword);
   });
 
-  it('an accepted password signs in, and sign-in is the only route', async () => {
-    const { client, controller, mobile } = await openChange(Routes.editPassword, EditPasswordController);
+  it('an accepted password is told and signs out: sign-in is the only route, the token is forgotten and ended; the new password signs in', async () => {
+    const { client, controller, mobile, session } = await openChange(Routes.editPassword, EditPasswordController);
     controller.passwordController.value = '13572468';
     controller.confirmController.value = '13572468';
     await controller.forget();
     await vi.waitFor(() => expect(client.routeNames()).toEqual([Routes.join]));
+    expect(client.toast.history).toEqual(['密码已修改，请重新登录']);
+    expect(client.store.getString('token')).toBeFalsy();
+    await vi.waitFor(async () => expect((await detailOf(session.token)).code).toBe(6));
     const signIn = await fetch(`${server.origin}/api/api/loginByPwd`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -252,7 +259,13 @@ describe('proof for a change from a session that signed in long ago', () => {
     controller.mobileController.value = newMobile;
     await controller.getVerifyCode();
     controller.codeController.value = server.smsCode(newMobile) ?? '';
-    return { ...opened, typed: () => [controller.mobileController.value, controller.codeController.value], made: async () => (await detailOf(opened.session.token)).data?.userMobile === newMobile };
+    // the session ends with the change, so the new number is tried with the account's password
+    const signIn = () => fetch(`${server.origin}/api/api/loginByPwd`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: newMobile, password: OLD_PASSWORD }),
+    });
+    return { ...opened, typed: () => [controller.mobileController.value, controller.codeController.value], made: async () => ((await (await signIn()).json()) as { code: number }).code === 0 };
   }
 
   type Client = Awaited<ReturnType<typeof typedChange>>['client'];
@@ -295,7 +308,8 @@ describe('proof for a change from a session that signed in long ago', () => {
     await vi.waitFor(() => expect(client.routeNames()).toEqual([Routes.join]));
     expect(await made()).toBe(true);
     expect(typed()).toEqual(asTyped);
-    expect(client.toast.history).toEqual(proofBy === 'the current password' ? ['当前密码错误'] : []);
+    const done = change === 'password' ? '密码已修改，请重新登录' : '手机号已修改，请重新登录';
+    expect(client.toast.history).toEqual(proofBy === 'the current password' ? ['当前密码错误', done] : [done]);
   });
 
   it('leaving the screen while the dialog\'s code is being asked for starts no countdown behind it', async () => {

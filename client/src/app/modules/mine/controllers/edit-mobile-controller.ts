@@ -20,6 +20,7 @@ export class EditMobileController extends AccountChangeController {
   // the texts as typed; the view's fields edit them
   readonly mobileController = ref('');
   readonly codeController = ref('');
+  protected readonly doneText = '手机号已修改，请重新登录';
 
   private readonly codeCountdown = new CodeCountdown();
   private readonly getCodeActionValue = shallowRef<Action | undefined>(undefined);

@@ -10,6 +10,7 @@ export class EditPasswordController extends AccountChangeController {
   // the texts as typed; the view's fields edit them
   readonly passwordController = ref('');
   readonly confirmController = ref('');
+  protected readonly doneText = '密码已修改，请重新登录';
 
   override onInit(): void {
     super.onInit();

@@ -69,7 +69,7 @@ describe('the shell in a phone browser', () => {
       return probe.kit.registry.registeredTypes().map((type: unknown) => names.get(type) ?? 'route');
     });
     expect(order).toEqual([
-      'Navigator', 'LoadingOverlay', 'Toast', 'AppSettingsHolder', 'NetworkStatus', 'PreferencesStore', 'OfflineCopy', 'RequestClient',
+      'Navigator', 'LoadingOverlay', 'Toast', 'AppSettingsHolder', 'NetworkStatus', 'ProgramForeground', 'PreferencesStore', 'OfflineCopy', 'RequestClient',
       'UploadClient', 'GalleryPicker', 'SystemClipboard', 'SystemShare', 'ImageCropper', 'DatePicker', 'UserManager', 'OssManager', 'EventBus', 'route',
     ]);
     const looks = await page.evaluate(() => ({

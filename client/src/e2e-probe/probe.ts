@@ -18,6 +18,7 @@ import { ImageCropper } from '../platform/image-cropper';
 import { SystemClipboard } from '../platform/system-clipboard';
 import { SystemShare } from '../platform/system-share';
 import { NetworkStatus } from '../platform/network-status';
+import { ProgramForeground } from '../platform/program-foreground';
 import { OfflineCopy } from '../app/managers/offline-copy';
 import { PictureUploader } from '../app/managers/picture-uploader';
 
@@ -35,7 +36,8 @@ export function initialRoute(fallback: string): string {
 
 const exposed = {
   RequestClient, PreferencesStore, UploadClient, UserManager, OssManager, EventBus, AppSettingsHolder, Navigator, LoadingOverlay, Toast,
-  GalleryPicker, SystemClipboard, SystemShare, ImageCropper, DatePicker, NetworkStatus, OfflineCopy, DeviceProbeController, PictureUploader,
+  GalleryPicker, SystemClipboard, SystemShare, ImageCropper, DatePicker, NetworkStatus, ProgramForeground, OfflineCopy, DeviceProbeController,
+  PictureUploader,
 };
 
 declare global {

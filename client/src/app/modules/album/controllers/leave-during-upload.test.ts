@@ -107,6 +107,7 @@ describe.each(screens)('back during an upload on $screen', ({ start, request, af
     await deliverEvents();
     expect(kit.fieldsSentTo(request)).toHaveLength(1);
     expect(kit.routeNames()).toEqual(afterUpload);
-    expect(kit.loading.visible.value).toBe(false);
+    // the screen below may load what the publish changed, under its own overlay for a moment
+    await vi.waitFor(() => expect(kit.loading.visible.value).toBe(false));
   });
 });

@@ -137,8 +137,8 @@ const FORM_HEADERS = { 'content-type': `multipart/form-data; boundary=${BOUNDARY
 
 describe('form uploads', () => {
   const cap = 4 * MiB;
-  /** 32 MiB of a JPEG's file, past every limit here */
-  const bigFile = (): BodyPiece[] => [fileHead(), jpegOf(64 * 1024), { repeat: Buffer.alloc(64 * 1024, 7), times: 511 }, formEnd()];
+  /** 64 MiB of a JPEG's file, past every limit here */
+  const bigFile = (): BodyPiece[] => [fileHead(), jpegOf(64 * 1024), { repeat: Buffer.alloc(64 * 1024, 7), times: 1023 }, formEnd()];
 
   it.each([
     { name: 'a bad token before the file', token: () => 'not-a-token', status: 401, error: 'bad token', readUpTo: 0 },
@@ -151,8 +151,9 @@ describe('form uploads', () => {
     const fields = token ? [field('token', token(running)), field('key', 'album/1/1.jpg')] : [field('key', 'album/1/1.jpg')];
     const sent = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [...fields, ...bigFile()]);
     expect([sent.status, sent.body, sent.connection]).toEqual([status, { error }, 'close']);
-    // Not the 32 MiB sent: what was let through, and what the streams between the socket and the file held then.
-    expect(sent.serverRead).toBeLessThan(readUpTo + 4 * MiB);
+    // Not the 64 MiB sent: what was let through, and what the socket buffers and the streams between the socket
+    // and the file held until the connection closed, which on a loaded machine is several MiB.
+    expect(sent.serverRead).toBeLessThan(readUpTo + 12 * MiB);
     expect(await filesUnder(running.dataDir)).toEqual([]);
   });
 

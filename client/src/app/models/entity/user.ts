@@ -1,7 +1,7 @@
 import { JsonReader, type JsonObject } from '../json-reader';
 
 /** what the program calls a person who has not chosen a nickname, wherever a name is shown */
-export const NO_NICKNAME = '神秘人';
+const NO_NICKNAME = '神秘人';
 
 /** The name shown for a person: their nickname, or 神秘人 without one. */
 export function shownName(user: Pick<User, 'userName'> | undefined): string {

@@ -1,7 +1,7 @@
 import './app/config/custom-theme.css';
-import { installGlobalErrorHandler, reportError } from './app/config/global-error-handler';
-import { AppPages } from './app/routes/app-pages';
-import { startApplication } from './app/start-up';
+import { installGlobalErrorHandler, reportError } from './app/shell/global-error-handler';
+import { AppPages } from './app/shell/route-table';
+import { startApplication } from './app/shell/start-up';
 
 installGlobalErrorHandler();
 

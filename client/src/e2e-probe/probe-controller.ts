@@ -4,7 +4,7 @@ import { Controller } from '../kit/controller';
 import { Navigator } from '../kit/navigator';
 import type { Registry } from '../kit/registry';
 import { Toast } from '../kit/toast';
-import { RequestClient } from '../app/widgets/net/request-client';
+import { RequestClient } from '../app/net/request-client';
 
 export class ProbeController extends Controller {
   private readonly argumentValue = ref('');

@@ -5,7 +5,7 @@ import { DeviceProbeBinding, DeviceProbeController } from './device-probe-contro
 import { AppSettingsHolder } from '../app/config/app-settings';
 import { OssManager } from '../app/managers/oss-manager';
 import { UserManager } from '../app/managers/user-manager';
-import { RequestClient } from '../app/widgets/net/request-client';
+import { RequestClient } from '../app/net/request-client';
 import { EventBus } from '../kit/event-bus';
 import { LoadingOverlay } from '../kit/loading-overlay';
 import { Navigator } from '../kit/navigator';

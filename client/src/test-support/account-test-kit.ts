@@ -4,7 +4,7 @@ import type { Controller } from '../kit/controller';
 import type { Type } from '../kit/registry';
 import { UserManager } from '../app/managers/user-manager';
 import { User } from '../app/models/entity/user';
-import { Routes } from '../app/routes/app-routes';
+import { Routes } from '../app/navigation/routes';
 import { mineRoutes } from '../app/modules/mine/mine-routes';
 import { systemRoutes } from '../app/modules/system/system-routes';
 import { json, startCaptureServer, type CapturedRequest } from './capture-server';

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { watch } from 'vue';
 import { LoadingOverlay, type LoadingStatus } from '../kit/loading-overlay';
 import { DetailAlbumBackEvent } from '../app/models/event/detail-album-back-event';
-import { Routes } from '../app/routes/app-routes';
+import { Routes } from '../app/navigation/routes';
 import { albumSettingRoutes } from '../app/modules/album/album-setting-routes';
 import { browseAlbumRoutes } from '../app/modules/album/browse-album-routes';
 import { createAlbumRoutes } from '../app/modules/album/create-album-routes';

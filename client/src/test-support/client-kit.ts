@@ -1,9 +1,9 @@
 import { AppSettingsHolder } from '../app/config/app-settings';
-import { GlobalBinding } from '../app/config/global-binding';
+import { GlobalBinding } from '../app/shell/global-binding';
 import { OfflineCopy } from '../app/managers/offline-copy';
-import { endSignIn } from '../app/sign-in-ended';
-import { CustomCacheManager } from '../app/widgets/nview/src/custom-cache-manager';
-import { RequestClient } from '../app/widgets/net/request-client';
+import { endSignIn } from '../app/shell/sign-in-ended';
+import { CustomCacheManager } from '../app/widgets/custom-cache-manager';
+import { RequestClient } from '../app/net/request-client';
 import { createKit } from '../kit/kit';
 import type { RouteEntry } from '../kit/navigator';
 import { DatePicker } from '../platform/date-picker';

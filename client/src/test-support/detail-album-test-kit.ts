@@ -5,7 +5,7 @@ import { EventBus } from '../kit/event-bus';
 import { UserManager } from '../app/managers/user-manager';
 import { User } from '../app/models/entity/user';
 import { AlbumPhotosSavedEvent } from '../app/models/event/album-photos-saved-event';
-import { Routes } from '../app/routes/app-routes';
+import { Routes } from '../app/navigation/routes';
 import { detailAlbumRoutes } from '../app/modules/album/detail-album-routes';
 import { DetailAlbumController } from '../app/modules/album/controllers/detail-album-controller';
 // The stand-in lives in the server workspace, outside the client's `@/` root.

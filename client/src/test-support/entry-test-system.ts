@@ -1,4 +1,4 @@
-import { Routes } from '../app/routes/app-routes';
+import { Routes } from '../app/navigation/routes';
 import { loginRoutes } from '../app/modules/login/login-routes';
 import { splashRoutes } from '../app/modules/splash/splash-routes';
 import { startClientKit, standInRoute } from './client-kit';

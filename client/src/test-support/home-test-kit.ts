@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { EventBus } from '../kit/event-bus';
-import { Routes } from '../app/routes/app-routes';
+import { Routes } from '../app/navigation/routes';
 import { json, startCaptureServer, type CapturedRequest } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
 

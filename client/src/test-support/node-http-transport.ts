@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { CANCELED, TransportError, type Transport } from '@/app/widgets/net/transport';
+import { CANCELED, TransportError, type Transport } from '@/app/net/transport';
 
 /**
  * The request client's transport for tests in Node, over node:http: the body counts as sent once

@@ -4,7 +4,7 @@ import type { Controller } from '../kit/controller';
 import { EventBus } from '../kit/event-bus';
 import { UserManager } from '../app/managers/user-manager';
 import { User } from '../app/models/entity/user';
-import { Routes } from '../app/routes/app-routes';
+import { Routes } from '../app/navigation/routes';
 import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
 import { DetailStoryController } from '../app/modules/story/controllers/detail-story-controller';
 import { noteRoutes } from '../app/modules/note/note-routes';

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../platform/preferences-store';
-import { StorageKeys } from './storage-keys';
+import { StorageKeys } from '../config/storage-keys';
 
 /** The numbers whose marks one device keeps: the few people who share a phone. */
 const KEPT_NUMBERS = 5;

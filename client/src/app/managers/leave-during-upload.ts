@@ -1,6 +1,6 @@
 import type { LoadingOverlay } from '@/kit/loading-overlay';
 import type { Navigator } from '@/kit/navigator';
-import { askDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { askDialog } from '@/app/widgets/confirm-dialog';
 
 export const LEAVE_UPLOAD_QUESTION = '正在上传，确定放弃吗？';
 

@@ -2,7 +2,7 @@ import type { PreferencesStore } from '../../platform/preferences-store';
 import { Story } from '../models/entity/story';
 import { User } from '../models/entity/user';
 import type { JsonObject } from '../models/json-reader';
-import { StorageKeys } from './storage-keys';
+import { StorageKeys } from '../config/storage-keys';
 
 /** The pictures kept on the device for the person signed in (the picture cache). */
 export interface KeptPictures {

@@ -2,10 +2,10 @@ import { Controller } from '../../kit/controller';
 import type { Registry } from '../../kit/registry';
 import { tokenCoversKey } from '../../platform/storage-paths';
 import { UploadClient, type PartUploadState, type UploadProgress } from '../../platform/upload-client';
-import { NO_ANSWER } from '../exceptions/net-work-exception';
+import { NO_ANSWER } from '../net/net-work-exception';
 import { OssTmpSecretResponse } from '../models/response/oss-tmp-secret-response';
-import { Api, call } from '../widgets/net/endpoints';
-import { RequestClient } from '../widgets/net/request-client';
+import { Api, call } from '../net/endpoints';
+import { RequestClient } from '../net/request-client';
 
 const PART_SIZE_MIB = 4;
 const PARTS_IN_FLIGHT = 5;

@@ -4,7 +4,7 @@ import type { NetworkStatus } from '@/platform/network-status';
 import { fileHash } from '@/platform/file-hash';
 import { TokenRenewalFailed } from '@/platform/storage-step';
 import { UploadError, type UploadProgress } from '@/platform/upload-client';
-import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
+import { NO_ANSWER } from '@/app/net/net-work-exception';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { Photo } from '@/app/models/vo/photo';
 import type { ResultResponse } from '@/app/models/response/result-response';

@@ -6,7 +6,7 @@ import { UploadClient } from '../../platform/upload-client';
 import { json, startCaptureServer } from '../../test-support/capture-server';
 import { memoryPreferences } from '../../test-support/memory-preferences';
 import { User } from '../models/entity/user';
-import { RequestClient } from '../widgets/net/request-client';
+import { RequestClient } from '../net/request-client';
 import { extensionOf, ObjectKeys } from './object-keys';
 import { OssManager, UploadTokenUnavailableError } from './oss-manager';
 import { UserManager } from './user-manager';

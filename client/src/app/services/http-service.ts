@@ -1,7 +1,7 @@
 import type { Kit } from '../../kit/kit';
 import { NetworkStatus } from '../../platform/network-status';
 import { PreferencesStore } from '../../platform/preferences-store';
-import { RequestClient } from '../widgets/net/request-client';
+import { RequestClient } from '../net/request-client';
 
 export const HttpService = {
   init: async (kit: Kit, baseUrl: string, onSignInEnded: () => void): Promise<RequestClient> =>

@@ -1,7 +1,7 @@
 import type { Registry } from '@/kit/registry';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { OssManager } from '../oss-manager';
-import { StorageKeys } from '../storage-keys';
+import { StorageKeys } from '../../config/storage-keys';
 import type { PendingWork } from './pending-work';
 import { pendingWorkStore } from './pending-work-access';
 

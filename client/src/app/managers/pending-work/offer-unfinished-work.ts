@@ -1,8 +1,8 @@
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { UserManager } from '@/app/managers/user-manager';
-import { Routes } from '@/app/routes/app-routes';
-import { askDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { Routes } from '@/app/navigation/routes';
+import { askDialog } from '@/app/widgets/confirm-dialog';
 import { forgetKeptUploads, giveUp } from './give-up-work';
 import type { PendingWorkKind } from './pending-work';
 import { pendingWorkStore } from './pending-work-access';

@@ -1,6 +1,6 @@
 import type { Registry } from '@/kit/registry';
 import { PreferencesStore } from '@/platform/preferences-store';
-import { StorageKeys } from '../storage-keys';
+import { StorageKeys } from '../../config/storage-keys';
 import { PendingWorkStore } from './pending-work-store';
 
 /** What the person is told once when the device would not keep a work's pictures. */
@@ -20,6 +20,6 @@ export function pendingWorkStore(registry: Registry): PendingWorkStore {
 
 /** The pictures shown are fetched again when needed; the picked ones are not to be had again. */
 async function clearPictureCache(): Promise<void> {
-  const { CustomCacheManager } = await import('@/app/widgets/nview/src/custom-cache-manager');
+  const { CustomCacheManager } = await import('@/app/widgets/custom-cache-manager');
   await CustomCacheManager.instance?.clear();
 }

@@ -15,7 +15,7 @@ import { Story } from '@/app/models/entity/story';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { RequestClient } from '@/app/net/request-client';
 import { KeptPicks } from './kept-picks';
 import type { KeptWork } from './kept-work';
 import type { PendingWork, PendingWorkKind } from './pending-work';

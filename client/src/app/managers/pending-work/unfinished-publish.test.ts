@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateAlbumController } from '@/app/modules/album/controllers/create-album-controller';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
 import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';
 import { NETWORK_LOST } from '../network-wait';

@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/kit/navigator';
-import { Routes } from '../../routes/app-routes';
+import { Routes } from '../../navigation/routes';
 
 export const homeRoutes: RouteEntry[] = [
   {

@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/kit/navigator';
-import { Routes } from '../../routes/app-routes';
+import { Routes } from '../../navigation/routes';
 
 /** The number and password changes, opened from the settings; neither takes an argument. */
 export const accountChangeRoutes: RouteEntry[] = [

@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/kit/navigator';
-import { Routes } from '../../routes/app-routes';
+import { Routes } from '../../navigation/routes';
 
 /** The profile and its three editors; none takes an argument. */
 export const profileRoutes: RouteEntry[] = [

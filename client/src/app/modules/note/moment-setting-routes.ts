@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/kit/navigator';
-import { Routes } from '../../routes/app-routes';
+import { Routes } from '../../navigation/routes';
 
 /** The screens that look after the moment open in the detail screen; none takes an argument. */
 export const momentSettingRoutes: RouteEntry[] = [

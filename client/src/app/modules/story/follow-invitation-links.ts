@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import type { Navigator } from '@/kit/navigator';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { readInvitation, type Invitation } from './invitation-link';
 
 /**

@@ -1,4 +1,4 @@
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 
 /** An opened invitation link: it asks for the join-story screen, with the code when it carries one that can be a code. */
 export interface Invitation {

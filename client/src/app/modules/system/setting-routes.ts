@@ -1,5 +1,5 @@
 import type { RouteEntry } from '@/kit/navigator';
-import { Routes } from '../../routes/app-routes';
+import { Routes } from '../../navigation/routes';
 
 /** The account's settings, opened from the mine page; it takes no argument. */
 export const settingRoutes: RouteEntry[] = [

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UploadError } from '@/platform/upload-client';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { albumWithPhotos, photoJson, startAlbumTestKit } from '@/test-support/album-test-kit';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';

@@ -16,9 +16,9 @@ import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UploadError } from '@/platform/upload-client';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';

@@ -3,7 +3,7 @@ import { ObjectKeys } from '@/app/managers/object-keys';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ImageFile } from '@/app/models/vo/image-file';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { StoryPicturesForm } from '@/app/managers/pending-work/story-pictures-form';
 import { photoUploadFailed } from '../album-texts';
 

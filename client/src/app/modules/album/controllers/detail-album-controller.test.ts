@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { UploadError } from '@/platform/upload-client';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { openDetailAlbum, photoJson, UPDATE, DETAIL, TOKEN, type DetailAlbumAnswers } from '@/test-support/detail-album-test-kit';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { galleryPicture } from '@/test-support/picture-decoding-stand-in';

@@ -24,8 +24,8 @@ import { ImageFile } from '@/app/models/vo/image-file';
 import type { FormValue } from '@/app/managers/pending-work/pending-work';
 import { LocalImage } from '@/app/models/vo/local-image';
 import { Photo, photosToImgField } from '@/app/models/vo/photo';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
 
 export const uploadFailed = (position: number) => `第${position}张照片上传失败，请重试`;
 export const unreadable = (position: number) => `第${position}张照片无法读取，请删除后重试`;

@@ -1,7 +1,7 @@
 import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
 import { BrowseAlbumScreenController } from './browse-album-screen-controller';
 
 const isBlank = (text: string) => text.trim() === '';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LEAVE_UPLOAD_QUESTION } from '@/app/managers/leave-during-upload';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { albumWithPhotos, startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';

@@ -1,10 +1,10 @@
 import { EventBus } from '@/kit/event-bus';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { confirmDialog } from '@/app/widgets/confirm-dialog';
 import { BrowseAlbumScreenController } from './browse-album-screen-controller';
 
 /** The album's settings: its name, the way to its photo manager, and deleting it. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import type { Responder } from '@/test-support/story-test-kit';

@@ -3,7 +3,7 @@ import { DateTime } from '@/app/models/date-time';
 import { StoryAlbum } from '@/app/models/entity/story-album';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { albumJson, startStoryTestKit } from '@/test-support/story-test-kit';
 import { storyAlbumsRoutes } from '../story-albums-routes';

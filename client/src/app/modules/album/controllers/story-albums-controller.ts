@@ -7,10 +7,10 @@ import { StoryAlbum } from '@/app/models/entity/story-album';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { RefreshController } from '@/app/widgets/refresh-controller';
 
 /** two columns of six rows: a page fills the phone's screen and then some, so the list can be pulled up */
 export const STORY_ALBUMS_PAGE_SIZE = 12;

@@ -3,7 +3,7 @@ import { UserManager } from '@/app/managers/user-manager';
 import { User } from '@/app/models/entity/user';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { CreatePageBinding } from '../bindings/create-page-binding';
 import { deliverEvents, startHomeTestKit, type Answer } from '@/test-support/home-test-kit';
 import { CreatePageController } from './create-page-controller';

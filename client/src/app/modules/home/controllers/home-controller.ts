@@ -3,7 +3,7 @@ import { Controller } from '@/kit/controller';
 import { Navigator, type ViewLoader } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { PreferencesStore } from '@/platform/preferences-store';
-import { StorageKeys } from '@/app/managers/storage-keys';
+import { StorageKeys } from '@/app/config/storage-keys';
 import { openCreatePage } from '../views/open-create-page';
 
 /** The home shell: two tab pages side by side, which one shows, and the plus button's sheet. */

@@ -3,7 +3,7 @@ import { DateTime } from '@/app/models/date-time';
 import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { HomePageBinding } from '../bindings/home-page-binding';
 import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '@/test-support/home-test-kit';
 import { HomePageController } from './home-page-controller';

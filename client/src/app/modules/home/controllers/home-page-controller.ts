@@ -5,7 +5,7 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { NetworkStatus } from '@/platform/network-status';
 import { ProgramForeground } from '@/platform/program-foreground';
-import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
+import { NO_ANSWER } from '@/app/net/net-work-exception';
 import { OfflineCopy } from '@/app/managers/offline-copy';
 import { refreshAtFront } from '@/app/managers/refresh-at-front';
 import { UserManager } from '@/app/managers/user-manager';
@@ -13,10 +13,10 @@ import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { RefreshController } from '@/app/widgets/refresh-controller';
 import { STORY_PAGE_SIZE } from '../story-page-size';
 
 /**

@@ -4,7 +4,7 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import type { User } from '@/app/models/entity/user';
 import { UserManager } from '@/app/managers/user-manager';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 
 /** The mine tab: follows the signed-in user and leads to the account screens. */
 export class MinePageController extends Controller {

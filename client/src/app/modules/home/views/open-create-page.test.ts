@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KIT_KEY } from '@/kit/kit';
 import NavigatorHost from '@/kit/NavigatorHost.vue';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { HomeBinding } from '../bindings/home-binding';
 import { CreatePageController } from '../controllers/create-page-controller';
 import { HomeController } from '../controllers/home-controller';

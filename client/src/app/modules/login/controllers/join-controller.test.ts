@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserManager } from '@/app/managers/user-manager';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { startEntryClient, startEntryServer, type EntryServer } from '@/test-support/entry-test-system';
 import { JoinController, JoinMode } from './join-controller';
 

@@ -6,13 +6,13 @@ import { Toast } from '@/kit/toast';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { AppSettingsHolder } from '@/app/config/app-settings';
 import { DeviceTokens } from '@/app/managers/device-tokens';
-import { StorageKeys } from '@/app/managers/storage-keys';
+import { StorageKeys } from '@/app/config/storage-keys';
 import { UserManager } from '@/app/managers/user-manager';
 import type { LoginResponse } from '@/app/models/response/login-response';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call, type Endpoint } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { openWebPage } from '@/app/widgets/nview/src/web-page';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call, type Endpoint } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { openWebPage } from '@/app/widgets/web-page';
 import type { Action } from '@/kit/action';
 
 

@@ -5,8 +5,8 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { signOut } from '@/app/sign-in-ended';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { signOut } from '@/app/shell/sign-in-ended';
+import { RequestClient } from '@/app/net/request-client';
 import { AccountProof } from './account-proof';
 
 export const isBlank = (text: string): boolean => text.trim() === '';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Type } from '@/kit/registry';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { SettingController } from '@/app/modules/system/controllers/setting-controller';
 import { openOnTop, openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';
 import { startTestServer, type TestServer } from '@/test-support/real-server';

@@ -1,8 +1,8 @@
 import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
 import type { Navigator } from '@/kit/navigator';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import type { RequestClient } from '@/app/widgets/net/request-client';
+import { Api, call } from '@/app/net/endpoints';
+import type { RequestClient } from '@/app/net/request-client';
 import { openAccountProofDialog } from '../views/account-proof-dialog';
 import { CodeCountdown } from './code-countdown';
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { EditProfileController } from './edit-profile-controller';
 
 export class EditBriefController extends EditProfileController {

@@ -1,7 +1,7 @@
 import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { AccountChangeController, isBlank } from './account-change-controller';
 import { CodeCountdown } from './code-countdown';
 

@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { AccountChangeController, isBlank } from './account-change-controller';
 
 /** Each password field takes at most this many characters. */

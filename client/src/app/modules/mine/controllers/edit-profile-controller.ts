@@ -4,7 +4,7 @@ import type { Registry } from '@/kit/registry';
 import { UserManager } from '@/app/managers/user-manager';
 import type { User } from '@/app/models/entity/user';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { RequestClient } from '@/app/net/request-client';
 
 /**
  * One field of the signed-in person's profile. "保存" is always enabled: the value goes to the

@@ -1,5 +1,5 @@
 import { readonly, ref } from 'vue';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { Sex } from './profile-defaults';
 import { EditProfileController } from './edit-profile-controller';
 

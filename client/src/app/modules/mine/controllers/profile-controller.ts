@@ -17,9 +17,9 @@ import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { NetworkStatus } from '@/platform/network-status';
 import { UserManager } from '@/app/managers/user-manager';
 import type { User } from '@/app/models/entity/user';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
 
 /** A square avatar; a phone shows it at most a few hundred pixels wide. */
 export const AVATAR_CROP = { aspectRatio: 1, maxWidth: 800 } as const;

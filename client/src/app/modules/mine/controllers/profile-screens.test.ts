@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { User } from '@/app/models/entity/user';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { pictureFile } from '@/test-support/device-stand-ins';
 import { startAccountTestKit, type Responder } from '@/test-support/account-test-kit';
 import type { Answer } from '@/test-support/home-test-kit';

@@ -9,7 +9,7 @@ import { Story } from '@/app/models/entity/story';
 import { User } from '@/app/models/entity/user';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { json, startCaptureServer } from '@/test-support/capture-server';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';

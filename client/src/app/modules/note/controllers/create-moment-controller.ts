@@ -3,7 +3,7 @@ import type { Registry } from '@/kit/registry';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import type { PendingWork } from '@/app/managers/pending-work/pending-work';
 import { StoryPicturesForm } from '@/app/managers/pending-work/story-pictures-form';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { startMomentServer, openMomentPhone, type MomentServer } from '@/test-support/note-test-kit';
 import { COMMENT_HINT, COMMENT_PAGE_SIZE } from './detail-moment-controller';
 

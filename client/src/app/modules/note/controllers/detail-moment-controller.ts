@@ -12,11 +12,11 @@ import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-eve
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import { PreviewVo } from '@/app/models/vo/preview-vo';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
-import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { confirmDialog } from '@/app/widgets/confirm-dialog';
+import { RefreshController } from '@/app/widgets/refresh-controller';
 import { authorName } from '../moment-text';
 
 export const COMMENT_PAGE_SIZE = 10;
@@ -195,7 +195,7 @@ export class DetailMomentController extends Controller {
     if (!note) return;
     const previews = note.photoList.map((photo, at) => new PreviewVo(photoTag(note, at), photo.url ?? ''));
     // the viewer's code comes only when a picture is first opened
-    const { openPhotoView } = await import('@/app/widgets/nview/src/custom-photo-view');
+    const { openPhotoView } = await import('@/app/widgets/custom-photo-view');
     await openPhotoView(this.navigator, previews, index);
   }
 

@@ -1,6 +1,6 @@
 import type { Note } from '@/app/models/entity/note';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { EditMomentTextController } from './edit-moment-text-controller';
 
 /** A moment may have no text, as when it was written: emptying it is a change that may be saved. */

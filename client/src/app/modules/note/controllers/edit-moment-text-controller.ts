@@ -3,7 +3,7 @@ import type { Action } from '@/kit/action';
 import { Toast } from '@/kit/toast';
 import type { Note } from '@/app/models/entity/note';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { RequestClient } from '@/app/net/request-client';
 import { MomentScreenController } from './moment-screen-controller';
 
 /**

@@ -1,6 +1,6 @@
 import type { Note } from '@/app/models/entity/note';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { isTitleTooShort, TITLE_TOO_SHORT } from '../moment-title';
 import { EditMomentTextController } from './edit-moment-text-controller';
 

@@ -1,4 +1,4 @@
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { MomentScreenController } from './moment-screen-controller';
 
 /** The moment's title and text, each leading to its editor. */

@@ -1,10 +1,10 @@
 import { EventBus } from '@/kit/event-bus';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { confirmDialog } from '@/app/widgets/confirm-dialog';
 import { MomentScreenController } from './moment-screen-controller';
 
 /** The moment's settings: the way to its profile, and deleting it. */

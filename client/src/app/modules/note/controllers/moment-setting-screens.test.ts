@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Type } from '@/kit/registry';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { openMomentPhone, startMomentServer, type MomentServer, type Person } from '@/test-support/note-test-kit';
 import { TITLE_TOO_SHORT } from '../moment-title';

@@ -6,10 +6,10 @@ import { Note } from '@/app/models/entity/note';
 import type { Story } from '@/app/models/entity/story';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import type { RequestClient } from '@/app/widgets/net/request-client';
-import type { FooterState } from '@/app/widgets/nview/src/refresh-controller';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import type { RequestClient } from '@/app/net/request-client';
+import type { FooterState } from '@/app/widgets/refresh-controller';
 
 export const MOMENT_PAGE_SIZE = 10;
 

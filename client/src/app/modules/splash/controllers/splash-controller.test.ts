@@ -8,7 +8,7 @@ import { DateTime } from '@/app/models/date-time';
 import { Story } from '@/app/models/entity/story';
 import { User } from '@/app/models/entity/user';
 import { startEntryClient, startEntryServer, type EntryServer } from '@/test-support/entry-test-system';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { SplashController } from './splash-controller';
 
 

@@ -5,14 +5,14 @@ import { requestExit } from '@/platform/app-exit';
 import { NetworkStatus } from '@/platform/network-status';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { AppSettingsHolder } from '@/app/config/app-settings';
-import { NO_ANSWER } from '@/app/exceptions/net-work-exception';
+import { NO_ANSWER } from '@/app/net/net-work-exception';
 import { OfflineCopy } from '@/app/managers/offline-copy';
-import { StorageKeys } from '@/app/managers/storage-keys';
+import { StorageKeys } from '@/app/config/storage-keys';
 import { UserManager } from '@/app/managers/user-manager';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { openWebPage } from '@/app/widgets/nview/src/web-page';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { openWebPage } from '@/app/widgets/web-page';
 
 /** Asks for the consent once per installation, then resumes a stored sign-in or opens sign-in. */
 export class SplashController extends Controller {

@@ -4,7 +4,7 @@ import { StoryAlbum } from '@/app/models/entity/story-album';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { DetailStoryController } from './detail-story-controller';
 import { albumJson, startStoryTestKit, storyDetailJson, type Responder } from '@/test-support/story-test-kit';

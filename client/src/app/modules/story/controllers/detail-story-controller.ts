@@ -15,10 +15,10 @@ import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { PreviewVo } from '@/app/models/vo/preview-vo';
 import { StoryMoments } from '@/app/modules/note/controllers/story-moments';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call, withoutOverlay } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { RefreshController } from '@/app/widgets/nview/src/refresh-controller';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call, withoutOverlay } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { RefreshController } from '@/app/widgets/refresh-controller';
 
 /** the toolbar's height: the name shows in it once the page has scrolled by more than that */
 export const COLLAPSE_OFFSET = 56;
@@ -247,7 +247,7 @@ export class DetailStoryController extends Controller {
     const story = this.loaded.value;
     if (!story?.storyCover) return;
     // the viewer's code comes only when a picture is first opened
-    const { openPhotoView } = await import('@/app/widgets/nview/src/custom-photo-view');
+    const { openPhotoView } = await import('@/app/widgets/custom-photo-view');
     await openPhotoView(this.navigator, [new PreviewVo(coverTag(story), story.storyCover)]);
   }
 

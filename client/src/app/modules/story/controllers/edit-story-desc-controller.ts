@@ -1,6 +1,6 @@
 import type { Story } from '@/app/models/entity/story';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { Api, call } from '@/app/widgets/net/endpoints';
+import { Api, call } from '@/app/net/endpoints';
 import { EditStoryTextController } from './edit-story-text-controller';
 
 export class EditStoryDescController extends EditStoryTextController {

@@ -2,7 +2,7 @@ import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
 import type { Story } from '@/app/models/entity/story';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { RequestClient } from '@/app/net/request-client';
 import { StoryScreenController } from './story-screen-controller';
 
 const isBlank = (text: string) => text.trim() === '';

@@ -4,7 +4,7 @@ import { UserManager } from '@/app/managers/user-manager';
 import { User } from '@/app/models/entity/user';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { json, startCaptureServer } from '@/test-support/capture-server';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
 import { deliverEvents, storyJson, type Answer } from '@/test-support/home-test-kit';

@@ -3,7 +3,7 @@ import type { Type } from '@/kit/registry';
 import type { Controller } from '@/kit/controller';
 import { UserManager } from '@/app/managers/user-manager';
 import { User } from '@/app/models/entity/user';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
 import { startTestServer } from '@/test-support/real-server';
 import { detailStoryRoutes } from '../detail-story-routes';

@@ -1,8 +1,8 @@
 import { Toast } from '@/kit/toast';
 import { shownName, type User } from '@/app/models/entity/user';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { confirmDialog } from '@/app/widgets/confirm-dialog';
 import { StoryScreenController } from './story-screen-controller';
 
 export const MEMBER_REMOVED = '已移除';

@@ -8,9 +8,9 @@ import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import { LoadingOverlay } from '@/kit/loading-overlay';
 import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
 import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
 import { StoryScreenController } from './story-screen-controller';
 

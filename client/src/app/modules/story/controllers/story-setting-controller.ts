@@ -2,10 +2,10 @@ import { EventBus } from '@/kit/event-bus';
 import { Toast } from '@/kit/toast';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
-import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { Routes } from '@/app/navigation/routes';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
+import { confirmDialog } from '@/app/widgets/confirm-dialog';
 import { openInviteSheet } from '../views/open-invite-sheet';
 import { StoryScreenController } from './story-screen-controller';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import { pictureFile } from '@/test-support/device-stand-ins';
 import { startStoryTestKit, storyDetailJson, type Responder } from '@/test-support/story-test-kit';

@@ -3,8 +3,8 @@ import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { AppSettingsHolder } from '@/app/config/app-settings';
-import { openWebPage } from '@/app/widgets/nview/src/web-page';
-import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { openWebPage } from '@/app/widgets/web-page';
+import { confirmDialog } from '@/app/widgets/confirm-dialog';
 import { clearKeptData, formatBytes, keptBytes, unfinishedWorkCount } from './kept-data';
 
 /** Fixed, not read from the installed package. */

@@ -2,8 +2,8 @@ import { ref } from 'vue';
 import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
-import { Api, call } from '@/app/widgets/net/endpoints';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { Api, call } from '@/app/net/endpoints';
+import { RequestClient } from '@/app/net/request-client';
 
 /** The only kind of feedback there is. */
 const FEEDBACK_TYPE = 0;

@@ -26,7 +26,7 @@ export async function clearKeptData(registry: Registry): Promise<void> {
 }
 
 async function pictureCache() {
-  const { CustomCacheManager } = await import('@/app/widgets/nview/src/custom-cache-manager');
+  const { CustomCacheManager } = await import('@/app/widgets/custom-cache-manager');
   return CustomCacheManager.instance;
 }
 

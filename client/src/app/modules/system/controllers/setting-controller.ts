@@ -1,9 +1,9 @@
 import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
-import { signOut } from '@/app/sign-in-ended';
-import { Routes } from '@/app/routes/app-routes';
-import { confirmDialog } from '@/app/widgets/nview/src/confirm-dialog';
+import { signOut } from '@/app/shell/sign-in-ended';
+import { Routes } from '@/app/navigation/routes';
+import { confirmDialog } from '@/app/widgets/confirm-dialog';
 
 /** The account's settings: the password and number changes, and signing out. */
 export class SettingController extends Controller {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Routes } from '@/app/routes/app-routes';
+import { Routes } from '@/app/navigation/routes';
 import { PreferencesStore } from '@/platform/preferences-store';
 import { OfflineCopy } from '@/app/managers/offline-copy';
 import { DateTime } from '@/app/models/date-time';
@@ -11,8 +11,8 @@ import { memoryCacheStorage } from '@/test-support/memory-cache-storage';
 import { memoryIndex } from '@/test-support/memory-cache-storage';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
-import { CustomCacheManager } from '@/app/widgets/nview/src/custom-cache-manager';
-import { RequestClient } from '@/app/widgets/net/request-client';
+import { CustomCacheManager } from '@/app/widgets/custom-cache-manager';
+import { RequestClient } from '@/app/net/request-client';
 import { AboutController, APP_VERSION } from './about-controller';
 import { formatBytes } from './kept-data';
 import { FeedbackController } from './feedback-controller';

@@ -1,4 +1,4 @@
-import { NetWorkException } from '@/app/exceptions/net-work-exception';
+import { NetWorkException } from '@/app/net/net-work-exception';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import type { ClientFailure } from '../client-failure';
 

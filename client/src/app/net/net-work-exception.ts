@@ -1,4 +1,4 @@
-import type { ClientFailure } from '../widgets/net/client-failure';
+import type { ClientFailure } from './client-failure';
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   400: '请求语法错误',

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '@/platform/preferences-store';
-import { StorageKeys } from '@/app/managers/storage-keys';
+import { StorageKeys } from '@/app/config/storage-keys';
 import { isJsonObject } from '@/app/models/json-reader';
 import type { FieldMap } from '../url';
 import type { Answer, Interceptor, OutgoingRequest } from './interceptor';

@@ -3,7 +3,7 @@ import { EventBus } from '../../kit/event-bus';
 import type { Registry } from '../../kit/registry';
 import { OssManager } from '../managers/oss-manager';
 import { UserManager } from '../managers/user-manager';
-import { AppSettingsHolder } from './app-settings';
+import { AppSettingsHolder } from '../config/app-settings';
 
 /** The application's initial binding: three permanent services. */
 export class GlobalBinding implements Binding {

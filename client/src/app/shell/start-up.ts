@@ -1,31 +1,31 @@
 import { createApp } from 'vue';
-import App from '../App.vue';
-import { createKit, KIT_KEY, type Kit } from '../kit/kit';
-import type { RouteEntry } from '../kit/navigator';
-import { connectBrowserBack } from '../kit/system-back';
-import { connectNativeBack } from '../platform/native-back';
-import { styleNativeStatusBar } from '../platform/native-status-bar';
-import { NetworkStatus } from '../platform/network-status';
-import { ProgramForeground } from '../platform/program-foreground';
-import { keepProgramFilesForOffline } from '../platform/offline-files';
-import { PreferencesStore } from '../platform/preferences-store';
-import { leaveProgram } from '../platform/app-exit';
-import { UploadClient } from '../platform/upload-client';
-import { putDeviceFacilities } from '../platform/device-facilities';
-import { AppSettingsHolder } from './config/app-settings';
-import { GlobalBinding } from './config/global-binding';
+import App from '../../App.vue';
+import { createKit, KIT_KEY, type Kit } from '../../kit/kit';
+import type { RouteEntry } from '../../kit/navigator';
+import { connectBrowserBack } from '../../kit/system-back';
+import { connectNativeBack } from '../../platform/native-back';
+import { styleNativeStatusBar } from '../../platform/native-status-bar';
+import { NetworkStatus } from '../../platform/network-status';
+import { ProgramForeground } from '../../platform/program-foreground';
+import { keepProgramFilesForOffline } from '../../platform/offline-files';
+import { PreferencesStore } from '../../platform/preferences-store';
+import { leaveProgram } from '../../platform/app-exit';
+import { UploadClient } from '../../platform/upload-client';
+import { putDeviceFacilities } from '../../platform/device-facilities';
+import { AppSettingsHolder } from '../config/app-settings';
+import { GlobalBinding } from './global-binding';
 import { openPastSplash, prepareSignedInStart } from './signed-in-start';
 import { endSignIn } from './sign-in-ended';
-import { reportError } from './config/global-error-handler';
-import { installScaler, waitForScreenSize } from './config/screen-scaler';
-import { readSettings } from './config/settings';
-import { OfflineCopy, type KeptPictures } from './managers/offline-copy';
-import { followInvitationLinks } from './modules/story/follow-invitation-links';
-import { Routes } from './routes/app-routes';
-import { HttpService } from './services/http-service';
-import { OssService } from './services/oss-service';
-import { StorageService } from './services/storage-service';
-import { RequestClient } from './widgets/net/request-client';
+import { reportError } from './global-error-handler';
+import { installScaler, waitForScreenSize } from './screen-scaler';
+import { readSettings } from '../config/settings';
+import { OfflineCopy, type KeptPictures } from '../managers/offline-copy';
+import { followInvitationLinks } from '../modules/story/follow-invitation-links';
+import { Routes } from '../navigation/routes';
+import { HttpService } from '../services/http-service';
+import { OssService } from '../services/oss-service';
+import { StorageService } from '../services/storage-service';
+import { RequestClient } from '../net/request-client';
 
 /**
  * The start-up order: the preferences store and the request client (with a stored sign-in, its
@@ -71,7 +71,7 @@ export async function startApplication(routes: readonly RouteEntry[], initialRou
 /** The picture cache, whose code comes with the first picture shown rather than with the start-up. */
 const keptPictures: KeptPictures = {
   clear: async () => {
-    const { CustomCacheManager } = await import('./widgets/nview/src/custom-cache-manager');
+    const { CustomCacheManager } = await import('../widgets/custom-cache-manager');
     await CustomCacheManager.instance?.clear();
   },
 };

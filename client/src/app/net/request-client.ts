@@ -2,7 +2,7 @@ import type { LoadingOverlay } from '@/kit/loading-overlay';
 import { Toast } from '@/kit/toast';
 import { NetworkStatus } from '@/platform/network-status';
 import type { PreferencesStore } from '@/platform/preferences-store';
-import type { ResultResponse } from '../../models/response/result-response';
+import type { ResultResponse } from '../models/response/result-response';
 import { isAnswerStatus } from './answer-status';
 import { ClientFailure, StatusFailure, classifyFailure } from './client-failure';
 import type { Interceptor, OutgoingRequest, RequestExtra } from './interceptor/interceptor';

@@ -1,11 +1,11 @@
 import type { Kit } from '@/kit/kit';
 import { Navigator } from '@/kit/navigator';
 import { PreferencesStore } from '@/platform/preferences-store';
-import { OfflineCopy } from './managers/offline-copy';
-import { StorageKeys } from './managers/storage-keys';
-import { Routes } from './routes/app-routes';
-import { Api } from './widgets/net/endpoints';
-import { RequestClient } from './widgets/net/request-client';
+import { OfflineCopy } from '../managers/offline-copy';
+import { StorageKeys } from '../config/storage-keys';
+import { Routes } from '../navigation/routes';
+import { Api } from '../net/endpoints';
+import { RequestClient } from '../net/request-client';
 
 /**
  * A sign-in the server ended (a password changed elsewhere, the session signed out on another phone)
@@ -23,7 +23,7 @@ export function endSignIn({ navigator, registry }: Kit): void {
 /** Everything of the signed-out account kept on the device; the uploads' code comes only now. */
 export async function forgetAccount(registry: Kit['registry']): Promise<void> {
   const forgetting = registry.find(OfflineCopy).forget();
-  const { clearKeptData } = await import('./modules/system/controllers/kept-data');
+  const { clearKeptData } = await import('../modules/system/controllers/kept-data');
   await Promise.all([forgetting, clearKeptData(registry).catch((error: unknown) => console.warn('the kept uploads could not be removed', error))]);
 }
 

@@ -1,14 +1,14 @@
-import { Comment } from '../../models/entity/comment';
-import { Note } from '../../models/entity/note';
-import { Reply } from '../../models/entity/reply';
-import { Story } from '../../models/entity/story';
-import { StoryAlbum } from '../../models/entity/story-album';
-import { User } from '../../models/entity/user';
-import { asJsonObject, JsonReader } from '../../models/json-reader';
-import { LoginResponse } from '../../models/response/login-response';
-import { OssTmpSecretResponse } from '../../models/response/oss-tmp-secret-response';
-import { PageResponse } from '../../models/response/page-response';
-import type { ResultResponse } from '../../models/response/result-response';
+import { Comment } from '../models/entity/comment';
+import { Note } from '../models/entity/note';
+import { Reply } from '../models/entity/reply';
+import { Story } from '../models/entity/story';
+import { StoryAlbum } from '../models/entity/story-album';
+import { User } from '../models/entity/user';
+import { asJsonObject, JsonReader } from '../models/json-reader';
+import { LoginResponse } from '../models/response/login-response';
+import { OssTmpSecretResponse } from '../models/response/oss-tmp-secret-response';
+import { PageResponse } from '../models/response/page-response';
+import type { ResultResponse } from '../models/response/result-response';
 import type { RequestClient } from './request-client';
 import type { FieldValue } from './url';
 

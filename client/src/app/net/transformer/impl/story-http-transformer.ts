@@ -1,5 +1,5 @@
 import type { Toast } from '@/kit/toast';
-import type { NetWorkException } from '@/app/exceptions/net-work-exception';
+import type { NetWorkException } from '@/app/net/net-work-exception';
 import { asJsonObject } from '@/app/models/json-reader';
 import { ResultResponse } from '@/app/models/response/result-response';
 import { HttpTransformer } from '../http-transformer';

@@ -1,4 +1,4 @@
-import type { ResultResponse } from '../../models/response/result-response';
+import type { ResultResponse } from '../models/response/result-response';
 
 /** How long an answer asked for ahead waits for its screen; after that it is too old to show. */
 const KEPT_MS = 15_000;

@@ -2,12 +2,12 @@ import { watch } from 'vue';
 import type { Kit } from '@/kit/kit';
 import type { Navigator } from '@/kit/navigator';
 import type { PreferencesStore } from '@/platform/preferences-store';
-import { StorageKeys } from './managers/storage-keys';
-import { STORY_PAGE_SIZE } from './modules/home/story-page-size';
-import { SplashController } from './modules/splash/controllers/splash-controller';
-import { Routes } from './routes/app-routes';
-import { Api, prefetch } from './widgets/net/endpoints';
-import type { RequestClient } from './widgets/net/request-client';
+import { StorageKeys } from '../config/storage-keys';
+import { STORY_PAGE_SIZE } from '../modules/home/story-page-size';
+import { SplashController } from '../modules/splash/controllers/splash-controller';
+import { Routes } from '../navigation/routes';
+import { Api, prefetch } from '../net/endpoints';
+import type { RequestClient } from '../net/request-client';
 
 /**
  * With the consent given and a sign-in stored, the splash will most likely lead to the story list.

@@ -1,4 +1,5 @@
 import { readonly, ref } from 'vue';
+import { routeName } from '@/kit/route-name';
 import type { Binding } from '../kit/binding';
 import { Controller } from '../kit/controller';
 import { Navigator } from '../kit/navigator';
@@ -34,7 +35,7 @@ export class ProbeController extends Controller {
   }
 
   open(argument: string): void {
-    void this.navigator.toNamed('/probe-b', argument);
+    void this.navigator.toNamed(routeName<unknown>('/probe-b'), argument);
   }
 
   toggleGuard(): void {

@@ -1,4 +1,5 @@
 import type { Kit } from '../kit/kit';
+import { routeName, type RouteName } from '@/kit/route-name';
 import type { RouteEntry } from '../kit/navigator';
 import { ProbeBinding, SecondProbeController } from './probe-controller';
 import { DeviceProbeBinding, DeviceProbeController } from './device-probe-controller';
@@ -24,14 +25,15 @@ import { PictureUploader } from '../app/managers/picture-uploader';
 
 /** Routes that only the end-to-end build carries, for checking the shell before the screens exist. */
 export const probeRoutes: RouteEntry[] = [
-  { name: '/probe-a', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding()] },
-  { name: '/probe-b', view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding(SecondProbeController)] },
-  { name: '/probe-photo', view: () => import('./PhotoProbeView.vue'), bindings: [] },
-  { name: '/probe-device', view: () => import('./DeviceProbeView.vue'), bindings: [new DeviceProbeBinding()] },
+  { name: routeName<unknown>('/probe-a'), view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding()] },
+  { name: routeName<unknown>('/probe-b'), view: () => import('./ProbeView.vue'), bindings: [new ProbeBinding(SecondProbeController)] },
+  { name: routeName<unknown>('/probe-photo'), view: () => import('./PhotoProbeView.vue'), bindings: [] },
+  { name: routeName<unknown>('/probe-device'), view: () => import('./DeviceProbeView.vue'), bindings: [new DeviceProbeBinding()] },
 ];
 
-export function initialRoute(fallback: string): string {
-  return new URLSearchParams(window.location.search).get('probe') ?? fallback;
+export function initialRoute(fallback: RouteName): RouteName {
+  const probe = new URLSearchParams(window.location.search).get('probe');
+  return probe === null ? fallback : routeName(probe);
 }
 
 const exposed = {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routeName } from '@/kit/route-name';
 import { Controller } from './controller';
 import { EventBus } from './event-bus';
 import { LoadingOverlay } from './loading-overlay';
@@ -33,9 +34,9 @@ const pageBinding = { dependencies: (r: Registry) => r.lazyPut(PageController, (
 const otherBinding = { dependencies: (r: Registry) => r.lazyPut(OtherController, () => new OtherController()) };
 const view = async () => ({});
 const routes: RouteEntry[] = [
-  { name: '/a', view, bindings: [pageBinding] },
-  { name: '/b', view, bindings: [otherBinding] },
-  { name: '/c', view, bindings: [] },
+  { name: routeName<unknown>('/a'), view, bindings: [pageBinding] },
+  { name: routeName<unknown>('/b'), view, bindings: [otherBinding] },
+  { name: routeName<unknown>('/c'), view, bindings: [] },
 ];
 
 function setup() {
@@ -85,7 +86,7 @@ describe('navigator', () => {
   it('preloads a route’s view and bindings without opening it or registering anything', async () => {
     const loaded: string[] = [];
     const lazy: RouteEntry = {
-      name: '/lazy',
+      name: routeName<unknown>('/lazy'),
       view: async () => (loaded.push('view'), {}),
       bindings: async () => (loaded.push('bindings'), [pageBinding]),
     };
@@ -99,16 +100,16 @@ describe('navigator', () => {
 
   it('disposes what a route registered when it leaves, and gives a fresh controller on reopening', async () => {
     const { registry, navigator } = setup();
-    void navigator.toNamed('/a', 7);
+    void navigator.toNamed(routeName<unknown>('/a'), 7);
     expect(navigator.argument).toBe(7);
     const first = registry.find(PageController);
     navigator.back();
     expect(navigator.stack.value).toHaveLength(1);
-    void navigator.toNamed('/c');
+    void navigator.toNamed(routeName<unknown>('/c'));
     expect(navigator.stack.value).toHaveLength(2);
     navigator.back();
     expect(registry.isRegistered(PageController)).toBe(true);
-    void navigator.offAllNamed('/a');
+    void navigator.offAllNamed(routeName<unknown>('/a'));
     expect(log).toContain(`close ${first.serial}`);
     const second = registry.find(PageController);
     expect(second).not.toBe(first);
@@ -116,20 +117,20 @@ describe('navigator', () => {
 
   it('keeps permanent entries through every route change', () => {
     const { registry, navigator } = setup();
-    void navigator.offAllNamed('/a');
+    void navigator.offAllNamed(routeName<unknown>('/a'));
     registry.withOwner(navigator.top?.id, () => registry.put(Service, new Service(), { permanent: true }));
     const service = registry.find(Service);
-    void navigator.offAllNamed('/b');
-    void navigator.offAllNamed('/c');
+    void navigator.offAllNamed(routeName<unknown>('/b'));
+    void navigator.offAllNamed(routeName<unknown>('/c'));
     expect(registry.find(Service)).toBe(service);
   });
 
   it('replaces every route, closing the old controllers before the new binding runs', () => {
     const { registry, navigator } = setup();
-    void navigator.offAllNamed('/a');
-    void navigator.toNamed('/b');
+    void navigator.offAllNamed(routeName<unknown>('/a'));
+    void navigator.toNamed(routeName<unknown>('/b'));
     const page = registry.find(PageController);
-    void navigator.offAllNamed('/a');
+    void navigator.offAllNamed(routeName<unknown>('/a'));
     expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
     expect(log).toContain(`close ${page.serial}`);
     expect(registry.find(PageController)).not.toBe(page);
@@ -138,9 +139,9 @@ describe('navigator', () => {
 
   it('goes back until a named route and resolves the popped route with the result', async () => {
     const { navigator } = setup();
-    void navigator.offAllNamed('/a');
-    const opened = navigator.toNamed('/b');
-    void navigator.toNamed('/c');
+    void navigator.offAllNamed(routeName<unknown>('/a'));
+    const opened = navigator.toNamed(routeName<unknown>('/b'));
+    void navigator.toNamed(routeName<unknown>('/c'));
     void navigator.bottomSheet(view);
     navigator.until('/b');
     expect(navigator.stack.value.map((entry) => entry.name ?? entry.kind)).toEqual(['/a', '/b']);
@@ -150,7 +151,7 @@ describe('navigator', () => {
 
   it('opens a bottom sheet twice, each a stack entry whose registrations go when it closes', () => {
     const { registry, navigator } = setup();
-    void navigator.offAllNamed('/c');
+    void navigator.offAllNamed(routeName<unknown>('/c'));
     for (let opening = 0; opening < 2; opening++) {
       void navigator.bottomSheet(view);
       const sheet = navigator.top!;
@@ -164,8 +165,8 @@ describe('navigator', () => {
 
   it('lets a back guard keep its screen, and a dialog close on back', () => {
     const { navigator } = setup();
-    void navigator.offAllNamed('/a');
-    void navigator.toNamed('/b');
+    void navigator.offAllNamed(routeName<unknown>('/a'));
+    void navigator.toNamed(routeName<unknown>('/b'));
     navigator.top!.backGuard = () => true;
     expect(navigator.handleBack()).toBe('guarded');
     void navigator.dialog(view, {}, { dismissible: false });
@@ -204,9 +205,9 @@ describe('event bus', () => {
 
 describe('routes whose bindings load with the screen', () => {
   it('runs loaded bindings before the route is on the stack', async () => {
-    const kit = createKit([{ name: '/lazy', view, bindings: async () => [otherBinding] }, ...routes]);
-    void kit.navigator.offAllNamed('/c');
-    const opening = kit.navigator.toNamed('/lazy');
+    const kit = createKit([{ name: routeName<unknown>('/lazy'), view, bindings: async () => [otherBinding] }, ...routes]);
+    void kit.navigator.offAllNamed(routeName<unknown>('/c'));
+    const opening = kit.navigator.toNamed(routeName<unknown>('/lazy'));
     expect(kit.navigator.top?.name).toBe('/c');
     expect(kit.registry.isRegistered(OtherController)).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -221,9 +222,9 @@ describe('routes whose bindings load with the screen', () => {
 describe('an unknown route', () => {
   it('is refused as a rejected opening, leaving the stack as it was', async () => {
     const { navigator } = setup();
-    void navigator.offAllNamed('/a');
-    await expect(navigator.toNamed('/nowhere')).rejects.toThrow(/no route named \/nowhere/);
-    await expect(navigator.offAllNamed('/nowhere')).rejects.toThrow();
+    void navigator.offAllNamed(routeName<unknown>('/a'));
+    await expect(navigator.toNamed(routeName<unknown>('/nowhere'))).rejects.toThrow(/no route named \/nowhere/);
+    await expect(navigator.offAllNamed(routeName<unknown>('/nowhere'))).rejects.toThrow();
     expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
   });
 });

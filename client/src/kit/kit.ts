@@ -1,24 +1,25 @@
 import { inject, type InjectionKey } from 'vue';
 import { LoadingOverlay } from './loading-overlay';
-import { Navigator, type RouteEntry } from './navigator';
+import { Navigator, type AnyRouteEntry } from './navigator';
 import { Registry } from './registry';
 import { Toast } from './toast';
 
-export interface Kit {
+export interface Kit<S = unknown> {
+  /** MIGRATION: where screens not yet given their services by their route entry look them up */
   readonly registry: Registry;
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<S>;
   readonly loading: LoadingOverlay;
   readonly toast: Toast;
 }
 
-/**
- * Builds the kit's objects and registers the navigator and the two overlays permanently, so
- * controllers look them up like any other service.
- */
-export function createKit(routes: readonly RouteEntry[], registry = new Registry()): Kit {
-  const navigator = registry.put(Navigator, new Navigator(registry, routes), { permanent: true });
-  const loading = registry.put(LoadingOverlay, new LoadingOverlay(), { permanent: true });
-  const toast = registry.put(Toast, new Toast(), { permanent: true });
+/** Builds the kit's objects: the navigator over the route table and the two overlays. */
+export function createKit<S>(routes: readonly AnyRouteEntry<S>[], registry = new Registry()): Kit<S> {
+  const navigator = new Navigator<S>(routes, registry);
+  const loading = new LoadingOverlay();
+  const toast = new Toast();
+  registry.put(Navigator, navigator, { permanent: true });
+  registry.put(LoadingOverlay, loading, { permanent: true });
+  registry.put(Toast, toast, { permanent: true });
   return { registry, navigator, loading, toast };
 }
 
@@ -29,4 +30,3 @@ export function useKit(): Kit {
   if (!kit) throw new Error('the kit is not provided');
   return kit;
 }
-

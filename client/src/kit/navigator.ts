@@ -1,23 +1,41 @@
 import { markRaw, shallowReadonly, shallowRef, type Component } from 'vue';
 import type { Binding } from './binding';
+import type { Controller } from './controller';
 import type { Registry } from './registry';
-
-/**
- * A route's bindings, or a loader of them: a loader keeps the controllers out of the start-up code,
- * so a screen's controller arrives with its screen.
- */
-export type BindingSource = readonly Binding[] | (() => Promise<readonly Binding[]>);
-
-export interface RouteEntry {
-  name: string;
-  view: ViewLoader;
-  bindings: BindingSource;
-}
+import type { RouteArguments, RouteName } from './route-name';
 
 export type ViewLoader = () => Promise<Component>;
 type Props = Record<string, unknown>;
 
 export type EntryKind = 'route' | 'sheet' | 'dialog' | 'page';
+
+/** Builds an entry's controller from the program's services and the argument the entry opened with. */
+export type ControllerFactory<S, A> = (services: S, argument: A) => Controller;
+
+/**
+ * A named entry: a screen (`route`, the default), or a sheet or dialog opened by its name, so that a
+ * controller opens it without importing its view. `controller` loads the controller's code beside the
+ * view's, so a screen's controller arrives with its screen. A sheet's or dialog's argument is also
+ * given to its view as props.
+ */
+export interface RouteEntry<S = unknown, A = never> {
+  name: RouteName<A>;
+  view: ViewLoader;
+  controller?: () => Promise<ControllerFactory<S, A>>;
+  kind?: Exclude<EntryKind, 'page'>;
+  /** a sheet's or dialog's: a tap on the mask closes it (the default) */
+  dismissible?: boolean;
+  /** MIGRATION: the registry bindings of a screen not yet given a controller factory */
+  bindings?: readonly Binding[] | (() => Promise<readonly Binding[]>);
+}
+
+/** A route entry with its argument's type kept only in its name, for the one table of all of them. */
+export type AnyRouteEntry<S> = RouteEntry<S, never>;
+
+/** Keeps the argument types of an entry's name and factory in step, then erases them for the table. */
+export function defineRoute<S, A>(entry: RouteEntry<S, A>): AnyRouteEntry<S> {
+  return entry as unknown as AnyRouteEntry<S>;
+}
 
 export interface OverlayOptions {
   /** a tap on the mask closes it */
@@ -34,6 +52,8 @@ export interface StackEntry {
   readonly kind: EntryKind;
   readonly name: string | undefined;
   readonly argument: unknown;
+  /** built by the entry's factory before its view, disposed when the entry leaves */
+  readonly controller: Controller | undefined;
   readonly view: ViewLoader;
   readonly props: Props;
   readonly dismissible: boolean;
@@ -49,50 +69,59 @@ let nextEntryId = 1;
  * The named-route navigator. Sheets, dialogs and unnamed pages are stack entries too, so one
  * `back` closes whatever is on top, and every entry's registrations go when it leaves.
  */
-export class Navigator {
+export class Navigator<S = unknown> {
   private readonly entries = shallowRef<readonly StackEntry[]>([]);
   /** bottom first; changed only by the navigator's own operations */
   readonly stack = shallowReadonly(this.entries);
-  private readonly routes = new Map<string, RouteEntry>();
+  // Kept without their services' type, so that a navigator is one type to the code that only opens and closes entries.
+  private readonly routes = new Map<string, AnyRouteEntry<unknown>>();
+  private services: unknown;
 
   constructor(
-    private readonly registry: Registry,
-    routes: readonly RouteEntry[],
+    routes: readonly AnyRouteEntry<S>[],
+    /** MIGRATION: where the bindings of screens without a controller factory register */
+    private readonly registry?: Registry,
   ) {
-    for (const route of routes) this.routes.set(route.name, route);
+    for (const route of routes) this.routes.set(route.name, route as AnyRouteEntry<unknown>);
+  }
+
+  /** MIGRATION: the argument of the topmost named route, for screens not yet given theirs by their factory. */
+  get argument(): unknown {
+    return [...this.stack.value].reverse().find((entry) => entry.kind === 'route')?.argument;
+  }
+
+  /** The services every entry's controller is built from; given once they are wired, before the first route opens. */
+  attach(services: S): void {
+    this.services = services;
   }
 
   get top(): StackEntry | undefined {
     return this.stack.value.at(-1);
   }
 
-  /** The argument of the topmost named route, read by controllers in `onReady`. */
-  get argument(): unknown {
-    return [...this.stack.value].reverse().find((entry) => entry.kind === 'route')?.argument;
-  }
-
-  /** Resolves with the result given to `back` when that route leaves the stack. */
-  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+  /** Opens a named screen, sheet or dialog; resolves with the result given to `back` when it leaves the stack. */
+  toNamed<A, R = unknown>(name: RouteName<A>, ...[argument]: RouteArguments<A>): Promise<R | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.reject(new Error(`no route named ${name}`));
-    return this.whenBound(route, (bindings) => this.push<R>('route', route.view, { name, argument, bindings }));
+    return this.whenLoaded(route, (factory, bindings) => this.pushNamed<R>(route, argument, factory, bindings));
   }
 
   /** Replaces every route with `name`; the removed routes' controllers are disposed first. */
-  offAllNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+  offAllNamed<A, R = unknown>(name: RouteName<A>, ...[argument]: RouteArguments<A>): Promise<R | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.reject(new Error(`no route named ${name}`));
-    return this.whenBound(route, (bindings) => {
+    return this.whenLoaded(route, (factory, bindings) => {
       this.removeFrom(0, undefined);
-      return this.push<R>('route', route.view, { name, argument, bindings });
+      return this.pushNamed<R>(route, argument, factory, bindings);
     });
   }
 
-  /** Loads a route's code (its view and its bindings) ahead of opening it; unknown names are ignored. */
+  /** Loads a route's code (its view and its controller) ahead of opening it; unknown names are ignored. */
   preload(name: string): void {
     const route = this.routes.get(name);
     if (!route) return;
     void route.view();
+    void route.controller?.();
     if (typeof route.bindings === 'function') void route.bindings();
   }
 
@@ -131,29 +160,42 @@ export class Navigator {
     return 'popped';
   }
 
-  /** Opens at once when the bindings are at hand, else once they have loaded. */
-  private whenBound<T>(route: RouteEntry, open: (bindings: readonly Binding[]) => Promise<T>): Promise<T> {
-    const source = route.bindings;
-    if (typeof source !== 'function') return open(source);
-    return source().then(open);
+  /** Opens at once when the route has no controller, else once its code has loaded. */
+  private whenLoaded<T>(route: AnyRouteEntry<unknown>, open: (factory: ControllerFactory<unknown, unknown> | undefined, bindings?: readonly Binding[]) => Promise<T>): Promise<T> {
+    if (typeof route.bindings === 'function') return route.bindings().then((bindings) => open(undefined, bindings));
+    if (route.bindings) return open(undefined, route.bindings);
+    if (!route.controller) return open(undefined);
+    return route.controller().then((factory) => open(factory as ControllerFactory<unknown, unknown>));
+  }
+
+  private pushNamed<R>(route: AnyRouteEntry<unknown>, argument: unknown, factory: ControllerFactory<unknown, unknown> | undefined, bindings?: readonly Binding[]): Promise<R | undefined> {
+    let controller: Controller | undefined;
+    if (factory) {
+      if (this.services === undefined) throw new Error(`${route.name} opened before the services were attached`);
+      controller = factory(this.services, argument);
+    }
+    const kind = route.kind ?? 'route';
+    const props = kind !== 'route' && typeof argument === 'object' && argument !== null ? (argument as Props) : {};
+    return this.push<R>(kind, route.view, { name: route.name, argument, controller, bindings, props, dismissible: route.dismissible ?? true });
   }
 
   private push<R>(
     kind: EntryKind,
     view: () => Promise<Component>,
-    extra: { name?: string; argument?: unknown; bindings?: readonly Binding[]; props?: Props; dismissible?: boolean; seeThrough?: boolean },
+    extra: { name?: string; argument?: unknown; controller?: Controller; bindings?: readonly Binding[]; props?: Props; dismissible?: boolean; seeThrough?: boolean },
   ): Promise<R | undefined> {
     const id = nextEntryId++;
     return new Promise<R | undefined>((resolve) => {
-      // Bindings run before the view exists, so the view finds its controller on first build.
-      this.registry.withOwner(id, () => {
-        for (const binding of extra.bindings ?? []) binding.dependencies(this.registry);
-      });
+      const registry = this.registry;
+      if (registry) registry.withOwner(id, () => extra.bindings?.forEach((binding) => binding.dependencies(registry)));
+      // Built before the view exists, so the view finds its controller on first build.
+      extra.controller?.runInit();
       const entry: StackEntry = {
         id,
         kind,
         name: extra.name,
         argument: extra.argument,
+        controller: extra.controller,
         view: loadOnce(view),
         props: extra.props ?? {},
         dismissible: extra.dismissible ?? false,
@@ -171,7 +213,8 @@ export class Navigator {
     this.entries.value = this.entries.value.slice(0, index);
     const top = removed.at(-1);
     for (const entry of removed.reverse()) {
-      this.registry.disposeOwner(entry.id);
+      entry.controller?.runClose();
+      this.registry?.disposeOwner(entry.id);
       entry.done(entry === top ? result : undefined);
     }
   }

@@ -8,11 +8,14 @@ import type { Binding } from './binding';
 export const ENTRY_KEY: InjectionKey<StackEntry> = Symbol('stack-entry');
 
 /**
- * Finds the view's controller, runs its `onStart` at once (its first request goes out while the
- * view is still being built) and its `onReady` after the first frame that shows the view.
+ * The controller its stack entry built for this view; runs its `onStart` at once (its first request goes
+ * out while the view is still being built) and its `onReady` after the first frame that shows the view.
  */
 export function useController<T extends Controller>(type: Type<T>): T {
-  const controller = useKit().registry.find(type);
+  const entry = inject(ENTRY_KEY, undefined);
+  // MIGRATION: screens still wired through bindings find theirs in the registry
+  const controller = entry?.controller ?? useKit().registry.find(type);
+  if (!(controller instanceof type)) throw new Error(`${entry?.name ?? 'this entry'} has no ${type.name}`);
   controller.runStart();
   onMounted(() => afterFirstFrame(() => controller.runReady()));
   return controller;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { routeName } from '@/kit/route-name';
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createKit, KIT_KEY } from '../kit/kit';
@@ -9,7 +10,7 @@ import { DatePicker, type DatePickOptions } from './date-picker';
 async function openPicker(options: DatePickOptions) {
   const kit = createKit([standInRoute('/s')]);
   const host = mount(NavigatorHost, { global: { provide: { [KIT_KEY as symbol]: kit } } });
-  void kit.navigator.offAllNamed('/s');
+  void kit.navigator.offAllNamed(routeName<unknown>('/s'));
   const picked = new DatePicker(kit.navigator).pick(options);
   // The sheet's code is imported lazily; its first transform in a full parallel run can take seconds.
   await vi.waitFor(

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { RouteName } from '@/kit/route-name';
 import { watch } from 'vue';
 import type { Controller } from '../kit/controller';
 import type { Type } from '../kit/registry';
@@ -49,8 +50,8 @@ export async function startAccountTestKit(answers: Record<string, Responder | An
     server,
     overlayShown,
     user: () => client.registry.find(UserManager),
-    open: <T extends Controller>(name: string, type: Type<T>) => openScreen(client, name, type),
-    openOnTop: <T extends Controller>(name: string, type: Type<T>) => openOnTop(client, name, type),
+    open: <T extends Controller>(name: RouteName<never>, type: Type<T>) => openScreen(client, name, type),
+    openOnTop: <T extends Controller>(name: RouteName<never>, type: Type<T>) => openOnTop(client, name, type),
     /** the decoded fields of every request to an API path ("/user/update"), in order */
     fieldsSentTo: (path: string) =>
       server.received.filter((request) => request.url === `/api/api${path}`).map((request) => Object.fromEntries(new URLSearchParams(request.body))),
@@ -63,7 +64,7 @@ export async function startAccountTestKit(answers: Record<string, Responder | An
 type Client = Awaited<ReturnType<typeof startAccountClient>>;
 
 /** Home, then the screen `name` opened from it as a tap would, with its controller once its view would have started it. */
-export async function openScreen<T extends Controller>(client: Client, name: string, type: Type<T>): Promise<T> {
+export async function openScreen<T extends Controller>(client: Client, name: RouteName<never>, type: Type<T>): Promise<T> {
   void client.navigator.offAllNamed(Routes.home);
   await vi.waitFor(() => {
     if (client.navigator.top?.name !== Routes.home) throw new Error('home is not open yet');
@@ -72,8 +73,8 @@ export async function openScreen<T extends Controller>(client: Client, name: str
 }
 
 /** Opens `name` above what is open now and gives its controller. */
-export async function openOnTop<T extends Controller>(client: Client, name: string, type: Type<T>): Promise<T> {
-  void client.navigator.toNamed(name);
+export async function openOnTop<T extends Controller>(client: Client, name: RouteName<never>, type: Type<T>): Promise<T> {
+  void client.navigator.toNamed(name as RouteName<unknown>);
   await vi.waitFor(() => {
     if (client.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
   });

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { RouteName } from '@/kit/route-name';
 import type { Type } from '../kit/registry';
 import type { Controller } from '../kit/controller';
 import { EventBus } from '../kit/event-bus';
@@ -90,7 +91,7 @@ export async function openMomentPhone(system: MomentServer, person: Person) {
   kit.registry.find(UserManager).setUser(new User({ userId: person.userId, userName: person.userName }));
 
   /** gives the controller of the route on top once the view would have started it */
-  async function started<T extends Controller>(name: string, type: Type<T>): Promise<T> {
+  async function started<T extends Controller>(name: RouteName<never>, type: Type<T>): Promise<T> {
     await vi.waitFor(() => {
       if (kit.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
     });

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { RouteArguments, RouteName } from '@/kit/route-name';
 import { watch } from 'vue';
 import type { Type } from '../kit/registry';
 import { EventBus } from '../kit/event-bus';
@@ -9,7 +10,7 @@ import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
 import { storySettingRoutes } from '../app/modules/story/story-setting-routes';
 import { DetailStoryController } from '../app/modules/story/controllers/detail-story-controller';
 import type { Controller } from '../kit/controller';
-import type { RouteEntry } from '../kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { json, startCaptureServer, type CapturedRequest, type Responder as UploadResponder } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
 import type { Answer } from './home-test-kit';
@@ -44,7 +45,7 @@ const UNANSWERED: Record<string, Answer> = {
 
 export interface StoryTestKitOptions {
   /** screens of their own, standing in place of the stand-ins of the same name */
-  routes?: readonly RouteEntry[];
+  routes?: readonly AppRoute[];
   /** answers the uploads instead of at once with the key it was given */
   upload?: UploadResponder;
 }
@@ -89,8 +90,8 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
   watch(client.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
 
   /** Opens a route as a tap would and gives its controller once the view would have started it. */
-  async function open<T extends Controller>(name: string, type: Type<T>, argument?: unknown): Promise<T> {
-    void client.navigator.toNamed(name, argument);
+  async function open<A, T extends Controller>(name: RouteName<A>, type: Type<T>, ...argument: RouteArguments<A>): Promise<T> {
+    void client.navigator.toNamed(name as RouteName<unknown>, ...argument);
     await vi.waitFor(() => {
       if (client.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
     });

@@ -1,11 +1,9 @@
-import { Controller } from '../../kit/controller';
-import type { Registry } from '../../kit/registry';
 import { tokenCoversKey } from '../../platform/storage-paths';
-import { UploadClient, type PartUploadState, type UploadProgress } from '../../platform/upload-client';
+import type { UploadClient, PartUploadState, UploadProgress } from '../../platform/upload-client';
 import { NO_ANSWER } from '../net/net-work-exception';
 import { OssTmpSecretResponse } from '../models/response/oss-tmp-secret-response';
 import { Api, call } from '../net/endpoints';
-import { RequestClient } from '../net/request-client';
+import type { RequestClient } from '../net/request-client';
 
 const PART_SIZE_MIB = 4;
 const PARTS_IN_FLIGHT = 5;
@@ -30,24 +28,19 @@ export interface ResumableUpload {
 }
 
 /** Uploads pictures straight to object storage and yields their public URLs. */
-export class OssManager extends Controller {
+export class OssManager {
   private readonly scheme = 'http';
-  private storage!: UploadClient;
-  private requestClient!: RequestClient;
+  private readonly storage: UploadClient;
+  private readonly requestClient: RequestClient;
+  private readonly downloadDomain: string;
   private uploadToken: string | undefined;
   /** the token request under way, which every upload waiting for a token shares */
   private tokenRequest: Promise<string> | undefined;
 
-  constructor(
-    private readonly registry: Registry,
-    private readonly downloadDomain: string,
-  ) {
-    super();
-  }
-
-  override onInit(): void {
-    this.storage = this.registry.find(UploadClient);
-    this.requestClient = this.registry.find(RequestClient);
+  constructor({ uploadClient, requestClient, downloadDomain }: { uploadClient: UploadClient; requestClient: RequestClient; downloadDomain: string }) {
+    this.storage = uploadClient;
+    this.requestClient = requestClient;
+    this.downloadDomain = downloadDomain;
   }
 
   /**

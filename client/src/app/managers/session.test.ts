@@ -104,10 +104,8 @@ describe('OssManager', () => {
     const server = await startCaptureServer((_req, res) => json(res, answer));
     const kit = createKit([]);
     const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
-    kit.registry.put(PreferencesStore, store);
-    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }));
-    kit.registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
-    const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
+    const requestClient = new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport });
+    const manager = new OssManager({ uploadClient: new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }), requestClient, downloadDomain: 'd.example' });
     return { server, manager, kit };
   }
 
@@ -127,9 +125,7 @@ describe('OssManager', () => {
     const server = await startCaptureServer((_req, res) => json(res, { code: 0, data: { uploadToken: answers[Math.min(asked++, 1)] } }));
     const kit = createKit([]);
     const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
-    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }));
-    kit.registry.put(UploadClient, new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }));
-    const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
+    const manager = new OssManager({ uploadClient: new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }), requestClient: new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }), downloadDomain: 'd.example' });
     expect(await manager.getUploadToken('u/1/avatar/1.jpg')).toBe(answers[0]);
     expect(await manager.getUploadToken('u/1/note/2.jpg')).toBe(answers[0]);
     expect(await manager.getUploadToken('u/2/avatar/3.jpg')).toBe(answers[1]);
@@ -156,9 +152,7 @@ describe('OssManager', () => {
     );
     const kit = createKit([]);
     const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
-    kit.registry.put(RequestClient, new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }));
-    kit.registry.put(UploadClient, new UploadClient({ uphost: server.origin.replace('http://', ''), upprotocol: 'http' }));
-    const manager = kit.registry.put(OssManager, new OssManager(kit.registry, 'd.example'));
+    const manager = new OssManager({ uploadClient: new UploadClient({ uphost: server.origin.replace('http://', ''), upprotocol: 'http' }), requestClient: new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }), downloadDomain: 'd.example' });
     const heard: { sent: number; total: number }[] = [];
     const file = new File([new Uint8Array(3000)], 'IMG_1.jpg', { type: 'image/jpeg' });
     expect(await manager.upload('album/7/3/1.jpg', file, (progress) => heard.push(progress))).toBe('http://d.example/album/7/3/1.jpg');

@@ -1,16 +1,12 @@
 import { shallowReadonly, shallowRef, triggerRef } from 'vue';
-import { Controller } from '../../kit/controller';
 import { User } from '../models/entity/user';
 
 /** The signed-in person in memory; screens showing name, avatar or sex are bound to `user`. */
-export class UserManager extends Controller {
-  private readonly current = shallowRef<User | undefined>(undefined);
+export class UserManager {
+  // a stand-in until the sign-in check (or sign-in) names the person
+  private readonly current = shallowRef<User | undefined>(new User({ userMobile: '15xx' }));
   /** Shallow, so a screen holds the very `User` the setters change in place. */
   readonly user = shallowReadonly(this.current);
-
-  override onInit(): void {
-    this.current.value = new User({ userMobile: '15xx' });
-  }
 
   setUser(user: User): void {
     const same = this.current.value === user;

@@ -1,35 +1,46 @@
-/** The names of the program's routes. */
+import { routeName } from '@/kit/route-name';
+import type { Note } from '@/app/models/entity/note';
+import type { Story } from '@/app/models/entity/story';
+import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+
+/** The program's named screens, sheets and dialogs, each with the type of the argument it opens with. */
 export const Routes = {
-  splash: '/',
-  join: '/join',
-  home: '/home',
-  createStory: '/create-story',
-  detailStory: '/detail-story',
-  joinStory: '/join-story',
-  storySetting: '/story-setting',
-  storyProfile: '/story-profile',
-  editStoryName: '/edit-story-name',
-  editStoryDesc: '/edit-story-desc',
-  storyMembers: '/story-members',
-  createAlbum: '/create-album',
-  detailAlbum: '/detail-album',
-  browseAlbum: '/browse-album',
-  storyAlbums: '/story-albums',
-  settingAlbum: '/setting-album',
-  editNameAlbum: '/edit-name-album',
-  createMoment: '/create-moment',
-  detailMoment: '/detail-moment',
-  momentSetting: '/moment-setting',
-  momentProfile: '/moment-profile',
-  editMomentTitle: '/edit-moment-title',
-  editMomentContent: '/edit-moment-content',
-  profile: '/profile',
-  editBrief: '/edit-brief',
-  editName: '/edit-name',
-  editSex: '/edit-sex',
-  editMobile: '/edit-mobile',
-  editPassword: '/edit-password',
-  setting: '/setting',
-  feedback: '/feedback',
-  about: '/about',
+  splash: routeName('/'),
+  join: routeName('/join'),
+  home: routeName('/home'),
+  createStory: routeName<ReopenedWork | undefined>('/create-story'),
+  /** the story's id */
+  detailStory: routeName<number>('/detail-story'),
+  /** an invitation code to look up at once, from a followed link */
+  joinStory: routeName<string | undefined>('/join-story'),
+  storySetting: routeName('/story-setting'),
+  storyProfile: routeName('/story-profile'),
+  editStoryName: routeName('/edit-story-name'),
+  editStoryDesc: routeName('/edit-story-desc'),
+  storyMembers: routeName('/story-members'),
+  createAlbum: routeName<Story | ReopenedWork | undefined>('/create-album'),
+  /** the album's id */
+  detailAlbum: routeName<number | ReopenedWork>('/detail-album'),
+  /** the album's id */
+  browseAlbum: routeName<number | ReopenedWork>('/browse-album'),
+  /** the story's id */
+  storyAlbums: routeName<number>('/story-albums'),
+  settingAlbum: routeName('/setting-album'),
+  editNameAlbum: routeName('/edit-name-album'),
+  /** the story to write in; without one the screen asks for it */
+  createMoment: routeName<Story | ReopenedWork | undefined>('/create-moment'),
+  detailMoment: routeName<Note>('/detail-moment'),
+  momentSetting: routeName('/moment-setting'),
+  momentProfile: routeName('/moment-profile'),
+  editMomentTitle: routeName('/edit-moment-title'),
+  editMomentContent: routeName('/edit-moment-content'),
+  profile: routeName('/profile'),
+  editBrief: routeName('/edit-brief'),
+  editName: routeName('/edit-name'),
+  editSex: routeName('/edit-sex'),
+  editMobile: routeName('/edit-mobile'),
+  editPassword: routeName('/edit-password'),
+  setting: routeName('/setting'),
+  feedback: routeName('/feedback'),
+  about: routeName('/about'),
 } as const;

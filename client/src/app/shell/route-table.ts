@@ -1,4 +1,5 @@
-import type { RouteEntry } from '../../kit/navigator';
+import type { AppRoute } from '../navigation/app-route';
+import { Routes } from '../navigation/routes';
 import { albumRoutes } from '../modules/album/album-routes';
 import { homeRoutes } from '../modules/home/home-routes';
 import { loginRoutes } from '../modules/login/login-routes';
@@ -10,6 +11,6 @@ import { systemRoutes } from '../modules/system/system-routes';
 
 /** Every named route; each module lists its own. */
 export const AppPages = {
-  initial: '/',
-  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes, ...storyRoutes, ...albumRoutes, ...noteRoutes, ...mineRoutes, ...systemRoutes] as readonly RouteEntry[],
+  initial: Routes.splash,
+  routes: [...splashRoutes, ...loginRoutes, ...homeRoutes, ...storyRoutes, ...albumRoutes, ...noteRoutes, ...mineRoutes, ...systemRoutes] as readonly AppRoute[],
 };

@@ -1,11 +1,7 @@
-import type { Kit } from '@/kit/kit';
-import { Navigator } from '@/kit/navigator';
-import { PreferencesStore } from '@/platform/preferences-store';
-import { OfflineCopy } from '../managers/offline-copy';
 import { StorageKeys } from '../config/storage-keys';
+import type { AppServices } from '../managers/app-services';
 import { Routes } from '../navigation/routes';
 import { Api } from '../net/endpoints';
-import { RequestClient } from '../net/request-client';
 
 /**
  * A sign-in the server ended (a password changed elsewhere, the session signed out on another phone)
@@ -13,18 +9,19 @@ import { RequestClient } from '../net/request-client';
  * the photos of unfinished uploads go. Then the person is taken to sign-in; start-up checks the
  * stored sign-in itself and goes on from there, and sign-in needs no second opening.
  */
-export function endSignIn({ navigator, registry }: Kit): void {
-  void forgetAccount(registry);
+export function endSignIn(services: AppServices): void {
+  void forgetAccount(services);
+  const { navigator } = services;
   const shown = navigator.stack.value.findLast((entry) => entry.kind === 'route')?.name;
   if (shown === Routes.splash || shown === Routes.join) return;
   void navigator.offAllNamed(Routes.join);
 }
 
 /** Everything of the signed-out account kept on the device; the uploads' code comes only now. */
-export async function forgetAccount(registry: Kit['registry']): Promise<void> {
-  const forgetting = registry.find(OfflineCopy).forget();
+export async function forgetAccount(services: AppServices): Promise<void> {
+  const forgetting = services.offlineCopy.forget();
   const { clearKeptData } = await import('../modules/system/controllers/kept-data');
-  await Promise.all([forgetting, clearKeptData(registry).catch((error: unknown) => console.warn('the kept uploads could not be removed', error))]);
+  await Promise.all([forgetting, clearKeptData(services).catch((error: unknown) => console.warn('the kept uploads could not be removed', error))]);
 }
 
 /**
@@ -33,12 +30,12 @@ export async function forgetAccount(registry: Kit['registry']): Promise<void> {
  * too, so a copy of the token stops working; its answer is not waited for and shows nothing. What the
  * account kept on the device goes as well (`forgetAccount`).
  */
-export function signOut(registry: Kit['registry']): void {
-  const storage = registry.find(PreferencesStore);
+export function signOut(services: AppServices): void {
+  const storage = services.preferences;
   const token = storage.getString(StorageKeys.token);
   storage.remove(StorageKeys.token);
-  void forgetAccount(registry);
-  void registry.find(Navigator).offAllNamed(Routes.join);
+  void forgetAccount(services);
+  void services.navigator.offAllNamed(Routes.join);
   if (!token) return;
-  void registry.find(RequestClient).post(Api.logout.path, {}, { extra: { quiet: true, showLoading: false }, headers: { 'X-TOKEN': token } });
+  void services.requestClient.post(Api.logout.path, {}, { extra: { quiet: true, showLoading: false }, headers: { 'X-TOKEN': token } });
 }

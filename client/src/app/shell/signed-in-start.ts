@@ -1,13 +1,11 @@
+import type { Registry } from '@/kit/registry';
 import { watch } from 'vue';
-import type { Kit } from '@/kit/kit';
-import type { Navigator } from '@/kit/navigator';
-import type { PreferencesStore } from '@/platform/preferences-store';
+import type { AppServices } from '../managers/app-services';
 import { StorageKeys } from '../config/storage-keys';
 import { STORY_PAGE_SIZE } from '../modules/home/story-page-size';
 import { SplashController } from '../modules/splash/controllers/splash-controller';
 import { Routes } from '../navigation/routes';
 import { Api, prefetch } from '../net/endpoints';
-import type { RequestClient } from '../net/request-client';
 
 /**
  * With the consent given and a sign-in stored, the splash will most likely lead to the story list.
@@ -16,7 +14,7 @@ import type { RequestClient } from '../net/request-client';
  * own requests; they take these answers when they are good, and ask again when they are not.
  * Returns whether it did.
  */
-export function prepareSignedInStart(store: PreferencesStore, client: RequestClient, navigator: Navigator): boolean {
+export function prepareSignedInStart({ preferences: store, requestClient: client, navigator }: AppServices): boolean {
   if (store.getBool(StorageKeys.privacyAgreed) !== true || store.getString(StorageKeys.token) === undefined) return false;
   prefetch(client, Api.userDetail, {});
   prefetch(client, Api.storyPageMore, { pageNum: 1, pageSize: STORY_PAGE_SIZE });
@@ -30,14 +28,18 @@ export function prepareSignedInStart(store: PreferencesStore, client: RequestCli
  * decides as its route opens, without its view, and the program is drawn once home (or sign-in)
  * has taken the splash's place. So the splash's code is neither fetched nor drawn before the first screen.
  */
-export function openPastSplash({ navigator, registry }: Kit): Promise<void> {
+export function openPastSplash({ navigator }: AppServices, registry: Registry): Promise<void> {
   void navigator.offAllNamed(Routes.splash);
-  registry.find(SplashController).runStart();
   return new Promise((resolve) => {
     const stop = watch(
       navigator.stack,
       (stack) => {
-        if (stack.at(-1)?.name === Routes.splash) return;
+        const top = stack.at(-1);
+        if (top?.name === Routes.splash) {
+          // MIGRATION: the registry's splash controller until its route entry builds it
+          (top.controller ?? registry.find(SplashController)).runStart();
+          return;
+        }
         stop();
         resolve();
       },

@@ -48,7 +48,6 @@ export const IMAGE_CACHE_SETTINGS: CacheManagerSettings = {
  * dropped, and past the object limit the least recently used go first.
  */
 export class CustomCacheManager {
-  private static shared: CustomCacheManager | undefined;
   private readonly pending = new Map<string, Promise<Blob>>();
   private readonly indexKey: string;
 
@@ -57,18 +56,6 @@ export class CustomCacheManager {
     private readonly settings: CacheManagerSettings = IMAGE_CACHE_SETTINGS,
   ) {
     this.indexKey = `${settings.key}.lastUse`;
-  }
-
-  /** The application's cache, or nothing where the platform has no cache store (an insecure page). */
-  static get instance(): CustomCacheManager | undefined {
-    if (typeof caches === 'undefined' || typeof localStorage === 'undefined') return undefined;
-    CustomCacheManager.shared ??= new CustomCacheManager({
-      storage: caches,
-      index: localStorage,
-      fetch: (input, init) => fetch(input, init),
-      now: () => Date.now(),
-    });
-    return CustomCacheManager.shared;
   }
 
   /** The picture's bytes, from the store when present and fresh, else from the network. */

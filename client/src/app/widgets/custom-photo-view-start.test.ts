@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { routeName } from '@/kit/route-name';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createKit } from '@/kit/kit';
 import { PreviewVo } from '@/app/models/vo/preview-vo';
@@ -11,7 +12,7 @@ let kit = createKit([]);
 /** A screen of thumbnails for the viewer to open above. */
 async function startKit() {
   kit = createKit([standInRoute('/thumbnails')]);
-  void kit.navigator.toNamed('/thumbnails');
+  void kit.navigator.toNamed(routeName<unknown>('/thumbnails'));
   await vi.waitFor(() => expect(kit.navigator.top?.name).toBe('/thumbnails'));
 }
 

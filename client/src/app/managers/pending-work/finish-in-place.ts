@@ -1,20 +1,12 @@
-import { EventBus } from '@/kit/event-bus';
-import { LoadingOverlay } from '@/kit/loading-overlay';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { NetworkStatus } from '@/platform/network-status';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
-import { OssManager } from '../oss-manager';
-import { UserManager } from '../user-manager';
 import { PictureUploader } from '../picture-uploader';
 import { UploadCancelled } from '../network-wait';
 import { ObjectKeys } from '../object-keys';
 import { KeptWork } from './kept-work';
 import type { PendingWork } from './pending-work';
-import { pendingWorkStore, STORAGE_FULL } from './pending-work-access';
+import { pendingWorkStore, STORAGE_FULL, type PendingWorkServices } from './pending-work-access';
 
 export const PICTURE_UPLOAD_FAILED = '图片上传失败，请重试';
 
@@ -23,16 +15,15 @@ export const PICTURE_UPLOAD_FAILED = '图片上传失败，请重试';
  * shows nothing but the picture, which every screen follows once it is saved. The overlay shows the
  * upload; a failure says so. Nothing stays kept afterwards, whatever the outcome.
  */
-export async function finishInPlace(registry: Registry, record: PendingWork): Promise<void> {
-  const store = pendingWorkStore(registry);
-  const toast = registry.find(Toast);
-  const loading = registry.find(LoadingOverlay);
+export async function finishInPlace(services: PendingWorkServices, record: PendingWork): Promise<void> {
+  const store = pendingWorkStore(services);
+  const { toast, loading } = services;
   const { work, images } = await KeptWork.reopen(store, record, () => toast.show(STORAGE_FULL));
   const [image] = images;
   const picture = image && work.pictureOf(image);
   try {
     if (!image || !picture) return;
-    const uploader = new PictureUploader(registry.find(OssManager), loading, toast, registry.find(NetworkStatus), () => PICTURE_UPLOAD_FAILED);
+    const uploader = new PictureUploader(services.ossManager, loading, toast, services.network, () => PICTURE_UPLOAD_FAILED);
     const name = image.file.name;
     const keyOf = (now: number) => (record.kind === 'avatar' ? ObjectKeys.avatar(record.userId, name, now) : ObjectKeys.storyCover(record.userId, name, now));
     let url: string;
@@ -45,20 +36,20 @@ export async function finishInPlace(registry: Registry, record: PendingWork): Pr
     } finally {
       loading.dismiss();
     }
-    await save(registry, record, url);
+    await save(services, record, url);
   } finally {
     if (image) void image.decoded.then(() => URL.revokeObjectURL(image.image));
     await work.end();
   }
 }
 
-async function save(registry: Registry, record: PendingWork, url: string): Promise<void> {
-  const client = registry.find(RequestClient);
+async function save(services: PendingWorkServices, record: PendingWork, url: string): Promise<void> {
+  const client = services.requestClient;
   if (record.kind === 'avatar') {
     const response = await call(client, Api.userUpdateAvatar, { userAvatar: url });
-    if (response.isSuccess) registry.find(UserManager).setAvatar(url);
+    if (response.isSuccess) services.userManager.setAvatar(url);
   } else if (record.kind === 'storyCover') {
     const response = await call(client, Api.storyUpdateCover, { id: Number(record.form['storyId']), cover: url });
-    if (response.isSuccess) registry.find(EventBus).fire(new DetailStoryBackEvent(RefreshType.list));
+    if (response.isSuccess) services.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
   }
 }

@@ -1,13 +1,10 @@
 import { shallowReadonly, shallowRef } from 'vue';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
 import type { GalleryPicker } from '@/platform/gallery-picker';
-import { UserManager } from '@/app/managers/user-manager';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { KeptWork } from './kept-work';
 import { discardUploads } from './give-up-work';
 import type { PendingWork, PendingWorkKind } from './pending-work';
-import { pendingWorkStore, STORAGE_FULL } from './pending-work-access';
+import { pendingWorkStore, STORAGE_FULL, type PendingWorkServices } from './pending-work-access';
 
 /**
  * A form's picked pictures in the order picked, kept on the device with the form's values from the
@@ -18,18 +15,12 @@ export class KeptPicks {
   /** the grid's pictures */
   readonly imageFiles = shallowReadonly(this.files);
   private current: KeptWork | undefined;
-  private registry!: Registry;
-
   constructor(
+    private readonly services: PendingWorkServices,
     private readonly kind: PendingWorkKind,
     /** the form's values now, kept with the work when it starts */
     private readonly form: () => PendingWork['form'],
   ) {}
-
-  /** From the screen's set-up on: the services it keeps the work with. */
-  connect(registry: Registry): void {
-    this.registry = registry;
-  }
 
   /** Appends the picked pictures after those already there; a cancelled pick changes nothing. */
   async pick(gallery: GalleryPicker, stillOpen: () => boolean): Promise<void> {
@@ -61,7 +52,7 @@ export class KeptPicks {
 
   /** The work as kept when the program closed: its pictures are the grid's again, its form values are handed back. */
   async reopen(record: PendingWork): Promise<KeptWork> {
-    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.registry), record, () => this.storageFull());
+    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.storageFull());
     this.current = work;
     this.files.value = images;
     return work;
@@ -84,19 +75,19 @@ export class KeptPicks {
   close(): void {
     const work = this.current;
     // after the writes still under way, so that none of them comes back after the removal
-    if (work) void work.end().then(() => discardUploads(this.registry, work.record));
+    if (work) void work.end().then(() => discardUploads(this.services, work.record));
     this.current = undefined;
     for (const file of this.files.value) URL.revokeObjectURL(file.image);
   }
 
   private work(): KeptWork {
-    const userId = this.registry.find(UserManager).user.value?.userId;
+    const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to keep the pictures for');
-    this.current ??= KeptWork.start(pendingWorkStore(this.registry), userId, this.kind, this.form(), () => this.storageFull());
+    this.current ??= KeptWork.start(pendingWorkStore(this.services), userId, this.kind, this.form(), () => this.storageFull());
     return this.current;
   }
 
   private storageFull(): void {
-    this.registry.find(Toast).show(STORAGE_FULL);
+    this.services.toast.show(STORAGE_FULL);
   }
 }

@@ -1,9 +1,6 @@
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { UserManager } from '@/app/managers/user-manager';
 import { KeptWork } from './kept-work';
 import type { PendingPicture, PendingWork, PendingWorkKind } from './pending-work';
-import { pendingWorkStore, STORAGE_FULL } from './pending-work-access';
+import { pendingWorkStore, STORAGE_FULL, type PendingWorkServices } from './pending-work-access';
 
 /**
  * One picked picture (an avatar, a cover) kept on the device while its upload and the request that uses
@@ -11,15 +8,15 @@ import { pendingWorkStore, STORAGE_FULL } from './pending-work-access';
  * it: there is no form to keep it in, and a failure has been told.
  */
 export async function withKeptPicture<T>(
-  registry: Registry,
+  services: PendingWorkServices,
   kind: PendingWorkKind,
   form: PendingWork['form'],
   file: File,
   run: (picture: PendingPicture, work: KeptWork) => Promise<T>,
 ): Promise<T> {
-  const userId = registry.find(UserManager).user.value?.userId;
+  const userId = services.userManager.user.value?.userId;
   if (userId === undefined) throw new Error('no signed-in person to keep the picture for');
-  const work = KeptWork.start(pendingWorkStore(registry), userId, kind, form, () => registry.find(Toast).show(STORAGE_FULL));
+  const work = KeptWork.start(pendingWorkStore(services), userId, kind, form, () => services.toast.show(STORAGE_FULL));
   const [image] = work.add([file]);
   // no thumbnail is shown (the screen shows the picture once it is stored); its address goes once its size is read
   void image!.decoded.then(() => URL.revokeObjectURL(image!.image));

@@ -1,11 +1,9 @@
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { UserManager } from '@/app/managers/user-manager';
+import type { RouteName } from '@/kit/route-name';
 import { Routes } from '@/app/navigation/routes';
 import { askDialog } from '@/app/widgets/confirm-dialog';
 import { forgetKeptUploads, giveUp } from './give-up-work';
 import type { PendingWorkKind } from './pending-work';
-import { pendingWorkStore } from './pending-work-access';
+import { pendingWorkStore, type PendingWorkServices } from './pending-work-access';
 import { ReopenedWork } from './reopened-work';
 
 interface Offer {
@@ -22,7 +20,7 @@ const OFFERS: readonly Offer[] = [
   { kinds: ['avatar', 'storyCover'], text: (count) => `有${count}张图片还没上传完，继续吗？`, opensScreen: false },
 ];
 
-const SCREENS: Readonly<Partial<Record<PendingWorkKind, string>>> = {
+const SCREENS: Readonly<Partial<Record<PendingWorkKind, RouteName<ReopenedWork>>>> = {
   album: Routes.createAlbum,
   albumAppend: Routes.browseAlbum,
   albumPhotos: Routes.detailAlbum,
@@ -36,14 +34,14 @@ const SCREENS: Readonly<Partial<Record<PendingWorkKind, string>>> = {
  * start), or finishes a lone picture where the person is; "放弃" gives all of that kind up; a dialog
  * put away unanswered keeps them.
  */
-export async function offerUnfinishedWork(registry: Registry): Promise<void> {
-  const userId = registry.find(UserManager).user.value?.userId;
+export async function offerUnfinishedWork(services: PendingWorkServices): Promise<void> {
+  const userId = services.userManager.user.value?.userId;
   if (userId === undefined) return;
-  const store = pendingWorkStore(registry);
+  const store = pendingWorkStore(services);
   await store.removeOrphanFiles();
   const works = (await store.works(userId)).filter((work) => work.pictures.length > 0 || work.started);
-  if (works.length === 0) forgetKeptUploads(registry);
-  const navigator = registry.find(Navigator);
+  if (works.length === 0) forgetKeptUploads(services);
+  const { navigator } = services;
   for (const offer of OFFERS) {
     const offered = works.filter((work) => offer.kinds.includes(work.kind));
     if (offered.length === 0) continue;
@@ -56,8 +54,8 @@ export async function offerUnfinishedWork(registry: Registry): Promise<void> {
     if (answer === 'confirm') {
       const { finishInPlace } = await import('./finish-in-place');
       // one after another, oldest first: the avatar saved last is the newest
-      for (const work of offered) await finishInPlace(registry, work).catch((error: unknown) => console.warn('a kept picture could not be finished', error));
+      for (const work of offered) await finishInPlace(services, work).catch((error: unknown) => console.warn('a kept picture could not be finished', error));
     }
-    if (answer === 'cancel') await Promise.all(offered.map((work) => giveUp(registry, work)));
+    if (answer === 'cancel') await Promise.all(offered.map((work) => giveUp(services, work)));
   }
 }

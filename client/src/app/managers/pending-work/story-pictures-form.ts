@@ -1,4 +1,5 @@
 import { ref, shallowReadonly, shallowRef, watch } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
 import { EventBus } from '@/kit/event-bus';
 import { LoadingOverlay } from '@/kit/loading-overlay';
@@ -64,7 +65,7 @@ export abstract class StoryPicturesForm extends Controller {
     private readonly uploadFailed: (position: number) => string,
   ) {
     super();
-    this.picks = new KeptPicks(kind, () => ({ story: this.chosenStory.value?.toJson() ?? null, title: this.titleController.value, ...this.formValues() }));
+    this.picks = new KeptPicks(servicesOf(registry), kind, () => ({ story: this.chosenStory.value?.toJson() ?? null, title: this.titleController.value, ...this.formValues() }));
     this.imageFiles = this.picks.imageFiles;
   }
 
@@ -88,7 +89,6 @@ export abstract class StoryPicturesForm extends Controller {
     this.gallery = this.registry.find(GalleryPicker);
     this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), this.uploadFailed);
     this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
-    this.picks.connect(this.registry);
     this.disposables.add(watch(this.titleController, (title) => this.picks.formChanged({ title })));
   }
 

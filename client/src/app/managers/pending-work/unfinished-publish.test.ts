@@ -57,7 +57,7 @@ describe('without a network', () => {
     expect(kit.uploads.stored).toHaveLength(2);
     expect(kit.fieldsSentTo(PUBLISH)).toHaveLength(1);
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
-    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+    expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
   });
 
   it('"取消" while it waits keeps the form; the next press goes on without sending a stored photo again', async () => {
@@ -100,12 +100,12 @@ describe('a program closed in the middle of a publish', () => {
     kit.uploads.refused.add(2);
     await controller.publish().catch(() => undefined);
     expect(kit.uploads.stored).toHaveLength(1);
-    const [work] = await pendingWorkStore(kit.registry).works(7);
+    const [work] = await pendingWorkStore(kit.services).works(7);
     return { kit, requestId: work!.requestId };
   }
 
   async function answerOffer(kit: AlbumTestKit, answer: boolean) {
-    const offering = offerUnfinishedWork(kit.registry);
+    const offering = offerUnfinishedWork(kit.services);
     await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
     expect(kit.navigator.top?.props).toEqual({ text: '有1个相册还没发布完，继续吗？', confirmText: '继续', cancelText: '放弃' });
     kit.navigator.back(answer);
@@ -131,18 +131,18 @@ describe('a program closed in the middle of a publish', () => {
     expect(arrivals(kit)).toHaveLength(2);
     // the request id the first run would have sent: had its publish reached the server, this one makes no second album
     expect(publishKeys(kit)).toEqual([requestId]);
-    await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).usage()).toBe(0));
-    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+    await vi.waitFor(async () => expect(await pendingWorkStore(kit.services).usage()).toBe(0));
+    expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
   });
 
   it('"放弃" deletes what was kept; a dialog put away unanswered keeps it for the next start', async () => {
     await firstRun();
     const kit = await startKit();
     await kit.openDetail(34);
-    const store = pendingWorkStore(kit.registry);
+    const store = pendingWorkStore(kit.services);
     expect(await store.usage()).toBeGreaterThan(0);
 
-    const putAway = offerUnfinishedWork(kit.registry);
+    const putAway = offerUnfinishedWork(kit.services);
     await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
     kit.navigator.back();
     await putAway;
@@ -159,15 +159,15 @@ describe('a program closed in the middle of a publish', () => {
     await createWithPhotos(kit, 1);
     await vi.waitFor(() => expect(kit.store.getString('keptUploads')).toBe('1'));
     kit.navigator.back();
-    await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]));
-    await offerUnfinishedWork(kit.registry);
+    await vi.waitFor(async () => expect(await pendingWorkStore(kit.services).works(7)).toEqual([]));
+    await offerUnfinishedWork(kit.services);
     expect(kit.store.getString('keptUploads')).toBeUndefined();
   });
 
   it('a screen left by the person keeps nothing', async () => {
     const kit = await startKit();
     await createWithPhotos(kit, 2);
-    const store = pendingWorkStore(kit.registry);
+    const store = pendingWorkStore(kit.services);
     await vi.waitFor(async () => expect(await store.usage()).toBeGreaterThan(0));
     kit.navigator.back();
     await vi.waitFor(async () => expect(await store.usage()).toBe(0));
@@ -179,12 +179,12 @@ describe('a new avatar the program was closed on', () => {
   it('"继续" finishes it where the person is: uploaded, saved, and shown by every screen', async () => {
     const before = await startKit();
     // the program goes before the upload answers: nothing after the pick ever runs
-    void withKeptPicture(before.registry, 'avatar', {}, pngFile('avatar.png', 4, 4), () => new Promise<never>(() => undefined));
-    await vi.waitFor(async () => expect(await pendingWorkStore(before.registry).usage()).toBeGreaterThan(0));
+    void withKeptPicture(before.services, 'avatar', {}, pngFile('avatar.png', 4, 4), () => new Promise<never>(() => undefined));
+    await vi.waitFor(async () => expect(await pendingWorkStore(before.services).usage()).toBeGreaterThan(0));
 
     const kit = await startKit();
     await kit.openDetail(34);
-    const offering = offerUnfinishedWork(kit.registry);
+    const offering = offerUnfinishedWork(kit.services);
     await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
     expect(kit.navigator.top?.props).toMatchObject({ text: '有1张图片还没上传完，继续吗？' });
     kit.navigator.back(true);
@@ -194,7 +194,7 @@ describe('a new avatar the program was closed on', () => {
     expect(stored).toMatch(/^u\/7\/avatar\/\d+-[0-9a-f]{16}\.png$/);
     expect(kit.fieldsSentTo('/user/update')).toEqual([{ userId: '7', userAvatar: `http://files.test/${stored}` }]);
     expect(kit.registry.find(UserManager).user.value?.userAvatar).toBe(`http://files.test/${stored}`);
-    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+    expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
   });
 });
 

@@ -1,8 +1,8 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
 /** The album browser's settings and its rename editor. */
-export const albumSettingRoutes: RouteEntry[] = [
+export const albumSettingRoutes: AppRoute[] = [
   {
     name: Routes.settingAlbum,
     view: () => import('./views/SettingAlbumView.vue'),

@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const browseAlbumRoutes: RouteEntry[] = [
+export const browseAlbumRoutes: AppRoute[] = [
   {
     name: Routes.browseAlbum,
     view: () => import('./views/BrowseAlbumView.vue'),

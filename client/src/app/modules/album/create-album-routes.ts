@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const createAlbumRoutes: RouteEntry[] = [
+export const createAlbumRoutes: AppRoute[] = [
   {
     name: Routes.createAlbum,
     view: () => import('./views/CreateAlbumView.vue'),

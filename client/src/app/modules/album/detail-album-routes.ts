@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const detailAlbumRoutes: RouteEntry[] = [
+export const detailAlbumRoutes: AppRoute[] = [
   {
     name: Routes.detailAlbum,
     view: () => import('./views/DetailAlbumView.vue'),

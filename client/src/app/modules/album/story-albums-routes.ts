@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const storyAlbumsRoutes: RouteEntry[] = [
+export const storyAlbumsRoutes: AppRoute[] = [
   {
     name: Routes.storyAlbums,
     view: () => import('./views/StoryAlbumsView.vue'),

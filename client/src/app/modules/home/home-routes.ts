@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const homeRoutes: RouteEntry[] = [
+export const homeRoutes: AppRoute[] = [
   {
     name: Routes.home,
     view: () => import('./home-screen').then(({ HomeView }) => HomeView),

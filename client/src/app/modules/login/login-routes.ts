@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const loginRoutes: RouteEntry[] = [
+export const loginRoutes: AppRoute[] = [
   {
     name: Routes.join,
     view: () => import('./views/JoinView.vue'),

@@ -1,8 +1,8 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
 /** The number and password changes, opened from the settings; neither takes an argument. */
-export const accountChangeRoutes: RouteEntry[] = [
+export const accountChangeRoutes: AppRoute[] = [
   {
     name: Routes.editMobile,
     view: () => import('./views/EditMobileView.vue'),

@@ -1,8 +1,8 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
 /** The profile and its three editors; none takes an argument. */
-export const profileRoutes: RouteEntry[] = [
+export const profileRoutes: AppRoute[] = [
   {
     name: Routes.profile,
     view: () => import('./views/ProfileView.vue'),

@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const createMomentRoutes: RouteEntry[] = [
+export const createMomentRoutes: AppRoute[] = [
   {
     name: Routes.createMoment,
     view: () => import('./views/CreateMomentView.vue'),

@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const detailMomentRoutes: RouteEntry[] = [
+export const detailMomentRoutes: AppRoute[] = [
   {
     name: Routes.detailMoment,
     view: () => import('./views/DetailMomentView.vue'),

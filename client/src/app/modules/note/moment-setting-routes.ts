@@ -1,8 +1,8 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
 /** The screens that look after the moment open in the detail screen; none takes an argument. */
-export const momentSettingRoutes: RouteEntry[] = [
+export const momentSettingRoutes: AppRoute[] = [
   {
     name: Routes.momentSetting,
     view: () => import('./views/MomentSettingView.vue'),

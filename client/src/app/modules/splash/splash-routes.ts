@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 import { SplashBinding } from './bindings/splash-binding';
 
-export const splashRoutes: RouteEntry[] = [
+export const splashRoutes: AppRoute[] = [
   { name: Routes.splash, view: () => import('./views/SplashView.vue'), bindings: [new SplashBinding()] },
 ];

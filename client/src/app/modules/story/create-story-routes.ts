@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const createStoryRoutes: RouteEntry[] = [
+export const createStoryRoutes: AppRoute[] = [
   {
     name: Routes.createStory,
     view: () => import('./views/CreateStoryView.vue'),

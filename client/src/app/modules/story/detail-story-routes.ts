@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const detailStoryRoutes: RouteEntry[] = [
+export const detailStoryRoutes: AppRoute[] = [
   {
     name: Routes.detailStory,
     view: () => import('./views/DetailStoryView.vue'),

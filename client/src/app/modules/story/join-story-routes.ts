@@ -1,7 +1,7 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
-export const joinStoryRoutes: RouteEntry[] = [
+export const joinStoryRoutes: AppRoute[] = [
   {
     name: Routes.joinStory,
     view: () => import('./views/JoinStoryView.vue'),

@@ -1,8 +1,8 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
 /** The screens that look after the story open in the detail screen; none takes an argument. */
-export const storySettingRoutes: RouteEntry[] = [
+export const storySettingRoutes: AppRoute[] = [
   {
     name: Routes.storySetting,
     view: () => import('./views/StorySettingView.vue'),

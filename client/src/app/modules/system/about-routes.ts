@@ -1,8 +1,8 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
 /** The about screen, opened from the mine page; it takes no argument. */
-export const aboutRoutes: RouteEntry[] = [
+export const aboutRoutes: AppRoute[] = [
   {
     name: Routes.about,
     view: () => import('./views/AboutView.vue'),

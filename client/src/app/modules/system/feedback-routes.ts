@@ -1,8 +1,8 @@
-import type { RouteEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/app/navigation/app-route';
 import { Routes } from '../../navigation/routes';
 
 /** Feedback, opened from the mine page; it takes no argument. */
-export const feedbackRoutes: RouteEntry[] = [
+export const feedbackRoutes: AppRoute[] = [
   {
     name: Routes.feedback,
     view: () => import('./views/FeedbackView.vue'),

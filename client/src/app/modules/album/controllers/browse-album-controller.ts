@@ -1,4 +1,5 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
 import { EventBus } from '@/kit/event-bus';
 import { LoadingOverlay } from '@/kit/loading-overlay';
@@ -103,7 +104,7 @@ export class BrowseAlbumController extends Controller {
   /** An append the program was closed on goes on where it stopped. */
   private resumeAppend({ record }: ReopenedWork): Promise<void> {
     return this.exclusively('add', async () => {
-      const { work, images } = await KeptWork.reopen(pendingWorkStore(this.registry), record, () => this.toast.show(STORAGE_FULL));
+      const { work, images } = await KeptWork.reopen(pendingWorkStore(servicesOf(this.registry)), record, () => this.toast.show(STORAGE_FULL));
       this.pendingWork = work;
       this.pendingImages = images;
       await this.appendPhoto();
@@ -165,7 +166,7 @@ export class BrowseAlbumController extends Controller {
       this.pendingWork = undefined;
       this.pendingImages = [];
       if (picked.length > 0 && userId !== undefined) {
-        this.pendingWork = KeptWork.start(pendingWorkStore(this.registry), userId, 'albumAppend', { saId: this.id }, () => this.toast.show(STORAGE_FULL));
+        this.pendingWork = KeptWork.start(pendingWorkStore(servicesOf(this.registry)), userId, 'albumAppend', { saId: this.id }, () => this.toast.show(STORAGE_FULL));
         this.pendingWork.markStarted();
         this.pendingImages = this.pendingWork.add(picked);
       }
@@ -216,7 +217,7 @@ export class BrowseAlbumController extends Controller {
       if (images.length > 0) this.loading.dismiss();
       for (const image of images) URL.revokeObjectURL(image.image);
       // The photos are in the album, or gone from the screen with the failure: nothing stays kept.
-      if (work) void work.end().then(() => appended || discardUploads(this.registry, work.record));
+      if (work) void work.end().then(() => appended || discardUploads(servicesOf(this.registry), work.record));
     }
   }
 

@@ -256,13 +256,13 @@ describe('a program closed with pictures picked', () => {
     before.controller.exchange(3, 0);
     before.controller.exchange(3, 1);
     // [picked, 3, 1, 2]; the program goes here. Since then another member removed photo 2 and added photo 4.
-    await vi.waitFor(async () => expect((await pendingWorkStore(before.kit.registry).works(7))[0]?.form['slots']).toHaveLength(4));
+    await vi.waitFor(async () => expect((await pendingWorkStore(before.kit.services).works(7))[0]?.form['slots']).toHaveLength(4));
 
     const { kit, sentLists } = await open([1, 3, 4]);
     // the next start: nothing of the photo manager is open when the offer comes
     kit.navigator.back();
     await vi.waitFor(() => expect(kit.routeNames()).toEqual(BELOW));
-    const offering = offerUnfinishedWork(kit.registry);
+    const offering = offerUnfinishedWork(kit.services);
     await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
     expect(kit.navigator.top?.props).toMatchObject({ text: '有1个相册还没发布完，继续吗？' });
     kit.navigator.back(true);
@@ -277,6 +277,6 @@ describe('a program closed with pictures picked', () => {
     const [list] = sentLists() as Array<Array<{ id: number | null; url: string }>>;
     expect(list?.map((photo) => photo.id)).toEqual([null, 3, 1, 4]);
     expect(list?.[0]?.url).toMatch(NEW_KEY);
-    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+    expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { shallowReadonly, shallowRef, watch } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
 import { EventBus } from '@/kit/event-bus';
 import { LoadingOverlay } from '@/kit/loading-overlay';
@@ -95,7 +96,7 @@ export class DetailAlbumController extends Controller {
     this.leaving.stop();
     const work = this.work;
     this.work = undefined;
-    if (work) void work.end().then(() => discardUploads(this.registry, work.record));
+    if (work) void work.end().then(() => discardUploads(servicesOf(this.registry), work.record));
   }
 
   /**
@@ -105,7 +106,7 @@ export class DetailAlbumController extends Controller {
    */
   private async reopen({ record }: ReopenedWork): Promise<void> {
     if (this.isClosed || !this.loaded.value) return;
-    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.registry), record, () => this.toast.show(STORAGE_FULL));
+    const { work, images } = await KeptWork.reopen(pendingWorkStore(servicesOf(this.registry)), record, () => this.toast.show(STORAGE_FULL));
     if (this.isClosed) return;
     this.work = work;
     const picked = new Map(images.map((image) => [work.pictureOf(image)!.fileId, image]));
@@ -165,7 +166,7 @@ export class DetailAlbumController extends Controller {
   private keptWork(): KeptWork {
     const userId = this.registry.find(UserManager).user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to keep the pictures for');
-    this.work ??= KeptWork.start(pendingWorkStore(this.registry), userId, 'albumPhotos', { albumId: this.id }, () => this.toast.show(STORAGE_FULL));
+    this.work ??= KeptWork.start(pendingWorkStore(servicesOf(this.registry)), userId, 'albumPhotos', { albumId: this.id }, () => this.toast.show(STORAGE_FULL));
     return this.work;
   }
 

@@ -95,7 +95,7 @@ describe.each(screens)('back during an upload on $screen', ({ start, request, af
     await deliverEvents();
     expect(kit.uploads.log.filter((line) => line.startsWith('arrived'))).toHaveLength(1);
     expect(kit.fieldsSentTo(request)).toEqual([]);
-    await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]));
+    await vi.waitFor(async () => expect(await pendingWorkStore(kit.services).works(7)).toEqual([]));
     expect(kit.loading.visible.value).toBe(false);
   });
 

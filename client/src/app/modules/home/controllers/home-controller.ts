@@ -1,4 +1,5 @@
 import { readonly, ref } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
 import { Navigator, type ViewLoader } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
@@ -30,7 +31,7 @@ export class HomeController extends Controller {
     whenIdle(() => {
       if (this.isClosed) return;
       void import('@/app/managers/pending-work/offer-unfinished-work')
-        .then(({ offerUnfinishedWork }) => offerUnfinishedWork(this.registry))
+        .then(({ offerUnfinishedWork }) => offerUnfinishedWork(servicesOf(this.registry)))
         .catch((error: unknown) => console.warn('the unfinished uploads could not be offered back', error));
     });
   }

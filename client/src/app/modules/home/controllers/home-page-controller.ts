@@ -140,7 +140,7 @@ export class HomePageController extends Controller {
   /** A card was tapped: remember which, then open its story. */
   openStory(index: number): void {
     const story = this.stories.value[index];
-    if (!story) return;
+    if (story?.storyId === undefined) return;
     this.selected = index;
     void this.navigator.toNamed(Routes.detailStory, story.storyId);
   }

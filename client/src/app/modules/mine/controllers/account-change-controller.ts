@@ -1,4 +1,5 @@
 import { shallowReadonly, shallowRef } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import type { Action } from '@/kit/action';
 import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
@@ -63,7 +64,7 @@ export abstract class AccountChangeController extends Controller {
       while (response.isProofNeeded && !this.isClosed && (await this.proof.ask())) response = await this.send();
       if (!response.isSuccess) return;
       this.toast.show(this.doneText);
-      signOut(this.registry);
+      signOut(servicesOf(this.registry));
     } finally {
       this.submitting = false;
     }

@@ -1,3 +1,4 @@
+import type { RouteName } from '@/kit/route-name';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Type } from '@/kit/registry';
 import { Routes } from '@/app/navigation/routes';
@@ -37,7 +38,7 @@ const LONG_AFTER_SIGN_IN_MS = 24 * 3600_000;
  * A new account signed in on this client, with home, the settings and `route` open in turn. A
  * session `signedInLongAgo` set the password `OLD_PASSWORD` right after signing in.
  */
-async function openChange<T extends EditMobileController | EditPasswordController>(route: string, type: Type<T>, { signedInLongAgo = false } = {}) {
+async function openChange<T extends EditMobileController | EditPasswordController>(route: RouteName, type: Type<T>, { signedInLongAgo = false } = {}) {
   const mobile = freshMobile();
   const session = await server.signIn(mobile);
   if (signedInLongAgo) {
@@ -52,7 +53,7 @@ async function openChange<T extends EditMobileController | EditPasswordControlle
 }
 
 /** The same screens against a server that accepts everything, for the rules the client keeps itself. */
-async function openOffline<T extends EditMobileController | EditPasswordController>(route: string, type: Type<T>) {
+async function openOffline<T extends EditMobileController | EditPasswordController>(route: RouteName, type: Type<T>) {
   const kit = await startAccountTestKit();
   closing.push(() => kit.server.close());
   await openScreen(kit, Routes.setting, SettingController);

@@ -1,4 +1,5 @@
 import type { ShallowRef } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
 import { LoadingOverlay } from '@/kit/loading-overlay';
 import { Navigator } from '@/kit/navigator';
@@ -97,7 +98,7 @@ export class ProfileController extends Controller {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      await withKeptPicture(this.registry, 'avatar', {}, file, (picture, work) =>
+      await withKeptPicture(servicesOf(this.registry), 'avatar', {}, file, (picture, work) =>
         this.leaving.run(async (signal) => {
           const url = await this.upload(file, picture, work, signal);
           if (url === undefined || signal.aborted) return;

@@ -1,3 +1,4 @@
+import type { RouteName } from '@/kit/route-name';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Type } from '@/kit/registry';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
@@ -37,7 +38,7 @@ async function setUp(viewer: (server: MomentServer) => Person = (server) => serv
 async function openEditor(
   phone: Awaited<ReturnType<typeof setUp>>['phone'],
   setting: MomentSettingController,
-  route: string,
+  route: RouteName,
   type: Type<EditMomentTextController>,
 ): Promise<EditMomentTextController> {
   setting.openProfile();

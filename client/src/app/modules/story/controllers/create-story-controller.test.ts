@@ -341,7 +341,7 @@ describe('a program closed in the middle of a creation', () => {
     const { kit, sentTo, storedObjects } = await setUp();
     kit.navigator.back();
     await vi.waitFor(() => expect(kit.routeNames()).toEqual([Routes.home]));
-    const offering = offerUnfinishedWork(kit.registry);
+    const offering = offerUnfinishedWork(kit.services);
     await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('dialog'));
     expect(kit.navigator.top?.props).toMatchObject({ text: '有1个事件还没创建完，继续吗？' });
     kit.navigator.back(true);
@@ -353,6 +353,6 @@ describe('a program closed in the middle of a creation', () => {
     const [sent] = sentTo(CREATE);
     expect(sent).toMatchObject({ cover: storedCover, name: '春游', desc: '去了西湖', beginTime: String(day.getTime()) });
     expect(await storedObjects()).toBe(0);
-    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+    expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
 import { EventBus } from '@/kit/event-bus';
 import { LoadingOverlay } from '@/kit/loading-overlay';
@@ -52,7 +53,7 @@ export class CreateStoryController extends Controller {
   readonly type = readonly(this.typeValue);
   readonly tagName = readonly(this.tagNameValue);
   private submitting = false;
-  private readonly picks = new KeptPicks('story', () => this.formValues());
+  private readonly picks: KeptPicks;
 
   private requestClient!: RequestClient;
   private userManager!: UserManager;
@@ -68,6 +69,7 @@ export class CreateStoryController extends Controller {
 
   constructor(private readonly registry: Registry) {
     super();
+    this.picks = new KeptPicks(servicesOf(registry), 'story', () => this.formValues());
   }
 
   override onInit(): void {
@@ -84,7 +86,6 @@ export class CreateStoryController extends Controller {
     this.datePicker = this.registry.find(DatePicker);
     const stop = watch([this.nameController, this.descController], () => this.checkParam(), { flush: 'sync' });
     this.disposables.add(stop);
-    this.picks.connect(this.registry);
     this.disposables.add(watch([this.nameController, this.descController, this.beginTimeValue], () => this.picks.formChanged(this.formValues())));
   }
 

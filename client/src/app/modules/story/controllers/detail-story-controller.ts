@@ -229,7 +229,7 @@ export class DetailStoryController extends Controller {
 
   openAlbum(index: number): void {
     const album = this.albumList.value[index];
-    if (!album) return;
+    if (album?.saId === undefined) return;
     this.openedAlbum = index;
     void this.navigator.toNamed(Routes.browseAlbum, album.saId);
   }
@@ -237,7 +237,7 @@ export class DetailStoryController extends Controller {
   /** The grid of every album of the story; albums opened from there are no tile of the strip. */
   openAllAlbums(): void {
     const story = this.loaded.value;
-    if (!story) return;
+    if (story?.storyId === undefined) return;
     this.openedAlbum = -1;
     void this.navigator.toNamed(Routes.storyAlbums, story.storyId);
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RouteArguments, RouteName } from '@/kit/route-name';
 import type { Type } from '@/kit/registry';
 import type { Controller } from '@/kit/controller';
 import { UserManager } from '@/app/managers/user-manager';
@@ -57,8 +58,8 @@ async function setUp(as: 'creator' | 'member') {
   );
   // as the splash leaves it after checking the stored sign-in
   kit.registry.find(UserManager).setUser(new User({ userId: person.userId }));
-  async function open<T extends Controller>(name: string, type: Type<T>, argument?: unknown): Promise<T> {
-    void kit.navigator.toNamed(name, argument);
+  async function open<A, T extends Controller>(name: RouteName<A>, type: Type<T>, ...argument: RouteArguments<A>): Promise<T> {
+    void kit.navigator.toNamed(name as RouteName<unknown>, ...argument);
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(name));
     const controller = kit.registry.find(type);
     // as its view starts it

@@ -1,4 +1,5 @@
 import { Toast } from '@/kit/toast';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { OssManager } from '@/app/managers/oss-manager';
@@ -59,7 +60,7 @@ export class StoryProfileController extends StoryScreenController {
     if (!detail || storyId === undefined) return;
     const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
-    await withKeptPicture(this.registry, 'storyCover', { storyId }, file, async (picture, work) => {
+    await withKeptPicture(servicesOf(this.registry), 'storyCover', { storyId }, file, async (picture, work) => {
       let url: string;
       try {
         url = await this.uploader.uploadOne(file, (now) => ObjectKeys.storyCover(userId, file.name, now), '上传中', picture, work, { quiet: true });

@@ -1,4 +1,5 @@
 import { readonly, ref } from 'vue';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
@@ -26,7 +27,7 @@ export class AboutController extends Controller {
   }
 
   async measureCache(): Promise<void> {
-    const bytes = await keptBytes(this.registry).catch(() => 0);
+    const bytes = await keptBytes(servicesOf(this.registry)).catch(() => 0);
     if (!this.isClosed) this.cacheSize.value = formatBytes(bytes);
   }
 
@@ -35,10 +36,10 @@ export class AboutController extends Controller {
     if (this.clearing) return;
     this.clearing = true;
     try {
-      const unfinished = await unfinishedWorkCount(this.registry);
+      const unfinished = await unfinishedWorkCount(servicesOf(this.registry));
       const text = unfinished > 0 ? `还有${unfinished}个相册或回忆没发布完，清除后将无法继续` : '清除后图片需要重新下载';
       if (!(await confirmDialog(this.registry.find(Navigator), { title: '清除缓存', text }))) return;
-      await clearKeptData(this.registry);
+      await clearKeptData(servicesOf(this.registry));
       await this.measureCache();
     } finally {
       this.clearing = false;

@@ -1,33 +1,26 @@
-import type { Registry } from '@/kit/registry';
-import { UserManager } from '@/app/managers/user-manager';
 import { forgetKeptUploads, giveUp } from '@/app/managers/pending-work/give-up-work';
-import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
+import { pendingWorkStore, type PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 
 /** What the program keeps on the device: the picture cache and the pictures of unfinished uploads. */
-export async function keptBytes(registry: Registry): Promise<number> {
-  const [pictures, uploads] = await Promise.all([pictureCache().then((cache) => cache?.usage() ?? 0), pendingWorkStore(registry).usage()]);
+export async function keptBytes(services: PendingWorkServices): Promise<number> {
+  const [pictures, uploads] = await Promise.all([services.pictureCache.manager().then((cache) => cache?.usage() ?? 0), pendingWorkStore(services).usage()]);
   return pictures + uploads;
 }
 
 /** How many unfinished uploads clearing would give up. */
-export async function unfinishedWorkCount(registry: Registry): Promise<number> {
-  const userId = registry.find(UserManager).user.value?.userId;
-  return userId === undefined ? 0 : (await pendingWorkStore(registry).works(userId)).length;
+export async function unfinishedWorkCount(services: PendingWorkServices): Promise<number> {
+  const userId = services.userManager.user.value?.userId;
+  return userId === undefined ? 0 : (await pendingWorkStore(services).works(userId)).length;
 }
 
 /** Everything kept goes, unfinished uploads included (their parts at the service too, as far as it can be told). */
-export async function clearKeptData(registry: Registry): Promise<void> {
-  const store = pendingWorkStore(registry);
-  const userId = registry.find(UserManager).user.value?.userId;
+export async function clearKeptData(services: PendingWorkServices): Promise<void> {
+  const store = pendingWorkStore(services);
+  const userId = services.userManager.user.value?.userId;
   const works = userId === undefined ? [] : await store.works(userId);
-  await Promise.all([...works.map((work) => giveUp(registry, work)), pictureCache().then((cache) => cache?.clear())]);
+  await Promise.all([...works.map((work) => giveUp(services, work)), services.pictureCache.clear()]);
   await store.clear();
-  forgetKeptUploads(registry);
-}
-
-async function pictureCache() {
-  const { CustomCacheManager } = await import('@/app/widgets/custom-cache-manager');
-  return CustomCacheManager.instance;
+  forgetKeptUploads(services);
 }
 
 /** "0 B", "312 KB", "12.3 MB", "1.25 GB" */

@@ -1,4 +1,5 @@
 import { Controller } from '@/kit/controller';
+import { servicesOf } from '@/app/shell/registry-bridge';
 import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { signOut } from '@/app/shell/sign-in-ended';
@@ -32,6 +33,6 @@ export class SettingController extends Controller {
 
   /** The next person to sign in here sees nothing of this account. */
   logout(): void {
-    signOut(this.registry);
+    signOut(servicesOf(this.registry));
   }
 }

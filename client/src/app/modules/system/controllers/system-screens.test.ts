@@ -7,11 +7,8 @@ import { Story } from '@/app/models/entity/story';
 import { openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';
 import type { Answer } from '@/test-support/home-test-kit';
 import { startTestServer } from '@/test-support/real-server';
-import { memoryCacheStorage } from '@/test-support/memory-cache-storage';
-import { memoryIndex } from '@/test-support/memory-cache-storage';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
-import { CustomCacheManager } from '@/app/widgets/custom-cache-manager';
 import { RequestClient } from '@/app/net/request-client';
 import { AboutController, APP_VERSION } from './about-controller';
 import { formatBytes } from './kept-data';
@@ -70,7 +67,7 @@ describe('sign-out', () => {
 
   /** The account's list, one of its pictures and an unfinished upload's photo, kept on the device. */
   async function keepAccountData(kit: Kit) {
-    const work = KeptWork.start(pendingWorkStore(kit.registry), 7, 'album', {}, () => undefined);
+    const work = KeptWork.start(pendingWorkStore(kit.services), 7, 'album', {}, () => undefined);
     work.add([new File([new Uint8Array(64)], 'a.jpg')]);
     await work.settled();
     const copy = kit.registry.find(OfflineCopy);
@@ -82,8 +79,8 @@ describe('sign-out', () => {
   async function expectNothingKept(kit: Kit) {
     await vi.waitFor(() => expect(kit.pictureStorage.stores.has('image_cache_key')).toBe(false));
     expect(kit.pictures.storedUrls()).toEqual([]);
-    await vi.waitFor(async () => expect(await pendingWorkStore(kit.registry).usage()).toBe(0));
-    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
+    await vi.waitFor(async () => expect(await pendingWorkStore(kit.services).usage()).toBe(0));
+    expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
     const restarted = await PreferencesStore.load(kit.device);
     expect(restarted.getString('offlineCopy')).toBeUndefined();
     // signed in again as the same person, nothing of the old list comes back
@@ -198,12 +195,10 @@ describe('what the program keeps on the device', () => {
   });
 
   it('"缓存" counts the picture cache and the unfinished uploads, and clears both once the person agrees', async () => {
-    vi.stubGlobal('caches', memoryCacheStorage().storage);
-    vi.stubGlobal('localStorage', memoryIndex());
     const kit = await setUp();
-    const cache = await caches.open('image_cache_key');
+    const cache = await kit.pictureStorage.storage.open('image_cache_key');
     await cache.put('http://files.test/cover.jpg', new Response(new Uint8Array(1024)));
-    const work = KeptWork.start(pendingWorkStore(kit.registry), 7, 'album', {}, () => undefined);
+    const work = KeptWork.start(pendingWorkStore(kit.services), 7, 'album', {}, () => undefined);
     work.add([new File([new Uint8Array(2048)], 'a.jpg'), new File([new Uint8Array(1024)], 'b.jpg')]);
     await work.settled();
 
@@ -218,8 +213,7 @@ describe('what the program keeps on the device', () => {
       await clearing;
       expect(about.cacheText.value).toBe(agree ? '0 B' : '4 KB');
     }
-    expect(await pendingWorkStore(kit.registry).works(7)).toEqual([]);
-    expect(await CustomCacheManager.instance?.usage()).toBe(0);
-    vi.unstubAllGlobals();
+    expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
+    expect(await (await kit.services.pictureCache.manager())?.usage()).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   // client/android holds the Android project, with a copy of the client's build once synced.
@@ -37,4 +38,6 @@ export default tseslint.config(
   },
   // CommonJS scripts that must run on any Node, to tell an old one what is needed.
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  // Layout is Prettier's (`npm run format`); the style rules that would argue with it are off.
+  prettier,
 );

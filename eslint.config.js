@@ -60,10 +60,18 @@ const LAYER_EXCEPTIONS = {
 const CLIMB = { regex: '^(\\.\\./){3,}', message: 'Use the @/ alias (client/src) for an import that climbs three folders or more.' };
 const TESTS = ['**/*.test.ts', '**/*-test-kit.ts', 'client/src/test-setup.ts'];
 /** Every folder an import may be refused: the layers, each module's views, and the test folders. */
-const FOLDERS = [...Object.keys(LAYERS).filter((layer) => layer !== '' && !layer.endsWith('/controllers')), ...MODULES.map((module) => `${module}/views`), 'test-support', 'e2e-probe'];
+const FOLDERS = [
+  ...Object.keys(LAYERS).filter((layer) => layer !== '' && !layer.endsWith('/controllers')),
+  ...MODULES.map((module) => `${module}/views`),
+  'test-support',
+  'e2e-probe',
+];
 
 const within = (inner, outer) => inner === outer || inner.startsWith(`${outer}/`);
-const layerOf = (dir) => Object.keys(LAYERS).filter((layer) => layer === '' || within(dir, layer)).sort((a, b) => b.length - a.length)[0];
+const layerOf = (dir) =>
+  Object.keys(LAYERS)
+    .filter((layer) => layer === '' || within(dir, layer))
+    .sort((a, b) => b.length - a.length)[0];
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function isOpen(layer, folder) {

@@ -3,6 +3,119 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Which client folder may import which. Each folder's README.md says it in words; these rules make ESLint refuse
+// a wrong arrow. A layer lists the folders it may import besides its own; every other client folder is refused,
+// whether an import names it by the `@/` alias or by a relative path (which climbs two folders at most, by the
+// rule below), in an import, an export or an `import()`. Test files (`*.test.ts` and the `*-test-kit.ts` they
+// share) may import anything, and so may `test-support` and `e2e-probe`, which nothing else imports.
+const CLIENT_SRC = 'client/src';
+const CLIENT_SRC_PATH = path.join(import.meta.dirname, CLIENT_SRC);
+const MODULES = fs
+  .readdirSync(path.join(CLIENT_SRC_PATH, 'app/modules'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => `app/modules/${entry.name}`);
+const BELOW_MODULES = ['kit', 'platform', 'app/config', 'app/models', 'app/net', 'app/managers', 'app/widgets', 'app/navigation'];
+const LAYERS = {
+  kit: [],
+  platform: ['kit'],
+  'app/config': ['kit', 'platform'],
+  'app/models': [],
+  'app/net': ['kit', 'platform', 'app/config', 'app/models'],
+  'app/managers': ['kit', 'platform', 'app/config', 'app/models', 'app/net'],
+  'app/widgets': ['kit', 'platform', 'app/config', 'app/models'],
+  'app/navigation': [],
+  // the start-up wrappers, going away
+  'app/services': ['kit', 'platform', 'app/config', 'app/net'],
+  ...Object.fromEntries(MODULES.map((module) => [module, BELOW_MODULES])),
+  // a module's controllers hold work and draw nothing: all their module but its views
+  ...Object.fromEntries(MODULES.map((module) => [`${module}/controllers`, [...BELOW_MODULES, module]])),
+  'app/shell': [...BELOW_MODULES, ...MODULES, 'app/services'],
+  // main.ts and App.vue: the start, and the probes of the end-to-end build
+  '': ['kit', 'platform', 'app/config', 'app/shell', 'e2e-probe'],
+};
+/** The pieces of a module that other modules use, as their imports write them, by the module that uses them. */
+const SHARED_PIECES = {
+  'app/modules/note': { 'app/modules/story': ['controllers/story-moments', 'views/StoryMomentsCard.vue'] },
+  'app/modules/mine': { 'app/modules/system': ['views/ProfileEditorFrame.vue', 'views/account-screen.css'] },
+};
+/** Wrong arrows of today, allowed to these files alone while they are mended: the file, and what it still imports. */
+const LAYER_EXCEPTIONS = {
+  // controllers that open their own views
+  'app/modules/home/controllers/home-controller.ts': ['app/modules/home/views/MinePageView.vue', 'app/modules/home/views/open-create-page'],
+  'app/modules/story/controllers/story-setting-controller.ts': ['app/modules/story/views/open-invite-sheet'],
+  'app/modules/splash/controllers/splash-controller.ts': ['app/modules/splash/views/ConsentDialog.vue'],
+  'app/modules/mine/controllers/account-proof.ts': ['app/modules/mine/views/account-proof-dialog'],
+  // modules that reach up into the start-up for what an ended sign-in does
+  'app/modules/mine/controllers/account-change-controller.ts': ['app/shell/sign-in-ended'],
+  'app/modules/system/controllers/setting-controller.ts': ['app/shell/sign-in-ended'],
+  // domain services that ask through a shared dialog, empty the picture cache or open a route by name
+  'app/managers/leave-during-upload.ts': ['app/widgets/confirm-dialog'],
+  'app/managers/pending-work/offer-unfinished-work.ts': ['app/widgets/confirm-dialog', 'app/navigation/routes'],
+  'app/managers/pending-work/pending-work-access.ts': ['app/widgets/custom-cache-manager'],
+};
+const CLIMB = { regex: '^(\\.\\./){3,}', message: 'Use the @/ alias (client/src) for an import that climbs three folders or more.' };
+const TESTS = ['**/*.test.ts', '**/*-test-kit.ts', 'client/src/test-setup.ts'];
+/** Every folder an import may be refused: the layers, each module's views, and the test folders. */
+const FOLDERS = [
+  ...Object.keys(LAYERS).filter((layer) => layer !== '' && !layer.endsWith('/controllers')),
+  ...MODULES.map((module) => `${module}/views`),
+  'test-support',
+  'e2e-probe',
+];
+
+const within = (inner, outer) => inner === outer || inner.startsWith(`${outer}/`);
+const layerOf = (dir) =>
+  Object.keys(LAYERS)
+    .filter((layer) => layer === '' || within(dir, layer))
+    .sort((a, b) => b.length - a.length)[0];
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function isOpen(layer, folder) {
+  if (layer.endsWith('/controllers') && folder === layer.replace(/controllers$/, 'views')) return false;
+  return [layer, ...LAYERS[layer]].some((open) => open !== '' && within(folder, open));
+}
+
+/** What files in `dir` may not import, each as a regex over the import's text; `allowed` names pieces that pass. */
+function refusedImports(dir, allowed) {
+  const layer = layerOf(dir);
+  const refused = FOLDERS.filter((folder) => !isOpen(layer, folder));
+  return refused
+    .filter((folder) => !refused.some((outer) => outer !== folder && within(folder, outer)))
+    .map((folder) => {
+      const relative = path.posix.relative(dir, folder);
+      const names = [`@/${folder}`, relative.startsWith('.') ? relative : `./${relative}`];
+      const module = layer.replace(/\/controllers$/, '');
+      const pieces = [...(SHARED_PIECES[folder]?.[module] ?? []), ...allowed.filter((piece) => within(piece, folder)).map((piece) => piece.slice(folder.length + 1))];
+      const except = pieces.length === 0 ? '' : `(?!/(${pieces.map(escapeRegex).join('|')})$)`;
+      // "\x2F" for "/": the selector of an `import()` cannot hold a slash in its regex
+      const regex = `^(${names.map(escapeRegex).join('|')})${except}(\\x2F|$)`.replaceAll('/', '\\x2F');
+      return { regex, message: `${path.posix.join(CLIENT_SRC, dir)} may not import ${folder}: see the README.md of both folders.` };
+    });
+}
+
+function layerRules(dir, allowed = []) {
+  const refused = refusedImports(dir, allowed);
+  return {
+    'no-restricted-imports': ['error', { patterns: [CLIMB, ...refused] }],
+    'no-restricted-syntax': ['error', ...refused.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex}/]`, message }))],
+  };
+}
+
+const programDirs = [
+  '',
+  ...fs
+    .readdirSync(CLIENT_SRC_PATH, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => path.relative(CLIENT_SRC_PATH, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')),
+].filter((dir) => !within(dir, 'test-support') && !within(dir, 'e2e-probe'));
+const layerConfigs = [
+  ...programDirs.map((dir) => ({ files: [path.posix.join(CLIENT_SRC, dir, '*.{ts,vue}')], ignores: TESTS, rules: layerRules(dir) })),
+  ...Object.entries(LAYER_EXCEPTIONS).map(([file, allowed]) => ({ files: [`${CLIENT_SRC}/${file}`], rules: layerRules(path.posix.dirname(file), allowed) })),
+];
 
 export default tseslint.config(
   // client/android holds the Android project, with a copy of the client's build once synced.
@@ -32,9 +145,12 @@ export default tseslint.config(
     files: ['client/src/**/*.{ts,vue}'],
     ignores: ['client/src/test-support/real-server.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./){3,}', message: "Use the @/ alias (client/src) for an import that climbs three folders or more." }] }],
+      'no-restricted-imports': ['error', { patterns: [CLIMB] }],
     },
   },
+  ...layerConfigs,
   // CommonJS scripts that must run on any Node, to tell an old one what is needed.
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  // Layout is Prettier's (`npm run format`); the style rules that would argue with it are off.
+  prettier,
 );

@@ -65,3 +65,30 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
   };
 }
+
+/** A route as the real server registers it: its methods, full path and the schema of its form. */
+export interface ServerRoute {
+  readonly methods: readonly string[];
+  readonly url: string;
+  readonly schema: { readonly body?: unknown; readonly querystring?: unknown } | undefined;
+}
+
+/** The real server's route table, read as its routes register; nothing listens. */
+export async function serverRouteTable(): Promise<ServerRoute[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-client-routes-'));
+  const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client') }, dir);
+  const database = await openDatabase({ databaseUrl: undefined, sqliteFile: path.join(dir, 'test.sqlite') });
+  const routes: ServerRoute[] = [];
+  const app = await buildApiServer({
+    config,
+    database,
+    sms: new ConsoleSmsProvider(() => undefined),
+    onRoute: (route) => {
+      if (!route.isGeneratedHeadRoute) routes.push({ methods: [route.method].flat(), url: route.url, schema: route.schema });
+    },
+  });
+  await app.close();
+  await database.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return routes;
+}

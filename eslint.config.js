@@ -25,15 +25,15 @@ const LAYERS = {
   'app/config': ['kit', 'platform'],
   'app/models': [],
   'app/net': ['kit', 'platform', 'app/config', 'app/models'],
-  'app/managers': ['kit', 'platform', 'app/config', 'app/models', 'app/net'],
   'app/widgets': ['kit', 'platform', 'app/config', 'app/models'],
-  'app/navigation': [],
-  // the start-up wrappers, going away
-  'app/services': ['kit', 'platform', 'app/config', 'app/net'],
+  // domain services: they may ask through a shared dialog and empty the picture cache
+  'app/managers': ['kit', 'platform', 'app/config', 'app/models', 'app/net', 'app/widgets'],
+  // route names with their argument types, the ports screens hand over, the route entry's type
+  'app/navigation': ['kit', 'app/models', 'app/managers'],
   ...Object.fromEntries(MODULES.map((module) => [module, BELOW_MODULES])),
   // a module's controllers hold work and draw nothing: all their module but its views
   ...Object.fromEntries(MODULES.map((module) => [`${module}/controllers`, [...BELOW_MODULES, module]])),
-  'app/shell': [...BELOW_MODULES, ...MODULES, 'app/services'],
+  'app/shell': [...BELOW_MODULES, ...MODULES],
   // main.ts and App.vue: the start, and the probes of the end-to-end build
   '': ['kit', 'platform', 'app/config', 'app/shell', 'e2e-probe'],
 };
@@ -52,10 +52,8 @@ const LAYER_EXCEPTIONS = {
   // modules that reach up into the start-up for what an ended sign-in does
   'app/modules/mine/controllers/account-change-controller.ts': ['app/shell/sign-in-ended'],
   'app/modules/system/controllers/setting-controller.ts': ['app/shell/sign-in-ended'],
-  // domain services that ask through a shared dialog, empty the picture cache or open a route by name
-  'app/managers/leave-during-upload.ts': ['app/widgets/confirm-dialog'],
-  'app/managers/pending-work/offer-unfinished-work.ts': ['app/widgets/confirm-dialog', 'app/navigation/routes'],
-  'app/managers/pending-work/pending-work-access.ts': ['app/widgets/custom-cache-manager'],
+  // a domain service that opens the screen of a kept work by its route's name
+  'app/managers/pending-work/offer-unfinished-work.ts': ['app/navigation/routes'],
 };
 const CLIMB = { regex: '^(\\.\\./){3,}', message: 'Use the @/ alias (client/src) for an import that climbs three folders or more.' };
 const TESTS = ['**/*.test.ts', '**/*-test-kit.ts', 'client/src/test-setup.ts'];

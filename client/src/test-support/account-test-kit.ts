@@ -3,7 +3,6 @@ import type { RouteName } from '@/kit/route-name';
 import { watch } from 'vue';
 import type { Controller } from '../kit/controller';
 import type { Type } from '../kit/registry';
-import { UserManager } from '../app/managers/user-manager';
 import { User } from '../app/models/entity/user';
 import { Routes } from '../app/navigation/routes';
 import { mineRoutes } from '../app/modules/mine/mine-routes';
@@ -41,7 +40,7 @@ export async function startAccountTestKit(answers: Record<string, Responder | An
   });
   const client = await startAccountClient(server.origin, { token: 'token-7', userId: '7' }, { uploadHost: server.origin.replace('http://', '') });
   // as the splash leaves it after checking the stored sign-in
-  client.registry.find(UserManager).setUser(user);
+  client.services.userManager.setUser(user);
   const overlayShown: boolean[] = [];
   watch(client.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
 
@@ -49,9 +48,9 @@ export async function startAccountTestKit(answers: Record<string, Responder | An
     ...client,
     server,
     overlayShown,
-    user: () => client.registry.find(UserManager),
-    open: <T extends Controller>(name: RouteName<never>, type: Type<T>) => openScreen(client, name, type),
-    openOnTop: <T extends Controller>(name: RouteName<never>, type: Type<T>) => openOnTop(client, name, type),
+    user: () => client.services.userManager,
+    open: <T extends Controller>(name: RouteName, type: Type<T>) => openScreen(client, name, type),
+    openOnTop: <T extends Controller>(name: RouteName, type: Type<T>) => openOnTop(client, name, type),
     /** the decoded fields of every request to an API path ("/user/update"), in order */
     fieldsSentTo: (path: string) =>
       server.received.filter((request) => request.url === `/api/api${path}`).map((request) => Object.fromEntries(new URLSearchParams(request.body))),
@@ -64,7 +63,7 @@ export async function startAccountTestKit(answers: Record<string, Responder | An
 type Client = Awaited<ReturnType<typeof startAccountClient>>;
 
 /** Home, then the screen `name` opened from it as a tap would, with its controller once its view would have started it. */
-export async function openScreen<T extends Controller>(client: Client, name: RouteName<never>, type: Type<T>): Promise<T> {
+export async function openScreen<T extends Controller>(client: Client, name: RouteName, type: Type<T>): Promise<T> {
   void client.navigator.offAllNamed(Routes.home);
   await vi.waitFor(() => {
     if (client.navigator.top?.name !== Routes.home) throw new Error('home is not open yet');
@@ -72,13 +71,14 @@ export async function openScreen<T extends Controller>(client: Client, name: Rou
   return openOnTop(client, name, type);
 }
 
-/** Opens `name` above what is open now and gives its controller. */
-export async function openOnTop<T extends Controller>(client: Client, name: RouteName<never>, type: Type<T>): Promise<T> {
-  void client.navigator.toNamed(name as RouteName<unknown>);
+/** Opens `name` above what is open now and gives the controller its entry built. */
+export async function openOnTop<T extends Controller>(client: Client, name: RouteName, type: Type<T>): Promise<T> {
+  void client.navigator.toNamed(name);
   await vi.waitFor(() => {
     if (client.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
   });
-  const controller = client.registry.find(type);
+  const controller = client.navigator.top?.controller;
+  if (!(controller instanceof type)) throw new Error(`${name} has no ${type.name}`);
   controller.runStart();
   return controller;
 }

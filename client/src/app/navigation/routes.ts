@@ -2,6 +2,7 @@ import { routeName } from '@/kit/route-name';
 import type { Note } from '@/app/models/entity/note';
 import type { Story } from '@/app/models/entity/story';
 import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import type { AccountProofDialogArgument } from '@/app/modules/mine/views/account-proof-contract';
 
 /** The program's named screens, sheets and dialogs, each with the type of the argument it opens with. */
 export const Routes = {
@@ -40,6 +41,8 @@ export const Routes = {
   editSex: routeName('/edit-sex'),
   editMobile: routeName('/edit-mobile'),
   editPassword: routeName('/edit-password'),
+  /** the proof a change's screen keeps while it asks; the dialog resolves true once the server took it */
+  accountProof: routeName<AccountProofDialogArgument>('/dialog/account-proof'),
   setting: routeName('/setting'),
   feedback: routeName('/feedback'),
   about: routeName('/about'),

@@ -1,26 +1,27 @@
-import type { AppRoute } from '@/app/navigation/app-route';
+import { appRoute, type AppRoute } from '@/app/navigation/app-route';
+import type { AppServices } from '@/app/managers/app-services';
 import { Routes } from '../../navigation/routes';
 
 /** The profile and its three editors; none takes an argument. */
 export const profileRoutes: AppRoute[] = [
-  {
+  appRoute({
     name: Routes.profile,
     view: () => import('./views/ProfileView.vue'),
-    bindings: () => import('./bindings/profile-binding').then(({ ProfileBinding }) => [new ProfileBinding()]),
-  },
-  {
+    controller: () => import('./controllers/profile-controller').then(({ ProfileController }) => (services: AppServices) => new ProfileController(services)),
+  }),
+  appRoute({
     name: Routes.editName,
     view: () => import('./views/EditNameView.vue'),
-    bindings: () => import('./bindings/edit-name-binding').then(({ EditNameBinding }) => [new EditNameBinding()]),
-  },
-  {
+    controller: () => import('./controllers/edit-name-controller').then(({ EditNameController }) => (services: AppServices) => new EditNameController(services)),
+  }),
+  appRoute({
     name: Routes.editSex,
     view: () => import('./views/EditSexView.vue'),
-    bindings: () => import('./bindings/edit-sex-binding').then(({ EditSexBinding }) => [new EditSexBinding()]),
-  },
-  {
+    controller: () => import('./controllers/edit-sex-controller').then(({ EditSexController }) => (services: AppServices) => new EditSexController(services)),
+  }),
+  appRoute({
     name: Routes.editBrief,
     view: () => import('./views/EditBriefView.vue'),
-    bindings: () => import('./bindings/edit-brief-binding').then(({ EditBriefBinding }) => [new EditBriefBinding()]),
-  },
+    controller: () => import('./controllers/edit-brief-controller').then(({ EditBriefController }) => (services: AppServices) => new EditBriefController(services)),
+  }),
 ];

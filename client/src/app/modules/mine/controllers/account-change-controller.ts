@@ -1,16 +1,16 @@
 import { shallowReadonly, shallowRef } from 'vue';
-import { servicesOf } from '@/app/shell/registry-bridge';
 import type { Action } from '@/kit/action';
 import { Controller } from '@/kit/controller';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
+import type { AppServices } from '@/app/managers/app-services';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import { signOut } from '@/app/shell/sign-in-ended';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { AccountProof } from './account-proof';
 
 export const isBlank = (text: string): boolean => text.trim() === '';
+
+/** An accepted change signs out, and signing out reaches every service that keeps part of the account. */
+export type AccountChangeDeps = AppServices;
 
 /**
  * A change of the account's number or password. "提交" is enabled only while the input is
@@ -23,23 +23,15 @@ export abstract class AccountChangeController extends Controller {
   private readonly submitActionValue = shallowRef<Action | undefined>(undefined);
   /** what "提交" runs; nothing while the input is not acceptable */
   readonly submitAction = shallowReadonly(this.submitActionValue);
-  protected requestClient!: RequestClient;
-  private navigator!: Navigator;
-  private toast!: Toast;
+  protected readonly requestClient: RequestClient;
   /** what the proof dialog shows and does */
-  private proof!: AccountProof;
+  private readonly proof: AccountProof;
   private submitting = false;
 
-  constructor(protected readonly registry: Registry) {
+  constructor(private readonly services: AccountChangeDeps) {
     super();
-  }
-
-  override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.navigator = this.registry.find(Navigator);
-    this.toast = this.registry.find(Toast);
-    this.proof = new AccountProof(this.requestClient, this.navigator);
-    this.disposables.add(() => this.proof.close());
+    this.requestClient = services.requestClient;
+    this.proof = new AccountProof(services.requestClient, services.navigator, this.disposables);
   }
 
   /** sends the change as typed */
@@ -63,8 +55,8 @@ export abstract class AccountChangeController extends Controller {
       let response = await this.send();
       while (response.isProofNeeded && !this.isClosed && (await this.proof.ask())) response = await this.send();
       if (!response.isSuccess) return;
-      this.toast.show(this.doneText);
-      signOut(servicesOf(this.registry));
+      this.services.toast.show(this.doneText);
+      signOut(this.services);
     } finally {
       this.submitting = false;
     }

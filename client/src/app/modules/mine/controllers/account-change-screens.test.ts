@@ -7,7 +7,9 @@ import { openOnTop, openScreen, startAccountClient, startAccountTestKit } from '
 import { startTestServer, type TestServer } from '@/test-support/real-server';
 import { EditMobileController } from './edit-mobile-controller';
 import { EditPasswordController } from './edit-password-controller';
-import type { AccountProof } from './account-proof';
+import type { AccountProofActions, AccountProofSnapshot } from '../views/account-proof-contract';
+
+type ShownProof = AccountProofSnapshot & AccountProofActions;
 
 let server: TestServer;
 beforeAll(async () => (server = await startTestServer()));
@@ -271,9 +273,9 @@ describe('proof for a change from a session that signed in long ago', () => {
 
   type Client = Awaited<ReturnType<typeof typedChange>>['client'];
   /** The proof dialog, once it is on top. */
-  async function proofAsked(client: Client): Promise<AccountProof> {
-    await vi.waitFor(() => expect(client.navigator.top?.kind).toBe('dialog'));
-    return client.navigator.top!.props['proof'] as AccountProof;
+  async function proofAsked(client: Client): Promise<ShownProof> {
+    await vi.waitFor(() => expect(client.navigator.top?.name).toBe(Routes.accountProof));
+    return client.navigator.top?.props['proof'] as ShownProof;
   }
 
   it.each([
@@ -331,7 +333,7 @@ describe('proof for a change from a session that signed in long ago', () => {
     const { client, controller, typed, made, sent } = await typedChange('number');
     const asTyped = typed();
     const typedInDialog: string[] = [];
-    for (const putAway of [(proof: AccountProof) => proof.cancel(), () => client.navigator.back()]) {
+    for (const putAway of [(proof: ShownProof) => proof.cancel(), () => client.navigator.back()]) {
       const submitting = controller.forget();
       const proof = await proofAsked(client);
       typedInDialog.push(proof.passwordController.value);

@@ -1,32 +1,28 @@
 import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
+import type { Disposables } from '@/kit/disposables';
 import type { Navigator } from '@/kit/navigator';
+import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import type { RequestClient } from '@/app/net/request-client';
-import { openAccountProofDialog } from '../views/account-proof-dialog';
+import type { AccountProofActions, AccountProofSnapshot, ProofMode } from '../views/account-proof-contract';
 import { CodeCountdown } from './code-countdown';
-
-/** How the person proves who they are: the current password, or a code sent to the current number. */
-type ProofMode = 'password' | 'code';
 
 /**
  * The proof the server asks of a session that signed in long ago before it changes the password
- * or the number, asked for in a dialog. It lives as long as its screen, so the typed texts and a
- * running countdown outlast a dialog that was put away.
+ * or the number, asked for in a dialog. It lives as long as its screen (it stops with the screen's
+ * disposables), so the typed texts and a running countdown outlast a dialog that was put away.
  */
-export class AccountProof {
+export class AccountProof implements AccountProofSnapshot, AccountProofActions {
   private readonly modeValue = ref<ProofMode>('password');
   readonly mode = readonly(this.modeValue);
   // the texts as typed; the dialog's fields edit them
   readonly passwordController = ref('');
   readonly codeController = ref('');
   private readonly codeCountdown = new CodeCountdown();
-  /** seconds before another code may be asked for; 0 when one may be */
   readonly countdown = this.codeCountdown.seconds;
   private readonly confirmActionValue = shallowRef<Action | undefined>(undefined);
-  /** what "确定" runs; nothing while the mode's text is blank */
   readonly confirmAction = shallowReadonly(this.confirmActionValue);
-  private readonly stopWatching: () => void;
   private requestingCode = false;
   private confirming = false;
   private closed = false;
@@ -34,15 +30,23 @@ export class AccountProof {
   constructor(
     private readonly requestClient: RequestClient,
     private readonly navigator: Navigator,
+    screen: Disposables,
   ) {
-    this.stopWatching = watch([this.modeValue, this.passwordController, this.codeController], () => this.checkParam(), { flush: 'sync' });
+    const stopWatching = watch([this.modeValue, this.passwordController, this.codeController], () => this.checkParam(), { flush: 'sync' });
+    // The screen goes: no tick runs after it.
+    screen.add(() => {
+      this.closed = true;
+      this.codeCountdown.stop();
+      stopWatching();
+    });
   }
 
   /** True once the server took the proof; false when the person put the dialog away. */
   async ask(): Promise<boolean> {
-    return (await openAccountProofDialog(this.navigator, this)) === true;
+    return (await this.navigator.toNamed(Routes.accountProof, { proof: this })) === true;
   }
 
+  // arrow functions: the dialog's view takes them out of the proof
   readonly setMode = (mode: ProofMode): void => {
     this.modeValue.value = mode;
   };
@@ -57,6 +61,10 @@ export class AccountProof {
     } finally {
       this.requestingCode = false;
     }
+  };
+
+  readonly cancel = (): void => {
+    if (this.isAsking) this.navigator.back(false);
   };
 
   /** A refused proof leaves the dialog open with its text, the server's message shown. */
@@ -74,20 +82,9 @@ export class AccountProof {
     }
   };
 
-  readonly cancel = (): void => {
-    if (this.isAsking) this.navigator.back(false);
-  };
-
-  /** The screen goes: no tick runs after it. */
-  close(): void {
-    this.closed = true;
-    this.codeCountdown.stop();
-    this.stopWatching();
-  }
-
   /** Its dialog is the top entry: a back must not close the screen beneath once the dialog went. */
   private get isAsking(): boolean {
-    return this.navigator.top?.kind === 'dialog' && this.navigator.top.props['proof'] === this;
+    return this.navigator.top?.name === Routes.accountProof && this.navigator.top.props['proof'] === this;
   }
 
   private checkParam(): void {

@@ -1,21 +1,26 @@
-import { ref } from 'vue';
 import { Api, call } from '@/app/net/endpoints';
-import { EditProfileController } from './edit-profile-controller';
+import type { User } from '@/app/models/entity/user';
+import type { ResultResponse } from '@/app/models/response/result-response';
+import type { EditBriefActions, EditBriefSnapshot } from '../views/edit-brief-contract';
+import { SingleTextEditorController } from './single-text-editor-controller';
 
-export class EditBriefController extends EditProfileController {
+export class EditBriefController extends SingleTextEditorController implements EditBriefSnapshot, EditBriefActions {
   /** the introduction as typed; starts from the stored one, or empty */
-  readonly briefController = ref('');
-
-  override onInit(): void {
-    super.onInit();
-    this.briefController.value = this.user?.userBrief ?? '';
-  }
+  readonly briefController = this.text;
 
   saveBrief(): Promise<void> {
-    const brief = this.briefController.value;
-    return this.saveField(
-      () => call(this.requestClient, Api.userUpdateBrief, { userBrief: brief }),
-      () => this.userManager.setBrief(brief),
-    );
+    return this.saveText();
+  }
+
+  protected storedText(user: User | undefined): string {
+    return user?.userBrief ?? '';
+  }
+
+  protected send(brief: string): Promise<ResultResponse> {
+    return call(this.requestClient, Api.userUpdateBrief, { userBrief: brief });
+  }
+
+  protected accept(brief: string): void {
+    this.userManager.setBrief(brief);
   }
 }

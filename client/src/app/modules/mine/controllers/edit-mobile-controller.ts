@@ -2,7 +2,8 @@ import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import { Api, call } from '@/app/net/endpoints';
-import { AccountChangeController, isBlank } from './account-change-controller';
+import type { EditMobileActions, EditMobileSnapshot } from '../views/edit-mobile-contract';
+import { AccountChangeController, isBlank, type AccountChangeDeps } from './account-change-controller';
 import { CodeCountdown } from './code-countdown';
 
 /** The number field takes at most this many characters. */
@@ -16,7 +17,7 @@ export function isAcceptableMobile(text: string): boolean {
 }
 
 /** A new number, confirmed by the SMS code the server sends to it. */
-export class EditMobileController extends AccountChangeController {
+export class EditMobileController extends AccountChangeController implements EditMobileSnapshot, EditMobileActions {
   // the texts as typed; the view's fields edit them
   readonly mobileController = ref('');
   readonly codeController = ref('');
@@ -24,14 +25,12 @@ export class EditMobileController extends AccountChangeController {
 
   private readonly codeCountdown = new CodeCountdown();
   private readonly getCodeActionValue = shallowRef<Action | undefined>(undefined);
-  /** seconds before another code may be asked for; 0 when one may be */
   readonly countdown = this.codeCountdown.seconds;
-  /** what the code button runs; nothing while the number is not acceptable */
   readonly getCodeAction = shallowReadonly(this.getCodeActionValue);
   private requestingCode = false;
 
-  override onInit(): void {
-    super.onInit();
+  constructor(services: AccountChangeDeps) {
+    super(services);
     const stop = watch([this.mobileController, this.codeController], () => this.checkParam(), { flush: 'sync' });
     this.disposables.add(stop);
   }
@@ -41,7 +40,7 @@ export class EditMobileController extends AccountChangeController {
     this.codeCountdown.stop();
   }
 
-  checkParam(): void {
+  private checkParam(): void {
     const acceptable = isAcceptableMobile(this.mobileController.value);
     this.getCodeActionValue.value = acceptable ? this.getVerifyCode : undefined;
     this.setSubmittable(acceptable && !isBlank(this.codeController.value));

@@ -1,10 +1,11 @@
 import { Controller } from '@/kit/controller';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { UserManager } from '@/app/managers/user-manager';
+import type { AppServices } from '@/app/managers/app-services';
+import type { UserManager } from '@/app/managers/user-manager';
 import type { User } from '@/app/models/entity/user';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
+
+export type EditProfileDeps = Pick<AppServices, 'requestClient' | 'userManager' | 'navigator'>;
 
 /**
  * One field of the signed-in person's profile. "保存" is always enabled: the value goes to the
@@ -12,19 +13,14 @@ import { RequestClient } from '@/app/net/request-client';
  * bound to it follows at once) and the editor closes. A refused save keeps the editor open.
  */
 export abstract class EditProfileController extends Controller {
-  protected requestClient!: RequestClient;
-  protected userManager!: UserManager;
-  private navigator!: Navigator;
+  protected readonly requestClient: RequestClient;
+  protected readonly userManager: UserManager;
   private saving = false;
 
-  constructor(protected readonly registry: Registry) {
+  constructor(private readonly services: EditProfileDeps) {
     super();
-  }
-
-  override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.userManager = this.registry.find(UserManager);
-    this.navigator = this.registry.find(Navigator);
+    this.requestClient = services.requestClient;
+    this.userManager = services.userManager;
   }
 
   /** the person as stored; an editor starts from it */
@@ -41,7 +37,7 @@ export abstract class EditProfileController extends Controller {
       if (!response.isSuccess) return;
       // The server has the value even when the editor was left meanwhile; only an open editor closes.
       accept();
-      if (!this.isClosed) this.navigator.back();
+      if (!this.isClosed) this.services.navigator.back();
     } finally {
       this.saving = false;
     }

@@ -1,60 +1,45 @@
-import type { ShallowRef } from 'vue';
-import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
-import { LoadingOverlay } from '@/kit/loading-overlay';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { GalleryPicker } from '@/platform/gallery-picker';
-import { ImageCropper } from '@/platform/image-cropper';
+import type { LoadingOverlay } from '@/kit/loading-overlay';
+import type { Toast } from '@/kit/toast';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { OssManager } from '@/app/managers/oss-manager';
+import type { AppServices } from '@/app/managers/app-services';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import type { PendingPicture } from '@/app/managers/pending-work/pending-work';
+import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
-import { NetworkStatus } from '@/platform/network-status';
-import { UserManager } from '@/app/managers/user-manager';
-import type { User } from '@/app/models/entity/user';
-import { Routes } from '@/app/navigation/routes';
+import type { UserManager } from '@/app/managers/user-manager';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
+import type { ProfileActions, ProfileEditorRoute, ProfileSnapshot } from '../views/profile-contract';
 
 /** A square avatar; a phone shows it at most a few hundred pixels wide. */
 export const AVATAR_CROP = { aspectRatio: 1, maxWidth: 800 } as const;
 export const AVATAR_UPLOAD_FAILED = '头像上传失败，请重试';
 
-type EditorRoute = typeof Routes.editName | typeof Routes.editSex | typeof Routes.editBrief;
+/** Keeping the picked picture needs what pending work needs; the rest is the pick, the crop and the upload. */
+export type ProfileDeps = PendingWorkServices & Pick<AppServices, 'gallery' | 'cropper'>;
 
 /** The signed-in person's profile; a new avatar is picked, cropped, uploaded and saved right here. */
-export class ProfileController extends Controller {
-  private requestClient!: RequestClient;
-  private uploader!: PictureUploader;
-  private leaving!: LeaveDuringUpload;
-  private userManager!: UserManager;
-  private gallery!: GalleryPicker;
-  private cropper!: ImageCropper;
-  private navigator!: Navigator;
-  private loading!: LoadingOverlay;
-  private toast!: Toast;
+export class ProfileController extends Controller implements ProfileSnapshot, ProfileActions {
+  private readonly requestClient: RequestClient;
+  private readonly uploader: PictureUploader;
+  private readonly leaving: LeaveDuringUpload;
+  private readonly userManager: UserManager;
+  private readonly loading: LoadingOverlay;
+  private readonly toast: Toast;
   private uploading = false;
 
-  constructor(private readonly registry: Registry) {
+  constructor(private readonly services: ProfileDeps) {
     super();
-  }
-
-  override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.userManager = this.registry.find(UserManager);
-    this.gallery = this.registry.find(GalleryPicker);
-    this.cropper = this.registry.find(ImageCropper);
-    this.navigator = this.registry.find(Navigator);
-    this.loading = this.registry.find(LoadingOverlay);
-    this.toast = this.registry.find(Toast);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), () => AVATAR_UPLOAD_FAILED);
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.requestClient = services.requestClient;
+    this.userManager = services.userManager;
+    this.loading = services.loading;
+    this.toast = services.toast;
+    this.uploader = new PictureUploader(services.ossManager, this.loading, this.toast, services.network, () => AVATAR_UPLOAD_FAILED);
+    this.leaving = new LeaveDuringUpload(services.navigator, this.loading);
   }
 
   /** Left meanwhile: the upload stops, and the overlay goes with the screen. */
@@ -67,7 +52,7 @@ export class ProfileController extends Controller {
     return this.leaving.onBack();
   }
 
-  get user(): Readonly<ShallowRef<User | undefined>> {
+  get user(): ProfileSnapshot['user'] {
     return this.userManager.user;
   }
 
@@ -76,14 +61,14 @@ export class ProfileController extends Controller {
     return this.userManager.getSexString();
   }
 
-  openEditor(route: EditorRoute): void {
-    void this.navigator.toNamed(route);
+  openEditor(route: ProfileEditorRoute): void {
+    void this.services.navigator.toNamed(route);
   }
 
   async chooseImageFromPhoto(): Promise<void> {
-    const picked = await this.gallery.pickOne();
+    const picked = await this.services.gallery.pickOne();
     if (!picked) return;
-    const cropped = await this.cropper.crop(picked, AVATAR_CROP);
+    const cropped = await this.services.cropper.crop(picked, AVATAR_CROP);
     if (!cropped) return;
     await this.uploadAvatar(cropped);
   }
@@ -94,11 +79,11 @@ export class ProfileController extends Controller {
    * the overlay down and says so. The picture is kept on the device until it is saved, so a program
    * closed meanwhile offers it back.
    */
-  async uploadAvatar(file: File): Promise<void> {
+  private async uploadAvatar(file: File): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
     try {
-      await withKeptPicture(servicesOf(this.registry), 'avatar', {}, file, (picture, work) =>
+      await withKeptPicture(this.services, 'avatar', {}, file, (picture, work) =>
         this.leaving.run(async (signal) => {
           const url = await this.upload(file, picture, work, signal);
           if (url === undefined || signal.aborted) return;

@@ -27,6 +27,15 @@ async function setUp(answers: Record<string, Responder | Answer> = {}, fields: C
 
 type Kit = Awaited<ReturnType<typeof setUp>>['kit'];
 
+/** "头像" tapped: a photo picked from the gallery and cropped to `cropped`, as the person does it. */
+async function chooseAvatar(kit: Kit, profile: ProfileController, cropped: File): Promise<void> {
+  kit.gallery.queue(pictureFile());
+  const choosing = profile.chooseImageFromPhoto();
+  await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('page'));
+  kit.navigator.back(cropped);
+  await choosing;
+}
+
 describe('the three editors', () => {
   /** Each editor opened above the profile, with one way to change its value and its save. */
   const editors = [
@@ -179,7 +188,7 @@ describe('the avatar', () => {
 
   it('a failed upload takes the overlay down, says so and saves nothing', async () => {
     const { kit, profile } = await setUp({ '/oss/qiniu/tmpSecret': { code: 1, msg: '上传凭证获取失败' } });
-    await expect(profile.uploadAvatar(pictureFile('crop_2.jpg'))).rejects.toThrow();
+    await expect(chooseAvatar(kit, profile, pictureFile('crop_2.jpg'))).rejects.toThrow();
     expect(kit.overlayShown).toEqual([true, false]);
     expect(kit.toast.current.value?.text).toBe(AVATAR_UPLOAD_FAILED);
     expect(kit.fieldsSentTo('/user/update')).toEqual([]);
@@ -190,7 +199,7 @@ describe('the avatar', () => {
     const { kit, profile } = await setUp();
     kit.navigator.top!.backGuard = () => profile.onBack();
     kit.network.goOffline();
-    const uploading = profile.uploadAvatar(pictureFile('crop_4.jpg'));
+    const uploading = chooseAvatar(kit, profile, pictureFile('crop_4.jpg'));
     await vi.waitFor(() => expect(kit.loading.status.value?.text).toBe(NETWORK_LOST));
     expect(kit.navigator.handleBack()).toBe('guarded');
     expect(kit.navigator.top!.props).toMatchObject({ text: '正在上传，确定放弃吗？', confirmText: '放弃', cancelText: '继续上传' });
@@ -206,7 +215,7 @@ describe('the avatar', () => {
 
   it('a refused save keeps the old avatar', async () => {
     const { kit, profile } = await setUp({ '/user/update': { code: 1, msg: '图片地址不正确' } }, { userAvatar: 'http://files.test/avatar/7/1.jpg' });
-    await profile.uploadAvatar(pictureFile('crop_3.jpg'));
+    await chooseAvatar(kit, profile, pictureFile('crop_3.jpg'));
     expect(kit.toast.history).toEqual(['图片地址不正确']);
     expect(kit.user().user.value?.userAvatar).toBe('http://files.test/avatar/7/1.jpg');
     expect(kit.loading.visible.value).toBe(false);

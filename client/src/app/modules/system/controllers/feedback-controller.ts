@@ -1,28 +1,22 @@
 import { ref } from 'vue';
 import { Controller } from '@/kit/controller';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
+import type { AppServices } from '@/app/managers/app-services';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { FeedbackActions, FeedbackSnapshot } from '../views/feedback-contract';
 
 /** The only kind of feedback there is. */
 const FEEDBACK_TYPE = 0;
 
+export type FeedbackDeps = Pick<AppServices, 'requestClient' | 'navigator'>;
+
 /** One free text for the team; the server decides what it takes. */
-export class FeedbackController extends Controller {
+export class FeedbackController extends Controller implements FeedbackSnapshot, FeedbackActions {
   /** the feedback as typed; the view's field edits it */
   readonly contentController = ref('');
-  private requestClient!: RequestClient;
-  private navigator!: Navigator;
   private sending = false;
 
-  constructor(private readonly registry: Registry) {
+  constructor(private readonly services: FeedbackDeps) {
     super();
-  }
-
-  override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.navigator = this.registry.find(Navigator);
   }
 
   /** Sent as typed, even empty; an accepted one closes the screen without a word, a refused one keeps the text. */
@@ -30,9 +24,9 @@ export class FeedbackController extends Controller {
     if (this.sending) return;
     this.sending = true;
     try {
-      const response = await call(this.requestClient, Api.feedbackSave, { type: FEEDBACK_TYPE, content: this.contentController.value });
+      const response = await call(this.services.requestClient, Api.feedbackSave, { type: FEEDBACK_TYPE, content: this.contentController.value });
       // left meanwhile, it has nothing left to close
-      if (response.isSuccess && !this.isClosed) this.navigator.back();
+      if (response.isSuccess && !this.isClosed) this.services.navigator.back();
     } finally {
       this.sending = false;
     }

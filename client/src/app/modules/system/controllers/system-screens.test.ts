@@ -9,7 +9,6 @@ import type { Answer } from '@/test-support/home-test-kit';
 import { startTestServer } from '@/test-support/real-server';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
-import { RequestClient } from '@/app/net/request-client';
 import { AboutController, APP_VERSION } from './about-controller';
 import { formatBytes } from './kept-data';
 import { FeedbackController } from './feedback-controller';
@@ -70,7 +69,7 @@ describe('sign-out', () => {
     const work = KeptWork.start(pendingWorkStore(kit.services), 7, 'album', {}, () => undefined);
     work.add([new File([new Uint8Array(64)], 'a.jpg')]);
     await work.settled();
-    const copy = kit.registry.find(OfflineCopy);
+    const copy = kit.services.offlineCopy;
     copy.keep(kit.user().user.value, [new Story({ storyId: 1, storyName: '我们的旅行', storyBeginTime: DateTime.local(2024, 3, 3) })]);
     await kit.pictures.getFile(`${kit.server.origin}/story/cover/7/1.jpg`);
     expect([copy.read()?.stories.length, kit.pictures.storedUrls().length]).toEqual([1, 1]);
@@ -102,7 +101,7 @@ describe('sign-out', () => {
     const kit = await setUp({ '/user/update': { code: 6, msg: '登录已失效，请重新登录' } });
     await keepAccountData(kit);
     await openScreen(kit, Routes.setting, SettingController);
-    await kit.registry.find(RequestClient).post('/api/user/update', { userBrief: '还在吗' });
+    await kit.services.requestClient.post('/api/user/update', { userBrief: '还在吗' });
     expect(kit.toast.history).toEqual(['登录已失效，请重新登录']);
     await vi.waitFor(() => expect(kit.routeNames()).toEqual([Routes.join]));
     await expectNothingKept(kit);
@@ -112,7 +111,7 @@ describe('sign-out', () => {
     const kit = await setUp();
     await keepAccountData(kit);
     kit.store.remove('token');
-    await kit.registry.find(OfflineCopy).forgetIfSignedOut();
+    await kit.services.offlineCopy.forgetIfSignedOut();
     expect(kit.store.getString('offlineCopy')).toBeUndefined();
     expect(kit.pictures.storedUrls()).toEqual([]);
   });
@@ -133,7 +132,10 @@ describe('sign-out', () => {
     const otherPhone = (await api('/loginByPwd', { mobile, password: '246810' })).data.token;
     const client = await startAccountClient(server.origin, { token: session.token, userId: String(session.userId) });
     const setting = await openScreen(client, Routes.setting, SettingController);
-    setting.logout();
+    const asked = setting.askLogout();
+    await vi.waitFor(() => expect(client.navigator.top?.kind).toBe('dialog'));
+    client.navigator.back(true);
+    await asked;
     await vi.waitFor(async () => expect((await api('/user/update', { userBrief: '还在吗' }, session.token)).code).toBe(6));
     expect((await api('/user/update', { userBrief: '还在' }, otherPhone)).code).toBe(0);
     await vi.waitFor(() => expect(client.routeNames()).toEqual([Routes.join]));

@@ -88,7 +88,10 @@ function refusedImports(dir, allowed) {
       const names = [`@/${folder}`, relative.startsWith('.') ? relative : `./${relative}`];
       const module = layer.replace(/\/controllers$/, '');
       const pieces = [...(SHARED_PIECES[folder]?.[module] ?? []), ...allowed.filter((piece) => within(piece, folder)).map((piece) => piece.slice(folder.length + 1))];
-      const except = pieces.length === 0 ? '' : `(?!/(${pieces.map(escapeRegex).join('|')})$)`;
+      const passing = pieces.map(escapeRegex);
+      // a controller implements the contract that sits beside its view
+      if (layer.endsWith('/controllers') && folder === layer.replace(/controllers$/, 'views')) passing.push('[\\w-]+-contract');
+      const except = passing.length === 0 ? '' : `(?!/(${passing.join('|')})$)`;
       // "\x2F" for "/": the selector of an `import()` cannot hold a slash in its regex
       const regex = `^(${names.map(escapeRegex).join('|')})${except}(\\x2F|$)`.replaceAll('/', '\\x2F');
       return { regex, message: `${path.posix.join(CLIENT_SRC, dir)} may not import ${folder}: see the README.md of both folders.` };

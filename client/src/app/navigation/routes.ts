@@ -2,7 +2,7 @@ import { routeName } from '@/kit/route-name';
 import type { Note } from '@/app/models/entity/note';
 import type { Story } from '@/app/models/entity/story';
 import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
-import type { AccountProofDialogArgument } from '@/app/modules/mine/views/account-proof-contract';
+import type { AccountProofDialogArgument } from './ports/account-proof';
 
 /** The program's named screens, sheets and dialogs, each with the type of the argument it opens with. */
 export const Routes = {

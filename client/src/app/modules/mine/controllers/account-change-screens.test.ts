@@ -7,7 +7,7 @@ import { openOnTop, openScreen, startAccountClient, startAccountTestKit } from '
 import { startTestServer, type TestServer } from '@/test-support/real-server';
 import { EditMobileController } from './edit-mobile-controller';
 import { EditPasswordController } from './edit-password-controller';
-import type { AccountProofActions, AccountProofSnapshot } from '../views/account-proof-contract';
+import type { AccountProofActions, AccountProofSnapshot } from '@/app/navigation/ports/account-proof';
 
 type ShownProof = AccountProofSnapshot & AccountProofActions;
 

@@ -5,7 +5,7 @@ import type { Navigator } from '@/kit/navigator';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import type { RequestClient } from '@/app/net/request-client';
-import type { AccountProofActions, AccountProofSnapshot, ProofMode } from '../views/account-proof-contract';
+import type { AccountProofActions, AccountProofSnapshot, ProofMode } from '@/app/navigation/ports/account-proof';
 import { CodeCountdown } from './code-countdown';
 
 /**

@@ -1,6 +1,8 @@
 import type { Ref } from 'vue';
 import type { Action } from '@/kit/action';
 
+// The proof a number or password change asks for, which its screen keeps and hands to the proof dialog.
+
 /** How the person proves who they are: the current password, or a code sent to the current number. */
 export type ProofMode = 'password' | 'code';
 

@@ -8,6 +8,7 @@ import { User } from '../app/models/entity/user';
 import { Routes } from '../app/navigation/routes';
 import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
 import { DetailStoryController } from '../app/modules/story/controllers/detail-story-controller';
+import { topController } from './entry-controller';
 import { noteRoutes } from '../app/modules/note/note-routes';
 import { DetailMomentController } from '../app/modules/note/controllers/detail-moment-controller';
 import { startClientKit, standInRoute } from './client-kit';
@@ -107,7 +108,11 @@ export async function openMomentPhone(system: MomentServer, person: Person) {
       if (kit.navigator.top?.name !== Routes.home) throw new Error('home is not open yet');
     });
     void kit.navigator.toNamed(Routes.detailStory, system.storyId);
-    const detail = await started(Routes.detailStory, DetailStoryController);
+    await vi.waitFor(() => {
+      if (kit.navigator.top?.name !== Routes.detailStory) throw new Error('the story is not open yet');
+    });
+    // built by its route entry, not found in the registry
+    const detail = topController(kit.navigator, DetailStoryController);
     await vi.waitFor(() => {
       if (detail.moments.footerState.value === 'loading' || !detail.story.value) throw new Error('the moments have not arrived');
     });

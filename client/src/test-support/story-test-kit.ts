@@ -2,8 +2,6 @@ import { vi } from 'vitest';
 import type { RouteArguments, RouteName } from '@/kit/route-name';
 import { watch } from 'vue';
 import type { Type } from '../kit/registry';
-import { EventBus } from '../kit/event-bus';
-import { UserManager } from '../app/managers/user-manager';
 import { User } from '../app/models/entity/user';
 import { Routes } from '../app/navigation/routes';
 import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
@@ -11,8 +9,11 @@ import { storySettingRoutes } from '../app/modules/story/story-setting-routes';
 import { DetailStoryController } from '../app/modules/story/controllers/detail-story-controller';
 import type { Controller } from '../kit/controller';
 import type { AppRoute } from '@/app/navigation/app-route';
+import type { StoryEditing } from '@/app/navigation/ports/story-editing';
+import { StorySettingController } from '../app/modules/story/controllers/story-setting-controller';
 import { json, startCaptureServer, type CapturedRequest, type Responder as UploadResponder } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
+import { topController } from './entry-controller';
 import type { Answer } from './home-test-kit';
 
 /** A story as the server writes its detail. */
@@ -85,7 +86,7 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
     { uploadHost: server.origin.replace('http://', '') },
   );
   // as the splash leaves it after checking the stored sign-in
-  client.registry.find(UserManager).setUser(new User({ userId: 7, userName: '小王' }));
+  client.services.userManager.setUser(new User({ userId: 7, userName: '小王' }));
   const overlayShown: boolean[] = [];
   watch(client.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
 
@@ -95,14 +96,27 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
     await vi.waitFor(() => {
       if (client.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
     });
-    const controller = client.registry.find(type);
-    controller.runStart();
-    return controller;
+    // MIGRATION: the album screens not yet built by their route entry are still found in the registry
+    if (!client.navigator.top?.controller) {
+      const controller = client.registry.find(type);
+      controller.runStart();
+      return controller;
+    }
+    return topController(client.navigator, type);
+  }
+
+  /** The port the detail opened its settings with, which the screens over the settings are given too. */
+  function editing(): StoryEditing {
+    const entry = client.navigator.stack.value.find((shown) => shown.name === Routes.storySetting);
+    if (!entry) throw new Error('the story settings are not open');
+    // a stack entry keeps its argument untyped; the settings' route name says it is the detail's StoryEditing
+    return entry.argument as StoryEditing;
   }
 
   return {
     ...client,
-    bus: client.registry.find(EventBus),
+    editing,
+    bus: client.services.eventBus,
     server,
     overlayShown,
     open,
@@ -117,6 +131,14 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
         if (!detail.story.value) throw new Error('the story has not arrived');
       });
       return detail;
+    },
+    /** the detail's 设置 tapped: its settings, opened with its port */
+    async openSetting(detail: DetailStoryController) {
+      detail.openSetting();
+      await vi.waitFor(() => {
+        if (client.navigator.top?.name !== Routes.storySetting) throw new Error('the settings are not open yet');
+      });
+      return topController(client.navigator, StorySettingController);
     },
     /** the decoded fields of every request to an API path ("/story/detail"), in order */
     fieldsSentTo: (path: string) =>

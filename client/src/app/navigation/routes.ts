@@ -3,6 +3,7 @@ import type { Note } from '@/app/models/entity/note';
 import type { Story } from '@/app/models/entity/story';
 import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import type { AccountProofDialogArgument } from './ports/account-proof';
+import type { StoryEditing } from './ports/story-editing';
 
 /** The program's named screens, sheets and dialogs, each with the type of the argument it opens with. */
 export const Routes = {
@@ -14,11 +15,14 @@ export const Routes = {
   detailStory: routeName<number>('/detail-story'),
   /** an invitation code to look up at once, from a followed link */
   joinStory: routeName<string | undefined>('/join-story'),
-  storySetting: routeName('/story-setting'),
-  storyProfile: routeName('/story-profile'),
-  editStoryName: routeName('/edit-story-name'),
-  editStoryDesc: routeName('/edit-story-desc'),
-  storyMembers: routeName('/story-members'),
+  /** the screens over the story detail open with the story it shows */
+  storySetting: routeName<StoryEditing>('/story-setting'),
+  storyProfile: routeName<StoryEditing>('/story-profile'),
+  editStoryName: routeName<StoryEditing>('/edit-story-name'),
+  editStoryDesc: routeName<StoryEditing>('/edit-story-desc'),
+  storyMembers: routeName<StoryEditing>('/story-members'),
+  /** the sheet with the story's invitation link */
+  inviteSheet: routeName<StoryEditing>('/sheet/invite'),
   createAlbum: routeName<Story | ReopenedWork | undefined>('/create-album'),
   /** the album's id */
   detailAlbum: routeName<number | ReopenedWork>('/detail-album'),

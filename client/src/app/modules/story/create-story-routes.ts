@@ -1,11 +1,15 @@
 import type { AppRoute } from '@/app/navigation/app-route';
-import { Routes } from '../../navigation/routes';
+import { appRoute } from '@/app/navigation/app-route';
+import { Routes } from '@/app/navigation/routes';
 
 export const createStoryRoutes: AppRoute[] = [
-  {
+  appRoute({
     name: Routes.createStory,
     view: () => import('./views/CreateStoryView.vue'),
     // the controller comes with its screen, not with the start-up code
-    bindings: () => import('./bindings/create-story-binding').then(({ CreateStoryBinding }) => [new CreateStoryBinding()]),
-  },
+    controller: async () => {
+      const { CreateStoryController } = await import('./controllers/create-story-controller');
+      return (services, reopened) => new CreateStoryController(services, reopened);
+    },
+  }),
 ];

@@ -1,31 +1,56 @@
 import type { AppRoute } from '@/app/navigation/app-route';
-import { Routes } from '../../navigation/routes';
+import { appRoute } from '@/app/navigation/app-route';
+import { Routes } from '@/app/navigation/routes';
 
-/** The screens that look after the story open in the detail screen; none takes an argument. */
+/** The screens that look after the story open in the detail screen; each opens with the detail's `StoryEditing`. */
 export const storySettingRoutes: AppRoute[] = [
-  {
+  appRoute({
     name: Routes.storySetting,
     view: () => import('./views/StorySettingView.vue'),
-    bindings: () => import('./bindings/story-setting-binding').then(({ StorySettingBinding }) => [new StorySettingBinding()]),
-  },
-  {
+    controller: async () => {
+      const { StorySettingController } = await import('./controllers/story-setting-controller');
+      return (services, editing) => new StorySettingController(services, editing);
+    },
+  }),
+  appRoute({
     name: Routes.storyProfile,
     view: () => import('./views/StoryProfileView.vue'),
-    bindings: () => import('./bindings/story-profile-binding').then(({ StoryProfileBinding }) => [new StoryProfileBinding()]),
-  },
-  {
+    controller: async () => {
+      const { StoryProfileController } = await import('./controllers/story-profile-controller');
+      return (services, editing) => new StoryProfileController(services, editing);
+    },
+  }),
+  appRoute({
     name: Routes.editStoryName,
     view: () => import('./views/EditStoryNameView.vue'),
-    bindings: () => import('./bindings/edit-story-name-binding').then(({ EditStoryNameBinding }) => [new EditStoryNameBinding()]),
-  },
-  {
+    controller: async () => {
+      const { EditStoryNameController } = await import('./controllers/edit-story-name-controller');
+      return (services, editing) => new EditStoryNameController(services, editing);
+    },
+  }),
+  appRoute({
     name: Routes.editStoryDesc,
     view: () => import('./views/EditStoryDescView.vue'),
-    bindings: () => import('./bindings/edit-story-desc-binding').then(({ EditStoryDescBinding }) => [new EditStoryDescBinding()]),
-  },
-  {
+    controller: async () => {
+      const { EditStoryDescController } = await import('./controllers/edit-story-desc-controller');
+      return (services, editing) => new EditStoryDescController(services, editing);
+    },
+  }),
+  appRoute({
     name: Routes.storyMembers,
     view: () => import('./views/StoryMembersView.vue'),
-    bindings: () => import('./bindings/story-members-binding').then(({ StoryMembersBinding }) => [new StoryMembersBinding()]),
-  },
+    controller: async () => {
+      const { StoryMembersController } = await import('./controllers/story-members-controller');
+      return (services, editing) => new StoryMembersController(services, editing);
+    },
+  }),
+  appRoute({
+    name: Routes.inviteSheet,
+    kind: 'sheet',
+    view: () => import('./views/InviteSheetView.vue'),
+    controller: async () => {
+      const { InviteSheetController } = await import('./controllers/invite-sheet-controller');
+      return (services, editing) => new InviteSheetController(services, editing);
+    },
+  }),
 ];

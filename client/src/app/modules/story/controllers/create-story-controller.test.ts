@@ -2,16 +2,15 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { EventBus } from '@/kit/event-bus';
 import { UploadError } from '@/platform/upload-client';
 import { UploadTokenUnavailableError } from '@/app/managers/oss-manager';
-import { UserManager } from '@/app/managers/user-manager';
 import { User } from '@/app/models/entity/user';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
 import { json, startCaptureServer } from '@/test-support/capture-server';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
+import { topController } from '@/test-support/entry-controller';
 import { pictureFile } from '@/test-support/device-stand-ins';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
@@ -56,16 +55,16 @@ async function setUp({ create = [{ code: 0 }], token = (standIn) => ({ code: 0, 
   const kit = await startClientKit(server.origin, [standInRoute(Routes.home), ...createStoryRoutes], { token: 'token-7', userId: '7' }, {
     uploadHost: new URL(standIn.url).host,
   });
-  kit.registry.find(UserManager).setUser(new User({ userId: 7 }));
+  kit.services.userManager.setUser(new User({ userId: 7 }));
   const overlayShown: boolean[] = [];
   watch(kit.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
   void kit.navigator.offAllNamed(Routes.home);
   const openedAt = Date.now();
   void kit.navigator.toNamed(Routes.createStory);
   await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.createStory));
-  const controller = kit.registry.find(CreateStoryController);
+  const controller = topController(kit.navigator, CreateStoryController);
   const events: DetailStoryBackEvent[] = [];
-  kit.registry.find(EventBus).on(DetailStoryBackEvent, (event) => events.push(event));
+  kit.services.eventBus.on(DetailStoryBackEvent, (event) => events.push(event));
   const sentTo = (path: string) => server.received.filter((r) => r.url === path).map((r) => Object.fromEntries(new URLSearchParams(r.body)));
 
   /** Picks `picked` in the gallery and ends the real cropper page with `cropped` (nothing = 取消). */
@@ -347,7 +346,7 @@ describe('a program closed in the middle of a creation', () => {
     kit.navigator.back(true);
     await offering;
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.createStory));
-    kit.registry.find(CreateStoryController).runStart();
+    topController(kit.navigator, CreateStoryController);
 
     await vi.waitFor(() => expect(kit.routeNames()).toEqual([Routes.home]));
     const [sent] = sentTo(CREATE);

@@ -1,33 +1,32 @@
-import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
-import { servicesOf } from '@/app/shell/registry-bridge';
+import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { LoadingOverlay } from '@/kit/loading-overlay';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { DatePicker } from '@/platform/date-picker';
-import { GalleryPicker } from '@/platform/gallery-picker';
-import { ImageCropper } from '@/platform/image-cropper';
+import type { EventBus } from '@/kit/event-bus';
+import type { LoadingOverlay } from '@/kit/loading-overlay';
+import type { Navigator } from '@/kit/navigator';
+import type { Toast } from '@/kit/toast';
+import type { DatePicker } from '@/platform/date-picker';
+import type { GalleryPicker } from '@/platform/gallery-picker';
+import type { ImageCropper } from '@/platform/image-cropper';
+import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { OssManager } from '@/app/managers/oss-manager';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { KeptPicks } from '@/app/managers/pending-work/kept-picks';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
-import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
-import { NetworkStatus } from '@/platform/network-status';
-import { UserManager } from '@/app/managers/user-manager';
+import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
+import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import type { UserManager } from '@/app/managers/user-manager';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import type { Action } from '@/kit/action';
 import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
+import type { CreateStoryActions, CreateStorySnapshot } from '../views/create-story-contract';
 
-
+export type CreateStoryDeps = PendingWorkServices & Pick<AppServices, 'gallery' | 'cropper' | 'datePicker'>;
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -36,7 +35,7 @@ const isBlank = (text: string) => text.trim() === '';
  * pick until the story exists (or the screen is left) the form and the cover are kept on the device,
  * so a program closed meanwhile offers them back.
  */
-export class CreateStoryController extends Controller {
+export class CreateStoryController extends Controller implements CreateStorySnapshot, CreateStoryActions {
   // the texts as typed; the view's text fields edit them
   readonly nameController = ref('');
   readonly descController = ref('');
@@ -44,54 +43,55 @@ export class CreateStoryController extends Controller {
   private readonly submitActionValue = shallowRef<Action | null>(null);
   private readonly beginTimeValue = shallowRef(new Date());
   private readonly coverImageValue = shallowRef<ImageFile | null>(null);
-  private readonly typeValue = ref(0);
-  private readonly tagNameValue = ref('');
-  /** null keeps "完成" disabled; once set it stays set */
+  // the story's kind and tag: this screen has no field for them, the server still takes them
+  private readonly type = 0;
+  private readonly tagName = '';
   readonly submitAction = shallowReadonly(this.submitActionValue);
   readonly beginTime = shallowReadonly(this.beginTimeValue);
   readonly coverImage = shallowReadonly(this.coverImageValue);
-  readonly type = readonly(this.typeValue);
-  readonly tagName = readonly(this.tagNameValue);
   private submitting = false;
   private readonly picks: KeptPicks;
 
-  private requestClient!: RequestClient;
-  private userManager!: UserManager;
-  private uploader!: PictureUploader;
-  private leaving!: LeaveDuringUpload;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private loading!: LoadingOverlay;
-  private toast!: Toast;
-  private gallery!: GalleryPicker;
-  private cropper!: ImageCropper;
-  private datePicker!: DatePicker;
+  private readonly requestClient: RequestClient;
+  private readonly userManager: UserManager;
+  private readonly uploader: PictureUploader;
+  private readonly leaving: LeaveDuringUpload;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly loading: LoadingOverlay;
+  private readonly toast: Toast;
+  private readonly gallery: GalleryPicker;
+  private readonly cropper: ImageCropper;
+  private readonly datePicker: DatePicker;
 
-  constructor(private readonly registry: Registry) {
+  constructor(
+    services: CreateStoryDeps,
+    /** the form kept on the device when the program closed, offered back */
+    private readonly reopened: ReopenedWork | undefined,
+  ) {
     super();
-    this.picks = new KeptPicks(servicesOf(registry), 'story', () => this.formValues());
+    this.picks = new KeptPicks(services, 'story', () => this.formValues());
+    this.requestClient = services.requestClient;
+    this.userManager = services.userManager;
+    this.uploader = new PictureUploader(services.ossManager, services.loading, services.toast, services.network, () => COVER_UPLOAD_FAILED);
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.loading = services.loading;
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.toast = services.toast;
+    this.gallery = services.gallery;
+    this.cropper = services.cropper;
+    this.datePicker = services.datePicker;
   }
 
   override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.userManager = this.registry.find(UserManager);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.registry.find(LoadingOverlay), this.registry.find(Toast), this.registry.find(NetworkStatus), () => COVER_UPLOAD_FAILED);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.loading = this.registry.find(LoadingOverlay);
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
-    this.toast = this.registry.find(Toast);
-    this.gallery = this.registry.find(GalleryPicker);
-    this.cropper = this.registry.find(ImageCropper);
-    this.datePicker = this.registry.find(DatePicker);
     const stop = watch([this.nameController, this.descController], () => this.checkParam(), { flush: 'sync' });
     this.disposables.add(stop);
     this.disposables.add(watch([this.nameController, this.descController, this.beginTimeValue], () => this.picks.formChanged(this.formValues())));
   }
 
   override onStart(): void {
-    const argument = this.navigator.argument;
-    if (argument instanceof ReopenedWork) void this.reopen(argument);
+    if (this.reopened) void this.reopen(this.reopened);
   }
 
   override onClose(): void {
@@ -120,7 +120,7 @@ export class CreateStoryController extends Controller {
   }
 
   /** Enables "完成" once both texts are non-blank; it never turns it off again. */
-  checkParam(): void {
+  private checkParam(): void {
     if (this.submitActionValue.value) return;
     if (isBlank(this.nameController.value) || isBlank(this.descController.value)) return;
     this.submitActionValue.value = () => this.submit();
@@ -150,7 +150,7 @@ export class CreateStoryController extends Controller {
    * "取消" while it waits, ends it before the story is created, with every input kept (a refusal's
    * error goes on to the global handler).
    */
-  async submit(): Promise<void> {
+  private async submit(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
     this.loading.show();
@@ -163,9 +163,9 @@ export class CreateStoryController extends Controller {
           cover,
           name: this.nameController.value,
           desc: this.descController.value,
-          type: this.typeValue.value,
+          type: this.type,
           beginTime: this.beginTimeValue.value.getTime(),
-          tagName: this.tagNameValue.value,
+          tagName: this.tagName,
         };
         const requestId = work.requestIdFor(JSON.stringify(fields));
         const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.storyCreate, fields, id), signal);

@@ -71,7 +71,6 @@ describe('album back events', () => {
     const detail = await kit.openDetail(42);
     await vi.waitFor(() => expect(albumIds(detail)).toEqual([1, 2, 3]));
     detail.openAlbum(1);
-    expect(detail.albumIndex).toBe(1);
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.browseAlbum));
 
     kit.bus.fire(new DetailAlbumBackEvent(RefreshType.update, album(20)));
@@ -128,10 +127,12 @@ describe('leaving the detail', () => {
   it('after edits the arrow reports the edited story, and the pop reports it once more', async () => {
     const { kit, storyEvents } = await setUp();
     const detail = await kit.openDetail(42);
-    detail.setName(' 新名字 ');
-    detail.setDesc('改过的描述');
-    detail.setCover('http://files.test/story/cover/7/1.jpg');
-    expect(detail.changed).toBe(true);
+    await kit.openSetting(detail);
+    const editing = kit.editing();
+    editing.setName(' 新名字 ');
+    editing.setDescription('改过的描述');
+    editing.setCover('http://files.test/story/cover/7/1.jpg');
+    kit.navigator.back();
     detail.goBack();
     await deliverEvents();
     expect(kit.navigator.top?.name).toBe(Routes.home);
@@ -178,7 +179,8 @@ describe('the header and the code', () => {
     const seen: (string | undefined)[] = [];
     const { watch } = await import('vue');
     watch(detail.story, (story) => seen.push(story?.storyName), { flush: 'sync' });
-    detail.setName('改名');
+    await kit.openSetting(detail);
+    kit.editing().setName('改名');
     expect(seen).toEqual(['改名']);
     expect(kit.fieldsSentTo('/story/detail')).toHaveLength(1);
   });

@@ -1,12 +1,11 @@
 import { shallowReadonly, shallowRef, triggerRef } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { NetworkStatus } from '@/platform/network-status';
-import { ProgramForeground } from '@/platform/program-foreground';
-import { SystemClipboard } from '@/platform/system-clipboard';
+import type { EventBus } from '@/kit/event-bus';
+import type { Navigator } from '@/kit/navigator';
+import type { Toast } from '@/kit/toast';
+import type { NetworkStatus } from '@/platform/network-status';
+import type { SystemClipboard } from '@/platform/system-clipboard';
+import type { AppServices } from '@/app/managers/app-services';
 import { refreshAtFront } from '@/app/managers/refresh-at-front';
 import { Story } from '@/app/models/entity/story';
 import { StoryAlbum } from '@/app/models/entity/story-album';
@@ -15,90 +14,85 @@ import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { PreviewVo } from '@/app/models/vo/preview-vo';
 import { StoryMoments } from '@/app/modules/note/controllers/story-moments';
+import type { StoryEditing } from '@/app/navigation/ports/story-editing';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call, withoutOverlay } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { RefreshController } from '@/app/widgets/refresh-controller';
+import type { DetailStoryActions, DetailStorySnapshot } from '../views/detail-story-contract';
 
 /** the toolbar's height: the name shows in it once the page has scrolled by more than that */
 export const COLLAPSE_OFFSET = 56;
 const ALBUM_PAGE_SIZE = 10;
 
+export type DetailStoryDeps = Pick<AppServices, 'requestClient' | 'eventBus' | 'navigator' | 'clipboard' | 'toast' | 'foreground' | 'network'>;
+
 /**
- * One story with its members and albums. The settings, profile and editor screens above it find
- * it in the registry, read `story` and report what the server accepted through the setters.
+ * One story with its members and albums. The settings, profile and editor screens above it open with its
+ * `StoryEditing` port: they read the story from it and report what the server accepted through it.
  */
-export class DetailStoryController extends Controller {
-  /** the pull-down's header: the story, its albums and its moments come again, in place */
+export class DetailStoryController extends Controller implements DetailStorySnapshot, DetailStoryActions {
   readonly refreshController = new RefreshController();
   private readonly loaded = shallowRef<Story | undefined>(undefined);
-  /** undefined until the detail request succeeded */
   readonly story = shallowReadonly(this.loaded);
   private readonly albumList = shallowRef<readonly StoryAlbum[]>([]);
-  /** the story's first page of albums, in server order */
   readonly albums = shallowReadonly(this.albumList);
   private readonly moreAlbums = shallowRef(false);
-  /** true when the story holds albums past the strip's: the strip then ends in a tile to all of them */
   readonly hasMoreAlbums = shallowReadonly(this.moreAlbums);
   private readonly isCollapsed = shallowRef(false);
-  /** true while the page is scrolled up by more than the toolbar's height */
   readonly collapsed = shallowReadonly(this.isCollapsed);
-  private id = 0;
+  readonly moments: StoryMoments;
+  /** position in `albums` of the album tile opened last; -1 after the grid of all albums was opened */
   private openedAlbum = 0;
+  /** whether leaving reports the story to the list below */
   private edited = false;
   /** the reload on its way: a pull while one runs (the program just came to the front) shares it rather than asking twice */
   private reloading: Promise<boolean> | undefined;
 
-  private requestClient!: RequestClient;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private clipboard!: SystemClipboard;
-  private toast!: Toast;
-  private momentList!: StoryMoments;
+  private readonly requestClient: RequestClient;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly clipboard: SystemClipboard;
+  private readonly toast: Toast;
+  private readonly network: NetworkStatus;
 
-  constructor(private readonly registry: Registry) {
+  /** what the screens over this one read and change */
+  private readonly editing: StoryEditing;
+
+  constructor(
+    private readonly services: DetailStoryDeps,
+    private readonly id: number,
+  ) {
     super();
-  }
-
-  get storyId(): number {
-    return this.id;
-  }
-
-  /** position in `albums` of the album tile opened last; -1 after the grid of all albums was opened */
-  get albumIndex(): number {
-    return this.openedAlbum;
-  }
-
-  /** the story's moments, under its albums */
-  get moments(): StoryMoments {
-    return this.momentList;
-  }
-
-  /** whether leaving reports the story to the list below */
-  get changed(): boolean {
-    return this.edited;
+    this.requestClient = services.requestClient;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.clipboard = services.clipboard;
+    this.toast = services.toast;
+    this.network = services.network;
+    this.moments = new StoryMoments(this.requestClient, this.navigator, this.eventBus, this.disposables);
+    this.editing = {
+      storyId: id,
+      story: this.story,
+      setName: (name) => this.change({ storyName: name }),
+      setDescription: (desc) => this.change({ storyDesc: desc }),
+      setCover: (url) => this.change({ storyCover: url }),
+      setCode: (code) => this.change({ storyCode: code }),
+      dropMember: (userId) => this.dropMember(userId),
+    };
   }
 
   override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.clipboard = this.registry.find(SystemClipboard);
-    this.toast = this.registry.find(Toast);
     this.eventBus.on(DetailAlbumBackEvent, (event) => this.handleDetailAlbumBackEvent(event), this.disposables);
-    this.momentList = new StoryMoments(this.requestClient, this.navigator, this.eventBus, this.disposables);
-    const foreground = this.registry.find(ProgramForeground);
-    const network = this.registry.find(NetworkStatus);
     // without a network what is shown stays, with no toast the person did not ask for
     const refresh = (): void => {
-      if (!network.offline) void this.reload();
+      if (!this.network.offline) void this.reload();
     };
-    refreshAtFront({ foreground, navigator: this.navigator }, Routes.detailStory, refresh, this.disposables);
+    refreshAtFront({ foreground: this.services.foreground, navigator: this.navigator }, Routes.detailStory, refresh, this.disposables);
   }
 
   /** The argument is known as the route opens, so the story is asked for before the first paint. */
   override onStart(): void {
-    this.id = Number(this.navigator.argument);
     void this.loadDetail();
   }
 
@@ -107,19 +101,18 @@ export class DetailStoryController extends Controller {
     this.sendBackEvent();
   }
 
-  async loadDetail(): Promise<void> {
+  private async loadDetail(): Promise<void> {
     const response = await call(this.requestClient, Api.storyDetail, { storyId: this.id });
     if (!response.isSuccess) return;
     this.loaded.value = Api.storyDetail.read(response.data);
     void this.refreshAlbum();
-    void this.momentList.refresh(this.loaded.value);
+    void this.moments.refresh(this.loaded.value);
   }
 
-  async refreshAlbum(): Promise<void> {
+  private async refreshAlbum(): Promise<void> {
     await this.loadAlbums(Api.albumPage);
   }
 
-  /** The pull-down. */
   async onRefresh(): Promise<void> {
     if (await this.reload()) this.refreshController.refreshCompleted();
     else this.refreshController.refreshFailed();
@@ -141,7 +134,7 @@ export class DetailStoryController extends Controller {
     this.loaded.value = Api.storyDetail.read(response.data);
     const [albums, moments] = await Promise.all([
       this.loadAlbums(withoutOverlay(Api.albumPage)),
-      first ? this.momentList.refresh(this.loaded.value).then(() => true) : this.momentList.refreshInPlace(),
+      first ? this.moments.refresh(this.loaded.value).then(() => true) : this.moments.refreshInPlace(),
     ]);
     return albums && moments;
   }
@@ -158,7 +151,7 @@ export class DetailStoryController extends Controller {
     return true;
   }
 
-  handleDetailAlbumBackEvent(event: DetailAlbumBackEvent): void {
+  private handleDetailAlbumBackEvent(event: DetailAlbumBackEvent): void {
     if (event.refreshType === RefreshType.list) {
       void this.refreshAlbum();
     } else if (event.refreshType === RefreshType.update) {
@@ -171,7 +164,6 @@ export class DetailStoryController extends Controller {
     }
   }
 
-  /** The page's outer scroll offset, in logical pixels. */
   onScroll(offset: number): void {
     this.isCollapsed.value = offset > COLLAPSE_OFFSET;
     triggerRef(this.isCollapsed);
@@ -182,32 +174,14 @@ export class DetailStoryController extends Controller {
     this.toast.show('已复制到剪切版');
   }
 
-  setName(name: string): void {
-    this.change({ storyName: name });
-  }
-
-  setDesc(desc: string): void {
-    this.change({ storyDesc: desc });
-  }
-
-  setCover(url: string): void {
-    this.change({ storyCover: url });
-  }
-
-  /** The story's new invitation code: the old one and its links no longer work. */
-  setCode(code: string): void {
-    this.change({ storyCode: code });
-  }
-
-  /** A member the creator removed leaves the member list. */
-  dropMember(userId: number): void {
+  private dropMember(userId: number): void {
     const members = this.loaded.value?.userList;
     if (!members?.some((member) => member.userId === userId)) return;
     const userList = members.filter((member) => member.userId !== userId);
     this.change({ userList, userNumber: userList.length });
   }
 
-  sendBackEvent(): void {
+  private sendBackEvent(): void {
     if (!this.edited || !this.loaded.value) return;
     this.eventBus.fire(new DetailStoryBackEvent(RefreshType.update, this.loaded.value));
   }
@@ -219,7 +193,7 @@ export class DetailStoryController extends Controller {
   }
 
   openSetting(): void {
-    void this.navigator.toNamed(Routes.storySetting);
+    void this.navigator.toNamed(Routes.storySetting, this.editing);
   }
 
   openCreateAlbum(): void {

@@ -3,15 +3,8 @@ import type { ResultResponse } from '@/app/models/response/result-response';
 import { Api, call } from '@/app/net/endpoints';
 import { EditStoryTextController } from './edit-story-text-controller';
 
+/** The story's description. */
 export class EditStoryDescController extends EditStoryTextController {
-  /** the description as typed */
-  get descController() {
-    return this.text;
-  }
-
-  readonly saveDesc = (): Promise<void> => this.saveText();
-  protected readonly save = this.saveDesc;
-
   protected current(story: Story): string | undefined {
     return story.storyDesc;
   }
@@ -21,6 +14,6 @@ export class EditStoryDescController extends EditStoryTextController {
   }
 
   protected accept(text: string): void {
-    this.detailStoryController?.setDesc(text);
+    this.parent.setDescription(text);
   }
 }

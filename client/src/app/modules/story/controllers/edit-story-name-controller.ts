@@ -3,15 +3,8 @@ import type { ResultResponse } from '@/app/models/response/result-response';
 import { Api, call } from '@/app/net/endpoints';
 import { EditStoryTextController } from './edit-story-text-controller';
 
+/** The story's name. */
 export class EditStoryNameController extends EditStoryTextController {
-  /** the name as typed */
-  get nameController() {
-    return this.text;
-  }
-
-  readonly saveName = (): Promise<void> => this.saveText();
-  protected readonly save = this.saveName;
-
   protected current(story: Story): string | undefined {
     return story.storyName;
   }
@@ -21,6 +14,6 @@ export class EditStoryNameController extends EditStoryTextController {
   }
 
   protected accept(text: string): void {
-    this.detailStoryController?.setName(text);
+    this.parent.setName(text);
   }
 }

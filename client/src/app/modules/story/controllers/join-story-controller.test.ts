@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '@/kit/event-bus';
-import { UserManager } from '@/app/managers/user-manager';
 import { User } from '@/app/models/entity/user';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
 import { json, startCaptureServer } from '@/test-support/capture-server';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
+import { topController } from '@/test-support/entry-controller';
 import { deliverEvents, storyJson, type Answer } from '@/test-support/home-test-kit';
 import { startTestServer } from '@/test-support/real-server';
 import { joinStoryRoutes } from '../join-story-routes';
@@ -27,11 +26,10 @@ async function openScreen(origin: string, saved: Record<string, string>, code?: 
   void kit.navigator.offAllNamed(Routes.home);
   void kit.navigator.toNamed(Routes.joinStory, code);
   await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.joinStory));
-  const controller = kit.registry.find(JoinStoryController);
-  // as its view starts it
-  controller.runStart();
+  // started as its view starts it
+  const controller = topController(kit.navigator, JoinStoryController);
   const events: DetailStoryBackEvent[] = [];
-  kit.registry.find(EventBus).on(DetailStoryBackEvent, (event) => events.push(event));
+  kit.services.eventBus.on(DetailStoryBackEvent, (event) => events.push(event));
   return { kit, controller, events };
 }
 
@@ -163,7 +161,7 @@ describe('against the real server', () => {
 
     const guest = await server.signIn('13800000002');
     const { kit, controller, events } = await openScreen(server.origin, { token: guest.token, userId: String(guest.userId) });
-    kit.registry.find(UserManager).setUser(new User({ userId: guest.userId }));
+    kit.services.userManager.setUser(new User({ userId: guest.userId }));
     controller.codeController.value = '1';
     await controller.findByCode();
     expect([controller.story.value, controller.missed.value]).toEqual([null, true]);

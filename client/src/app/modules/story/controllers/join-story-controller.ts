@@ -1,17 +1,20 @@
 import { ref, shallowReadonly, shallowRef } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { UserManager } from '@/app/managers/user-manager';
+import type { EventBus } from '@/kit/event-bus';
+import type { Navigator } from '@/kit/navigator';
+import type { Toast } from '@/kit/toast';
+import type { AppServices } from '@/app/managers/app-services';
+import type { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
+import type { JoinStoryActions, JoinStorySnapshot } from '../views/join-story-contract';
 
 const JOINED = '已加入';
+
+export type JoinStoryDeps = Pick<AppServices, 'requestClient' | 'userManager' | 'eventBus' | 'navigator' | 'toast'>;
 
 /**
  * Looks a story up by its invitation code and joins it. Opened from an invitation link, its route
@@ -19,7 +22,7 @@ const JOINED = '已加入';
  * is asked until the person searches. The result shown is always the last search's: its story, or
  * that nothing matched, or nothing when it failed.
  */
-export class JoinStoryController extends Controller {
+export class JoinStoryController extends Controller implements JoinStorySnapshot, JoinStoryActions {
   /** the code as typed; the view's text field edits it */
   readonly codeController = ref('');
   private readonly storyValue = shallowRef<Story | null>(null);
@@ -34,28 +37,28 @@ export class JoinStoryController extends Controller {
   /** a search or a join on its way: another tap waits for it to end */
   private busy = false;
 
-  private requestClient!: RequestClient;
-  private userManager!: UserManager;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private toast!: Toast;
+  private readonly requestClient: RequestClient;
+  private readonly userManager: UserManager;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly toast: Toast;
 
-  constructor(private readonly registry: Registry) {
+  constructor(
+    services: JoinStoryDeps,
+    /** an invitation link's code, looked up at once */
+    private readonly code: string | undefined,
+  ) {
     super();
-  }
-
-  override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.userManager = this.registry.find(UserManager);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.toast = this.registry.find(Toast);
+    this.requestClient = services.requestClient;
+    this.userManager = services.userManager;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.toast = services.toast;
   }
 
   override onStart(): void {
-    const code = this.navigator.argument;
-    if (typeof code !== 'string') return;
-    this.codeController.value = code;
+    if (this.code === undefined) return;
+    this.codeController.value = this.code;
     void this.findByCode();
   }
 

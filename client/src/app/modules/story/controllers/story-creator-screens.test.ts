@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RouteArguments, RouteName } from '@/kit/route-name';
-import type { Type } from '@/kit/registry';
-import type { Controller } from '@/kit/controller';
-import { UserManager } from '@/app/managers/user-manager';
 import { User } from '@/app/models/entity/user';
 import { Routes } from '@/app/navigation/routes';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
+import { topController } from '@/test-support/entry-controller';
 import { startTestServer } from '@/test-support/real-server';
 import { detailStoryRoutes } from '../detail-story-routes';
 import { storySettingRoutes } from '../story-setting-routes';
 import { DetailStoryController } from './detail-story-controller';
-import { InviteSheetBinding } from '../bindings/invite-sheet-binding';
 import { InviteSheetController } from './invite-sheet-controller';
 import { MEMBER_REMOVED, StoryMembersController } from './story-members-controller';
 import { CODE_RENEWED, StorySettingController } from './story-setting-controller';
@@ -57,27 +53,30 @@ async function setUp(as: 'creator' | 'member') {
     { token: person.token, userId: String(person.userId) },
   );
   // as the splash leaves it after checking the stored sign-in
-  kit.registry.find(UserManager).setUser(new User({ userId: person.userId }));
-  async function open<A, T extends Controller>(name: RouteName<A>, type: Type<T>, ...argument: RouteArguments<A>): Promise<T> {
-    void kit.navigator.toNamed(name as RouteName<unknown>, ...argument);
-    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(name));
-    const controller = kit.registry.find(type);
-    // as its view starts it
-    controller.runStart();
-    return controller;
-  }
+  kit.services.userManager.setUser(new User({ userId: person.userId }));
   void kit.navigator.offAllNamed(Routes.home);
   await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.home));
-  const detail = await open(Routes.detailStory, DetailStoryController, storyId);
+  void kit.navigator.toNamed(Routes.detailStory, storyId);
+  await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.detailStory));
+  const detail = topController(kit.navigator, DetailStoryController);
   await vi.waitFor(() => expect(detail.story.value).toBeDefined());
-  const setting = await open(Routes.storySetting, StorySettingController);
+  // the detail's 设置 tapped
+  detail.openSetting();
+  await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.storySetting));
+  const setting = topController(kit.navigator, StorySettingController);
+  /** the settings' 成员管理 tapped */
+  const openMembers = async () => {
+    setting.openMembers();
+    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.storyMembers));
+    return topController(kit.navigator, StoryMembersController);
+  };
   /** what a code finds for someone who is no member */
   const found = async (code: string) => {
     const response = await fetch(`${server.origin}/api/api/story/search?code=${code}`, { headers: { 'X-TOKEN': outsider.token } });
     return ((await response.json()) as { data: Array<{ storyId: number }> }).data.map((story) => story.storyId);
   };
   const sentTo = (route: string) => server.received.filter((url) => url === `/api/api${route}`).length;
-  return { server, api, kit, open, detail, setting, storyId, storyCode, creator, member, found, sentTo };
+  return { server, api, kit, openMembers, detail, setting, storyId, storyCode, creator, member, found, sentTo };
 }
 
 /** Waits for the dialog, checks what it asks, and answers it as a tap on one of its buttons would. */
@@ -95,9 +94,9 @@ describe('what the creator of a story has that its members have not', () => {
     { as: 'creator', creator: true, removable: [false, true] },
     { as: 'member', creator: false, removable: [false, false] },
   ] as const)('the $as: 更换邀请码 and 成员管理 shown $creator, 移除 on each member $removable', async ({ as, creator, removable }) => {
-    const { setting, open } = await setUp(as);
+    const { setting, openMembers } = await setUp(as);
     expect(setting.isCreator).toBe(creator);
-    const members = await open(Routes.storyMembers, StoryMembersController);
+    const members = await openMembers();
     expect(members.members.map((member) => [member.userName ?? null, members.isStoryCreator(member), members.canRemove(member)])).toEqual([
       [null, true, removable[0]],
       ['阿明', false, removable[1]],
@@ -111,15 +110,14 @@ describe('a new invitation code', () => {
     const asked = setting.askRenewCode();
     await answerDialog(kit, RENEW_QUESTION, true);
     await asked;
-    const renewed = setting.story?.storyCode ?? '';
+    const renewed = setting.story.value?.storyCode ?? '';
     expect(renewed).toMatch(/^\d{8}$/);
     expect(renewed).not.toBe(storyCode);
-    expect([detail.story.value?.storyCode, detail.changed, kit.toast.history]).toEqual([renewed, true, [CODE_RENEWED]]);
+    expect([detail.story.value?.storyCode, kit.toast.history]).toEqual([renewed, [CODE_RENEWED]]);
 
     setting.openInvite();
     await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('sheet'));
-    kit.registry.withOwner(kit.navigator.top?.id, () => new InviteSheetBinding().dependencies(kit.registry));
-    expect(kit.registry.find(InviteSheetController).link).toMatch(new RegExp(`/#/join-story\\?code=${renewed}$`));
+    expect(topController(kit.navigator, InviteSheetController).link).toMatch(new RegExp(`/#/join-story\\?code=${renewed}$`));
 
     expect([await found(storyCode), await found(renewed)]).toEqual([[], [storyId]]);
   });
@@ -129,7 +127,7 @@ describe('a new invitation code', () => {
     const asked = setting.askRenewCode();
     await answerDialog(kit, RENEW_QUESTION, false);
     await asked;
-    expect([sentTo('/story/code/renew'), setting.story?.storyCode]).toEqual([0, storyCode]);
+    expect([sentTo('/story/code/renew'), setting.story.value?.storyCode]).toEqual([0, storyCode]);
   });
 
   it('a second tap while the first runs sends nothing more', async () => {
@@ -141,21 +139,21 @@ describe('a new invitation code', () => {
   it('a member who did not make the story is refused with the server’s reason, and the code stays', async () => {
     const { kit, setting, storyCode, found, storyId } = await setUp('member');
     await setting.renewCode();
-    expect([kit.toast.history, setting.story?.storyCode, await found(storyCode)]).toEqual([['只有事件的创建者可以更换邀请码'], storyCode, [storyId]]);
+    expect([kit.toast.history, setting.story.value?.storyCode, await found(storyCode)]).toEqual([['只有事件的创建者可以更换邀请码'], storyCode, [storyId]]);
   });
 });
 
 describe('removing a member', () => {
   it('"确定" takes the member off the list here and in the detail, gives a new code, and the member no longer reaches the story', async () => {
-    const { kit, open, detail, api, storyId, storyCode, member, found } = await setUp('creator');
-    const members = await open(Routes.storyMembers, StoryMembersController);
+    const { kit, openMembers, detail, api, storyId, storyCode, member, found } = await setUp('creator');
+    const members = await openMembers();
     const removed = members.members[1]!;
     const asked = members.askRemove(removed);
     await answerDialog(kit, REMOVE_QUESTION, true);
     await asked;
     expect(members.members.map((person) => person.userName ?? null)).toEqual([null]);
     const story = detail.story.value;
-    expect([story?.userNumber, story?.userList.length, detail.changed, kit.toast.history]).toEqual([1, 1, true, [MEMBER_REMOVED]]);
+    expect([story?.userNumber, story?.userList.length, kit.toast.history]).toEqual([1, 1, [MEMBER_REMOVED]]);
     expect(story?.storyCode).not.toBe(storyCode);
     expect(await found(storyCode)).toEqual([]);
 
@@ -165,8 +163,8 @@ describe('removing a member', () => {
   });
 
   it('"取消" sends nothing and keeps the member', async () => {
-    const { kit, open, sentTo } = await setUp('creator');
-    const members = await open(Routes.storyMembers, StoryMembersController);
+    const { kit, openMembers, sentTo } = await setUp('creator');
+    const members = await openMembers();
     const asked = members.askRemove(members.members[1]!);
     await answerDialog(kit, REMOVE_QUESTION, false);
     await asked;
@@ -174,8 +172,8 @@ describe('removing a member', () => {
   });
 
   it('a second tap while the first runs sends nothing more', async () => {
-    const { open, sentTo } = await setUp('creator');
-    const members = await open(Routes.storyMembers, StoryMembersController);
+    const { openMembers, sentTo } = await setUp('creator');
+    const members = await openMembers();
     const removed = members.members[1]!;
     await Promise.all([members.remove(removed), members.remove(removed)]);
     expect([sentTo('/story/member/remove'), members.members.length]).toEqual([1, 1]);

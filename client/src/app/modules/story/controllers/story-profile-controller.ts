@@ -1,43 +1,53 @@
-import { Toast } from '@/kit/toast';
-import { servicesOf } from '@/app/shell/registry-bridge';
-import { GalleryPicker } from '@/platform/gallery-picker';
-import { ImageCropper } from '@/platform/image-cropper';
-import { OssManager } from '@/app/managers/oss-manager';
+import type { Toast } from '@/kit/toast';
+import type { GalleryPicker } from '@/platform/gallery-picker';
+import type { ImageCropper } from '@/platform/image-cropper';
+import type { AppServices } from '@/app/managers/app-services';
 import { PictureUploader } from '@/app/managers/picture-uploader';
 import { UploadCancelled } from '@/app/managers/network-wait';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
-import { LoadingOverlay } from '@/kit/loading-overlay';
-import { NetworkStatus } from '@/platform/network-status';
+import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { ObjectKeys } from '@/app/managers/object-keys';
+import { ParentScreenController } from '@/app/navigation/parent-screen';
+import type { StoryEditing } from '@/app/navigation/ports/story-editing';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
-import { StoryScreenController } from './story-screen-controller';
+import type { StoryProfileActions, StoryProfileSnapshot } from '../views/story-profile-contract';
+
+export type StoryProfileDeps = PendingWorkServices & Pick<AppServices, 'gallery' | 'cropper'>;
 
 /** The story's cover, name and description; a new cover is uploaded and saved right here. */
-export class StoryProfileController extends StoryScreenController {
-  private uploader!: PictureUploader;
-  private requestClient!: RequestClient;
-  private gallery!: GalleryPicker;
-  private cropper!: ImageCropper;
-  private toast!: Toast;
+export class StoryProfileController extends ParentScreenController<StoryEditing> implements StoryProfileSnapshot, StoryProfileActions {
+  readonly story = this.parent.story;
+  private readonly uploader: PictureUploader;
+  private readonly requestClient: RequestClient;
+  private readonly gallery: GalleryPicker;
+  private readonly cropper: ImageCropper;
+  private readonly toast: Toast;
 
-  override onInit(): void {
-    super.onInit();
-    this.requestClient = this.registry.find(RequestClient);
-    this.gallery = this.registry.find(GalleryPicker);
-    this.cropper = this.registry.find(ImageCropper);
-    this.toast = this.registry.find(Toast);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.registry.find(LoadingOverlay), this.toast, this.registry.find(NetworkStatus), () => COVER_UPLOAD_FAILED);
+  constructor(
+    private readonly services: StoryProfileDeps,
+    editing: StoryEditing,
+  ) {
+    super(editing, services.navigator);
+    this.requestClient = services.requestClient;
+    this.gallery = services.gallery;
+    this.cropper = services.cropper;
+    this.toast = services.toast;
+    this.uploader = new PictureUploader(services.ossManager, services.loading, this.toast, services.network, () => COVER_UPLOAD_FAILED);
+  }
+
+  protected hasParent(): boolean {
+    return this.story.value !== undefined;
   }
 
   openNameEditor(): void {
-    void this.navigator.toNamed(Routes.editStoryName);
+    void this.navigator.toNamed(Routes.editStoryName, this.parent);
   }
 
   openDescEditor(): void {
-    void this.navigator.toNamed(Routes.editStoryDesc);
+    void this.navigator.toNamed(Routes.editStoryDesc, this.parent);
   }
 
   async chooseImageFromPhoto(): Promise<void> {
@@ -55,12 +65,11 @@ export class StoryProfileController extends StoryScreenController {
    * the upload waits, under the overlay (which also offers to give it up).
    */
   async uploadAvatar(file: File): Promise<void> {
-    const detail = this.detailStoryController;
-    const storyId = detail?.storyId;
-    if (!detail || storyId === undefined) return;
-    const userId = this.userManager.user.value?.userId;
+    if (!this.story.value) return;
+    const storyId = this.parent.storyId;
+    const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
-    await withKeptPicture(servicesOf(this.registry), 'storyCover', { storyId }, file, async (picture, work) => {
+    await withKeptPicture(this.services, 'storyCover', { storyId }, file, async (picture, work) => {
       let url: string;
       try {
         url = await this.uploader.uploadOne(file, (now) => ObjectKeys.storyCover(userId, file.name, now), '上传中', picture, work, { quiet: true });
@@ -70,7 +79,7 @@ export class StoryProfileController extends StoryScreenController {
         throw error;
       }
       const response = await call(this.requestClient, Api.storyUpdateCover, { id: storyId, cover: url });
-      if (response.isSuccess) detail.setCover(url);
+      if (response.isSuccess) this.parent.setCover(url);
     });
   }
 }

@@ -1,19 +1,21 @@
+import { shallowRef } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StoryEditing } from '@/app/navigation/ports/story-editing';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import { pictureFile } from '@/test-support/device-stand-ins';
+import { topController } from '@/test-support/entry-controller';
 import { startStoryTestKit, storyDetailJson, type Responder } from '@/test-support/story-test-kit';
 import type { Type } from '@/kit/registry';
 import { EditStoryDescController } from './edit-story-desc-controller';
 import type { EditStoryTextController } from './edit-story-text-controller';
 import { EditStoryNameController } from './edit-story-name-controller';
-import { InviteSheetBinding } from '../bindings/invite-sheet-binding';
 import { COPY_FAILED, InviteSheetController, LINK_COPIED, SHARE_FAILED } from './invite-sheet-controller';
 import { COVER_UPLOAD_FAILED } from '../story-cover';
 import { StoryProfileController } from './story-profile-controller';
-import { StorySettingController } from './story-setting-controller';
+import { DetailStoryController } from './detail-story-controller';
 
 let close: (() => Promise<void>) | undefined;
 
@@ -33,9 +35,17 @@ async function setUp(answers: Record<string, Responder | Answer> = {}) {
   const detail = await kit.openDetail(42);
   const storyEvents: DetailStoryBackEvent[] = [];
   kit.bus.on(DetailStoryBackEvent, (event) => storyEvents.push(event));
-  const setting = await kit.open(Routes.storySetting, StorySettingController);
+  const setting = await kit.openSetting(detail);
   const routes = () => kit.navigator.stack.value.map((entry) => entry.name ?? entry.kind);
   return { kit, detail, setting, storyEvents, routes };
+}
+
+/** Back on the detail, its arrow tapped: what it reported to the list below as it left. */
+async function leaveDetail({ kit, storyEvents }: Awaited<ReturnType<typeof setUp>>) {
+  kit.navigator.until(Routes.detailStory);
+  topController(kit.navigator, DetailStoryController).goBack();
+  await deliverEvents();
+  return storyEvents.map((event) => event.refreshType);
 }
 
 /** Waits for the dialog to be on top, then answers it as a tap on a button would. */
@@ -48,7 +58,7 @@ async function answerDialog(kit: Awaited<ReturnType<typeof setUp>>['kit'], confi
 describe('story settings', () => {
   it('shows the code of the story in the detail below', async () => {
     const { setting } = await setUp();
-    expect(setting.story?.storyCode).toBe('CODE42');
+    expect(setting.story.value?.storyCode).toBe('CODE42');
   });
 
   it('"取消" only closes the dialog', async () => {
@@ -84,14 +94,12 @@ describe('story settings', () => {
 });
 
 describe('inviting by link', () => {
-  /** The settings' 邀请成员 tapped: the sheet, and its controller as the sheet's wrapper registers it. */
+  /** The settings' 邀请成员 tapped: the sheet, and the controller its entry built. */
   async function openSheet() {
     const screens = await setUp();
     screens.setting.openInvite();
     await vi.waitFor(() => expect(screens.kit.navigator.top?.kind).toBe('sheet'));
-    screens.kit.registry.withOwner(screens.kit.navigator.top?.id, () => new InviteSheetBinding().dependencies(screens.kit.registry));
-    const sheet = screens.kit.registry.find(InviteSheetController);
-    sheet.runStart();
+    const sheet = topController(screens.kit.navigator, InviteSheetController);
     return { ...screens, sheet, link: `${screens.kit.server.origin}/#/join-story?code=CODE42` };
   }
 
@@ -102,7 +110,7 @@ describe('inviting by link', () => {
     await sheet.copyLink();
     expect([kit.clipboard.text, kit.toast.history]).toEqual([link, [LINK_COPIED]]);
     kit.navigator.back();
-    expect([kit.registry.isRegistered(InviteSheetController), kit.navigator.top?.name]).toEqual([false, Routes.storySetting]);
+    expect([sheet.isClosed, kit.navigator.top?.name]).toEqual([true, Routes.storySetting]);
   });
 
   it('a clipboard that refuses says how to copy by hand', async () => {
@@ -128,8 +136,9 @@ describe('inviting by link', () => {
 
 describe('story cover from the profile', () => {
   it('picks, crops 16:9, uploads under u/<userId>/story/cover/<ms>-<random>.jpg and saves the URL on the story', async () => {
-    const { kit, detail } = await setUp();
-    const profile = await kit.open(Routes.storyProfile, StoryProfileController);
+    const screens = await setUp();
+    const { kit, detail } = screens;
+    const profile = await kit.open(Routes.storyProfile, StoryProfileController, kit.editing());
     kit.gallery.queue(pictureFile('IMG_0001.HEIC'));
     const choosing = profile.chooseImageFromPhoto();
     await vi.waitFor(() => expect(kit.navigator.top?.kind).toBe('page'));
@@ -141,15 +150,16 @@ describe('story cover from the profile', () => {
     expect(update).toMatchObject({ id: '42', userId: '7' });
     expect(update?.['cover']).toMatch(/^http:\/\/files\.test\/u\/7\/story\/cover\/\d{13}-[0-9a-f]{16}\.jpg$/);
     await vi.waitFor(() => expect(detail.story.value?.storyCover).toBe(update?.['cover']));
-    expect(detail.changed).toBe(true);
+    expect(await leaveDetail(screens)).toEqual([RefreshType.update, RefreshType.update]);
   });
 
   it.each([
     { step: 'the pick', picked: [] },
     { step: 'the crop', picked: [pictureFile()] },
   ])('cancelling $step changes nothing', async ({ picked }) => {
-    const { kit, detail } = await setUp();
-    const profile = await kit.open(Routes.storyProfile, StoryProfileController);
+    const screens = await setUp();
+    const { kit } = screens;
+    const profile = await kit.open(Routes.storyProfile, StoryProfileController, kit.editing());
     kit.gallery.queue(...picked);
     const choosing = profile.chooseImageFromPhoto();
     if (picked.length > 0) {
@@ -160,12 +170,12 @@ describe('story cover from the profile', () => {
     await deliverEvents();
     expect(kit.navigator.top?.name).toBe(Routes.storyProfile);
     expect(kit.fieldsSentTo('/oss/qiniu/tmpSecret')).toEqual([]);
-    expect(detail.changed).toBe(false);
+    expect(await leaveDetail(screens)).toEqual([]);
   });
 
   it('a failed upload says so, saves nothing and keeps the old cover', async () => {
     const { kit, detail } = await setUp({ '/oss/qiniu/tmpSecret': { code: 1, msg: '上传凭证获取失败' } });
-    const profile = await kit.open(Routes.storyProfile, StoryProfileController);
+    const profile = await kit.open(Routes.storyProfile, StoryProfileController, kit.editing());
     await expect(profile.uploadAvatar(pictureFile('crop_2.jpg'))).rejects.toThrow();
     expect(kit.toast.current.value?.text).toBe(COVER_UPLOAD_FAILED);
     expect(kit.fieldsSentTo('/story/update')).toEqual([]);
@@ -178,12 +188,11 @@ describe('the two text editors', () => {
     { route: Routes.editStoryName, type: EditStoryNameController as Type<EditStoryTextController>, field: 'name', shown: '旧名字' },
     { route: Routes.editStoryDesc, type: EditStoryDescController as Type<EditStoryTextController>, field: 'desc', shown: '旧描述' },
   ] as const;
-  const textOf = (editor: EditStoryTextController) =>
-    editor instanceof EditStoryNameController ? editor.nameController : (editor as EditStoryDescController).descController;
+  const textOf = (editor: EditStoryTextController) => editor.text;
 
   it.each(editors)('$field: starts with the current text and "保存" disabled, then follows the text both ways', async ({ route, type, shown }) => {
     const { kit } = await setUp();
-    const editor = await kit.open(route, type);
+    const editor = await kit.open(route, type, kit.editing());
     const text = textOf(editor);
     expect(text.value).toBe(shown);
     expect(editor.saveAction.value).toBeUndefined();
@@ -200,7 +209,7 @@ describe('the two text editors', () => {
 
   it.each(editors)('$field: saves the text untrimmed, hands it to the detail and closes', async ({ route, type, field }) => {
     const { kit, detail, routes } = await setUp();
-    const editor = await kit.open(route, type);
+    const editor = await kit.open(route, type, kit.editing());
     textOf(editor).value = ' 海边 ';
     await editor.saveAction.value?.();
     expect(kit.fieldsSentTo('/story/update')).toEqual([{ id: '42', [field]: ' 海边 ', userId: '7' }]);
@@ -209,14 +218,15 @@ describe('the two text editors', () => {
   });
 
   it.each(editors)('$field: a refused save keeps the editor open with the text', async ({ route, type, shown }) => {
-    const { kit, detail, routes } = await setUp({ '/story/update': { code: 2, msg: '保存失败' } });
-    const editor = await kit.open(route, type);
+    const screens = await setUp({ '/story/update': { code: 2, msg: '保存失败' } });
+    const { kit, detail, routes } = screens;
+    const editor = await kit.open(route, type, kit.editing());
     textOf(editor).value = '新的';
     await editor.saveAction.value?.();
     expect(routes().at(-1)).toBe(route);
     expect(textOf(editor).value).toBe('新的');
     expect([detail.story.value?.storyName, detail.story.value?.storyDesc]).toContain(shown);
-    expect(detail.changed).toBe(false);
+    expect(await leaveDetail(screens)).toEqual([]);
   });
 
   it('opened without a story detail below, an editor goes back instead of showing nothing', async () => {
@@ -224,7 +234,8 @@ describe('the two text editors', () => {
     close = () => kit.server.close();
     void kit.navigator.offAllNamed(Routes.home);
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.home));
-    await kit.open(Routes.editStoryName, EditStoryNameController);
+    const nothingShown: StoryEditing = { storyId: 42, story: shallowRef(undefined), setName() {}, setDescription() {}, setCover() {}, setCode() {}, dropMember() {} };
+    await kit.open(Routes.editStoryName, EditStoryNameController, nothingShown);
     expect(kit.navigator.top?.name).toBe(Routes.home);
   });
 });

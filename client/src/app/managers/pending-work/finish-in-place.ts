@@ -2,15 +2,12 @@ import { EventBus } from '@/kit/event-bus';
 import { LoadingOverlay } from '@/kit/loading-overlay';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
-import { NetworkStatus } from '@/platform/network-status';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Api, call } from '@/app/net/endpoints';
 import { RequestClient } from '@/app/net/request-client';
-import { OssManager } from '../oss-manager';
 import { UserManager } from '../user-manager';
-import { PictureUploader } from '../picture-uploader';
-import { UploadCancelled } from '../network-wait';
+import { PictureUploads } from '../picture-uploads';
 import { ObjectKeys } from '../object-keys';
 import { KeptWork } from './kept-work';
 import type { PendingWork } from './pending-work';
@@ -32,20 +29,14 @@ export async function finishInPlace(registry: Registry, record: PendingWork): Pr
   const picture = image && work.pictureOf(image);
   try {
     if (!image || !picture) return;
-    const uploader = new PictureUploader(registry.find(OssManager), loading, toast, registry.find(NetworkStatus), () => PICTURE_UPLOAD_FAILED);
+    const uploads = registry.find(PictureUploads);
     const name = image.file.name;
     const keyOf = (now: number) => (record.kind === 'avatar' ? ObjectKeys.avatar(record.userId, name, now) : ObjectKeys.storyCover(record.userId, name, now));
-    let url: string;
-    try {
-      url = await uploader.uploadOne(image.file, keyOf, '上传中', picture, work);
-    } catch (error) {
-      if (error instanceof UploadCancelled) return;
-      toast.show(PICTURE_UPLOAD_FAILED);
-      throw error;
-    } finally {
-      loading.dismiss();
-    }
-    await save(registry, record, url);
+    const upload = await uploads.uploadOne(image.file, { keyOf, text: '上传中', failedText: PICTURE_UPLOAD_FAILED, picture, work });
+    if (upload.kind === 'cancelled') return;
+    if (upload.kind === 'refused') throw upload.error;
+    loading.dismiss();
+    await save(registry, record, upload.url);
   } finally {
     if (image) void image.decoded.then(() => URL.revokeObjectURL(image.image));
     await work.end();

@@ -7,14 +7,11 @@ import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { OssManager } from '@/app/managers/oss-manager';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploader } from '@/app/managers/picture-uploader';
-import { UploadCancelled } from '@/app/managers/network-wait';
+import { PictureUploads } from '@/app/managers/picture-uploads';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import type { PendingPicture } from '@/app/managers/pending-work/pending-work';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
-import { NetworkStatus } from '@/platform/network-status';
 import { UserManager } from '@/app/managers/user-manager';
 import type { User } from '@/app/models/entity/user';
 import { Routes } from '@/app/navigation/routes';
@@ -30,7 +27,7 @@ type EditorRoute = typeof Routes.editName | typeof Routes.editSex | typeof Route
 /** The signed-in person's profile; a new avatar is picked, cropped, uploaded and saved right here. */
 export class ProfileController extends Controller {
   private requestClient!: RequestClient;
-  private uploader!: PictureUploader;
+  private uploads!: PictureUploads;
   private leaving!: LeaveDuringUpload;
   private userManager!: UserManager;
   private gallery!: GalleryPicker;
@@ -52,7 +49,7 @@ export class ProfileController extends Controller {
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), () => AVATAR_UPLOAD_FAILED);
+    this.uploads = this.registry.find(PictureUploads);
     this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
   }
 
@@ -84,7 +81,7 @@ export class ProfileController extends Controller {
     if (!picked) return;
     const cropped = await this.cropper.crop(picked, AVATAR_CROP);
     if (!cropped) return;
-    await this.uploadAvatar(cropped);
+    await this.saveAvatar(cropped);
   }
 
   /**
@@ -93,13 +90,13 @@ export class ProfileController extends Controller {
    * the overlay down and says so. The picture is kept on the device until it is saved, so a program
    * closed meanwhile offers it back.
    */
-  async uploadAvatar(file: File): Promise<void> {
+  async saveAvatar(file: File): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
     try {
       await withKeptPicture(this.registry, 'avatar', {}, file, (picture, work) =>
         this.leaving.run(async (signal) => {
-          const url = await this.upload(file, picture, work, signal);
+          const url = await this.storeAvatar(file, picture, work, signal);
           if (url === undefined || signal.aborted) return;
           const response = await call(this.requestClient, Api.userUpdateAvatar, { userAvatar: url });
           // The server has it even when the screen was left meanwhile: every screen bound to the user follows.
@@ -112,17 +109,13 @@ export class ProfileController extends Controller {
   }
 
   /** Undefined when the person cancelled while the network was away. */
-  private async upload(file: File, picture: PendingPicture, work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
+  private async storeAvatar(file: File, picture: PendingPicture, work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
     this.loading.show();
-    try {
-      const userId = this.userManager.user.value?.userId;
-      if (userId === undefined) throw new Error('no signed-in user to key the avatar with');
-      return await this.uploader.uploadOne(file, (now) => ObjectKeys.avatar(userId, file.name, now), '上传中', picture, work, { signal });
-    } catch (error) {
-      this.loading.dismiss();
-      if (error instanceof UploadCancelled) return undefined;
-      this.toast.show(AVATAR_UPLOAD_FAILED);
-      throw error;
-    }
+    const userId = this.userManager.user.value?.userId;
+    if (userId === undefined) throw new Error('no signed-in user to key the avatar with');
+    const keyOf = (now: number) => ObjectKeys.avatar(userId, file.name, now);
+    const upload = await this.uploads.uploadOne(file, { keyOf, text: '上传中', failedText: AVATAR_UPLOAD_FAILED, picture, work, signal });
+    if (upload.kind === 'refused') throw upload.error;
+    return upload.kind === 'stored' ? upload.url : undefined;
   }
 }

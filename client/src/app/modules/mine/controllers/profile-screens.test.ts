@@ -7,7 +7,7 @@ import type { Answer } from '@/test-support/home-test-kit';
 import { EditBriefController } from './edit-brief-controller';
 import { EditNameController } from './edit-name-controller';
 import { EditSexController } from './edit-sex-controller';
-import { NETWORK_LOST } from '@/app/managers/network-wait';
+import { NETWORK_LOST } from '@/app/net/network-wait';
 import { AVATAR_UPLOAD_FAILED, ProfileController } from './profile-controller';
 
 let close: (() => Promise<void>) | undefined;
@@ -179,7 +179,7 @@ describe('the avatar', () => {
 
   it('a failed upload takes the overlay down, says so and saves nothing', async () => {
     const { kit, profile } = await setUp({ '/oss/qiniu/tmpSecret': { code: 1, msg: '上传凭证获取失败' } });
-    await expect(profile.uploadAvatar(pictureFile('crop_2.jpg'))).rejects.toThrow();
+    await expect(profile.saveAvatar(pictureFile('crop_2.jpg'))).rejects.toThrow();
     expect(kit.overlayShown).toEqual([true, false]);
     expect(kit.toast.current.value?.text).toBe(AVATAR_UPLOAD_FAILED);
     expect(kit.fieldsSentTo('/user/update')).toEqual([]);
@@ -190,7 +190,7 @@ describe('the avatar', () => {
     const { kit, profile } = await setUp();
     kit.navigator.top!.backGuard = () => profile.onBack();
     kit.network.goOffline();
-    const uploading = profile.uploadAvatar(pictureFile('crop_4.jpg'));
+    const uploading = profile.saveAvatar(pictureFile('crop_4.jpg'));
     await vi.waitFor(() => expect(kit.loading.status.value?.text).toBe(NETWORK_LOST));
     expect(kit.navigator.handleBack()).toBe('guarded');
     expect(kit.navigator.top!.props).toMatchObject({ text: '正在上传，确定放弃吗？', confirmText: '放弃', cancelText: '继续上传' });
@@ -206,7 +206,7 @@ describe('the avatar', () => {
 
   it('a refused save keeps the old avatar', async () => {
     const { kit, profile } = await setUp({ '/user/update': { code: 1, msg: '图片地址不正确' } }, { userAvatar: 'http://files.test/avatar/7/1.jpg' });
-    await profile.uploadAvatar(pictureFile('crop_3.jpg'));
+    await profile.saveAvatar(pictureFile('crop_3.jpg'));
     expect(kit.toast.history).toEqual(['图片地址不正确']);
     expect(kit.user().user.value?.userAvatar).toBe('http://files.test/avatar/7/1.jpg');
     expect(kit.loading.visible.value).toBe(false);

@@ -9,14 +9,11 @@ import { DatePicker } from '@/platform/date-picker';
 import { GalleryPicker } from '@/platform/gallery-picker';
 import { ImageCropper } from '@/platform/image-cropper';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { OssManager } from '@/app/managers/oss-manager';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploader } from '@/app/managers/picture-uploader';
-import { UploadCancelled } from '@/app/managers/network-wait';
+import { PictureUploads } from '@/app/managers/picture-uploads';
 import { KeptPicks } from '@/app/managers/pending-work/kept-picks';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
-import { NetworkStatus } from '@/platform/network-status';
 import { UserManager } from '@/app/managers/user-manager';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
@@ -56,7 +53,7 @@ export class CreateStoryController extends Controller {
 
   private requestClient!: RequestClient;
   private userManager!: UserManager;
-  private uploader!: PictureUploader;
+  private uploads!: PictureUploads;
   private leaving!: LeaveDuringUpload;
   private eventBus!: EventBus;
   private navigator!: Navigator;
@@ -73,7 +70,7 @@ export class CreateStoryController extends Controller {
   override onInit(): void {
     this.requestClient = this.registry.find(RequestClient);
     this.userManager = this.registry.find(UserManager);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.registry.find(LoadingOverlay), this.registry.find(Toast), this.registry.find(NetworkStatus), () => COVER_UPLOAD_FAILED);
+    this.uploads = this.registry.find(PictureUploads);
     this.eventBus = this.registry.find(EventBus);
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
@@ -156,7 +153,7 @@ export class CreateStoryController extends Controller {
     try {
       const created = await this.leaving.run(async (signal) => {
         const work = this.picks.publishing();
-        const cover = await this.uploadCover(work, signal);
+        const cover = await this.storeCover(work, signal);
         if (cover === undefined) return false;
         const fields = {
           cover,
@@ -166,8 +163,9 @@ export class CreateStoryController extends Controller {
           beginTime: this.beginTimeValue.value.getTime(),
           tagName: this.tagNameValue.value,
         };
+        // the story is created under its request id, again once the network is back when no answer came
         const requestId = work.requestIdFor(JSON.stringify(fields));
-        const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.storyCreate, fields, id), signal);
+        const response = await call(this.requestClient, Api.storyCreate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
         if (!response?.isSuccess) return false;
         await this.picks.done(work);
         return true;
@@ -186,19 +184,21 @@ export class CreateStoryController extends Controller {
   }
 
   /** The cover's URL, or "" without a cover; undefined when the person cancelled while the network was away. */
-  private async uploadCover(work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
+  private async storeCover(work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
     const cover = this.coverImageValue.value;
     if (!cover) return '';
     const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
-    try {
-      // a cover stored by an earlier try is not uploaded again while it stays the cover
-      return await this.uploader.uploadOne(cover.file, (now) => ObjectKeys.storyCover(userId, cover.path, now), '上传中', work.pictureOf(cover), work, { signal });
-    } catch (error) {
-      this.loading.dismiss();
-      if (error instanceof UploadCancelled) return undefined;
-      this.toast.show(COVER_UPLOAD_FAILED);
-      throw error;
-    }
+    // a cover stored by an earlier try is not uploaded again while it stays the cover
+    const upload = await this.uploads.uploadOne(cover.file, {
+      keyOf: (now) => ObjectKeys.storyCover(userId, cover.path, now),
+      text: '上传中',
+      failedText: COVER_UPLOAD_FAILED,
+      picture: work.pictureOf(cover),
+      work,
+      signal,
+    });
+    if (upload.kind === 'refused') throw upload.error;
+    return upload.kind === 'stored' ? upload.url : undefined;
   }
 }

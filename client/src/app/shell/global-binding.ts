@@ -9,7 +9,7 @@ import { PictureUploads } from '../managers/picture-uploads';
 import { UserManager } from '../managers/user-manager';
 import { AppSettingsHolder } from '../config/app-settings';
 
-/** The application's initial binding: four permanent services. */
+/** The application's initial binding: three permanent services. */
 export class GlobalBinding implements Binding {
   dependencies(registry: Registry): void {
     registry.put(UserManager, new UserManager(), { permanent: true });

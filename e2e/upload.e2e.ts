@@ -135,14 +135,14 @@ describe('picture upload from the phone', () => {
     const outcome = await page.evaluate(async (userId) => {
       const p = window.__probe!;
       const oss = p.kit.registry.find(p.OssManager);
-      const uploader = new p.PictureUploader(oss, p.kit.loading, p.kit.toast, p.kit.registry.find(p.NetworkStatus), () => '上传失败');
+      const uploads = p.kit.registry.find(p.PictureUploads);
       const { picture } = window as unknown as { picture(bytes: number): File };
       // Past 4 MiB: in parts, refused at init, and hashed in two blocks.
       const file = picture(6_000_000);
       const taken = `u/${userId}/album/3/${Date.now()}-taken.jpg`;
       await oss.upload(taken, file);
-      const same = await uploader.uploadOne(file, () => `u/${userId}/album/3/never.jpg`, '上传中', { key: taken });
-      const moved = await uploader.uploadOne(picture(6_000_000), (now) => `u/${userId}/album/3/${now}-moved.jpg`, '上传中', { key: taken });
+      const same = (await uploads.uploadOne(file, { keyOf: () => `u/${userId}/album/3/never.jpg`, text: '上传中', failedText: '上传失败', picture: { key: taken } })).url;
+      const moved = (await uploads.uploadOne(picture(6_000_000), { keyOf: (now) => `u/${userId}/album/3/${now}-moved.jpg`, text: '上传中', failedText: '上传失败', picture: { key: taken } })).url;
       return { taken: oss.urlOf(taken), same, moved };
     }, session.userId);
 

@@ -27,9 +27,9 @@ interface ProbeHandle {
   PreferencesStore: Key<unknown>;
   OssManager: Key<OssManagerLike>;
   NetworkStatus: Key<unknown>;
-  PictureUploader: new (oss: OssManagerLike, loading: unknown, toast: unknown, network: unknown, failedText: (position: number) => string) => {
-    uploadOne(file: File, keyOf: (now: number) => string, text: string, picture?: { key?: string }): Promise<string>;
-  };
+  PictureUploads: Key<{
+    uploadOne(file: File, options: { keyOf: (now: number) => string; text: string; failedText: string; picture?: { key?: string } }): Promise<{ kind: string; url?: string }>;
+  }>;
   [name: string]: unknown;
 }
 

@@ -21,7 +21,7 @@ import { SystemShare } from '../platform/system-share';
 import { NetworkStatus } from '../platform/network-status';
 import { ProgramForeground } from '../platform/program-foreground';
 import { OfflineCopy } from '../app/managers/offline-copy';
-import { PictureUploader } from '../app/managers/picture-uploader';
+import { PictureUploads } from '../app/managers/picture-uploads';
 
 /** Routes that only the end-to-end build carries, for checking the shell before the screens exist. */
 export const probeRoutes: RouteEntry[] = [
@@ -39,7 +39,7 @@ export function initialRoute(fallback: RouteName): RouteName {
 const exposed = {
   RequestClient, PreferencesStore, UploadClient, UserManager, OssManager, EventBus, AppSettingsHolder, Navigator, LoadingOverlay, Toast,
   GalleryPicker, SystemClipboard, SystemShare, ImageCropper, DatePicker, NetworkStatus, ProgramForeground, OfflineCopy, DeviceProbeController,
-  PictureUploader,
+  PictureUploads,
 };
 
 declare global {

@@ -16,6 +16,7 @@ import type { RequestClient } from '@/app/net/request-client';
 import type { PictureCache } from '@/app/widgets/picture-cache';
 import type { OfflineCopy } from './offline-copy';
 import type { OssManager } from './oss-manager';
+import type { PictureUploads } from './picture-uploads';
 import type { UserManager } from './user-manager';
 import type { PendingWorkStore } from './pending-work/pending-work-store';
 import type { OnDemand } from '@/kit/on-demand';
@@ -37,6 +38,7 @@ export interface AppServices {
   readonly uploadClient: UploadClient;
   readonly userManager: UserManager;
   readonly ossManager: OssManager;
+  readonly pictureUploads: PictureUploads;
   readonly offlineCopy: OfflineCopy;
   readonly pictureCache: PictureCache;
   readonly gallery: GalleryPicker;

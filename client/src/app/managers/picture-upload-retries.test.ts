@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '@/test-support/real-server';
 import { formUpload, KEYS, startStandIn, type RunningStandIn } from '../../../../server/src/storage/stand-in-test-kit';
 import { ObjectKeys } from './object-keys';
 import { OssManager } from './oss-manager';
-import { PictureUploader } from './picture-uploader';
+import { PictureUploads, type PictureUpload } from './picture-uploads';
 
 /** The shortest lifetime the server takes; the clock is moved past it rather than waited for. */
 const TTL_SECONDS = 60;
@@ -40,10 +40,16 @@ async function setUp({ cutOff }: { cutOff?: (method: string, path: string) => bo
   const { token, userId } = await server.signIn('13800001234');
   const kit = await startClientKit(server.origin, [], { token, userId: String(userId) }, { uploadHost: recorder.host, downloadDomain: new URL(standIn.url).host });
   const oss = kit.registry.find(OssManager);
-  const uploader = new PictureUploader(oss, kit.loading, kit.toast, kit.network, (position) => `第${position}张图片上传失败`);
+  const uploads = kit.registry.find(PictureUploads);
   const tokenRequests = () => server.received.filter((url) => url === TOKEN).length;
   const answered = () => recorder.seen.map((request) => `${stepOf(request)} ${request.status}`);
-  return { standIn, recorder, oss, uploader, userId, tokenRequests, answered };
+  return { standIn, recorder, oss, uploads, userId, tokenRequests, answered };
+}
+
+/** The URL of a picture the test expects stored. */
+function urlOf(upload: PictureUpload): string {
+  if (upload.kind !== 'stored') throw new Error(`the upload ended ${upload.kind}`, { cause: upload.kind === 'refused' ? upload.error : undefined });
+  return upload.url;
 }
 
 /** Moves the clock of this process (the server's, the stand-in's and the client's) past the token's deadline. */
@@ -108,7 +114,7 @@ describe('a key found taken (614)', () => {
     { stored: 'the same picture (its earlier upload\'s answer was lost)', same: true },
     { stored: 'another picture', same: false },
   ])('holding $stored: adopted only when the hashes match, else the picture goes under a new key', async ({ same }) => {
-    const { standIn, oss, uploader, userId, answered } = await setUp();
+    const { standIn, oss, uploads, userId, answered } = await setUp();
     const file = picture(5000, 'IMG_1.jpg');
     const keyOf = (now: number) => ObjectKeys.newAlbumPhoto(userId, 3, file.name, now);
     const kept = { key: keyOf(1_700_000_000_000) };
@@ -116,7 +122,7 @@ describe('a key found taken (614)', () => {
     const already = same ? Buffer.from(await file.arrayBuffer()) : Buffer.from(await picture(5000).arrayBuffer());
     expect((await formUpload(standIn.url, already, { token: await oss.getUploadToken(kept.key), key: kept.key, type: 'image/jpeg' })).status).toBe(200);
 
-    const url = await uploader.uploadOne(file, keyOf, '上传中', kept);
+    const url = urlOf(await uploads.uploadOne(file, { keyOf, text: '上传中', failedText: '图片上传失败', picture: kept }));
 
     expect(answered()).toEqual(same ? ['form 614'] : ['form 614', 'form 200']);
     const storedKey = url.slice(`http://${new URL(standIn.url).host}/`.length);
@@ -131,10 +137,10 @@ describe('a key found taken (614)', () => {
 
 describe('a picture kept from an earlier run under a key of the former layout', () => {
   it('goes under a key of its person\'s own when the token does not cover the kept one, its old part upload left', async () => {
-    const { standIn, uploader, userId, answered } = await setUp();
+    const { standIn, uploads, userId, answered } = await setUp();
     const file = picture(5000, 'IMG_2.jpg');
     const kept: { key?: string; resume?: PartUploadState } = { key: `album/${userId}/3/1700000000000.jpg`, resume: { uploadId: 'f'.repeat(32), expireAt: 0, parts: [] } };
-    const url = await uploader.uploadOne(file, (now) => ObjectKeys.newAlbumPhoto(userId, 3, file.name, now), '上传中', kept);
+    const url = urlOf(await uploads.uploadOne(file, { keyOf: (now) => ObjectKeys.newAlbumPhoto(userId, 3, file.name, now), text: '上传中', failedText: '图片上传失败', picture: kept }));
 
     expect(answered()).toEqual(['form 403', 'form 200']);
     expect(kept.key).toMatch(new RegExp(`^u/${userId}/album/3/\\d{13}-[0-9a-f]{16}\\.jpg$`));

@@ -9,7 +9,7 @@ import { LoginResponse } from '../models/response/login-response';
 import { OssTmpSecretResponse } from '../models/response/oss-tmp-secret-response';
 import { PageResponse } from '../models/response/page-response';
 import type { ResultResponse } from '../models/response/result-response';
-import type { RequestClient } from './request-client';
+import type { RepeatableWrite, RequestClient } from './request-client';
 import type { FieldValue } from './url';
 
 /**
@@ -124,16 +124,16 @@ export function withoutOverlay<F extends string, D>(api: Endpoint<F, D>): Endpoi
 
 /**
  * Sends an endpoint's fields in its wire order with its overlay setting. A request id makes a write
- * safe to send again: the server answers a repeat with the first answer and does the work once.
+ * safe to send again (`write`): the server answers a repeat with the first answer and does the work once.
  */
 export function call<F extends string, D>(
   client: RequestClient,
   api: Endpoint<F, D>,
   values: { readonly [K in F]: FieldValue },
-  requestId?: string,
+  write: RepeatableWrite = {},
 ): Promise<ResultResponse> {
   const { fields, options } = wireForm(api, values);
-  const sent = requestId === undefined ? options : { ...options, headers: { 'Idempotency-Key': requestId } };
+  const sent = { ...options, ...write };
   return api.method === 'GET' ? client.get(api.path, sent, fields) : client.post(api.path, fields, sent);
 }
 

@@ -7,6 +7,7 @@ import { json, startCaptureServer, type Responder } from '@/test-support/capture
 import { SwitchableNetwork } from '@/test-support/device-stand-ins';
 import { memoryPreferences } from '@/test-support/memory-preferences';
 import { Api, call, prefetch } from './endpoints';
+import { NETWORK_LOST } from './network-wait';
 import { RequestClient, type RequestClientSettings } from './request-client';
 import { nodeHttpTransport } from '@/test-support/node-http-transport';
 
@@ -182,6 +183,37 @@ describe('failures', () => {
     expect([result.code, result.msg, result.data]).toEqual([-1, '响应超时', undefined]);
     expect(toast.history).toEqual(['响应超时']);
     expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('a write repeated once the network is back', () => {
+  it.each([
+    { given: 'a request id', requestId: 'r-1', sent: 1, code: 0 },
+    { given: 'no request id', requestId: undefined, sent: 0, code: -1 },
+  ])('with $given: sent again under the same id after the wait, or answered no-answer at once', async ({ requestId, sent, code }) => {
+    const network = new SwitchableNetwork();
+    network.goOffline();
+    const client = await clientWith({}, undefined, network);
+    const answer = client.post('/api/x', { a: 1 }, { requestId, repeatWhenOnline: {} });
+    if (requestId !== undefined) {
+      await expect.poll(() => loading.status.value?.text).toBe(NETWORK_LOST);
+      network.goOnline();
+    }
+    expect((await answer).code).toBe(code);
+    expect(server.received.map((request) => request.headers['idempotency-key'])).toEqual(Array(sent).fill(requestId));
+  });
+
+  it('given up while it waits (取消, or its signal) answers cancelled without a toast of its own', async () => {
+    const network = new SwitchableNetwork();
+    network.goOffline();
+    const client = await clientWith({}, undefined, network);
+    const givenUp = new AbortController();
+    const answer = client.post('/api/x', {}, { requestId: 'r-2', repeatWhenOnline: { givenUp: givenUp.signal } });
+    await expect.poll(() => loading.status.value?.text).toBe(NETWORK_LOST);
+    givenUp.abort();
+    const result = await answer;
+    expect([result.code, result.isSuccess, toast.history]).toEqual([-1, false, ['网络不可用']]);
+    expect(server.received).toEqual([]);
   });
 });
 

@@ -4,6 +4,8 @@ import { NetworkStatus } from '@/platform/network-status';
 import type { PreferencesStore } from '@/platform/preferences-store';
 import type { ResultResponse } from '../models/response/result-response';
 import { isAnswerStatus } from './answer-status';
+import { NO_ANSWER } from './net-work-exception';
+import { UploadCancelled, waitForNetwork } from './network-wait';
 import { ClientFailure, StatusFailure, classifyFailure } from './client-failure';
 import type { Interceptor, OutgoingRequest, RequestExtra } from './interceptor/interceptor';
 import { TokenInterceptor } from './interceptor/token-interceptor';
@@ -23,7 +25,17 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** headers of this request's own; the sign-out sends the token it ends, already gone from the store */
   headers?: Readonly<Record<string, string>>;
+  /** a write's request id (its Idempotency-Key): the server answers a repeat with the first answer and does the work once */
+  requestId?: string;
+  /**
+   * With a request id: when no answer came, the write waits under the overlay for the network (which
+   * offers 取消) and goes out again, until an answer comes. `givenUp` ends the waiting, not a request on its way.
+   */
+  repeatWhenOnline?: { givenUp?: AbortSignal };
 }
+
+/** How a write that may arrive more than once is sent. */
+export type RepeatableWrite = Pick<RequestOptions, 'requestId' | 'repeatWhenOnline'>;
 
 export interface RequestClientSettings {
   /** the server's origin followed by "/api" */
@@ -82,7 +94,25 @@ export class RequestClient {
     this.early.keep(requestKey(method, path, body, query), this.send(path, body, quiet, query));
   }
 
+  /** Given up while it waited for the network, the write answers as cancelled, quietly: the person chose it. */
   async request(path: string, body?: unknown, options: RequestOptions = {}, query?: FieldMap): Promise<ResultResponse> {
+    const repeat = options.repeatWhenOnline;
+    if (!repeat || options.requestId === undefined) return this.requestOnce(path, body, options, query);
+    for (let attempt = 0; ; attempt++) {
+      if (repeat.givenUp?.aborted) return this.quietTransformer.handleClientException(new ClientFailure('cancel'));
+      const response = await this.requestOnce(path, body, options, query);
+      if (response.code !== NO_ANSWER) return response;
+      try {
+        await waitForNetwork(this.network, this.settings.loading, undefined, attempt, repeat.givenUp);
+      } catch (error) {
+        if (error instanceof UploadCancelled) return this.quietTransformer.handleClientException(new ClientFailure('cancel'));
+        throw error;
+      }
+      this.settings.loading.show();
+    }
+  }
+
+  private async requestOnce(path: string, body: unknown, options: RequestOptions, query: FieldMap | undefined): Promise<ResultResponse> {
     const early = this.early.take(requestKey(options.method ?? 'GET', path, body, query));
     if (early) {
       // Still on its way: the overlay shows as it would have for the request itself.
@@ -106,10 +136,11 @@ export class RequestClient {
     if (options.signal?.aborted) abort.abort();
     options.signal?.addEventListener('abort', onCancel);
     const outgoing: OutgoingRequest = { method: (options.method ?? 'GET').toUpperCase(), headers: {}, body, query, extra };
+    const ownHeaders = options.requestId === undefined ? options.headers : { ...options.headers, 'Idempotency-Key': options.requestId };
     let answer: HttpAnswer;
     try {
       for (const interceptor of this.interceptors) interceptor.onRequest?.(outgoing);
-      answer = await this.exchange(path, outgoing, options.headers, abort.signal, watch);
+      answer = await this.exchange(path, outgoing, ownHeaders, abort.signal, watch);
     } catch (error) {
       for (const interceptor of this.interceptors) interceptor.onError?.(error, extra);
       return transformer.handleClientException(this.describeFailure(error, watch));

@@ -13,6 +13,7 @@ import { AppSettingsHolder } from '../config/app-settings';
 import type { AppServices } from '../managers/app-services';
 import { OfflineCopy } from '../managers/offline-copy';
 import { OssManager } from '../managers/oss-manager';
+import { PictureUploads } from '../managers/picture-uploads';
 import { UserManager } from '../managers/user-manager';
 import { RequestClient } from '../net/request-client';
 
@@ -44,5 +45,6 @@ export function bridgeRegistry(registry: Registry, services: AppServices): void 
   put(DatePicker, services.datePicker);
   put(UserManager, services.userManager);
   put(OssManager, services.ossManager);
+  put(PictureUploads, services.pictureUploads);
   put(EventBus, services.eventBus);
 }

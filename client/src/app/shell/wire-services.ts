@@ -10,6 +10,7 @@ import type { AppSettings } from '../config/settings';
 import type { AppServices } from '../managers/app-services';
 import { OfflineCopy } from '../managers/offline-copy';
 import { OssManager } from '../managers/oss-manager';
+import { PictureUploads } from '../managers/picture-uploads';
 import { UserManager } from '../managers/user-manager';
 import { RequestClient } from '../net/request-client';
 import type { Transport } from '../net/transport';
@@ -39,6 +40,7 @@ export function wireServices(kit: Kit<AppServices>, settings: AppSettings, devic
     onSignInEnded: () => endSignIn(services),
   });
   const uploadClient = new UploadClient({ uphost: settings.uploadHost, upprotocol: settings.uploadProtocol });
+  const ossManager = new OssManager({ uploadClient, requestClient, downloadDomain: settings.downloadDomain });
   const services: AppServices = {
     ...device,
     settings,
@@ -49,7 +51,8 @@ export function wireServices(kit: Kit<AppServices>, settings: AppSettings, devic
     requestClient,
     uploadClient,
     userManager: new UserManager(),
-    ossManager: new OssManager({ uploadClient, requestClient, downloadDomain: settings.downloadDomain }),
+    ossManager,
+    pictureUploads: new PictureUploads({ ossManager, loading, toast, network: device.network }),
     offlineCopy: new OfflineCopy(device.preferences, device.pictureCache),
     pendingWork: new OnDemand(),
   };

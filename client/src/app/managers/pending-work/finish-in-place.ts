@@ -1,8 +1,6 @@
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Api, call } from '@/app/net/endpoints';
-import { PictureUploader } from '../picture-uploader';
-import { UploadCancelled } from '../network-wait';
 import { ObjectKeys } from '../object-keys';
 import { KeptWork } from './kept-work';
 import type { PendingWork } from './pending-work';
@@ -23,20 +21,13 @@ export async function finishInPlace(services: PendingWorkServices, record: Pendi
   const picture = image && work.pictureOf(image);
   try {
     if (!image || !picture) return;
-    const uploader = new PictureUploader(services.ossManager, loading, toast, services.network, () => PICTURE_UPLOAD_FAILED);
     const name = image.file.name;
     const keyOf = (now: number) => (record.kind === 'avatar' ? ObjectKeys.avatar(record.userId, name, now) : ObjectKeys.storyCover(record.userId, name, now));
-    let url: string;
-    try {
-      url = await uploader.uploadOne(image.file, keyOf, '上传中', picture, work);
-    } catch (error) {
-      if (error instanceof UploadCancelled) return;
-      toast.show(PICTURE_UPLOAD_FAILED);
-      throw error;
-    } finally {
-      loading.dismiss();
-    }
-    await save(services, record, url);
+    const upload = await services.pictureUploads.uploadOne(image.file, { keyOf, text: '上传中', failedText: PICTURE_UPLOAD_FAILED, picture, work });
+    if (upload.kind === 'cancelled') return;
+    if (upload.kind === 'refused') throw upload.error;
+    loading.dismiss();
+    await save(services, record, upload.url);
   } finally {
     if (image) void image.decoded.then(() => URL.revokeObjectURL(image.image));
     await work.end();

@@ -19,5 +19,5 @@ export function pendingWorkStore({ pendingWork, preferences, pictureCache }: Pen
 /** What keeping, finishing and giving up work needs of the program. */
 export type PendingWorkServices = Pick<
   AppServices,
-  'pendingWork' | 'preferences' | 'pictureCache' | 'ossManager' | 'userManager' | 'toast' | 'loading' | 'network' | 'requestClient' | 'eventBus' | 'navigator'
+  'pendingWork' | 'preferences' | 'pictureCache' | 'ossManager' | 'pictureUploads' | 'userManager' | 'toast' | 'loading' | 'network' | 'requestClient' | 'eventBus' | 'navigator'
 >;

@@ -7,13 +7,12 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
-import { NetworkStatus } from '@/platform/network-status';
-import { OssManager } from '@/app/managers/oss-manager';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploader } from '@/app/managers/picture-uploader';
+import { PictureUploads } from '@/app/managers/picture-uploads';
 import { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import type { ResultResponse } from '@/app/models/response/result-response';
+import type { RepeatableWrite } from '@/app/net/request-client';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
 import { RequestClient } from '@/app/net/request-client';
@@ -28,7 +27,8 @@ export interface PicturesPublish<F> {
   objectKey(userId: number, image: ImageFile, now: number): string;
   /** the request's fields, given the uploaded pictures as the "img" field */
   fields(img: string): F;
-  request(fields: F, requestId: string | undefined): Promise<ResultResponse>;
+  /** sent as `write` says: under its request id, again once the network is back when no answer came */
+  request(fields: F, write: RepeatableWrite): Promise<ResultResponse>;
   /** fired once the request succeeded, also when the screen was left meanwhile */
   backEvent(): object;
 }
@@ -55,7 +55,7 @@ export abstract class StoryPicturesForm extends Controller {
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
   private gallery!: GalleryPicker;
-  private uploader!: PictureUploader;
+  private uploads!: PictureUploads;
   private leaving!: LeaveDuringUpload;
 
   constructor(
@@ -87,7 +87,7 @@ export abstract class StoryPicturesForm extends Controller {
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
     this.gallery = this.registry.find(GalleryPicker);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), this.uploadFailed);
+    this.uploads = this.registry.find(PictureUploads);
     this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.disposables.add(watch(this.titleController, (title) => this.picks.formChanged({ title })));
   }
@@ -141,11 +141,18 @@ export abstract class StoryPicturesForm extends Controller {
         const userId = this.userManager.user.value?.userId;
         if (userId === undefined) throw new Error('no signed-in user to key the pictures with');
         const work = this.picks.publishing();
-        const photos = await this.uploader.upload(publish.files, (image, now) => publish.objectKey(userId, image, now), () => !this.isClosed, work, signal);
-        if (!photos) return false;
-        const fields = publish.fields(photosToImgField(photos));
+        const upload = await this.uploads.uploadAll(publish.files, {
+          keyOf: (image, now) => publish.objectKey(userId, image, now),
+          wanted: () => !this.isClosed,
+          failedText: this.uploadFailed,
+          work,
+          signal,
+        });
+        if (upload.kind === 'cancelled') return false;
+        if (upload.kind === 'refused') throw upload.error;
+        const fields = publish.fields(photosToImgField(upload.photos));
         const requestId = work.requestIdFor(JSON.stringify(fields));
-        const response = await this.uploader.send(requestId, (id) => publish.request(fields, id), signal);
+        const response = await publish.request(fields, { requestId, repeatWhenOnline: { givenUp: signal } });
         if (!response?.isSuccess) return false;
         await this.picks.done(work);
         return true;

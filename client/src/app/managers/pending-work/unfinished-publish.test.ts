@@ -4,7 +4,7 @@ import { CreateAlbumController } from '@/app/modules/album/controllers/create-al
 import { Routes } from '@/app/navigation/routes';
 import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
 import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';
-import { NETWORK_LOST } from '../network-wait';
+import { NETWORK_LOST } from '@/app/net/network-wait';
 import { UserManager } from '../user-manager';
 import { withKeptPicture } from './kept-picture';
 import { offerUnfinishedWork } from './offer-unfinished-work';

@@ -7,9 +7,7 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
-import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { OssManager } from '@/app/managers/oss-manager';
 import { UserManager } from '@/app/managers/user-manager';
 import { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
@@ -21,7 +19,7 @@ import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import { RequestClient } from '@/app/net/request-client';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploader } from '@/app/managers/picture-uploader';
+import { PictureUploads } from '@/app/managers/picture-uploads';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
@@ -56,7 +54,7 @@ export class BrowseAlbumController extends Controller {
   private navigator!: Navigator;
   private loading!: LoadingOverlay;
   private gallery!: GalleryPicker;
-  private uploader!: PictureUploader;
+  private uploads!: PictureUploads;
   private leaving!: LeaveDuringUpload;
   private toast!: Toast;
 
@@ -82,7 +80,7 @@ export class BrowseAlbumController extends Controller {
     this.loading = this.registry.find(LoadingOverlay);
     this.gallery = this.registry.find(GalleryPicker);
     this.toast = this.registry.find(Toast);
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), photoUploadFailed);
+    this.uploads = this.registry.find(PictureUploads);
     this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
   }
@@ -190,18 +188,19 @@ export class BrowseAlbumController extends Controller {
       const userId = this.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the photos with');
       const response = await this.leaving.run(async (signal) => {
-        const photos = await this.uploader.upload(
-          images,
-          (image, now) => ObjectKeys.browsedAlbumPhoto(userId, saId, image.path, now),
-          () => !this.isClosed,
+        const upload = await this.uploads.uploadAll(images, {
+          keyOf: (image, now) => ObjectKeys.browsedAlbumPhoto(userId, saId, image.path, now),
+          wanted: () => !this.isClosed,
+          failedText: photoUploadFailed,
           work,
           signal,
-        );
-        if (!photos) return undefined;
-        added = photos.length;
-        const fields = { saId: this.id, img: photosToImgField(photos) };
+        });
+        if (upload.kind === 'cancelled') return undefined;
+        if (upload.kind === 'refused') throw upload.error;
+        added = upload.photos.length;
+        const fields = { saId: this.id, img: photosToImgField(upload.photos) };
         const requestId = work?.requestIdFor(JSON.stringify(fields));
-        return this.uploader.send(requestId, (id) => call(this.requestClient, Api.albumAppendPhoto, fields, id), signal);
+        return call(this.requestClient, Api.albumAppendPhoto, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
       });
       if (!response?.isSuccess) return;
       appended = true;

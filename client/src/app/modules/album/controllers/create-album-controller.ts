@@ -39,16 +39,16 @@ export class CreateAlbumController extends StoryPicturesForm {
     } else if (storyId === undefined) {
       this.toast.show(NO_STORY);
     } else {
-      await this.send(files, title, storyId);
+      await this.publishAlbum(files, title, storyId);
     }
   }
 
-  private send(files: readonly ImageFile[], title: string, storyId: number): Promise<void> {
+  private publishAlbum(files: readonly ImageFile[], title: string, storyId: number): Promise<void> {
     return this.publishPictures({
       files,
       objectKey: (userId, image, now) => ObjectKeys.newAlbumPhoto(userId, storyId, image.path, now),
       fields: (img) => ({ title, img, storyId }),
-      request: (fields, requestId) => call(this.requestClient, Api.albumPublish, fields, requestId),
+      request: (fields, write) => call(this.requestClient, Api.albumPublish, fields, write),
       // the album exists even when the screen was left meanwhile, so the story detail hears of it
       backEvent: () => new DetailAlbumBackEvent(RefreshType.list),
     });

@@ -7,12 +7,9 @@ import { Navigator } from '@/kit/navigator';
 import type { Registry } from '@/kit/registry';
 import { Toast } from '@/kit/toast';
 import { GalleryPicker } from '@/platform/gallery-picker';
-import { NetworkStatus } from '@/platform/network-status';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { OssManager } from '@/app/managers/oss-manager';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploader } from '@/app/managers/picture-uploader';
-import { UploadCancelled } from '@/app/managers/network-wait';
+import { PictureUploads } from '@/app/managers/picture-uploads';
 import { RequestIdentity } from '@/app/managers/request-identity';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
@@ -54,7 +51,7 @@ export class DetailAlbumController extends Controller {
   private readonly saveRequest = new RequestIdentity();
 
   private requestClient!: RequestClient;
-  private uploader!: PictureUploader;
+  private uploads!: PictureUploads;
   private leaving!: LeaveDuringUpload;
   private eventBus!: EventBus;
   private navigator!: Navigator;
@@ -72,8 +69,7 @@ export class DetailAlbumController extends Controller {
     this.navigator = this.registry.find(Navigator);
     this.loading = this.registry.find(LoadingOverlay);
     this.toast = this.registry.find(Toast);
-    // failures are told by the grid position here, as the photo manager counts them
-    this.uploader = new PictureUploader(this.registry.find(OssManager), this.loading, this.toast, this.registry.find(NetworkStatus), uploadFailed);
+    this.uploads = this.registry.find(PictureUploads);
     this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.gallery = this.registry.find(GalleryPicker);
     this.disposables.add(watch(this.slots, (slots) => this.work?.setForm({ slots: describeSlots(slots, this.work) })));
@@ -193,13 +189,13 @@ export class DetailAlbumController extends Controller {
           return image && slot.photo.url === undefined ? [{ slot, image, position }] : [];
         });
         for (const [done, { slot, image, position }] of picked.entries()) {
-          const url = await this.upload(image, position, `上传中 ${done + 1}/${picked.length}`, work, signal);
+          const url = await this.storePhoto(image, position, `上传中 ${done + 1}/${picked.length}`, work, signal);
           if (url === undefined || this.isClosed) return false;
           slot.photo.url = url;
         }
         const fields = { id: this.id, img: photosToImgField(slots.map((slot) => slot.photo)) };
         const requestId = work ? work.requestIdFor(fields.img) : this.saveRequest.for(fields.img);
-        const response = await this.uploader.send(requestId, (sentId) => call(this.requestClient, Api.managedAlbumUpdate, fields, sentId), signal);
+        const response = await call(this.requestClient, Api.managedAlbumUpdate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
         if (!response?.isSuccess) return false;
         this.work = undefined;
         await work?.end();
@@ -247,17 +243,14 @@ export class DetailAlbumController extends Controller {
   }
 
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
-  private async upload(image: ImageFile, position: number, text: string, work: KeptWork | undefined, signal: AbortSignal): Promise<string | undefined> {
-    try {
-      const userId = this.registry.find(UserManager).user.value?.userId;
-      if (userId === undefined) throw new Error('no signed-in person to key the photos with');
-      return await this.uploader.uploadOne(image.file, (now) => ObjectKeys.managedAlbumPhoto(userId, this.id, image.path, now), text, work?.pictureOf(image), work, { signal });
-    } catch (error) {
-      this.loading.dismiss();
-      if (error instanceof UploadCancelled) return undefined;
-      this.toast.show(uploadFailed(position + 1));
-      throw error;
-    }
+  private async storePhoto(image: ImageFile, position: number, text: string, work: KeptWork | undefined, signal: AbortSignal): Promise<string | undefined> {
+    const userId = this.registry.find(UserManager).user.value?.userId;
+    if (userId === undefined) throw new Error('no signed-in person to key the photos with');
+    const keyOf = (now: number) => ObjectKeys.managedAlbumPhoto(userId, this.id, image.path, now);
+    // failures are told by the grid position here, as the photo manager counts them
+    const upload = await this.uploads.uploadOne(image.file, { keyOf, text, failedText: uploadFailed(position + 1), picture: work?.pictureOf(image), work, signal });
+    if (upload.kind === 'refused') throw upload.error;
+    return upload.kind === 'stored' ? upload.url : undefined;
   }
 }
 

@@ -16,6 +16,7 @@ import type { ResultResponse } from '@/app/models/response/result-response';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import { RequestClient } from '@/app/net/request-client';
+import { byPageNumber, PagedList, type PageAnswer, type PageOutcome } from '@/app/widgets/paged-list';
 import { RefreshController } from '@/app/widgets/refresh-controller';
 import { STORY_PAGE_SIZE } from '../story-page-size';
 
@@ -26,8 +27,16 @@ import { STORY_PAGE_SIZE } from '../story-page-size';
 export class HomePageController extends Controller {
   readonly refreshController = new RefreshController();
   private readonly stories = shallowRef<readonly Story[]>([]);
+  private readonly pages = new PagedList({
+    pageSize: STORY_PAGE_SIZE,
+    paging: byPageNumber<Story>(),
+    fetchPage: (pageNum: number) => this.fetchPage(pageNum),
+    records: this.stories,
+    footer: this.refreshController,
+    onShown: (stories) => this.offlineCopy.keep(this.userManager.user.value, stories),
+  });
   /** the stories shown, in server order */
-  readonly storyList = shallowReadonly(this.stories);
+  readonly storyList = this.pages.records;
   private readonly kept = shallowRef(false);
   /** true while the list shown is the one kept from last time, because the server cannot be reached */
   readonly showingKept = shallowReadonly(this.kept);
@@ -35,7 +44,6 @@ export class HomePageController extends Controller {
   /** false until the first page has come back, failed or given way to the kept list: only then can the list be empty */
   readonly firstPageAnswered = shallowReadonly(this.answered);
   private selected = 0;
-  private nextPage = 1;
 
   private requestClient!: RequestClient;
   private eventBus!: EventBus;
@@ -55,7 +63,7 @@ export class HomePageController extends Controller {
 
   /** the page the next load-more asks for */
   get pageNum(): number {
-    return this.nextPage;
+    return this.pages.pagesLoaded + 1;
   }
 
   override onInit(): void {
@@ -82,38 +90,30 @@ export class HomePageController extends Controller {
   }
 
   async onRefresh(): Promise<void> {
-    const response = await this.requestPage(1);
+    let refreshed: PageOutcome<Story, ResultResponse>;
+    try {
+      refreshed = await this.pages.refresh();
+    } catch (error) {
+      // An answer that cannot be read changes nothing and goes on to the global handler, but the header must not be left spinning.
+      this.answered.value = true;
+      this.refreshController.refreshFailed();
+      throw error;
+    }
+    if (refreshed.kind === 'stale') return;
     this.answered.value = true;
-    if (!response.isSuccess) {
+    if (refreshed.kind === 'refused') {
       this.refreshController.refreshFailed();
       // Out of reach before anything was shown: last time's list rather than an empty page.
-      if (response.code === NO_ANSWER && this.stories.value.length === 0) this.showKept();
+      if (refreshed.refusal.code === NO_ANSWER && this.stories.value.length === 0) this.showKept();
       return;
     }
-    const page = this.readOr(response, () => this.refreshController.refreshFailed());
-    this.nextPage = 2;
-    this.show(page);
     this.kept.value = false;
     this.refreshController.refreshCompleted();
-    if (page.length < STORY_PAGE_SIZE) this.refreshController.loadNoData();
-    else this.refreshController.loadComplete();
   }
 
+  /** A failed or unreadable page puts the footer to failed; the next pull asks for the same page. */
   async onLoading(): Promise<void> {
-    const response = await this.requestPage(this.nextPage);
-    if (!response.isSuccess) {
-      this.refreshController.loadFailed();
-      return;
-    }
-    const page = this.readOr(response, () => this.refreshController.loadFailed());
-    this.nextPage += 1;
-    if (page.length === 0) {
-      this.refreshController.loadNoData();
-      return;
-    }
-    this.show([...this.stories.value, ...page]);
-    if (page.length > STORY_PAGE_SIZE - 1) this.refreshController.loadComplete();
-    else this.refreshController.loadNoData();
+    await this.pages.loadMore();
   }
 
   /**
@@ -125,16 +125,14 @@ export class HomePageController extends Controller {
     if (this.refreshController.headerState.value === 'refreshing' || this.refreshController.footerState.value === 'loading') return;
     // without a network the list shown stays, with no toast; coming back online reloads a kept one
     if (this.network.offline) return;
-    const shown = Math.max(1, this.nextPage - 1);
-    const answers = await Promise.all(Array.from({ length: shown }, (_, page) => this.requestPage(page + 1)));
-    if (!answers.every((response) => response.isSuccess)) return;
+    const shown = Math.max(1, this.pages.pagesLoaded);
+    const answers = await this.pages.reload(() => Promise.all(Array.from({ length: shown }, (_, page) => this.requestPage(page + 1))));
+    if (!answers?.every((response) => response.isSuccess)) return;
     const pages = answers.map(readStories);
     this.answered.value = true;
-    this.nextPage = shown + 1;
-    this.show(pages.flat());
+    this.pages.show(pages.flat(), shown);
     this.kept.value = false;
-    if ((pages.at(-1)?.length ?? 0) < STORY_PAGE_SIZE) this.refreshController.loadNoData();
-    else this.refreshController.loadComplete();
+    this.pages.footerAfter(pages.at(-1) ?? []);
   }
 
   /** A card was tapped: remember which, then open its story. */
@@ -152,40 +150,27 @@ export class HomePageController extends Controller {
       const story = event.target;
       const index = this.selected;
       if (!story || index < 0 || index >= this.stories.value.length) return;
-      this.show(this.stories.value.map((current, position) => (position === index ? story : current)));
+      this.pages.show(this.stories.value.map((current, position) => (position === index ? story : current)));
     }
-  }
-
-  private show(stories: readonly Story[]): void {
-    this.stories.value = stories;
-    this.offlineCopy.keep(this.userManager.user.value, stories);
   }
 
   /** The list kept from last time, when there is one for this account; pages after it are asked for as usual. */
   private showKept(): boolean {
     const copy = this.offlineCopy.read();
     if (!copy) return false;
-    this.stories.value = copy.stories;
+    const count = copy.stories.length;
+    this.pages.showRestored(copy.stories, Math.ceil(count / STORY_PAGE_SIZE));
     this.kept.value = true;
     this.answered.value = true;
-    const count = copy.stories.length;
-    this.nextPage = Math.ceil(count / STORY_PAGE_SIZE) + 1;
     if (count > 0 && count % STORY_PAGE_SIZE === 0) this.refreshController.loadComplete();
     else this.refreshController.loadNoData();
     return true;
   }
 
-  /**
-   * An answer that cannot be read changes nothing and goes on to the global handler, but the
-   * header or footer must not be left spinning.
-   */
-  private readOr(response: ResultResponse, markFailed: () => void): Story[] {
-    try {
-      return readStories(response);
-    } catch (error) {
-      markFailed();
-      throw error;
-    }
+  /** a page of stories, or the refusal's envelope; an answer that cannot be read throws */
+  private async fetchPage(pageNum: number): Promise<PageAnswer<Story, ResultResponse>> {
+    const response = await this.requestPage(pageNum);
+    return response.isSuccess ? { records: readStories(response) } : { refused: response };
   }
 
   private requestPage(pageNum: number): Promise<ResultResponse> {

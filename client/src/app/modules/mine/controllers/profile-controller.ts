@@ -4,8 +4,7 @@ import type { Toast } from '@/kit/toast';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import type { AppServices } from '@/app/managers/app-services';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploader } from '@/app/managers/picture-uploader';
-import { UploadCancelled } from '@/app/managers/network-wait';
+import type { PictureUploads } from '@/app/managers/picture-uploads';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import type { PendingPicture } from '@/app/managers/pending-work/pending-work';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
@@ -25,7 +24,7 @@ export type ProfileDeps = PendingWorkServices & Pick<AppServices, 'gallery' | 'c
 /** The signed-in person's profile; a new avatar is picked, cropped, uploaded and saved right here. */
 export class ProfileController extends Controller implements ProfileSnapshot, ProfileActions {
   private readonly requestClient: RequestClient;
-  private readonly uploader: PictureUploader;
+  private readonly uploads: PictureUploads;
   private readonly leaving: LeaveDuringUpload;
   private readonly userManager: UserManager;
   private readonly loading: LoadingOverlay;
@@ -38,7 +37,7 @@ export class ProfileController extends Controller implements ProfileSnapshot, Pr
     this.userManager = services.userManager;
     this.loading = services.loading;
     this.toast = services.toast;
-    this.uploader = new PictureUploader(services.ossManager, this.loading, this.toast, services.network, () => AVATAR_UPLOAD_FAILED);
+    this.uploads = services.pictureUploads;
     this.leaving = new LeaveDuringUpload(services.navigator, this.loading);
   }
 
@@ -70,7 +69,7 @@ export class ProfileController extends Controller implements ProfileSnapshot, Pr
     if (!picked) return;
     const cropped = await this.services.cropper.crop(picked, AVATAR_CROP);
     if (!cropped) return;
-    await this.uploadAvatar(cropped);
+    await this.saveAvatar(cropped);
   }
 
   /**
@@ -79,13 +78,13 @@ export class ProfileController extends Controller implements ProfileSnapshot, Pr
    * the overlay down and says so. The picture is kept on the device until it is saved, so a program
    * closed meanwhile offers it back.
    */
-  private async uploadAvatar(file: File): Promise<void> {
+  private async saveAvatar(file: File): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
     try {
       await withKeptPicture(this.services, 'avatar', {}, file, (picture, work) =>
         this.leaving.run(async (signal) => {
-          const url = await this.upload(file, picture, work, signal);
+          const url = await this.storeAvatar(file, picture, work, signal);
           if (url === undefined || signal.aborted) return;
           const response = await call(this.requestClient, Api.userUpdateAvatar, { userAvatar: url });
           // The server has it even when the screen was left meanwhile: every screen bound to the user follows.
@@ -98,17 +97,13 @@ export class ProfileController extends Controller implements ProfileSnapshot, Pr
   }
 
   /** Undefined when the person cancelled while the network was away. */
-  private async upload(file: File, picture: PendingPicture, work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
+  private async storeAvatar(file: File, picture: PendingPicture, work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
     this.loading.show();
-    try {
-      const userId = this.userManager.user.value?.userId;
-      if (userId === undefined) throw new Error('no signed-in user to key the avatar with');
-      return await this.uploader.uploadOne(file, (now) => ObjectKeys.avatar(userId, file.name, now), '上传中', picture, work, { signal });
-    } catch (error) {
-      this.loading.dismiss();
-      if (error instanceof UploadCancelled) return undefined;
-      this.toast.show(AVATAR_UPLOAD_FAILED);
-      throw error;
-    }
+    const userId = this.userManager.user.value?.userId;
+    if (userId === undefined) throw new Error('no signed-in user to key the avatar with');
+    const keyOf = (now: number) => ObjectKeys.avatar(userId, file.name, now);
+    const upload = await this.uploads.uploadOne(file, { keyOf, text: '上传中', failedText: AVATAR_UPLOAD_FAILED, picture, work, signal });
+    if (upload.kind === 'refused') throw upload.error;
+    return upload.kind === 'stored' ? upload.url : undefined;
   }
 }

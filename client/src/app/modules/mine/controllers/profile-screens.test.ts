@@ -7,7 +7,7 @@ import type { Answer } from '@/test-support/home-test-kit';
 import { EditBriefController } from './edit-brief-controller';
 import { EditNameController } from './edit-name-controller';
 import { EditSexController } from './edit-sex-controller';
-import { NETWORK_LOST } from '@/app/managers/network-wait';
+import { NETWORK_LOST } from '@/app/net/network-wait';
 import { AVATAR_UPLOAD_FAILED, ProfileController } from './profile-controller';
 
 let close: (() => Promise<void>) | undefined;

@@ -56,7 +56,7 @@ export class CreateMomentController extends StoryPicturesForm {
       objectKey: (userId, image, now) => ObjectKeys.notePicture(userId, image.path, now),
       // without a story the field is left out of the form
       fields: (img) => ({ title, content: this.contentController.value, img, storyId: this.story.value?.storyId }),
-      request: (fields, requestId) => call(this.requestClient, Api.notePublish, fields, requestId),
+      request: (fields, write) => call(this.requestClient, Api.notePublish, fields, write),
       // the moment exists even when the screen was left meanwhile, so the story detail hears of it
       backEvent: () => new DetailMomentBackEvent(RefreshType.list),
     });

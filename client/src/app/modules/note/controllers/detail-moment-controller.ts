@@ -16,6 +16,7 @@ import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import { RequestClient } from '@/app/net/request-client';
 import { confirmDialog } from '@/app/widgets/confirm-dialog';
+import { byPageNumber, PagedList, type PageAnswer } from '@/app/widgets/paged-list';
 import { RefreshController } from '@/app/widgets/refresh-controller';
 import { authorName } from '../moment-text';
 
@@ -34,8 +35,20 @@ export class DetailMomentController extends Controller {
   private readonly shown = shallowRef<Note | undefined>(undefined);
   readonly note = shallowReadonly(this.shown);
   private readonly commentList = shallowRef<readonly Comment[]>([]);
+  /** a comment that moved into a next page (newer ones came) is not shown twice */
+  private readonly pages = new PagedList({
+    pageSize: COMMENT_PAGE_SIZE,
+    paging: byPageNumber<Comment>(),
+    fetchPage: (pageNum: number) => this.fetchPage(pageNum),
+    records: this.commentList,
+    footer: this.refreshController,
+    append: (shown, page) => {
+      const ids = new Set(shown.map((comment) => comment.commentId));
+      return [...shown, ...page.filter((comment) => !ids.has(comment.commentId))];
+    },
+  });
   /** the comments loaded so far, newest first */
-  readonly comments = shallowReadonly(this.commentList);
+  readonly comments = this.pages.records;
   private readonly replyList = shallowRef<readonly Reply[]>([]);
   /** every reply of the loaded comments, oldest first; a comment shows those with its id */
   readonly replies = shallowReadonly(this.replyList);
@@ -51,7 +64,6 @@ export class DetailMomentController extends Controller {
   readonly isAuthor = computed(() => this.isOwn(this.shown.value?.user));
   /** "发送" is enabled while the box holds more than white space */
   readonly canSend = computed(() => this.textController.value.trim() !== '');
-  private page = 0;
   private edited = false;
   private deleted = false;
   private sending = false;
@@ -67,7 +79,7 @@ export class DetailMomentController extends Controller {
 
   /** the last page of comments loaded, counted from 1; 0 before the first */
   get pageNum(): number {
-    return this.page;
+    return this.pages.pagesLoaded;
   }
 
   get noteId(): number | undefined {
@@ -100,32 +112,25 @@ export class DetailMomentController extends Controller {
     if (noteId === undefined) return;
     const [detail, page] = await Promise.all([
       call(this.requestClient, Api.noteDetail, { noteId }),
-      call(this.requestClient, Api.commentPage, { noteId, pageNum: 1, pageSize: COMMENT_PAGE_SIZE }),
+      // an unreadable page waits for the moment too, which is shown before its error goes on
+      this.pages.refresh().catch((error: unknown) => ({ kind: 'unreadable' as const, error })),
     ]);
     if (detail.isSuccess) this.shown.value = Api.noteDetail.read(detail.data);
-    if (!page.isSuccess) return this.refreshController.refreshFailed();
-    const comments = this.readOr(page, () => this.refreshController.refreshFailed());
-    this.page = 1;
-    this.commentList.value = comments;
-    this.replyList.value = comments.flatMap((comment) => comment.replyList);
+    if (page.kind === 'stale') return;
+    if (page.kind !== 'shown') {
+      this.refreshController.refreshFailed();
+      if (page.kind === 'unreadable') throw page.error;
+      return;
+    }
+    this.replyList.value = page.added.flatMap((comment) => comment.replyList);
     this.refreshController.refreshCompleted();
-    this.footerAfter(comments.length);
   }
 
   /** The next page, after those shown; a comment that moved into it (newer ones came) is not shown twice. */
   async onLoading(): Promise<void> {
-    const noteId = this.noteId;
-    if (noteId === undefined) return;
-    const pageNum = this.page + 1;
-    const response = await call(this.requestClient, Api.commentPage, { noteId, pageNum, pageSize: COMMENT_PAGE_SIZE });
-    if (!response.isSuccess) return this.refreshController.loadFailed();
-    const comments = this.readOr(response, () => this.refreshController.loadFailed());
-    this.page = pageNum;
-    const shown = new Set(this.commentList.value.map((comment) => comment.commentId));
-    const fresh = comments.filter((comment) => !shown.has(comment.commentId));
-    this.commentList.value = [...this.commentList.value, ...fresh];
-    this.replyList.value = [...this.replyList.value, ...fresh.flatMap((comment) => comment.replyList)];
-    this.footerAfter(comments.length);
+    if (this.noteId === undefined) return;
+    const page = await this.pages.loadMore();
+    if (page.kind === 'shown') this.replyList.value = [...this.replyList.value, ...page.added.flatMap((comment) => comment.replyList)];
   }
 
   /** The box answers `user` (the comment's author unless given) under `comment`. */
@@ -229,22 +234,15 @@ export class DetailMomentController extends Controller {
     if (note) this.shown.value = new Note({ ...note, commentNumber: Math.max(0, (note.commentNumber ?? 0) + by) });
   }
 
-  private footerAfter(pageLength: number): void {
-    if (pageLength < COMMENT_PAGE_SIZE) this.refreshController.loadNoData();
-    else this.refreshController.loadComplete();
-  }
-
   /**
-   * An answer that cannot be read changes nothing and goes on to the global handler, but the
-   * header or footer must not be left spinning.
+   * A page of the moment's comments, or its refusal. An answer that cannot be read changes nothing and
+   * throws on to the global handler, the header or footer not left spinning.
    */
-  private readOr(response: ResultResponse, markFailed: () => void): Comment[] {
-    try {
-      return Api.commentPage.read(response.data).recordsAs(Comment.fromJson);
-    } catch (error) {
-      markFailed();
-      throw error;
-    }
+  private async fetchPage(pageNum: number): Promise<PageAnswer<Comment, ResultResponse>> {
+    const noteId = this.noteId;
+    if (noteId === undefined) throw new Error('no moment to page the comments of');
+    const response = await call(this.requestClient, Api.commentPage, { noteId, pageNum, pageSize: COMMENT_PAGE_SIZE });
+    return response.isSuccess ? { records: Api.commentPage.read(response.data).recordsAs(Comment.fromJson) } : { refused: response };
   }
 }
 

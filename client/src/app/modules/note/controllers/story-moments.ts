@@ -1,4 +1,4 @@
-import { shallowReadonly, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import type { Disposables } from '@/kit/disposables';
 import type { EventBus } from '@/kit/event-bus';
 import type { Navigator } from '@/kit/navigator';
@@ -9,7 +9,7 @@ import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import type { RequestClient } from '@/app/net/request-client';
-import type { FooterState } from '@/app/widgets/refresh-controller';
+import { byLastId, PagedList, type PageAnswer } from '@/app/widgets/paged-list';
 
 export const MOMENT_PAGE_SIZE = 10;
 
@@ -20,13 +20,16 @@ export const MOMENT_PAGE_SIZE = 10;
  */
 export class StoryMoments {
   private readonly list = shallowRef<readonly Note[]>([]);
-  readonly notes = shallowReadonly(this.list);
-  private readonly footer = shallowRef<FooterState>('idle');
+  private readonly pages = new PagedList({
+    pageSize: MOMENT_PAGE_SIZE,
+    paging: byLastId((note: Note) => note.noteId),
+    fetchPage: (lastId: number) => this.requestPage(lastId),
+    records: this.list,
+  });
+  readonly notes = this.pages.records;
   /** idle while more may follow, loading, noMore after a short page, failed (a tap retries) */
-  readonly footerState = shallowReadonly(this.footer);
+  readonly footerState = this.pages.footerState;
   private story: Story | undefined;
-  /** a first page asked for later makes the answers to earlier requests stale */
-  private generation = 0;
 
   constructor(
     private readonly requestClient: RequestClient,
@@ -42,16 +45,7 @@ export class StoryMoments {
     const storyId = story?.storyId;
     if (storyId === undefined) return;
     this.story = story;
-    const generation = ++this.generation;
-    this.footer.value = 'loading';
-    const page = await this.requestPage(storyId, 0);
-    if (generation !== this.generation) return;
-    if (!page) {
-      this.footer.value = 'failed';
-      return;
-    }
-    this.list.value = page;
-    this.footer.value = page.length < MOMENT_PAGE_SIZE ? 'noMore' : 'idle';
+    await this.pages.refresh({ showLoading: true });
   }
 
   /**
@@ -61,37 +55,27 @@ export class StoryMoments {
   async refreshInPlace(): Promise<boolean> {
     const storyId = this.story?.storyId;
     if (storyId === undefined) return true;
-    const generation = ++this.generation;
-    const page = await this.requestPage(storyId, 0);
-    if (generation !== this.generation) return true;
-    if (!page) return false;
+    const answer = await this.pages.reload(() => this.requestPage(0)).catch((error: unknown) => {
+      this.pages.setFooter('failed');
+      throw error;
+    });
+    if (answer === undefined) return true;
+    if ('refused' in answer) return false;
+    const page = answer.records;
     const oldest = page.at(-1)?.noteId;
     const full = page.length >= MOMENT_PAGE_SIZE && oldest !== undefined;
     const older = full ? this.list.value.filter((note) => note.noteId !== undefined && note.noteId < oldest) : [];
-    this.list.value = [...page, ...older];
+    this.pages.show([...page, ...older]);
     // a load of the next page dropped by this one is asked for again when the end comes into view
-    if (!full) this.footer.value = 'noMore';
-    else if (older.length === 0 || this.footer.value === 'loading') this.footer.value = 'idle';
+    if (!full) this.pages.setFooter('noMore');
+    else if (older.length === 0 || this.footerState.value === 'loading') this.pages.setFooter('idle');
     return true;
   }
 
   /** The next page, while more may follow and none is on its way; after a failure, the same page again. */
   async loadMore(): Promise<void> {
-    const storyId = this.story?.storyId;
-    const state = this.footer.value;
-    if (storyId === undefined || (state !== 'idle' && state !== 'failed')) return;
-    const last = this.list.value.at(-1)?.noteId;
-    if (last === undefined) return this.refresh();
-    const generation = this.generation;
-    this.footer.value = 'loading';
-    const page = await this.requestPage(storyId, last);
-    if (generation !== this.generation) return;
-    if (!page) {
-      this.footer.value = 'failed';
-      return;
-    }
-    this.list.value = [...this.list.value, ...page];
-    this.footer.value = page.length < MOMENT_PAGE_SIZE ? 'noMore' : 'idle';
+    if (this.story?.storyId === undefined) return;
+    await this.pages.loadMore();
   }
 
   openCreate(): void {
@@ -113,15 +97,12 @@ export class StoryMoments {
     }
   }
 
-  /** undefined when refused (the person has seen why); an unreadable answer goes on to the global handler */
-  private async requestPage(storyId: number, lastId: number): Promise<Note[] | undefined> {
+  /** the shown story's page below `lastId`, refused when the server refused it (the person has seen why); an unreadable answer throws */
+  private async requestPage(lastId: number): Promise<PageAnswer<Note, true>> {
+    const storyId = this.story?.storyId;
+    if (storyId === undefined) throw new Error('no story to page the moments of');
     const response = await call(this.requestClient, Api.notePage, { storyId, lastId, pageSize: MOMENT_PAGE_SIZE });
-    if (!response.isSuccess) return undefined;
-    try {
-      return Api.notePage.read(response.data).recordsAs(Note.fromJson);
-    } catch (error) {
-      this.footer.value = 'failed';
-      throw error;
-    }
+    if (!response.isSuccess) return { refused: true };
+    return { records: Api.notePage.read(response.data).recordsAs(Note.fromJson) };
   }
 }

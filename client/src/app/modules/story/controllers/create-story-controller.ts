@@ -10,8 +10,7 @@ import type { ImageCropper } from '@/platform/image-cropper';
 import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploader } from '@/app/managers/picture-uploader';
-import { UploadCancelled } from '@/app/managers/network-wait';
+import type { PictureUploads } from '@/app/managers/picture-uploads';
 import { KeptPicks } from '@/app/managers/pending-work/kept-picks';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
@@ -54,7 +53,7 @@ export class CreateStoryController extends Controller implements CreateStorySnap
 
   private readonly requestClient: RequestClient;
   private readonly userManager: UserManager;
-  private readonly uploader: PictureUploader;
+  private readonly uploads: PictureUploads;
   private readonly leaving: LeaveDuringUpload;
   private readonly eventBus: EventBus;
   private readonly navigator: Navigator;
@@ -73,7 +72,7 @@ export class CreateStoryController extends Controller implements CreateStorySnap
     this.picks = new KeptPicks(services, 'story', () => this.formValues());
     this.requestClient = services.requestClient;
     this.userManager = services.userManager;
-    this.uploader = new PictureUploader(services.ossManager, services.loading, services.toast, services.network, () => COVER_UPLOAD_FAILED);
+    this.uploads = services.pictureUploads;
     this.eventBus = services.eventBus;
     this.navigator = services.navigator;
     this.loading = services.loading;
@@ -157,7 +156,7 @@ export class CreateStoryController extends Controller implements CreateStorySnap
     try {
       const created = await this.leaving.run(async (signal) => {
         const work = this.picks.publishing();
-        const cover = await this.uploadCover(work, signal);
+        const cover = await this.storeCover(work, signal);
         if (cover === undefined) return false;
         const fields = {
           cover,
@@ -167,8 +166,9 @@ export class CreateStoryController extends Controller implements CreateStorySnap
           beginTime: this.beginTimeValue.value.getTime(),
           tagName: this.tagName,
         };
+        // the story is created under its request id, again once the network is back when no answer came
         const requestId = work.requestIdFor(JSON.stringify(fields));
-        const response = await this.uploader.send(requestId, (id) => call(this.requestClient, Api.storyCreate, fields, id), signal);
+        const response = await call(this.requestClient, Api.storyCreate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
         if (!response?.isSuccess) return false;
         await this.picks.done(work);
         return true;
@@ -187,19 +187,21 @@ export class CreateStoryController extends Controller implements CreateStorySnap
   }
 
   /** The cover's URL, or "" without a cover; undefined when the person cancelled while the network was away. */
-  private async uploadCover(work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
+  private async storeCover(work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
     const cover = this.coverImageValue.value;
     if (!cover) return '';
     const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
-    try {
-      // a cover stored by an earlier try is not uploaded again while it stays the cover
-      return await this.uploader.uploadOne(cover.file, (now) => ObjectKeys.storyCover(userId, cover.path, now), '上传中', work.pictureOf(cover), work, { signal });
-    } catch (error) {
-      this.loading.dismiss();
-      if (error instanceof UploadCancelled) return undefined;
-      this.toast.show(COVER_UPLOAD_FAILED);
-      throw error;
-    }
+    // a cover stored by an earlier try is not uploaded again while it stays the cover
+    const upload = await this.uploads.uploadOne(cover.file, {
+      keyOf: (now) => ObjectKeys.storyCover(userId, cover.path, now),
+      text: '上传中',
+      failedText: COVER_UPLOAD_FAILED,
+      picture: work.pictureOf(cover),
+      work,
+      signal,
+    });
+    if (upload.kind === 'refused') throw upload.error;
+    return upload.kind === 'stored' ? upload.url : undefined;
   }
 }

@@ -2,8 +2,7 @@ import type { Toast } from '@/kit/toast';
 import type { GalleryPicker } from '@/platform/gallery-picker';
 import type { ImageCropper } from '@/platform/image-cropper';
 import type { AppServices } from '@/app/managers/app-services';
-import { PictureUploader } from '@/app/managers/picture-uploader';
-import { UploadCancelled } from '@/app/managers/network-wait';
+import type { PictureUploads } from '@/app/managers/picture-uploads';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { ObjectKeys } from '@/app/managers/object-keys';
@@ -20,7 +19,7 @@ export type StoryProfileDeps = PendingWorkServices & Pick<AppServices, 'gallery'
 /** The story's cover, name and description; a new cover is uploaded and saved right here. */
 export class StoryProfileController extends ParentScreenController<StoryEditing> implements StoryProfileSnapshot, StoryProfileActions {
   readonly story = this.parent.story;
-  private readonly uploader: PictureUploader;
+  private readonly uploads: PictureUploads;
   private readonly requestClient: RequestClient;
   private readonly gallery: GalleryPicker;
   private readonly cropper: ImageCropper;
@@ -35,7 +34,7 @@ export class StoryProfileController extends ParentScreenController<StoryEditing>
     this.gallery = services.gallery;
     this.cropper = services.cropper;
     this.toast = services.toast;
-    this.uploader = new PictureUploader(services.ossManager, services.loading, this.toast, services.network, () => COVER_UPLOAD_FAILED);
+    this.uploads = services.pictureUploads;
   }
 
   protected hasParent(): boolean {
@@ -56,7 +55,7 @@ export class StoryProfileController extends ParentScreenController<StoryEditing>
     const cropped = await this.cropper.crop(picked, COVER_CROP);
     if (!cropped) return;
     // not awaited: the person may leave this screen while the picture goes up
-    void this.uploadAvatar(cropped);
+    void this.saveCover(cropped);
   }
 
   /**
@@ -64,22 +63,19 @@ export class StoryProfileController extends ParentScreenController<StoryEditing>
    * on the device until it is saved, so a program closed meanwhile offers it back. Without a network
    * the upload waits, under the overlay (which also offers to give it up).
    */
-  async uploadAvatar(file: File): Promise<void> {
+  async saveCover(file: File): Promise<void> {
     if (!this.story.value) return;
     const storyId = this.parent.storyId;
     const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
     await withKeptPicture(this.services, 'storyCover', { storyId }, file, async (picture, work) => {
-      let url: string;
-      try {
-        url = await this.uploader.uploadOne(file, (now) => ObjectKeys.storyCover(userId, file.name, now), '上传中', picture, work, { quiet: true });
-      } catch (error) {
-        if (error instanceof UploadCancelled) return;
-        this.toast.show(COVER_UPLOAD_FAILED);
-        throw error;
-      }
-      const response = await call(this.requestClient, Api.storyUpdateCover, { id: storyId, cover: url });
-      if (response.isSuccess) this.parent.setCover(url);
+      const keyOf = (now: number) => ObjectKeys.storyCover(userId, file.name, now);
+      const upload = await this.uploads.uploadOne(file, { keyOf, text: '上传中', failedText: COVER_UPLOAD_FAILED, picture, work, quiet: true });
+      if (upload.kind === 'cancelled') return;
+      if (upload.kind === 'refused') throw upload.error;
+      const response = await call(this.requestClient, Api.storyUpdateCover, { id: storyId, cover: upload.url });
+      if (response.isSuccess) this.parent.setCover(upload.url);
     });
   }
+
 }

@@ -176,7 +176,7 @@ describe('story cover from the profile', () => {
   it('a failed upload says so, saves nothing and keeps the old cover', async () => {
     const { kit, detail } = await setUp({ '/oss/qiniu/tmpSecret': { code: 1, msg: '上传凭证获取失败' } });
     const profile = await kit.open(Routes.storyProfile, StoryProfileController, kit.editing());
-    await expect(profile.uploadAvatar(pictureFile('crop_2.jpg'))).rejects.toThrow();
+    await expect(profile.saveCover(pictureFile('crop_2.jpg'))).rejects.toThrow();
     expect(kit.toast.current.value?.text).toBe(COVER_UPLOAD_FAILED);
     expect(kit.fieldsSentTo('/story/update')).toEqual([]);
     expect(detail.story.value?.storyCover).toBe('');

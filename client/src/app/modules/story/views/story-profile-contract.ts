@@ -11,7 +11,7 @@ export interface StoryProfileActions {
   /** 封面: pick, crop, upload and save a new cover */
   chooseImageFromPhoto(): Promise<void>;
   /** what a cropped pick goes on to: its upload and the story's new cover */
-  uploadAvatar(file: File): Promise<void>;
+  saveCover(file: File): Promise<void>;
   openNameEditor(): void;
   openDescEditor(): void;
 }

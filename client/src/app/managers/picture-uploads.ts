@@ -4,12 +4,10 @@ import type { NetworkStatus } from '@/platform/network-status';
 import { fileHash } from '@/platform/file-hash';
 import { TokenRenewalFailed } from '@/platform/storage-step';
 import { UploadError, type UploadProgress } from '@/platform/upload-client';
-import { NO_ANSWER } from '@/app/net/net-work-exception';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { Photo } from '@/app/models/vo/photo';
-import type { ResultResponse } from '@/app/models/response/result-response';
 import { UploadTokenUnavailableError, type OssManager } from './oss-manager';
-import { UploadCancelled, waitForNetwork } from './network-wait';
+import { UploadCancelled, waitForNetwork } from '@/app/net/network-wait';
 import type { KeptWork } from './pending-work/kept-work';
 import type { PendingPicture } from './pending-work/pending-work';
 
@@ -31,96 +29,110 @@ class KeyUnusable extends Error {
   override readonly name = 'KeyUnusable';
 }
 
+/** What one picture's upload came to; a refusal has been told, under the caller's failure text. */
+export type PictureUpload = { kind: 'stored'; url: string } | UploadStopped;
+/** What a run of pictures came to: every photo stored, or where it stopped. */
+export type PhotosUpload = { kind: 'stored'; photos: Photo[] } | UploadStopped;
 /**
- * Uploads a screen's picked pictures (an album's photos, a moment's pictures) and sends the request
- * that uses them. Each key takes the time anew, never the same millisecond twice, and a random part, as
- * storage refuses to overwrite an object. Kept in a work, a picture that is stored is never sent again,
- * and a part upload goes on from its next part. Without a network it waits and goes on by itself.
+ * Given up (取消 while the network was away, 放弃, or the screen left), or refused by the storage or the
+ * token request; the refusal's error is the caller's to pass on to the global handler.
  */
-export class PictureUploader {
-  private lastKeyTime = 0;
+export type UploadStopped = { kind: 'cancelled' } | { kind: 'refused'; error: unknown };
 
-  constructor(
-    private readonly ossManager: OssManager,
-    private readonly loading: LoadingOverlay,
-    private readonly toast: Toast,
-    private readonly network: NetworkStatus,
-    /** what the person is told when the picture at `position` (from 1, as they count on the screen) failed */
-    private readonly failedText: (position: number) => string,
-  ) {}
+export interface PictureUploadsDependencies {
+  ossManager: OssManager;
+  loading: LoadingOverlay;
+  toast: Toast;
+  network: NetworkStatus;
+}
+
+export interface UploadOneOptions {
+  keyOf: (now: number) => string;
+  /** what the overlay says, with how far it is */
+  text: string;
+  /** what the person is told when the upload is refused */
+  failedText: string;
+  /** where its key, resume state and URL are kept; `work`, when given, writes it to the device */
+  picture?: Partial<PendingPicture>;
+  work?: KeptWork;
+  /** shows nothing and waits for the network without an end: the screen goes on being used meanwhile */
+  quiet?: boolean;
+  /** gives the upload up, stopping its request */
+  signal?: AbortSignal;
+}
+
+export interface UploadAllOptions {
+  keyOf: PictureKey;
+  /** false once the screen was left: no further picture starts */
+  wanted: () => boolean;
+  /** what the person is told when the picture at `position` (from 1, as they count on the screen) is refused */
+  failedText: (position: number) => string;
+  work?: KeptWork;
+  signal?: AbortSignal;
+}
+
+/**
+ * The program's picture uploads (an album's photos, a moment's pictures, an avatar, a cover). Each key
+ * takes the time anew, never the same millisecond twice, and a random part, as storage refuses to
+ * overwrite an object. Kept in a work, a picture that is stored is never sent again, and a part upload
+ * goes on from its next part. Without a network it waits and goes on by itself. A failure takes the
+ * overlay away (a quiet upload has none) and a refusal is told, here once for every screen.
+ */
+export class PictureUploads {
+  private lastKeyTime = 0;
+  private readonly ossManager: OssManager;
+  private readonly loading: LoadingOverlay;
+  private readonly toast: Toast;
+  private readonly network: NetworkStatus;
+
+  constructor({ ossManager, loading, toast, network }: PictureUploadsDependencies) {
+    this.ossManager = ossManager;
+    this.loading = loading;
+    this.toast = toast;
+    this.network = network;
+  }
 
   /**
-   * Strictly one after another in their order, the overlay saying which one and how far it is. Yields
-   * the photos with their pixel size (its decode, started when picked, is waited for) and byte size;
-   * undefined when `wanted` turned false between two uploads (the screen was left) or the person
-   * cancelled while the network was away or gave the uploads up (`signal`, which stops the one under way).
-   * A refused upload tells the person which picture it was, takes the overlay away and ends the run with its error.
+   * Strictly one after another in their order, the overlay saying which one and how far it is. Stored:
+   * the photos with their pixel size (its decode, started when picked, is waited for) and byte size.
+   * Cancelled when `wanted` turned false between two uploads or the uploads were given up.
    */
-  async upload(
-    images: readonly ImageFile[],
-    keyOf: PictureKey,
-    wanted: () => boolean,
-    work?: KeptWork,
-    signal?: AbortSignal,
-  ): Promise<Photo[] | undefined> {
+  async uploadAll(images: readonly ImageFile[], { keyOf, wanted, failedText, work, signal }: UploadAllOptions): Promise<PhotosUpload> {
     const photos: Photo[] = [];
     for (const [index, image] of images.entries()) {
-      if (!wanted() || signal?.aborted) return undefined;
-      const picture = work?.pictureOf(image) ?? {};
-      let url: string | undefined;
-      try {
-        url = await this.uploadOne(image.file, (now) => keyOf(image, now), `上传中 ${index + 1}/${images.length}`, picture, work, { signal });
-      } catch (error) {
-        this.loading.dismiss();
-        if (error instanceof UploadCancelled) return undefined;
-        this.toast.show(this.failedText(index + 1));
-        throw error;
-      }
+      if (!wanted() || signal?.aborted) return { kind: 'cancelled' };
+      const upload = await this.uploadOne(image.file, {
+        keyOf: (now) => keyOf(image, now),
+        text: `上传中 ${index + 1}/${images.length}`,
+        failedText: failedText(index + 1),
+        picture: work?.pictureOf(image) ?? {},
+        work,
+        signal,
+      });
+      if (upload.kind !== 'stored') return upload;
       await image.decoded;
-      photos.push(new Photo({ url, width: image.imageInfo?.width, height: image.imageInfo?.height, size: image.size ?? 0 }));
+      photos.push(new Photo({ url: upload.url, width: image.imageInfo?.width, height: image.imageInfo?.height, size: image.size ?? 0 }));
     }
-    return photos;
+    return { kind: 'stored', photos };
   }
 
-  /**
-   * Sends the request that uses the uploaded pictures, again after the network is back when no answer
-   * came, which only a request id makes safe: the server does it once however often it arrives.
-   * Undefined when the person cancelled or gave the work up (`signal`) before it went out.
-   */
-  async send(
-    requestId: string | undefined,
-    request: (requestId: string | undefined) => Promise<ResultResponse>,
-    signal?: AbortSignal,
-  ): Promise<ResultResponse | undefined> {
-    for (let attempt = 0; ; attempt++) {
-      if (signal?.aborted) return undefined;
-      const response = await request(requestId);
-      if (response.code !== NO_ANSWER || requestId === undefined) return response;
-      try {
-        await waitForNetwork(this.network, this.loading, undefined, attempt, signal);
-      } catch (error) {
-        if (error instanceof UploadCancelled) return undefined;
-        throw error;
-      }
-      this.loading.show();
+  /** One picture, the overlay saying `text` and how far it is; it waits while there is no network. */
+  async uploadOne(file: File, options: UploadOneOptions): Promise<PictureUpload> {
+    try {
+      return { kind: 'stored', url: await this.store(file, options) };
+    } catch (error) {
+      if (!options.quiet) this.loading.dismiss();
+      if (error instanceof UploadCancelled) return { kind: 'cancelled' };
+      this.toast.show(options.failedText);
+      return { kind: 'refused', error };
     }
   }
 
   /**
-   * One picture, the overlay saying `text` and how far it is; waits while there is no network (rejects
-   * with UploadCancelled when the person gives up). `picture` is where it keeps its key, its resume
-   * state and its URL, which `work`, when given, writes to the device. A quiet upload shows nothing
-   * and waits for the network without an end: the screen goes on being used meanwhile. `signal` gives the
-   * upload up, stopping its request (rejects with UploadCancelled).
+   * Stores the picture under its key and yields its URL; rejects with UploadCancelled when the person
+   * gives up while there is no network or `signal` gives the upload up.
    */
-  async uploadOne(
-    file: File,
-    keyOf: (now: number) => string,
-    text: string,
-    picture: Partial<PendingPicture> = {},
-    work?: KeptWork,
-    { quiet = false, signal }: { quiet?: boolean; signal?: AbortSignal | undefined } = {},
-  ): Promise<string> {
+  private async store(file: File, { keyOf, text, picture = {}, work, quiet = false, signal }: UploadOneOptions): Promise<string> {
     const overlay = quiet ? undefined : this.loading;
     if (picture.url) return picture.url;
     const givenUp = () => new UploadCancelled('the upload was given up');
@@ -144,7 +156,7 @@ export class PictureUploader {
       signal?.addEventListener('abort', onGivenUp);
       try {
         if (this.network.offline) throw new NetworkLost('no network');
-        picture.url = await this.store(picture.key, file, kept, lost.signal, onProgress, (state) => {
+        picture.url = await this.storeUnder(picture.key, file, kept, lost.signal, onProgress, (state) => {
           picture.resume = state;
           work?.pictureChanged();
         }, picture.resume);
@@ -177,7 +189,7 @@ export class PictureUploader {
    * and its answer was lost, or the real service's answer for other bytes) is taken as this picture only
    * when its hash is the file's; else, and for a kept key the token does not cover, KeyUnusable.
    */
-  private async store(
+  private async storeUnder(
     key: string,
     file: File,
     kept: boolean,

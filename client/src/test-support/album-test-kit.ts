@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { vi } from 'vitest';
 import { watch } from 'vue';
-import { LoadingOverlay, type LoadingStatus } from '../kit/loading-overlay';
+import type { LoadingStatus } from '../kit/loading-overlay';
 import { DetailAlbumBackEvent } from '../app/models/event/detail-album-back-event';
 import { Routes } from '../app/navigation/routes';
 import { albumSettingRoutes } from '../app/modules/album/album-setting-routes';
@@ -9,8 +9,11 @@ import { browseAlbumRoutes } from '../app/modules/album/browse-album-routes';
 import { createAlbumRoutes } from '../app/modules/album/create-album-routes';
 import { BrowseAlbumController } from '../app/modules/album/controllers/browse-album-controller';
 import { CreateAlbumController } from '../app/modules/album/controllers/create-album-controller';
+import { EditNameAlbumController } from '../app/modules/album/controllers/edit-name-album-controller';
+import { SettingAlbumController } from '../app/modules/album/controllers/setting-album-controller';
 import { json, type CapturedRequest } from './capture-server';
 import { standInRoute } from './client-kit';
+import { entryController } from './entry-controller';
 import type { Answer } from './home-test-kit';
 import { albumJson, startStoryTestKit, storyDetailJson, type Responder } from './story-test-kit';
 
@@ -81,7 +84,7 @@ export async function startAlbumTestKit(answers: Record<string, Responder | Answ
   const albumEvents: DetailAlbumBackEvent[] = [];
   kit.bus.on(DetailAlbumBackEvent, (event) => albumEvents.push(event));
   const overlayStatus: (LoadingStatus | undefined)[] = [];
-  watch(kit.registry.find(LoadingOverlay).status, (status) => overlayStatus.push(status), { flush: 'sync' });
+  watch(kit.services.loading.status, (status) => overlayStatus.push(status), { flush: 'sync' });
   const detail = await kit.openDetail(34);
 
   return {
@@ -93,7 +96,8 @@ export async function startAlbumTestKit(answers: Record<string, Responder | Answ
     overlayStatus,
     /** the create-album screen above the detail, opened as the detail opens it (with its story), or without an argument */
     async openCreate({ withStory = true } = {}) {
-      return kit.open(Routes.createAlbum, CreateAlbumController, withStory ? detail.story.value : undefined);
+      void kit.navigator.toNamed(Routes.createAlbum, withStory ? detail.story.value : undefined);
+      return entryController(kit.navigator, Routes.createAlbum, CreateAlbumController);
     },
     /** the detail's second album tile tapped, and the browser's album loaded */
     async openBrowser() {
@@ -101,15 +105,21 @@ export async function startAlbumTestKit(answers: Record<string, Responder | Answ
         if (detail.albums.value.length < 2) throw new Error('the albums have not arrived');
       });
       detail.openAlbum(1);
-      await vi.waitFor(() => {
-        if (kit.navigator.top?.name !== Routes.browseAlbum) throw new Error('the browser is not open yet');
-      });
-      const browser = kit.registry.find(BrowseAlbumController);
-      browser.runStart();
+      const browser = await entryController(kit.navigator, Routes.browseAlbum, BrowseAlbumController);
       await vi.waitFor(() => {
         if (!browser.album.value) throw new Error('the album has not arrived');
       });
       return browser;
+    },
+    /** the settings of the browser on top, opened from its gear */
+    async openSetting(browser: BrowseAlbumController) {
+      browser.openSetting();
+      return entryController(kit.navigator, Routes.settingAlbum, SettingAlbumController);
+    },
+    /** the rename editor, opened from the settings' title cell */
+    async openEditor(setting: SettingAlbumController) {
+      setting.openRename();
+      return entryController(kit.navigator, Routes.editNameAlbum, EditNameAlbumController);
     },
     /** the decoded "img" field of every request to an API path */
     imgSentTo: (path: string) => kit.fieldsSentTo(path).map((fields) => fields['img']),

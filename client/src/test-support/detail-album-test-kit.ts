@@ -1,10 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { EventBus } from '../kit/event-bus';
-import { UserManager } from '../app/managers/user-manager';
+import { shallowRef } from 'vue';
 import { User } from '../app/models/entity/user';
 import { AlbumPhotosSavedEvent } from '../app/models/event/album-photos-saved-event';
+import type { AlbumEditing } from '../app/navigation/ports/album-editing';
 import { Routes } from '../app/navigation/routes';
 import { detailAlbumRoutes } from '../app/modules/album/detail-album-routes';
 import { DetailAlbumController } from '../app/modules/album/controllers/detail-album-controller';
@@ -13,6 +13,7 @@ import { DetailAlbumController } from '../app/modules/album/controllers/detail-a
 import { startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
 import { json, startCaptureServer } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
+import { entryController } from './entry-controller';
 import type { Answer } from './home-test-kit';
 import { PictureDecodingStandIn } from './picture-decoding-stand-in';
 
@@ -73,18 +74,16 @@ export async function openDetailAlbum(
   const kit = await startClientKit(server.origin, [standInRoute(Routes.browseAlbum), standInRoute(Routes.settingAlbum), ...detailAlbumRoutes], { token: 'token-7', userId: '7' }, {
     uploadHost: new URL(standIn.url).host,
   });
-  kit.registry.find(UserManager).setUser(new User({ userId: 7 }));
+  kit.services.userManager.setUser(new User({ userId: 7 }));
   const events: AlbumPhotosSavedEvent[] = [];
-  kit.registry.find(EventBus).on(AlbumPhotosSavedEvent, (event) => events.push(event));
+  kit.services.eventBus.on(AlbumPhotosSavedEvent, (event) => events.push(event));
 
   void kit.navigator.offAllNamed(Routes.browseAlbum, saId);
-  void kit.navigator.toNamed(Routes.settingAlbum);
+  // the settings stand in for themselves: only their place on the stack counts
+  const editing: AlbumEditing = { album: shallowRef(undefined), albumId: saId, setTitle: () => undefined, albumDeleted: () => undefined };
+  void kit.navigator.toNamed(Routes.settingAlbum, editing);
   void kit.navigator.toNamed(Routes.detailAlbum, saId);
-  await vi.waitFor(() => {
-    if (kit.navigator.top?.name !== Routes.detailAlbum) throw new Error('the photo manager is not open yet');
-  });
-  const controller = kit.registry.find(DetailAlbumController);
-  controller.runStart();
+  const controller = await entryController(kit.navigator, Routes.detailAlbum, DetailAlbumController);
   await vi.waitFor(() => {
     if (!controller.album.value) throw new Error('the album has not arrived');
   });

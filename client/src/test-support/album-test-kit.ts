@@ -11,20 +11,36 @@ import { BrowseAlbumController } from '../app/modules/album/controllers/browse-a
 import { CreateAlbumController } from '../app/modules/album/controllers/create-album-controller';
 import { EditNameAlbumController } from '../app/modules/album/controllers/edit-name-album-controller';
 import { SettingAlbumController } from '../app/modules/album/controllers/setting-album-controller';
+// The server is its own workspace, outside the client's `@/` root.
+// eslint-disable-next-line no-restricted-imports
+import type { AlbumPhotoRow, AlbumRow } from '../../../server/src/db/schema';
+// eslint-disable-next-line no-restricted-imports
+import { toAlbumRecord, toPhotoRecord } from '../../../server/src/services/records';
 import { json, type CapturedRequest } from './capture-server';
 import { standInRoute } from './client-kit';
 import { entryController } from './entry-controller';
 import type { Answer } from './home-test-kit';
 import { albumJson, startStoryTestKit, storyDetailJson, type Responder } from './story-test-kit';
 
-/** A photo as the server writes it in an album's photo list. */
-export function photoJson(id: number) {
-  return { id, url: `http://files.test/album/7/5/${id}.jpg`, thumbnail: null, width: 400, height: 300, size: 1000 + id };
+const CREATED = new Date(2024, 2, 6, 10).getTime();
+
+/** A photo of album 5 as the server keeps it. */
+function photoRow(id: number): AlbumPhotoRow {
+  return { id, album_id: 5, position: id, url: `http://files.test/album/7/5/${id}.jpg`, thumbnail: null, width: 400, height: 300, size: 1000 + id, created_at: CREATED, removed_at: null, removed_cover: 0 };
 }
 
-/** Album 5 with the photos of these ids, as the server writes its detail. */
-export function albumWithPhotos(ids: readonly number[], fields: Record<string, unknown> = {}) {
-  return albumJson(5, { saTitle: '海边', saCover: ids.length > 0 ? photoJson(ids[0]!).url : '', saPhotoCount: ids.length, photoList: ids.map(photoJson), ...fields });
+/** A photo as the server writes it in an album's photo list. */
+export function photoJson(id: number) {
+  return toPhotoRecord(photoRow(id));
+}
+
+/**
+ * Album 5 ("海边") of story 34 with the photos of these ids, as the server writes its detail (built by its own
+ * mapping): its cover is the photo `cover` while that is among them, else the first.
+ */
+export function albumWithPhotos(ids: readonly number[], { cover }: { cover?: number } = {}) {
+  const album: AlbumRow = { id: 5, story_id: 34, title: '海边', cover_photo_id: cover ?? null, creator_id: 7, created_at: CREATED };
+  return toAlbumRecord(album, ids.map(photoRow));
 }
 
 /**

@@ -11,6 +11,11 @@ import { DetailAlbumController } from '../app/modules/album/controllers/detail-a
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
 import { startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
+// eslint-disable-next-line no-restricted-imports
+import type { AlbumPhotoRow, AlbumRow } from '../../../server/src/db/schema';
+// The answers are built by the server's own mapping of its rows, so they are what it would write.
+// eslint-disable-next-line no-restricted-imports
+import { toAlbumRecord, toPhotoRecord } from '../../../server/src/services/records';
 import { json, startCaptureServer } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
 import { entryController } from './entry-controller';
@@ -21,13 +26,23 @@ export const DETAIL = '/api/api/album/detail';
 export const UPDATE = '/api/api/album/update';
 export const TOKEN = '/api/api/oss/qiniu/tmpSecret';
 
-/** A photo of the album as the server writes it. */
-export function photoJson(id: number) {
-  return { id, url: `http://files.test/album/${id}.jpg`, thumbnail: `http://files.test/album/${id}_s.jpg`, width: 800 + id, height: 600, size: 1000 + id };
+/** A photo of the album as the server keeps it. */
+function photoRow(id: number, saId: number): AlbumPhotoRow {
+  const url = `http://files.test/album/${id}.jpg`;
+  return { id, album_id: saId, position: id, url, thumbnail: url.replace('.jpg', '_s.jpg'), width: 800 + id, height: 600, size: 1000 + id, created_at: CREATED, removed_at: null, removed_cover: 0 };
 }
 
+const CREATED = new Date(2024, 2, 6, 10).getTime();
+
+/** A photo of the album as the server writes it. */
+export function photoJson(id: number) {
+  return toPhotoRecord(photoRow(id, 0));
+}
+
+/** Album `saId` ("海边") with the photos of these ids, as the server writes its detail. */
 export function albumJson(saId: number, photoIds: readonly number[]) {
-  return { saId, saTitle: '海边', saCover: '', saPhotoCount: photoIds.length, saCreateTime: '2024-03-06 10:00:00', photoList: photoIds.map(photoJson) };
+  const album: AlbumRow = { id: saId, story_id: 34, title: '海边', cover_photo_id: null, creator_id: 7, created_at: CREATED };
+  return toAlbumRecord(album, photoIds.map((id) => photoRow(id, saId)));
 }
 
 export interface DetailAlbumAnswers {

@@ -28,7 +28,7 @@ async function setUp(answers: Record<string, Responder | Answer> = {}) {
   let ids = [51, 52, 53];
   let cover = 51;
   let nextId = 60;
-  const album = () => albumWithPhotos(ids, { saCover: ids.includes(cover) ? photoJson(cover).url : '' });
+  const album = () => albumWithPhotos(ids, { cover });
   const kit = await startAlbumTestKit({
     '/story/album/detail': () => ({ code: 0, data: album() }),
     [APPEND]: (fields) => {

@@ -36,7 +36,7 @@ describe('album settings', () => {
     expect(setting.album.value?.saTitle).toBe('海边');
     setting.openPhotoManager();
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.detailAlbum));
-    expect(kit.navigator.argument).toBe(5);
+    expect(kit.navigator.top?.argument).toBe(5);
   });
 
   it('"取消" only closes the dialog', async () => {

@@ -53,7 +53,7 @@ describe('all albums of a story', () => {
 
     grid.open(ids().length - 1);
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.browseAlbum));
-    expect(kit.navigator.argument).toBe(1);
+    expect(kit.navigator.top?.argument).toBe(1);
   });
 
   it('an edited album takes the place of the one with its id; a publish or deletion loads the first page again', async () => {

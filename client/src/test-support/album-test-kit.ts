@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { vi } from 'vitest';
 import { watch } from 'vue';
-import { LoadingOverlay, type LoadingStatus } from '../kit/loading-overlay';
+import type { LoadingStatus } from '../kit/loading-overlay';
 import { DetailAlbumBackEvent } from '../app/models/event/detail-album-back-event';
 import { Routes } from '../app/navigation/routes';
 import { albumSettingRoutes } from '../app/modules/album/album-setting-routes';
@@ -9,19 +9,38 @@ import { browseAlbumRoutes } from '../app/modules/album/browse-album-routes';
 import { createAlbumRoutes } from '../app/modules/album/create-album-routes';
 import { BrowseAlbumController } from '../app/modules/album/controllers/browse-album-controller';
 import { CreateAlbumController } from '../app/modules/album/controllers/create-album-controller';
+import { EditNameAlbumController } from '../app/modules/album/controllers/edit-name-album-controller';
+import { SettingAlbumController } from '../app/modules/album/controllers/setting-album-controller';
+// The server is its own workspace, outside the client's `@/` root.
+// eslint-disable-next-line no-restricted-imports
+import type { AlbumPhotoRow, AlbumRow } from '../../../server/src/db/schema';
+// eslint-disable-next-line no-restricted-imports
+import { toAlbumRecord, toPhotoRecord } from '../../../server/src/services/records';
 import { json, type CapturedRequest } from './capture-server';
 import { standInRoute } from './client-kit';
+import { entryController } from './entry-controller';
 import type { Answer } from './home-test-kit';
 import { albumJson, startStoryTestKit, storyDetailJson, type Responder } from './story-test-kit';
 
-/** A photo as the server writes it in an album's photo list. */
-export function photoJson(id: number) {
-  return { id, url: `http://files.test/album/7/5/${id}.jpg`, thumbnail: null, width: 400, height: 300, size: 1000 + id };
+const CREATED = new Date(2024, 2, 6, 10).getTime();
+
+/** A photo of album 5 as the server keeps it. */
+function photoRow(id: number): AlbumPhotoRow {
+  return { id, album_id: 5, position: id, url: `http://files.test/album/7/5/${id}.jpg`, thumbnail: null, width: 400, height: 300, size: 1000 + id, created_at: CREATED, removed_at: null, removed_cover: 0 };
 }
 
-/** Album 5 with the photos of these ids, as the server writes its detail. */
-export function albumWithPhotos(ids: readonly number[], fields: Record<string, unknown> = {}) {
-  return albumJson(5, { saTitle: '海边', saCover: ids.length > 0 ? photoJson(ids[0]!).url : '', saPhotoCount: ids.length, photoList: ids.map(photoJson), ...fields });
+/** A photo as the server writes it in an album's photo list. */
+export function photoJson(id: number) {
+  return toPhotoRecord(photoRow(id));
+}
+
+/**
+ * Album 5 ("海边") of story 34 with the photos of these ids, as the server writes its detail (built by its own
+ * mapping): its cover is the photo `cover` while that is among them, else the first.
+ */
+export function albumWithPhotos(ids: readonly number[], { cover }: { cover?: number } = {}) {
+  const album: AlbumRow = { id: 5, story_id: 34, title: '海边', cover_photo_id: cover ?? null, creator_id: 7, created_at: CREATED };
+  return toAlbumRecord(album, ids.map(photoRow));
 }
 
 /**
@@ -81,7 +100,7 @@ export async function startAlbumTestKit(answers: Record<string, Responder | Answ
   const albumEvents: DetailAlbumBackEvent[] = [];
   kit.bus.on(DetailAlbumBackEvent, (event) => albumEvents.push(event));
   const overlayStatus: (LoadingStatus | undefined)[] = [];
-  watch(kit.registry.find(LoadingOverlay).status, (status) => overlayStatus.push(status), { flush: 'sync' });
+  watch(kit.services.loading.status, (status) => overlayStatus.push(status), { flush: 'sync' });
   const detail = await kit.openDetail(34);
 
   return {
@@ -93,7 +112,8 @@ export async function startAlbumTestKit(answers: Record<string, Responder | Answ
     overlayStatus,
     /** the create-album screen above the detail, opened as the detail opens it (with its story), or without an argument */
     async openCreate({ withStory = true } = {}) {
-      return kit.open(Routes.createAlbum, CreateAlbumController, withStory ? detail.story.value : undefined);
+      void kit.navigator.toNamed(Routes.createAlbum, withStory ? detail.story.value : undefined);
+      return entryController(kit.navigator, Routes.createAlbum, CreateAlbumController);
     },
     /** the detail's second album tile tapped, and the browser's album loaded */
     async openBrowser() {
@@ -101,15 +121,21 @@ export async function startAlbumTestKit(answers: Record<string, Responder | Answ
         if (detail.albums.value.length < 2) throw new Error('the albums have not arrived');
       });
       detail.openAlbum(1);
-      await vi.waitFor(() => {
-        if (kit.navigator.top?.name !== Routes.browseAlbum) throw new Error('the browser is not open yet');
-      });
-      const browser = kit.registry.find(BrowseAlbumController);
-      browser.runStart();
+      const browser = await entryController(kit.navigator, Routes.browseAlbum, BrowseAlbumController);
       await vi.waitFor(() => {
         if (!browser.album.value) throw new Error('the album has not arrived');
       });
       return browser;
+    },
+    /** the settings of the browser on top, opened from its gear */
+    async openSetting(browser: BrowseAlbumController) {
+      browser.openSetting();
+      return entryController(kit.navigator, Routes.settingAlbum, SettingAlbumController);
+    },
+    /** the rename editor, opened from the settings' title cell */
+    async openEditor(setting: SettingAlbumController) {
+      setting.openRename();
+      return entryController(kit.navigator, Routes.editNameAlbum, EditNameAlbumController);
     },
     /** the decoded "img" field of every request to an API path */
     imgSentTo: (path: string) => kit.fieldsSentTo(path).map((fields) => fields['img']),

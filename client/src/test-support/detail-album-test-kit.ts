@@ -1,18 +1,24 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { EventBus } from '../kit/event-bus';
-import { UserManager } from '../app/managers/user-manager';
+import { shallowRef } from 'vue';
 import { User } from '../app/models/entity/user';
 import { AlbumPhotosSavedEvent } from '../app/models/event/album-photos-saved-event';
+import type { AlbumEditing } from '../app/navigation/ports/album-editing';
 import { Routes } from '../app/navigation/routes';
 import { detailAlbumRoutes } from '../app/modules/album/detail-album-routes';
 import { DetailAlbumController } from '../app/modules/album/controllers/detail-album-controller';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
 import { startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
+// eslint-disable-next-line no-restricted-imports
+import type { AlbumPhotoRow, AlbumRow } from '../../../server/src/db/schema';
+// The answers are built by the server's own mapping of its rows, so they are what it would write.
+// eslint-disable-next-line no-restricted-imports
+import { toAlbumRecord, toPhotoRecord } from '../../../server/src/services/records';
 import { json, startCaptureServer } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
+import { entryController } from './entry-controller';
 import type { Answer } from './home-test-kit';
 import { PictureDecodingStandIn } from './picture-decoding-stand-in';
 
@@ -20,13 +26,23 @@ export const DETAIL = '/api/api/album/detail';
 export const UPDATE = '/api/api/album/update';
 export const TOKEN = '/api/api/oss/qiniu/tmpSecret';
 
-/** A photo of the album as the server writes it. */
-export function photoJson(id: number) {
-  return { id, url: `http://files.test/album/${id}.jpg`, thumbnail: `http://files.test/album/${id}_s.jpg`, width: 800 + id, height: 600, size: 1000 + id };
+/** A photo of the album as the server keeps it. */
+function photoRow(id: number, saId: number): AlbumPhotoRow {
+  const url = `http://files.test/album/${id}.jpg`;
+  return { id, album_id: saId, position: id, url, thumbnail: url.replace('.jpg', '_s.jpg'), width: 800 + id, height: 600, size: 1000 + id, created_at: CREATED, removed_at: null, removed_cover: 0 };
 }
 
+const CREATED = new Date(2024, 2, 6, 10).getTime();
+
+/** A photo of the album as the server writes it. */
+export function photoJson(id: number) {
+  return toPhotoRecord(photoRow(id, 0));
+}
+
+/** Album `saId` ("海边") with the photos of these ids, as the server writes its detail. */
 export function albumJson(saId: number, photoIds: readonly number[]) {
-  return { saId, saTitle: '海边', saCover: '', saPhotoCount: photoIds.length, saCreateTime: '2024-03-06 10:00:00', photoList: photoIds.map(photoJson) };
+  const album: AlbumRow = { id: saId, story_id: 34, title: '海边', cover_photo_id: null, creator_id: 7, created_at: CREATED };
+  return toAlbumRecord(album, photoIds.map((id) => photoRow(id, saId)));
 }
 
 export interface DetailAlbumAnswers {
@@ -73,18 +89,16 @@ export async function openDetailAlbum(
   const kit = await startClientKit(server.origin, [standInRoute(Routes.browseAlbum), standInRoute(Routes.settingAlbum), ...detailAlbumRoutes], { token: 'token-7', userId: '7' }, {
     uploadHost: new URL(standIn.url).host,
   });
-  kit.registry.find(UserManager).setUser(new User({ userId: 7 }));
+  kit.services.userManager.setUser(new User({ userId: 7 }));
   const events: AlbumPhotosSavedEvent[] = [];
-  kit.registry.find(EventBus).on(AlbumPhotosSavedEvent, (event) => events.push(event));
+  kit.services.eventBus.on(AlbumPhotosSavedEvent, (event) => events.push(event));
 
   void kit.navigator.offAllNamed(Routes.browseAlbum, saId);
-  void kit.navigator.toNamed(Routes.settingAlbum);
+  // the settings stand in for themselves: only their place on the stack counts
+  const editing: AlbumEditing = { album: shallowRef(undefined), albumId: saId, setTitle: () => undefined, albumDeleted: () => undefined };
+  void kit.navigator.toNamed(Routes.settingAlbum, editing);
   void kit.navigator.toNamed(Routes.detailAlbum, saId);
-  await vi.waitFor(() => {
-    if (kit.navigator.top?.name !== Routes.detailAlbum) throw new Error('the photo manager is not open yet');
-  });
-  const controller = kit.registry.find(DetailAlbumController);
-  controller.runStart();
+  const controller = await entryController(kit.navigator, Routes.detailAlbum, DetailAlbumController);
   await vi.waitFor(() => {
     if (!controller.album.value) throw new Error('the album has not arrived');
   });

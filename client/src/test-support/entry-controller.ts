@@ -1,11 +1,20 @@
+import { vi } from 'vitest';
 import type { Controller } from '../kit/controller';
 import type { Navigator } from '../kit/navigator';
 import type { Type } from '../kit/registry';
 
 /** The controller the top entry built, checked to be a `type`, started as its view would start it. */
-export function topController<T extends Controller>(navigator: Navigator<never>, type: Type<T>): T {
+export function topController<T extends Controller>(navigator: Pick<Navigator, 'top'>, type: Type<T>): T {
   const controller = navigator.top?.controller;
   if (!(controller instanceof type)) throw new Error(`the top entry (${navigator.top?.name ?? 'none'}) has no ${type.name}`);
   controller.runStart();
   return controller;
+}
+
+/** The controller the entry called `name` built, once that entry is on top, started as its view would start it. */
+export async function entryController<T extends Controller>(navigator: Pick<Navigator, 'top'>, name: string, type: Type<T>): Promise<T> {
+  await vi.waitFor(() => {
+    if (navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
+  });
+  return topController(navigator, type);
 }

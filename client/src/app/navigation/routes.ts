@@ -2,6 +2,7 @@ import { routeName } from '@/kit/route-name';
 import type { Note } from '@/app/models/entity/note';
 import type { Story } from '@/app/models/entity/story';
 import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import type { AlbumEditing } from './ports/album-editing';
 import type { AccountProofDialogArgument } from './ports/account-proof';
 import type { StoryEditing } from './ports/story-editing';
 
@@ -30,8 +31,9 @@ export const Routes = {
   browseAlbum: routeName<number | ReopenedWork>('/browse-album'),
   /** the story's id */
   storyAlbums: routeName<number>('/story-albums'),
-  settingAlbum: routeName('/setting-album'),
-  editNameAlbum: routeName('/edit-name-album'),
+  /** the album the browser below shows */
+  settingAlbum: routeName<AlbumEditing>('/setting-album'),
+  editNameAlbum: routeName<AlbumEditing>('/edit-name-album'),
   /** the story to write in; without one the screen asks for it */
   createMoment: routeName<Story | ReopenedWork | undefined>('/create-moment'),
   detailMoment: routeName<Note>('/detail-moment'),

@@ -1,25 +1,51 @@
-import { ref, shallowReadonly, shallowRef, watch } from 'vue';
-import { servicesOf } from '@/app/shell/registry-bridge';
+import { ref, shallowReadonly, shallowRef, watch, type Ref } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { LoadingOverlay } from '@/kit/loading-overlay';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { GalleryPicker } from '@/platform/gallery-picker';
+import type { EventBus } from '@/kit/event-bus';
+import type { LoadingOverlay } from '@/kit/loading-overlay';
+import type { Navigator } from '@/kit/navigator';
+import type { Toast } from '@/kit/toast';
+import type { GalleryPicker } from '@/platform/gallery-picker';
+import type { AppServices } from '@/app/managers/app-services';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploads } from '@/app/managers/picture-uploads';
-import { UserManager } from '@/app/managers/user-manager';
+import type { PictureUploads } from '@/app/managers/picture-uploads';
+import type { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import type { RepeatableWrite } from '@/app/net/request-client';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { KeptPicks } from './kept-picks';
 import type { KeptWork } from './kept-work';
 import type { PendingWork, PendingWorkKind } from './pending-work';
 import { ReopenedWork } from './reopened-work';
+
+/** What a form that posts pictures in a story needs of the program. */
+export type StoryPicturesFormDeps = Pick<
+  AppServices,
+  'requestClient' | 'userManager' | 'eventBus' | 'navigator' | 'loading' | 'toast' | 'gallery' | 'ossManager' | 'pictureUploads' | 'network' | 'pendingWork' | 'preferences' | 'pictureCache'
+>;
+
+/** What such a form shows: the screen's own contract extends it. */
+export interface StoryPicturesFormSnapshot {
+  /** the title as typed; the view's text field edits it */
+  readonly titleController: Ref<string>;
+  /** the picked pictures in the order picked, which is the grid's and the request's */
+  readonly imageFiles: Readonly<Ref<readonly ImageFile[]>>;
+  /** the story the work goes in; undefined until one is chosen */
+  readonly story: Readonly<Ref<Story | undefined>>;
+}
+
+/** What the person can do on such a form. */
+export interface StoryPicturesFormActions {
+  publish(): Promise<void>;
+  /** the screen's back guard: during a publish the back asks whether to give it up */
+  onBack(): boolean;
+  setStory(story: Story): void;
+  /** appends the picked pictures after those already there; a cancelled pick changes nothing */
+  chooseImageFromPhoto(): Promise<void>;
+  deleteImageFile(index: number): void;
+}
 
 /** How a screen's publish names its pictures and sends the request that uses them. */
 export interface PicturesPublish<F> {
@@ -38,34 +64,43 @@ export interface PicturesPublish<F> {
  * the first pick until the request succeeded (or the screen is left) the pictures and the form are kept
  * on the device, so a program closed meanwhile offers them back, and a publish goes on where it stopped.
  */
-export abstract class StoryPicturesForm extends Controller {
-  /** the title as typed; the view's text field edits it */
+export abstract class StoryPicturesForm extends Controller implements StoryPicturesFormSnapshot, StoryPicturesFormActions {
   readonly titleController = ref('');
   protected readonly picks: KeptPicks;
-  /** the picked pictures in the order picked, which is the grid's and the request's */
   readonly imageFiles: KeptPicks['imageFiles'];
   private readonly chosenStory = shallowRef<Story | undefined>(undefined);
   readonly story = shallowReadonly(this.chosenStory);
   private publishing = false;
 
-  protected requestClient!: RequestClient;
-  protected toast!: Toast;
-  private userManager!: UserManager;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private loading!: LoadingOverlay;
-  private gallery!: GalleryPicker;
-  private uploads!: PictureUploads;
-  private leaving!: LeaveDuringUpload;
+  protected readonly requestClient: RequestClient;
+  protected readonly toast: Toast;
+  private readonly userManager: UserManager;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly loading: LoadingOverlay;
+  private readonly gallery: GalleryPicker;
+  private readonly uploads: PictureUploads;
+  private readonly leaving: LeaveDuringUpload;
 
   constructor(
-    private readonly registry: Registry,
+    services: StoryPicturesFormDeps,
+    /** the story it was opened in, or the work the program was closed on */
+    private readonly argument: Story | ReopenedWork | undefined,
     kind: PendingWorkKind,
     /** what the person is told when a picture's upload is refused; `position` counts from 1 */
     private readonly uploadFailed: (position: number) => string,
   ) {
     super();
-    this.picks = new KeptPicks(servicesOf(registry), kind, () => ({ story: this.chosenStory.value?.toJson() ?? null, title: this.titleController.value, ...this.formValues() }));
+    this.requestClient = services.requestClient;
+    this.userManager = services.userManager;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.loading = services.loading;
+    this.toast = services.toast;
+    this.gallery = services.gallery;
+    this.uploads = services.pictureUploads;
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.picks = new KeptPicks(services, kind, () => ({ story: this.chosenStory.value?.toJson() ?? null, title: this.titleController.value, ...this.formValues() }));
     this.imageFiles = this.picks.imageFiles;
   }
 
@@ -80,20 +115,11 @@ export abstract class StoryPicturesForm extends Controller {
   abstract publish(): Promise<void>;
 
   override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.userManager = this.registry.find(UserManager);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.loading = this.registry.find(LoadingOverlay);
-    this.toast = this.registry.find(Toast);
-    this.gallery = this.registry.find(GalleryPicker);
-    this.uploads = this.registry.find(PictureUploads);
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.disposables.add(watch(this.titleController, (title) => this.picks.formChanged({ title })));
   }
 
   override onStart(): void {
-    const argument = this.navigator.argument;
+    const argument = this.argument;
     if (argument instanceof Story) this.setStory(argument);
     if (argument instanceof ReopenedWork) void this.reopen(argument);
   }
@@ -103,7 +129,6 @@ export abstract class StoryPicturesForm extends Controller {
     this.picks.close();
   }
 
-  /** The screen's back guard: during a publish the back asks whether to give it up. */
   onBack(): boolean {
     return this.leaving.onBack();
   }
@@ -113,7 +138,6 @@ export abstract class StoryPicturesForm extends Controller {
     this.picks.formChanged({ story: story.toJson() });
   }
 
-  /** Appends the picked pictures after those already there; a cancelled pick changes nothing. */
   chooseImageFromPhoto(): Promise<void> {
     return this.picks.pick(this.gallery, () => !this.isClosed);
   }

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateAlbumController } from '@/app/modules/album/controllers/create-album-controller';
 import { Routes } from '@/app/navigation/routes';
 import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
+import { entryController } from '@/test-support/entry-controller';
 import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins';
 import { NETWORK_LOST } from '@/app/net/network-wait';
-import { UserManager } from '../user-manager';
 import { withKeptPicture } from './kept-picture';
 import { offerUnfinishedWork } from './offer-unfinished-work';
 import { pendingWorkStore } from './pending-work-access';
@@ -118,9 +118,7 @@ describe('a program closed in the middle of a publish', () => {
     const kit = await startKit();
     await kit.openDetail(34);
     await answerOffer(kit, true);
-    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.createAlbum));
-    const controller = kit.registry.find(CreateAlbumController);
-    controller.runStart();
+    await entryController(kit.navigator, Routes.createAlbum, CreateAlbumController);
     await vi.waitFor(() => expect(kit.fieldsSentTo(PUBLISH)).toHaveLength(1));
 
     const [sent] = kit.fieldsSentTo(PUBLISH);
@@ -193,7 +191,7 @@ describe('a new avatar the program was closed on', () => {
     const [stored] = kit.uploads.stored;
     expect(stored).toMatch(/^u\/7\/avatar\/\d+-[0-9a-f]{16}\.png$/);
     expect(kit.fieldsSentTo('/user/update')).toEqual([{ userId: '7', userAvatar: `http://files.test/${stored}` }]);
-    expect(kit.registry.find(UserManager).user.value?.userAvatar).toBe(`http://files.test/${stored}`);
+    expect(kit.services.userManager.user.value?.userAvatar).toBe(`http://files.test/${stored}`);
     expect(await pendingWorkStore(kit.services).works(7)).toEqual([]);
   });
 });

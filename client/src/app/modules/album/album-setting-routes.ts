@@ -1,16 +1,22 @@
-import type { AppRoute } from '@/app/navigation/app-route';
-import { Routes } from '../../navigation/routes';
+import { appRoute, type AppRoute } from '@/app/navigation/app-route';
+import { Routes } from '@/app/navigation/routes';
 
-/** The album browser's settings and its rename editor. */
+/** The album browser's settings and its rename editor, each opened with the browser's album. */
 export const albumSettingRoutes: AppRoute[] = [
-  {
+  appRoute({
     name: Routes.settingAlbum,
     view: () => import('./views/SettingAlbumView.vue'),
-    bindings: () => import('./bindings/setting-album-binding').then(({ SettingAlbumBinding }) => [new SettingAlbumBinding()]),
-  },
-  {
+    controller: async () => {
+      const { SettingAlbumController } = await import('./controllers/setting-album-controller');
+      return (services, editing) => new SettingAlbumController(services, editing);
+    },
+  }),
+  appRoute({
     name: Routes.editNameAlbum,
     view: () => import('./views/EditNameAlbumView.vue'),
-    bindings: () => import('./bindings/edit-name-album-binding').then(({ EditNameAlbumBinding }) => [new EditNameAlbumBinding()]),
-  },
+    controller: async () => {
+      const { EditNameAlbumController } = await import('./controllers/edit-name-album-controller');
+      return (services, editing) => new EditNameAlbumController(services, editing);
+    },
+  }),
 ];

@@ -1,10 +1,13 @@
-import type { AppRoute } from '@/app/navigation/app-route';
-import { Routes } from '../../navigation/routes';
+import { appRoute, type AppRoute } from '@/app/navigation/app-route';
+import { Routes } from '@/app/navigation/routes';
 
 export const createAlbumRoutes: AppRoute[] = [
-  {
+  appRoute({
     name: Routes.createAlbum,
     view: () => import('./views/CreateAlbumView.vue'),
-    bindings: () => import('./bindings/create-album-binding').then(({ CreateAlbumBinding }) => [new CreateAlbumBinding()]),
-  },
+    controller: async () => {
+      const { CreateAlbumController } = await import('./controllers/create-album-controller');
+      return (services, argument) => new CreateAlbumController(services, argument);
+    },
+  }),
 ];

@@ -1,10 +1,13 @@
-import type { AppRoute } from '@/app/navigation/app-route';
-import { Routes } from '../../navigation/routes';
+import { appRoute, type AppRoute } from '@/app/navigation/app-route';
+import { Routes } from '@/app/navigation/routes';
 
 export const detailAlbumRoutes: AppRoute[] = [
-  {
+  appRoute({
     name: Routes.detailAlbum,
     view: () => import('./views/DetailAlbumView.vue'),
-    bindings: () => import('./bindings/detail-album-binding').then(({ DetailAlbumBinding }) => [new DetailAlbumBinding()]),
-  },
+    controller: async () => {
+      const { DetailAlbumController } = await import('./controllers/detail-album-controller');
+      return (services, argument) => new DetailAlbumController(services, argument);
+    },
+  }),
 ];

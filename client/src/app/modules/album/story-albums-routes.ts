@@ -1,10 +1,13 @@
-import type { AppRoute } from '@/app/navigation/app-route';
-import { Routes } from '../../navigation/routes';
+import { appRoute, type AppRoute } from '@/app/navigation/app-route';
+import { Routes } from '@/app/navigation/routes';
 
 export const storyAlbumsRoutes: AppRoute[] = [
-  {
+  appRoute({
     name: Routes.storyAlbums,
     view: () => import('./views/StoryAlbumsView.vue'),
-    bindings: () => import('./bindings/story-albums-binding').then(({ StoryAlbumsBinding }) => [new StoryAlbumsBinding()]),
-  },
+    controller: async () => {
+      const { StoryAlbumsController } = await import('./controllers/story-albums-controller');
+      return (services, storyId) => new StoryAlbumsController(services, storyId);
+    },
+  }),
 ];

@@ -28,7 +28,7 @@ async function setUp(answers: Record<string, Responder | Answer> = {}) {
   let ids = [51, 52, 53];
   let cover = 51;
   let nextId = 60;
-  const album = () => albumWithPhotos(ids, { saCover: ids.includes(cover) ? photoJson(cover).url : '' });
+  const album = () => albumWithPhotos(ids, { cover });
   const kit = await startAlbumTestKit({
     '/story/album/detail': () => ({ code: 0, data: album() }),
     [APPEND]: (fields) => {
@@ -60,7 +60,6 @@ describe('browsing an album', () => {
   it('asks for the album by its argument and starts on its first photo', async () => {
     const { kit, browser, photoIds } = await setUp();
     expect(kit.fieldsSentTo('/story/album/detail')).toEqual([{ userId: '7', saId: '5' }]);
-    expect(browser.albumId).toBe(5);
     expect(photoIds()).toEqual([51, 52, 53]);
     expect(browser.currentIndex.value).toBe(0);
   });
@@ -99,7 +98,10 @@ describe('browsing an album', () => {
     browser.onSwipe(1);
     await browser.removePhoto();
     expect(kit.toast.history).toEqual(['照片不存在或已被删除']);
-    expect([photoIds(), browser.currentIndex.value, browser.changed]).toEqual([[51, 52, 53], 1, false]);
+    expect([photoIds(), browser.currentIndex.value]).toEqual([[51, 52, 53], 1]);
+    kit.navigator.back();
+    await deliverEvents();
+    expect(kit.albumEvents).toEqual([]);
   });
 });
 
@@ -116,8 +118,10 @@ describe('"添加"', () => {
     expect(kit.uploads.log).toEqual(kit.uploads.stored.flatMap((key) => [`arrived ${key}`, `answered ${key}`]));
     expect(kit.fieldsSentTo(APPEND).map((fields) => fields['saId'])).toEqual(['5', '5', '5']);
     expect(photoIds()).toEqual([51, 52, 53, 60, 61, 62]);
-    expect(browser.changed).toBe(true);
     expect(kit.loading.visible.value).toBe(false);
+    kit.navigator.back();
+    await deliverEvents();
+    expect(kit.albumEvents).toHaveLength(1);
   });
 
   it('a failed upload: the person is told which photo, nothing is sent and the album stays as it was', async () => {
@@ -127,11 +131,15 @@ describe('"添加"', () => {
     expect(kit.toast.history).toEqual(['第2张照片上传失败，请重试']);
     expect(kit.loading.visible.value).toBe(false);
     expect(kit.fieldsSentTo(APPEND)).toEqual([]);
-    expect([photoIds(), browser.changed]).toEqual([[51, 52, 53], false]);
+    expect(photoIds()).toEqual([51, 52, 53]);
+    kit.navigator.back();
+    await deliverEvents();
+    expect(kit.albumEvents).toEqual([]);
 
     // "添加" works again afterwards
-    await add(browser, pngFile('c.png', 4, 3));
-    expect(photoIds()).toEqual([51, 52, 53, 60]);
+    const again = await kit.openBrowser();
+    await add(again, pngFile('c.png', 4, 3));
+    expect(again.album.value?.photoList.map((photo) => photo.id)).toEqual([51, 52, 53, 60]);
   });
 });
 
@@ -162,7 +170,13 @@ describe('leaving the browser', () => {
     { change: 'a new cover', leave: 'the system back', events: 1 },
   ])('after $change, by $leave: $events update event(s) with the album as shown, put in the detail’s tile', async ({ change, leave, events }) => {
     const { kit, browser, add } = await setUp();
-    if (change === 'a rename') browser.setTitle(' 新标题 ');
+    if (change === 'a rename') {
+      const editor = await kit.openEditor(await kit.openSetting(browser));
+      editor.nameController.value = ' 新标题 ';
+      await editor.saveAction.value!();
+      // the settings, back to the browser
+      kit.navigator.back();
+    }
     if (change === 'an addition') await add(browser, pngFile('a.png', 4, 3));
     if (change === 'a removal') await browser.removePhoto();
     if (change === 'a new cover') {
@@ -185,18 +199,21 @@ describe('leaving the browser', () => {
 
 describe('photos saved in the photo manager', () => {
   it('load this album again and count as a change; another album’s save changes nothing', async () => {
-    const { kit, browser, photoIds, setIds } = await setUp();
+    const { kit, setIds } = await setUp();
     kit.bus.fire(new AlbumPhotosSavedEvent(9));
     await deliverEvents();
     expect(kit.fieldsSentTo('/story/album/detail')).toHaveLength(1);
-    expect(browser.changed).toBe(false);
-
-    setIds([53, 51]);
-    kit.bus.fire(new AlbumPhotosSavedEvent(5));
-    await vi.waitFor(() => expect(photoIds()).toEqual([53, 51]));
-    expect(browser.changed).toBe(true);
     kit.navigator.back();
     await deliverEvents();
+    expect(kit.albumEvents).toEqual([]);
+
+    const again = await kit.openBrowser();
+    setIds([53, 51]);
+    kit.bus.fire(new AlbumPhotosSavedEvent(5));
+    await vi.waitFor(() => expect(again.album.value?.photoList.map((photo) => photo.id)).toEqual([53, 51]));
+    kit.navigator.back();
+    await deliverEvents();
+    expect(kit.albumEvents).toHaveLength(1);
     expect(kit.detail.albums.value[1]?.photoList.map((photo) => photo.id)).toEqual([53, 51]);
   });
 });

@@ -1,108 +1,114 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
-import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { LoadingOverlay } from '@/kit/loading-overlay';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { GalleryPicker } from '@/platform/gallery-picker';
+import type { EventBus } from '@/kit/event-bus';
+import type { LoadingOverlay } from '@/kit/loading-overlay';
+import type { Navigator } from '@/kit/navigator';
+import type { Toast } from '@/kit/toast';
+import type { GalleryPicker } from '@/platform/gallery-picker';
+import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import { UserManager } from '@/app/managers/user-manager';
+import type { UserManager } from '@/app/managers/user-manager';
 import { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { photosToImgField } from '@/app/models/vo/photo';
+import type { AlbumEditing } from '@/app/navigation/ports/album-editing';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploads } from '@/app/managers/picture-uploads';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { COVER_SET, PHOTO_REMOVED, photosAdded, photoUploadFailed, UNDO } from '../album-texts';
+import type { BrowseAlbumActions, BrowseAlbumSnapshot } from '../views/browse-album-contract';
+
+export type BrowseAlbumDeps = Pick<
+  AppServices,
+  'userManager' | 'requestClient' | 'eventBus' | 'navigator' | 'loading' | 'gallery' | 'toast' | 'ossManager' | 'pictureUploads' | 'network' | 'pendingWork' | 'preferences' | 'pictureCache'
+>;
 
 type Action = 'add' | 'cover' | 'remove' | 'restore';
 
 /**
  * One album's photos, one page each, and the actions on it. The settings and rename screens above it
- * find it in the registry and work on its `album`. Leaving after a change reports the album to the
- * story detail below.
+ * get its `editing` port and work on its album through it. Leaving after a change reports the album to
+ * the story detail below.
  */
-export class BrowseAlbumController extends Controller {
+export class BrowseAlbumController extends Controller implements BrowseAlbumSnapshot, BrowseAlbumActions {
   private readonly loaded = shallowRef<StoryAlbum | undefined>(undefined);
-  /** the album as the server last gave it; undefined until the detail request succeeded */
   readonly album = shallowReadonly(this.loaded);
   private readonly shownIndex = ref(0);
-  /** position in the album's photo list of the photo on screen, always inside the list */
   readonly currentIndex = readonly(this.shownIndex);
-  private id = 0;
+  /** the album's `saId`, from the route argument */
+  private readonly id: number;
+  /** the work the program was closed on, appended once the album is in */
+  private readonly reopened: ReopenedWork | undefined;
+  /** whether leaving reports the album to the story detail */
   private edited = false;
   /** the photos picked by the latest "添加" */
   private pendingImages: readonly ImageFile[] = [];
   /** the same photos as kept on the device until they are in the album */
   private pendingWork: KeptWork | undefined;
   private readonly running = new Set<Action>();
+  /** what the screens above hand back through */
+  private readonly editing: AlbumEditing;
 
-  private userManager!: UserManager;
-  private requestClient!: RequestClient;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private loading!: LoadingOverlay;
-  private gallery!: GalleryPicker;
-  private uploads!: PictureUploads;
-  private leaving!: LeaveDuringUpload;
-  private toast!: Toast;
+  private readonly userManager: UserManager;
+  private readonly requestClient: RequestClient;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly loading: LoadingOverlay;
+  private readonly gallery: GalleryPicker;
+  private readonly uploads: PictureUploads;
+  private readonly leaving: LeaveDuringUpload;
+  private readonly toast: Toast;
 
-  constructor(private readonly registry: Registry) {
+  constructor(
+    private readonly services: BrowseAlbumDeps,
+    argument: number | ReopenedWork,
+  ) {
     super();
-  }
-
-  /** the album's `saId`, from the route argument */
-  get albumId(): number {
-    return this.id;
-  }
-
-  /** whether leaving reports the album to the story detail */
-  get changed(): boolean {
-    return this.edited;
+    this.userManager = services.userManager;
+    this.requestClient = services.requestClient;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.loading = services.loading;
+    this.gallery = services.gallery;
+    this.toast = services.toast;
+    this.uploads = services.pictureUploads;
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.reopened = argument instanceof ReopenedWork ? argument : undefined;
+    this.id = argument instanceof ReopenedWork ? Number(argument.record.form['saId']) : Number(argument);
+    this.editing = {
+      album: this.album,
+      albumId: this.id,
+      setTitle: (title) => this.setTitle(title),
+      // the album is gone: there is nothing left to report about it
+      albumDeleted: () => (this.edited = false),
+    };
   }
 
   override onInit(): void {
-    this.userManager = this.registry.find(UserManager);
-    this.requestClient = this.registry.find(RequestClient);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.loading = this.registry.find(LoadingOverlay);
-    this.gallery = this.registry.find(GalleryPicker);
-    this.toast = this.registry.find(Toast);
-    this.uploads = this.registry.find(PictureUploads);
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
     this.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
   }
 
   /** The argument is known as the route opens, so the album is asked for before the first paint. */
   override onStart(): void {
-    const argument = this.navigator.argument;
-    if (argument instanceof ReopenedWork) {
-      this.id = Number(argument.record.form['saId']);
-      void this.loadDetail().then(async (loaded) => {
-        if (loaded) await this.resumeAppend(argument);
-      });
-    } else {
-      this.id = Number(argument);
-      void this.loadDetail();
-    }
+    const reopened = this.reopened;
+    void this.loadDetail().then(async (loaded) => {
+      if (loaded && reopened) await this.resumeAppend(reopened);
+    });
   }
 
   /** An append the program was closed on goes on where it stopped. */
   private resumeAppend({ record }: ReopenedWork): Promise<void> {
     return this.exclusively('add', async () => {
-      const { work, images } = await KeptWork.reopen(pendingWorkStore(servicesOf(this.registry)), record, () => this.toast.show(STORAGE_FULL));
+      const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.toast.show(STORAGE_FULL));
       this.pendingWork = work;
       this.pendingImages = images;
       await this.appendPhoto();
@@ -115,13 +121,12 @@ export class BrowseAlbumController extends Controller {
     this.sendBackEvent();
   }
 
-  /** The screen's back guard: while added photos go up the back asks whether to give them up. */
   onBack(): boolean {
     return this.leaving.onBack();
   }
 
   /** true when the album arrived */
-  async loadDetail(): Promise<boolean> {
+  private async loadDetail(): Promise<boolean> {
     const response = await call(this.requestClient, Api.albumDetail, { saId: this.id });
     if (!response.isSuccess) return false;
     this.show(Api.albumDetail.read(response.data));
@@ -129,7 +134,7 @@ export class BrowseAlbumController extends Controller {
   }
 
   /** The rename editor hands over the title the server accepted. */
-  setTitle(title: string): void {
+  private setTitle(title: string): void {
     const album = this.loaded.value;
     if (!album) return;
     // a new record, so the story detail never shares one that is still being edited
@@ -137,23 +142,18 @@ export class BrowseAlbumController extends Controller {
     this.edited = true;
   }
 
-  /** The album was deleted: there is nothing left to report about it. */
-  albumDeleted(): void {
-    this.edited = false;
-  }
-
-  sendBackEvent(): void {
+  private sendBackEvent(): void {
     if (!this.edited || !this.loaded.value) return;
     this.eventBus.fire(new DetailAlbumBackEvent(RefreshType.update, this.loaded.value));
   }
 
-  /** The carousel moved to another page; the screen stays as it is. The carousel follows the index when the controller moves it. */
+  /** The screen stays as it is: the carousel follows the index only when the controller moves it. */
   onSwipe(index: number): void {
     this.shownIndex.value = index;
   }
 
   openSetting(): void {
-    void this.navigator.toNamed(Routes.settingAlbum);
+    void this.navigator.toNamed(Routes.settingAlbum, this.editing);
   }
 
   /** "添加": the gallery opens within the tap; whatever was picked, even nothing, is appended. */
@@ -164,7 +164,7 @@ export class BrowseAlbumController extends Controller {
       this.pendingWork = undefined;
       this.pendingImages = [];
       if (picked.length > 0 && userId !== undefined) {
-        this.pendingWork = KeptWork.start(pendingWorkStore(servicesOf(this.registry)), userId, 'albumAppend', { saId: this.id }, () => this.toast.show(STORAGE_FULL));
+        this.pendingWork = KeptWork.start(pendingWorkStore(this.services), userId, 'albumAppend', { saId: this.id }, () => this.toast.show(STORAGE_FULL));
         this.pendingWork.markStarted();
         this.pendingImages = this.pendingWork.add(picked);
       }
@@ -177,7 +177,7 @@ export class BrowseAlbumController extends Controller {
    * waits; a refused upload, or "取消" while it waits, ends it before anything is sent, the album as it
    * was, and the photos are given up (a refusal's error goes on to the global handler).
    */
-  async appendPhoto(): Promise<void> {
+  private async appendPhoto(): Promise<void> {
     const images = this.pendingImages;
     const work = this.pendingWork;
     const saId = this.loaded.value?.saId;
@@ -216,7 +216,7 @@ export class BrowseAlbumController extends Controller {
       if (images.length > 0) this.loading.dismiss();
       for (const image of images) URL.revokeObjectURL(image.image);
       // The photos are in the album, or gone from the screen with the failure: nothing stays kept.
-      if (work) void work.end().then(() => appended || discardUploads(servicesOf(this.registry), work.record));
+      if (work) void work.end().then(() => appended || discardUploads(this.services, work.record));
     }
   }
 
@@ -237,7 +237,7 @@ export class BrowseAlbumController extends Controller {
   }
 
   /** "撤销": the server puts the removed photo back at its place, and it is shown again. */
-  restorePhoto(photoId: number): Promise<void> {
+  private restorePhoto(photoId: number): Promise<void> {
     return this.exclusively('restore', async () => {
       const response = await call(this.requestClient, Api.albumRestorePhoto, { saId: this.id, sapId: photoId });
       if (!response.isSuccess) return;

@@ -1,11 +1,13 @@
-import type { Registry } from '@/kit/registry';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { Api, call } from '@/app/net/endpoints';
-import { StoryPicturesForm } from '@/app/managers/pending-work/story-pictures-form';
+import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import { StoryPicturesForm, type StoryPicturesFormDeps } from '@/app/managers/pending-work/story-pictures-form';
+import type { Story } from '@/app/models/entity/story';
 import { photoUploadFailed } from '../album-texts';
+import type { CreateAlbumActions, CreateAlbumSnapshot } from '../views/create-album-contract';
 
 export const NO_PHOTO = '请至少上传一张照片';
 export const TITLE_TOO_SHORT = '标题最少3个字符';
@@ -16,9 +18,9 @@ const TITLE_MIN_LENGTH = 3;
  * A new album in the story it was opened with: a title and the picked photos, published at once. The
  * photos and the title are kept on the device as StoryPicturesForm says.
  */
-export class CreateAlbumController extends StoryPicturesForm {
-  constructor(registry: Registry) {
-    super(registry, 'album', photoUploadFailed);
+export class CreateAlbumController extends StoryPicturesForm implements CreateAlbumSnapshot, CreateAlbumActions {
+  constructor(services: StoryPicturesFormDeps, argument: Story | ReopenedWork | undefined) {
+    super(services, argument, 'album', photoUploadFailed);
   }
 
   /**

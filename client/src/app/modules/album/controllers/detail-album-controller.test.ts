@@ -9,6 +9,7 @@ import { galleryPicture } from '@/test-support/picture-decoding-stand-in';
 import { IDBFactory } from 'fake-indexeddb';
 import { offerUnfinishedWork } from '@/app/managers/pending-work/offer-unfinished-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
+import { entryController } from '@/test-support/entry-controller';
 import { DetailAlbumController } from './detail-album-controller';
 
 const SA_ID = 21;
@@ -267,9 +268,7 @@ describe('a program closed with pictures picked', () => {
     expect(kit.navigator.top?.props).toMatchObject({ text: '有1个相册还没发布完，继续吗？' });
     kit.navigator.back(true);
     await offering;
-    await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.detailAlbum));
-    const reopened = kit.registry.find(DetailAlbumController);
-    reopened.runStart();
+    const reopened = await entryController(kit.navigator, Routes.detailAlbum, DetailAlbumController);
     await vi.waitFor(() => expect(reopened.localImages.value.map((slot) => slot.type)).toEqual([1, 0, 0, 0]));
     expect(reopened.localImages.value.slice(1).map((slot) => slot.photo.id)).toEqual([3, 1, 4]);
 

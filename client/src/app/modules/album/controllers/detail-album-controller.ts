@@ -1,21 +1,20 @@
 import { shallowReadonly, shallowRef, watch } from 'vue';
-import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { LoadingOverlay } from '@/kit/loading-overlay';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { GalleryPicker } from '@/platform/gallery-picker';
+import type { EventBus } from '@/kit/event-bus';
+import type { LoadingOverlay } from '@/kit/loading-overlay';
+import type { Navigator } from '@/kit/navigator';
+import type { Toast } from '@/kit/toast';
+import type { GalleryPicker } from '@/platform/gallery-picker';
+import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploads } from '@/app/managers/picture-uploads';
 import { RequestIdentity } from '@/app/managers/request-identity';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
-import { UserManager } from '@/app/managers/user-manager';
+import type { UserManager } from '@/app/managers/user-manager';
 import type { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { ImageFile } from '@/app/models/vo/image-file';
@@ -23,7 +22,13 @@ import type { FormValue } from '@/app/managers/pending-work/pending-work';
 import { LocalImage } from '@/app/models/vo/local-image';
 import { Photo, photosToImgField } from '@/app/models/vo/photo';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
+import type { DetailAlbumActions, DetailAlbumSnapshot } from '../views/detail-album-contract';
+
+export type DetailAlbumDeps = Pick<
+  AppServices,
+  'requestClient' | 'userManager' | 'eventBus' | 'navigator' | 'loading' | 'toast' | 'gallery' | 'ossManager' | 'pictureUploads' | 'network' | 'pendingWork' | 'preferences' | 'pictureCache'
+>;
 
 export const uploadFailed = (position: number) => `第${position}张照片上传失败，请重试`;
 export const unreadable = (position: number) => `第${position}张照片无法读取，请删除后重试`;
@@ -34,57 +39,62 @@ export const unreadable = (position: number) => `第${position}张照片无法�
  * save went through (or the screen is left) the picked pictures and the grid's order are kept on the
  * device, so a program closed meanwhile offers them back.
  */
-export class DetailAlbumController extends Controller {
+export class DetailAlbumController extends Controller implements DetailAlbumSnapshot, DetailAlbumActions {
   private readonly loaded = shallowRef<StoryAlbum | undefined>(undefined);
-  /** undefined until the detail request succeeded */
   readonly album = shallowReadonly(this.loaded);
   private readonly slots = shallowRef<readonly LocalImage[]>([]);
-  /** the photo slots in grid order, which is the album's order once saved */
   readonly localImages = shallowReadonly(this.slots);
   /** settles once a picked picture's pixel size is in its photo (or it could not be decoded) */
   private readonly sizing = new WeakMap<LocalImage, Promise<void>>();
-  private id = 0;
+  /** the album's id, from the route argument */
+  private readonly id: number;
+  /** the work the program was closed on, put back once the album is in */
+  private readonly reopened: ReopenedWork | undefined;
   private saving = false;
   /** the picked pictures and the grid's order, kept on the device; from the first pick on */
   private work: KeptWork | undefined;
   /** the list sent by a save without picked pictures, answered once by the server however often it is sent */
   private readonly saveRequest = new RequestIdentity();
 
-  private requestClient!: RequestClient;
-  private uploads!: PictureUploads;
-  private leaving!: LeaveDuringUpload;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private loading!: LoadingOverlay;
-  private toast!: Toast;
-  private gallery!: GalleryPicker;
+  private readonly requestClient: RequestClient;
+  private readonly userManager: UserManager;
+  private readonly uploads: PictureUploads;
+  private readonly leaving: LeaveDuringUpload;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly loading: LoadingOverlay;
+  private readonly toast: Toast;
+  private readonly gallery: GalleryPicker;
 
-  constructor(private readonly registry: Registry) {
+  constructor(
+    private readonly services: DetailAlbumDeps,
+    argument: number | ReopenedWork,
+  ) {
     super();
+    this.requestClient = services.requestClient;
+    this.userManager = services.userManager;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.loading = services.loading;
+    this.toast = services.toast;
+    this.gallery = services.gallery;
+    // failures are told by the grid position here, as the photo manager counts them
+    this.uploads = services.pictureUploads;
+    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.reopened = argument instanceof ReopenedWork ? argument : undefined;
+    this.id = argument instanceof ReopenedWork ? Number(argument.record.form['albumId']) : Number(argument);
   }
 
   override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.loading = this.registry.find(LoadingOverlay);
-    this.toast = this.registry.find(Toast);
-    this.uploads = this.registry.find(PictureUploads);
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
-    this.gallery = this.registry.find(GalleryPicker);
     this.disposables.add(watch(this.slots, (slots) => this.work?.setForm({ slots: describeSlots(slots, this.work) })));
   }
 
   /** The argument is known as the route opens, so the album is asked for before the first paint. */
   override onStart(): void {
-    const argument = this.navigator.argument;
-    if (argument instanceof ReopenedWork) {
-      this.id = Number(argument.record.form['albumId']);
-      void this.loadDetail(this.id).then(() => this.reopen(argument));
-    } else {
-      this.id = Number(argument);
-      void this.loadDetail(this.id);
-    }
+    const reopened = this.reopened;
+    void this.loadDetail(this.id).then(async () => {
+      if (reopened) await this.reopen(reopened);
+    });
   }
 
   /** Left without saving: what was picked goes. */
@@ -92,7 +102,7 @@ export class DetailAlbumController extends Controller {
     this.leaving.stop();
     const work = this.work;
     this.work = undefined;
-    if (work) void work.end().then(() => discardUploads(servicesOf(this.registry), work.record));
+    if (work) void work.end().then(() => discardUploads(this.services, work.record));
   }
 
   /**
@@ -102,7 +112,7 @@ export class DetailAlbumController extends Controller {
    */
   private async reopen({ record }: ReopenedWork): Promise<void> {
     if (this.isClosed || !this.loaded.value) return;
-    const { work, images } = await KeptWork.reopen(pendingWorkStore(servicesOf(this.registry)), record, () => this.toast.show(STORAGE_FULL));
+    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.toast.show(STORAGE_FULL));
     if (this.isClosed) return;
     this.work = work;
     const picked = new Map(images.map((image) => [work.pictureOf(image)!.fileId, image]));
@@ -121,7 +131,7 @@ export class DetailAlbumController extends Controller {
     return image && this.newSlot(image);
   }
 
-  async loadDetail(id: number): Promise<void> {
+  private async loadDetail(id: number): Promise<void> {
     const response = await call(this.requestClient, Api.managedAlbumDetail, { id });
     if (!response.isSuccess) return;
     // Taking the answer in, reading a long album and drawing it are each a good part of what a phone
@@ -135,7 +145,6 @@ export class DetailAlbumController extends Controller {
     this.slots.value = [...this.slots.value, ...kept];
   }
 
-  /** Moves the slot at `from` so that it stands at `to` of the list without it. */
   exchange(from: number, to: number): void {
     const list = [...this.slots.value];
     if (!inRange(from, list) || !inRange(to, list)) return;
@@ -160,9 +169,9 @@ export class DetailAlbumController extends Controller {
   }
 
   private keptWork(): KeptWork {
-    const userId = this.registry.find(UserManager).user.value?.userId;
+    const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to keep the pictures for');
-    this.work ??= KeptWork.start(pendingWorkStore(servicesOf(this.registry)), userId, 'albumPhotos', { albumId: this.id }, () => this.toast.show(STORAGE_FULL));
+    this.work ??= KeptWork.start(pendingWorkStore(this.services), userId, 'albumPhotos', { albumId: this.id }, () => this.toast.show(STORAGE_FULL));
     return this.work;
   }
 
@@ -210,12 +219,11 @@ export class DetailAlbumController extends Controller {
     }
   }
 
-  /** Leaves without saving: every edit goes with the controller. */
+  /** Every edit goes with the controller. */
   back(): void {
     this.navigator.back();
   }
 
-  /** The screen's back guard: during a save the back asks whether to give it up. */
   onBack(): boolean {
     return this.leaving.onBack();
   }
@@ -244,7 +252,7 @@ export class DetailAlbumController extends Controller {
 
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
   private async storePhoto(image: ImageFile, position: number, text: string, work: KeptWork | undefined, signal: AbortSignal): Promise<string | undefined> {
-    const userId = this.registry.find(UserManager).user.value?.userId;
+    const userId = this.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to key the photos with');
     const keyOf = (now: number) => ObjectKeys.managedAlbumPhoto(userId, this.id, image.path, now);
     // failures are told by the grid position here, as the photo manager counts them

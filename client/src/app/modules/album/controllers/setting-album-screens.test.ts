@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { shallowRef, watch } from 'vue';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
 import { startAlbumTestKit, type AlbumTestKit } from '@/test-support/album-test-kit';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import type { Responder } from '@/test-support/story-test-kit';
-import { EditNameAlbumController } from './edit-name-album-controller';
+import { entryController } from '@/test-support/entry-controller';
 import { SettingAlbumController } from './setting-album-controller';
 
 let close: (() => Promise<void>) | undefined;
@@ -19,17 +19,8 @@ async function setUp(answers: Record<string, Responder | Answer> = {}) {
   const kit = await startAlbumTestKit(answers);
   close = () => kit.server.close();
   const browser = await kit.openBrowser();
-  const setting = await kit.open(Routes.settingAlbum, SettingAlbumController);
+  const setting = await kit.openSetting(browser);
   return { kit, browser, setting };
-}
-
-/** The rename editor, opened from the settings' title cell. */
-async function openEditor(kit: AlbumTestKit, setting: SettingAlbumController): Promise<EditNameAlbumController> {
-  setting.openRename();
-  await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.editNameAlbum));
-  const editor = kit.registry.find(EditNameAlbumController);
-  editor.runStart();
-  return editor;
 }
 
 /** Waits for the dialog to be on top, then answers it as a tap on a button would. */
@@ -42,10 +33,10 @@ async function answerDialog(kit: AlbumTestKit, confirm: boolean) {
 describe('album settings', () => {
   it('shows the browser’s title and opens the photo manager with the album’s id', async () => {
     const { kit, setting } = await setUp();
-    expect(setting.album?.saTitle).toBe('海边');
+    expect(setting.album.value?.saTitle).toBe('海边');
     setting.openPhotoManager();
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.detailAlbum));
-    expect(kit.navigator.argument).toBe(5);
+    expect(kit.navigator.top?.argument).toBe(5);
   });
 
   it('"取消" only closes the dialog', async () => {
@@ -61,13 +52,16 @@ describe('album settings', () => {
 
   it('"确定" closes the dialog, then deletes: the detail is on top, reloads its albums, and hears of no update', async () => {
     const topWhenSent: (string | undefined)[] = [];
-    const { kit, browser, setting } = await setUp({
+    const { kit, setting } = await setUp({
       '/story/album/remove': () => {
         topWhenSent.push(kit.navigator.top?.kind);
         return { code: 0 };
       },
     });
-    browser.setTitle('改过的');
+    // a rename first, which the deletion makes nothing to report
+    const editor = await kit.openEditor(setting);
+    editor.nameController.value = '改过的';
+    await editor.saveAction.value!();
     const asked = setting.askQuit();
     await answerDialog(kit, true);
     await asked;
@@ -81,17 +75,20 @@ describe('album settings', () => {
 
   it('a refused delete leaves everything as it was', async () => {
     const { kit, setting } = await setUp({ '/story/album/remove': { code: 4, msg: '相册不存在或已被删除' } });
-    await setting.quit();
+    const asked = setting.askQuit();
+    await answerDialog(kit, true);
+    await asked;
     await deliverEvents();
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory, Routes.browseAlbum, Routes.settingAlbum]);
     expect(kit.albumEvents).toEqual([]);
     expect(kit.toast.history).toEqual(['相册不存在或已被删除']);
   });
 
-  it('opened with no album browser below, goes back at once', async () => {
+  it('opened without the browser’s album, goes back at once', async () => {
     const kit = await startAlbumTestKit();
     close = () => kit.server.close();
-    await kit.open(Routes.settingAlbum, SettingAlbumController);
+    void kit.navigator.toNamed(Routes.settingAlbum, { album: shallowRef(undefined), albumId: 5, setTitle: () => undefined, albumDeleted: () => undefined });
+    await entryController(kit.navigator, Routes.settingAlbum, SettingAlbumController);
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
   });
 });
@@ -99,7 +96,7 @@ describe('album settings', () => {
 describe('renaming the album', () => {
   it('starts with the title and "保存" disabled, which follows the text: blank disables it, any character enables it', async () => {
     const { kit, setting } = await setUp();
-    const editor = await openEditor(kit, setting);
+    const editor = await kit.openEditor(setting);
     expect(editor.nameController.value).toBe('海边');
     expect(editor.saveAction.value).toBeUndefined();
     const enabled = (text: string) => {
@@ -113,14 +110,14 @@ describe('renaming the album', () => {
     const { kit, browser, setting } = await setUp();
     const titles: (string | undefined)[] = [];
     watch(browser.album, (album) => titles.push(album?.saTitle), { flush: 'sync' });
-    const editor = await openEditor(kit, setting);
+    const editor = await kit.openEditor(setting);
     editor.nameController.value = '  海边 的一天 ';
     await Promise.all([editor.saveAction.value!(), editor.saveAction.value!()]);
 
     expect(kit.fieldsSentTo('/story/album/update')).toEqual([{ userId: '7', id: '5', title: '  海边 的一天 ' }]);
     expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory, Routes.browseAlbum, Routes.settingAlbum]);
     expect(titles).toEqual(['  海边 的一天 ']);
-    expect(setting.album?.saTitle).toBe('  海边 的一天 ');
+    expect(setting.album.value?.saTitle).toBe('  海边 的一天 ');
 
     kit.navigator.back();
     kit.navigator.back();
@@ -130,11 +127,16 @@ describe('renaming the album', () => {
 
   it('a refused rename keeps the editor open and the title as it was', async () => {
     const { kit, browser, setting } = await setUp({ '/story/album/update': { code: 4, msg: '相册名称最多50个字' } });
-    const editor = await openEditor(kit, setting);
+    const editor = await kit.openEditor(setting);
     editor.nameController.value = '很长的名字';
     await editor.saveAction.value!();
     expect(kit.navigator.top?.name).toBe(Routes.editNameAlbum);
     expect(browser.album.value?.saTitle).toBe('海边');
-    expect(browser.changed).toBe(false);
+    // leaving the editor, the settings and the browser reports nothing
+    kit.navigator.back();
+    kit.navigator.back();
+    kit.navigator.back();
+    await deliverEvents();
+    expect(kit.albumEvents).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { StoryAlbum } from '@/app/models/entity/story-album';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
+import { entryController } from '@/test-support/entry-controller';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { albumJson, startStoryTestKit } from '@/test-support/story-test-kit';
 import { storyAlbumsRoutes } from '../story-albums-routes';
@@ -30,7 +31,8 @@ async function setUp(count: number) {
     { routes: storyAlbumsRoutes },
   );
   close = () => kit.server.close();
-  const grid = await kit.open(Routes.storyAlbums, StoryAlbumsController, 42);
+  void kit.navigator.toNamed(Routes.storyAlbums, 42);
+  const grid = await entryController(kit.navigator, Routes.storyAlbums, StoryAlbumsController);
   const ids = () => grid.albums.value.map((album) => album.saId);
   const lastIds = () => kit.fieldsSentTo('/story/album/pageAlbum').map((fields) => Number(fields['lastId']));
   return { kit, grid, ids, lastIds };
@@ -51,7 +53,7 @@ describe('all albums of a story', () => {
 
     grid.open(ids().length - 1);
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.browseAlbum));
-    expect(kit.navigator.argument).toBe(1);
+    expect(kit.navigator.top?.argument).toBe(1);
   });
 
   it('an edited album takes the place of the one with its id; a publish or deletion loads the first page again', async () => {

@@ -1,56 +1,53 @@
 import { shallowReadonly, shallowRef } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
+import type { Navigator } from '@/kit/navigator';
+import type { AppServices } from '@/app/managers/app-services';
 import { StoryAlbum } from '@/app/models/entity/story-album';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { RefreshController } from '@/app/widgets/refresh-controller';
+import type { StoryAlbumsActions, StoryAlbumsSnapshot } from '../views/story-albums-contract';
 
 /** two columns of six rows: a page fills the phone's screen and then some, so the list can be pulled up */
 export const STORY_ALBUMS_PAGE_SIZE = 12;
+
+export type StoryAlbumsDeps = Pick<AppServices, 'requestClient' | 'navigator' | 'eventBus'>;
 
 /**
  * Every album of one story (its id is the route argument), newest first, a page at a time, each
  * page below the last album shown. Album events keep it current: a publish or a deletion loads the
  * first page again, an edit puts the album in place of the one with its id.
  */
-export class StoryAlbumsController extends Controller {
+export class StoryAlbumsController extends Controller implements StoryAlbumsSnapshot, StoryAlbumsActions {
   readonly refreshController = new RefreshController();
   private readonly list = shallowRef<readonly StoryAlbum[]>([]);
-  /** the albums shown, in server order */
   readonly albums = shallowReadonly(this.list);
   private readonly answered = shallowRef(false);
-  /** false until the first page has come back: only then can the grid be empty */
   readonly firstPageAnswered = shallowReadonly(this.answered);
-  private id = 0;
   /** a first page asked for later makes the answers to earlier requests stale */
   private generation = 0;
 
-  private requestClient!: RequestClient;
-  private navigator!: Navigator;
+  private readonly requestClient: RequestClient;
+  private readonly navigator: Navigator;
 
-  constructor(private readonly registry: Registry) {
+  constructor(
+    private readonly services: StoryAlbumsDeps,
+    private readonly storyId: number,
+  ) {
     super();
-  }
-
-  get storyId(): number {
-    return this.id;
+    this.requestClient = services.requestClient;
+    this.navigator = services.navigator;
   }
 
   override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.navigator = this.registry.find(Navigator);
-    this.registry.find(EventBus).on(DetailAlbumBackEvent, (event) => this.handleDetailAlbumBackEvent(event), this.disposables);
+    this.services.eventBus.on(DetailAlbumBackEvent, (event) => this.handleDetailAlbumBackEvent(event), this.disposables);
   }
 
   override onStart(): void {
-    this.id = Number(this.navigator.argument);
     void this.onRefresh();
   }
 
@@ -81,7 +78,7 @@ export class StoryAlbumsController extends Controller {
     if (album?.saId !== undefined) void this.navigator.toNamed(Routes.browseAlbum, album.saId);
   }
 
-  handleDetailAlbumBackEvent(event: DetailAlbumBackEvent): void {
+  private handleDetailAlbumBackEvent(event: DetailAlbumBackEvent): void {
     if (event.refreshType === RefreshType.list) {
       void this.onRefresh();
     } else if (event.refreshType === RefreshType.update) {
@@ -103,7 +100,7 @@ export class StoryAlbumsController extends Controller {
    */
   private async requestPage(lastId: number, markFailed: () => void): Promise<StoryAlbum[] | undefined> {
     const response: ResultResponse = await call(this.requestClient, Api.albumPage, {
-      storyId: this.id,
+      storyId: this.storyId,
       lastId,
       pageSize: STORY_ALBUMS_PAGE_SIZE,
     });

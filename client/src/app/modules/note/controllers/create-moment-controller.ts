@@ -1,12 +1,13 @@
 import { ref, watch } from 'vue';
-import type { Registry } from '@/kit/registry';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Api, call } from '@/app/net/endpoints';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import type { PendingWork } from '@/app/managers/pending-work/pending-work';
-import { StoryPicturesForm } from '@/app/managers/pending-work/story-pictures-form';
+import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import { StoryPicturesForm, type StoryPicturesFormDeps } from '@/app/managers/pending-work/story-pictures-form';
+import type { Story } from '@/app/models/entity/story';
 import { isTitleTooShort, TITLE_TOO_SHORT } from '../moment-title';
 
 /** `position` counts from 1, as the person counts the pictures on the screen. */
@@ -21,8 +22,8 @@ export class CreateMomentController extends StoryPicturesForm {
   /** the text as typed */
   readonly contentController = ref('');
 
-  constructor(registry: Registry) {
-    super(registry, 'moment', pictureUploadFailed);
+  constructor(services: StoryPicturesFormDeps, argument: Story | ReopenedWork | undefined) {
+    super(services, argument, 'moment', pictureUploadFailed);
   }
 
   override onInit(): void {

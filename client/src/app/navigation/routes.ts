@@ -2,6 +2,7 @@ import { routeName } from '@/kit/route-name';
 import type { Note } from '@/app/models/entity/note';
 import type { Story } from '@/app/models/entity/story';
 import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import type { MomentEditing } from '@/app/navigation/ports/moment-editing';
 
 /** The program's named screens, sheets and dialogs, each with the type of the argument it opens with. */
 export const Routes = {
@@ -30,10 +31,10 @@ export const Routes = {
   /** the story to write in; without one the screen asks for it */
   createMoment: routeName<Story | ReopenedWork | undefined>('/create-moment'),
   detailMoment: routeName<Note>('/detail-moment'),
-  momentSetting: routeName('/moment-setting'),
-  momentProfile: routeName('/moment-profile'),
-  editMomentTitle: routeName('/edit-moment-title'),
-  editMomentContent: routeName('/edit-moment-content'),
+  momentSetting: routeName<MomentEditing>('/moment-setting'),
+  momentProfile: routeName<MomentEditing>('/moment-profile'),
+  editMomentTitle: routeName<MomentEditing>('/edit-moment-title'),
+  editMomentContent: routeName<MomentEditing>('/edit-moment-content'),
   profile: routeName('/profile'),
   editBrief: routeName('/edit-brief'),
   editName: routeName('/edit-name'),

@@ -10,6 +10,7 @@ import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import type { RequestClient } from '@/app/net/request-client';
 import type { FooterState } from '@/app/widgets/refresh-controller';
+import type { StoryMomentsActions, StoryMomentsOwner, StoryMomentsSnapshot } from '../views/story-moments-card-contract';
 
 export const MOMENT_PAGE_SIZE = 10;
 
@@ -18,11 +19,10 @@ export const MOMENT_PAGE_SIZE = 10;
  * Moment events keep it current while the detail lives: a publish or a deletion loads the first page
  * again, an edit puts the moment in place of the one with its id.
  */
-export class StoryMoments {
+export class StoryMoments implements StoryMomentsSnapshot, StoryMomentsActions, StoryMomentsOwner {
   private readonly list = shallowRef<readonly Note[]>([]);
   readonly notes = shallowReadonly(this.list);
   private readonly footer = shallowRef<FooterState>('idle');
-  /** idle while more may follow, loading, noMore after a short page, failed (a tap retries) */
   readonly footerState = shallowReadonly(this.footer);
   private story: Story | undefined;
   /** a first page asked for later makes the answers to earlier requests stale */

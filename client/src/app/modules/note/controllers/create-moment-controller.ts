@@ -1,13 +1,15 @@
 import { ref, watch } from 'vue';
-import type { Registry } from '@/kit/registry';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Api, call } from '@/app/net/endpoints';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import type { PendingWork } from '@/app/managers/pending-work/pending-work';
-import { StoryPicturesForm } from '@/app/managers/pending-work/story-pictures-form';
+import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
+import { StoryPicturesForm, type StoryPicturesFormDeps } from '@/app/managers/pending-work/story-pictures-form';
+import type { Story } from '@/app/models/entity/story';
 import { isTitleTooShort, TITLE_TOO_SHORT } from '../moment-title';
+import type { CreateMomentActions, CreateMomentSnapshot } from '../views/create-moment-contract';
 
 /** `position` counts from 1, as the person counts the pictures on the screen. */
 const pictureUploadFailed = (position: number) => `第${position}张图片上传失败，请重试`;
@@ -17,12 +19,12 @@ const pictureUploadFailed = (position: number) => `第${position}张图片上传
  * none. The pictures and the form are kept on the device as StoryPicturesForm says, as on the
  * create-album screen.
  */
-export class CreateMomentController extends StoryPicturesForm {
-  /** the text as typed */
+export class CreateMomentController extends StoryPicturesForm implements CreateMomentSnapshot, CreateMomentActions {
   readonly contentController = ref('');
 
-  constructor(registry: Registry) {
-    super(registry, 'moment', pictureUploadFailed);
+  /** opened with the story to write in, a moment kept on the device, or nothing (the screen asks for the story) */
+  constructor(services: StoryPicturesFormDeps, argument: Story | ReopenedWork | undefined) {
+    super(services, argument, 'moment', pictureUploadFailed);
   }
 
   override onInit(): void {

@@ -2,8 +2,6 @@ import { vi } from 'vitest';
 import type { RouteName } from '@/kit/route-name';
 import type { Type } from '../kit/registry';
 import type { Controller } from '../kit/controller';
-import { EventBus } from '../kit/event-bus';
-import { UserManager } from '../app/managers/user-manager';
 import { User } from '../app/models/entity/user';
 import { Routes } from '../app/navigation/routes';
 import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';
@@ -89,14 +87,16 @@ export async function openMomentPhone(system: MomentServer, person: Person) {
     { token: person.token, userId: String(person.userId) },
   );
   // as the splash leaves it after checking the stored sign-in
-  kit.registry.find(UserManager).setUser(new User({ userId: person.userId, userName: person.userName }));
+  kit.services.userManager.setUser(new User({ userId: person.userId, userName: person.userName }));
 
-  /** gives the controller of the route on top once the view would have started it */
+  /** gives the controller its stack entry built for the route on top, once the view would have started it */
   async function started<T extends Controller>(name: RouteName<never>, type: Type<T>): Promise<T> {
     await vi.waitFor(() => {
       if (kit.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
     });
-    const controller = kit.registry.find(type);
+    // MIGRATION: the story detail is still built by its binding, so its controller is in the registry
+    const controller = kit.navigator.top?.controller ?? (kit.registry.isRegistered(type) ? kit.registry.find(type) : undefined);
+    if (!(controller instanceof type)) throw new Error(`${name} has no ${type.name}`);
     controller.runStart();
     return controller;
   }
@@ -125,7 +125,7 @@ export async function openMomentPhone(system: MomentServer, person: Person) {
     story.moments.open(index);
     const moment = await started(Routes.detailMoment, DetailMomentController);
     await vi.waitFor(() => {
-      if (moment.pageNum === 0) throw new Error('the comments have not arrived');
+      if (moment.refreshController.headerState.value !== 'completed') throw new Error('the comments have not arrived');
     });
     return { story, moment };
   }
@@ -140,5 +140,5 @@ export async function openMomentPhone(system: MomentServer, person: Person) {
     return asked;
   }
 
-  return { ...kit, bus: kit.registry.find(EventBus), started, openStory, openMoment, answerDialog };
+  return { ...kit, bus: kit.services.eventBus, started, openStory, openMoment, answerDialog };
 }

@@ -5,6 +5,7 @@ import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import type { AlbumEditing } from './ports/album-editing';
 import type { AccountProofDialogArgument } from './ports/account-proof';
 import type { StoryEditing } from './ports/story-editing';
+import type { MomentEditing } from './ports/moment-editing';
 
 /** The program's named screens, sheets and dialogs, each with the type of the argument it opens with. */
 export const Routes = {
@@ -37,10 +38,10 @@ export const Routes = {
   /** the story to write in; without one the screen asks for it */
   createMoment: routeName<Story | ReopenedWork | undefined>('/create-moment'),
   detailMoment: routeName<Note>('/detail-moment'),
-  momentSetting: routeName('/moment-setting'),
-  momentProfile: routeName('/moment-profile'),
-  editMomentTitle: routeName('/edit-moment-title'),
-  editMomentContent: routeName('/edit-moment-content'),
+  momentSetting: routeName<MomentEditing>('/moment-setting'),
+  momentProfile: routeName<MomentEditing>('/moment-profile'),
+  editMomentTitle: routeName<MomentEditing>('/edit-moment-title'),
+  editMomentContent: routeName<MomentEditing>('/edit-moment-content'),
   profile: routeName('/profile'),
   editBrief: routeName('/edit-brief'),
   editName: routeName('/edit-name'),

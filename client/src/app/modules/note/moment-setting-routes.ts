@@ -1,26 +1,28 @@
-import type { AppRoute } from '@/app/navigation/app-route';
-import { Routes } from '../../navigation/routes';
+import { appRoute, type AppRoute } from '@/app/navigation/app-route';
+import type { MomentEditing } from '@/app/navigation/ports/moment-editing';
+import { Routes } from '@/app/navigation/routes';
 
-/** The screens that look after the moment open in the detail screen; none takes an argument. */
+/** The screens that look after the moment open in the detail screen, each opened with its `MomentEditing` port. */
 export const momentSettingRoutes: AppRoute[] = [
-  {
+  appRoute<MomentEditing>({
     name: Routes.momentSetting,
     view: () => import('./views/MomentSettingView.vue'),
-    bindings: () => import('./bindings/moment-setting-binding').then(({ MomentSettingBinding }) => [new MomentSettingBinding()]),
-  },
-  {
+    controller: () => import('./controllers/moment-setting-controller').then(({ MomentSettingController }) => (services, moment) => new MomentSettingController(services, moment)),
+  }),
+  appRoute<MomentEditing>({
     name: Routes.momentProfile,
     view: () => import('./views/MomentProfileView.vue'),
-    bindings: () => import('./bindings/moment-profile-binding').then(({ MomentProfileBinding }) => [new MomentProfileBinding()]),
-  },
-  {
+    controller: () => import('./controllers/moment-profile-controller').then(({ MomentProfileController }) => (services, moment) => new MomentProfileController(services, moment)),
+  }),
+  appRoute<MomentEditing>({
     name: Routes.editMomentTitle,
     view: () => import('./views/EditMomentTitleView.vue'),
-    bindings: () => import('./bindings/edit-moment-title-binding').then(({ EditMomentTitleBinding }) => [new EditMomentTitleBinding()]),
-  },
-  {
+    controller: () => import('./controllers/edit-moment-title-controller').then(({ EditMomentTitleController }) => (services, moment) => new EditMomentTitleController(services, moment)),
+  }),
+  appRoute<MomentEditing>({
     name: Routes.editMomentContent,
     view: () => import('./views/EditMomentContentView.vue'),
-    bindings: () => import('./bindings/edit-moment-content-binding').then(({ EditMomentContentBinding }) => [new EditMomentContentBinding()]),
-  },
+    controller: () =>
+      import('./controllers/edit-moment-content-controller').then(({ EditMomentContentController }) => (services, moment) => new EditMomentContentController(services, moment)),
+  }),
 ];

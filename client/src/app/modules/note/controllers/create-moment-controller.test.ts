@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { EventBus } from '@/kit/event-bus';
 import type { LoadingStatus } from '@/kit/loading-overlay';
 import { UploadError } from '@/platform/upload-client';
-import { UserManager } from '@/app/managers/user-manager';
 import { DateTime } from '@/app/models/date-time';
 import { Story } from '@/app/models/entity/story';
 import { User } from '@/app/models/entity/user';
@@ -56,18 +54,19 @@ async function setUp({ publish = [{ code: 0 }], token = (standIn) => ({ code: 0,
   const kit = await startClientKit(server.origin, [standInRoute(Routes.home), standInRoute(Routes.detailStory), ...createMomentRoutes], { token: 'token-7', userId: '7' }, {
     uploadHost: new URL(standIn.url).host,
   });
-  kit.registry.find(UserManager).setUser(new User({ userId: 7 }));
+  kit.services.userManager.setUser(new User({ userId: 7 }));
   const overlay: Array<LoadingStatus | undefined> = [];
   watch([kit.loading.visible, kit.loading.status], ([visible, status]) => overlay.push(visible ? (status ?? { text: '' }) : undefined), { flush: 'sync' });
   const events: DetailMomentBackEvent[] = [];
-  kit.registry.find(EventBus).on(DetailMomentBackEvent, (event) => events.push(event));
+  kit.services.eventBus.on(DetailMomentBackEvent, (event) => events.push(event));
 
   void kit.navigator.offAllNamed(Routes.home);
   void kit.navigator.toNamed(Routes.detailStory, 34);
   const story = new Story({ storyId: 34, storyName: '海边', storyBeginTime: DateTime.local(2024, 3, 5) });
   void kit.navigator.toNamed(Routes.createMoment, withStory ? story : undefined);
   await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.createMoment));
-  const controller = kit.registry.find(CreateMomentController);
+  const controller = kit.navigator.top?.controller;
+  if (!(controller instanceof CreateMomentController)) throw new Error('the create screen has no CreateMomentController');
   controller.runStart();
 
   const sent = () => server.received.filter((r) => r.url === PUBLISH).map((r) => Object.fromEntries(new URLSearchParams(r.body)));

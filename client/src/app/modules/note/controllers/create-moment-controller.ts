@@ -9,6 +9,7 @@ import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { StoryPicturesForm, type StoryPicturesFormDeps } from '@/app/managers/pending-work/story-pictures-form';
 import type { Story } from '@/app/models/entity/story';
 import { isTitleTooShort, TITLE_TOO_SHORT } from '../moment-title';
+import type { CreateMomentActions, CreateMomentSnapshot } from '../views/create-moment-contract';
 
 /** `position` counts from 1, as the person counts the pictures on the screen. */
 const pictureUploadFailed = (position: number) => `第${position}张图片上传失败，请重试`;
@@ -18,10 +19,10 @@ const pictureUploadFailed = (position: number) => `第${position}张图片上传
  * none. The pictures and the form are kept on the device as StoryPicturesForm says, as on the
  * create-album screen.
  */
-export class CreateMomentController extends StoryPicturesForm {
-  /** the text as typed */
+export class CreateMomentController extends StoryPicturesForm implements CreateMomentSnapshot, CreateMomentActions {
   readonly contentController = ref('');
 
+  /** opened with the story to write in, a moment kept on the device, or nothing (the screen asks for the story) */
   constructor(services: StoryPicturesFormDeps, argument: Story | ReopenedWork | undefined) {
     super(services, argument, 'moment', pictureUploadFailed);
   }

@@ -26,7 +26,6 @@ describe('the moment and its comments', () => {
 
     expect(moment.note.value?.noteTitle).toBe('海边日落');
     expect(moment.note.value?.user?.userName).toBe('阿杰');
-    expect(moment.pageNum).toBe(1);
     expect(contents(moment)).toEqual(Array.from({ length: COMMENT_PAGE_SIZE }, (_, i) => `评论${12 - i}`));
     await vi.waitFor(() => expect(moment.note.value?.commentNumber).toBe(12));
     expect(moment.refreshController.footerState.value).toBe('idle');
@@ -35,13 +34,12 @@ describe('the moment and its comments', () => {
     await comment(author, noteId, '新的1');
     await comment(author, noteId, '新的2');
     await moment.onLoading();
-    expect(moment.pageNum).toBe(2);
     expect(contents(moment)).toEqual([...Array.from({ length: 10 }, (_, i) => `评论${12 - i}`), '评论2', '评论1']);
     expect(moment.refreshController.footerState.value).toBe('noMore');
 
     // pulling down starts over from the newest
     await moment.onRefresh();
-    expect(moment.pageNum).toBe(1);
+    expect(contents(moment)).toHaveLength(COMMENT_PAGE_SIZE);
     expect(contents(moment).slice(0, 3)).toEqual(['新的2', '新的1', '评论12']);
     expect(moment.note.value?.commentNumber).toBe(14);
   });

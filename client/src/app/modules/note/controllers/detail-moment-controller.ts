@@ -1,9 +1,9 @@
 import { computed, ref, shallowReadonly, shallowRef } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { UserManager } from '@/app/managers/user-manager';
+import type { EventBus } from '@/kit/event-bus';
+import type { Navigator } from '@/kit/navigator';
+import type { AppServices } from '@/app/managers/app-services';
+import type { UserManager } from '@/app/managers/user-manager';
 import { Comment } from '@/app/models/entity/comment';
 import { Note } from '@/app/models/entity/note';
 import type { Reply } from '@/app/models/entity/reply';
@@ -12,23 +12,27 @@ import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-eve
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import { PreviewVo } from '@/app/models/vo/preview-vo';
+import type { MomentEditing } from '@/app/navigation/ports/moment-editing';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { confirmDialog } from '@/app/widgets/confirm-dialog';
 import { byPageNumber, PagedList, type PageAnswer } from '@/app/widgets/paged-list';
 import { RefreshController } from '@/app/widgets/refresh-controller';
 import { authorName } from '../moment-text';
+import type { DetailMomentActions, DetailMomentSnapshot } from '../views/detail-moment-contract';
 
 export const COMMENT_PAGE_SIZE = 10;
 export const COMMENT_HINT = '说点什么吧~';
 
+export type DetailMomentDeps = Pick<AppServices, 'requestClient' | 'eventBus' | 'navigator' | 'userManager'>;
+
 /**
  * One moment with its comments, the hub of the moment screens: the settings, profile and editors
- * above it read `note` here and hand back what the server accepted. The comment box answers the
- * moment, or (after a tap on a comment or a reply) that person under that comment.
+ * above it get its `MomentEditing` port, read the moment there and hand back what the server accepted.
+ * The comment box answers the moment, or (after a tap on a comment or a reply) that person under that comment.
  */
-export class DetailMomentController extends Controller {
+export class DetailMomentController extends Controller implements DetailMomentSnapshot, DetailMomentActions {
   /** the comment box as typed */
   readonly textController = ref('');
   readonly refreshController = new RefreshController();
@@ -68,36 +72,35 @@ export class DetailMomentController extends Controller {
   private deleted = false;
   private sending = false;
 
-  private requestClient!: RequestClient;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private userManager!: UserManager;
+  private readonly requestClient: RequestClient;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly userManager: UserManager;
+  /** what the screens above it are opened with */
+  private readonly editing: MomentEditing = {
+    note: this.note,
+    setTitle: (title) => this.change({ noteTitle: title }),
+    setContent: (content) => this.change({ noteContent: content }),
+    markDeleted: () => {
+      this.deleted = true;
+    },
+  };
 
-  constructor(private readonly registry: Registry) {
+  /** The moment from the list shows at once; it and its first comments are asked for anew from `onStart`. */
+  constructor(services: DetailMomentDeps, note: Note) {
     super();
+    this.requestClient = services.requestClient;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.userManager = services.userManager;
+    this.shown.value = note;
   }
 
-  /** the last page of comments loaded, counted from 1; 0 before the first */
-  get pageNum(): number {
-    return this.pages.pagesLoaded;
-  }
-
-  get noteId(): number | undefined {
+  private get noteId(): number | undefined {
     return this.shown.value?.noteId;
   }
 
-  override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.userManager = this.registry.find(UserManager);
-  }
-
-  /** The moment from the list shows at once; it and its first comments are asked for anew meanwhile. */
   override onStart(): void {
-    const argument = this.navigator.argument;
-    if (!(argument instanceof Note)) return;
-    this.shown.value = argument;
     void this.onRefresh();
   }
 
@@ -205,20 +208,7 @@ export class DetailMomentController extends Controller {
   }
 
   openSetting(): void {
-    if (this.isAuthor.value) void this.navigator.toNamed(Routes.momentSetting);
-  }
-
-  setTitle(title: string): void {
-    this.change({ noteTitle: title });
-  }
-
-  setContent(content: string): void {
-    this.change({ noteContent: content });
-  }
-
-  /** The settings deleted it: leaving reports nothing more. */
-  markDeleted(): void {
-    this.deleted = true;
+    if (this.isAuthor.value) void this.navigator.toNamed(Routes.momentSetting, this.editing);
   }
 
   private change(fields: Partial<Note>): void {

@@ -14,7 +14,7 @@ export class EditMomentContentController extends EditMomentTextController {
   }
 
   protected accept(text: string): void {
-    this.detailMomentController?.setContent(text);
+    this.parent.setContent(text);
   }
 
   protected enables(): boolean {

@@ -1,25 +1,34 @@
 import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import type { Action } from '@/kit/action';
-import { Toast } from '@/kit/toast';
+import type { Toast } from '@/kit/toast';
+import type { AppServices } from '@/app/managers/app-services';
 import type { Note } from '@/app/models/entity/note';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { RequestClient } from '@/app/net/request-client';
-import { MomentScreenController } from './moment-screen-controller';
+import type { MomentEditing } from '@/app/navigation/ports/moment-editing';
+import { ParentScreenController } from '@/app/navigation/parent-screen';
+import type { RequestClient } from '@/app/net/request-client';
+import type { EditMomentTextActions, EditMomentTextSnapshot } from '../views/edit-moment-text-contract';
+
+export type EditMomentTextDeps = Pick<AppServices, 'requestClient' | 'toast' | 'navigator'>;
 
 /**
  * One text of the moment being edited, starting from the moment's own. "保存" is enabled from the
  * first change on while the editor allows the text; a text it refuses on pressing is toasted and not
  * sent. Otherwise the text is saved exactly as typed, handed to the detail screen, and the editor closes.
  */
-export abstract class EditMomentTextController extends MomentScreenController {
-  /** the text being edited; the view's field edits it */
+export abstract class EditMomentTextController extends ParentScreenController<MomentEditing> implements EditMomentTextSnapshot, EditMomentTextActions {
   readonly text = ref('');
   private readonly saveActionValue = shallowRef<Action | undefined>(undefined);
-  /** undefined keeps "保存" disabled */
   readonly saveAction = shallowReadonly(this.saveActionValue);
-  protected requestClient!: RequestClient;
-  private toast!: Toast;
+  protected readonly requestClient: RequestClient;
+  private readonly toast: Toast;
   private saving = false;
+
+  constructor(services: EditMomentTextDeps, moment: MomentEditing) {
+    super(moment, services.navigator);
+    this.requestClient = services.requestClient;
+    this.toast = services.toast;
+  }
 
   /** the moment's text this editor edits */
   protected abstract current(note: Note): string | undefined;
@@ -34,24 +43,25 @@ export abstract class EditMomentTextController extends MomentScreenController {
     return undefined;
   }
 
+  protected hasParent(): boolean {
+    return this.parent.note.value !== undefined;
+  }
+
   override onInit(): void {
-    super.onInit();
-    this.requestClient = this.registry.find(RequestClient);
-    this.toast = this.registry.find(Toast);
-    const note = this.note;
+    const note = this.parent.note.value;
     this.text.value = (note && this.current(note)) ?? '';
     // attached after the current value is in, so "保存" starts disabled
     const stop = watch(this.text, () => this.checkParam(), { flush: 'sync' });
     this.disposables.add(stop);
   }
 
-  checkParam(): void {
+  private checkParam(): void {
     this.saveActionValue.value = this.enables(this.text.value) ? this.save : undefined;
   }
 
   /** A second press while the first save runs is ignored. */
   private readonly save = async (): Promise<void> => {
-    const noteId = this.detailMomentController?.noteId;
+    const noteId = this.parent.note.value?.noteId;
     if (noteId === undefined || this.saving) return;
     const text = this.text.value;
     const refusal = this.refusal(text);

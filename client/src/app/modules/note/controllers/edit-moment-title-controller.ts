@@ -15,7 +15,7 @@ export class EditMomentTitleController extends EditMomentTextController {
   }
 
   protected accept(text: string): void {
-    this.detailMomentController?.setTitle(text);
+    this.parent.setTitle(text);
   }
 
   protected enables(text: string): boolean {

@@ -1,26 +1,35 @@
-import { EventBus } from '@/kit/event-bus';
+import type { EventBus } from '@/kit/event-bus';
+import type { AppServices } from '@/app/managers/app-services';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
+import type { MomentEditing } from '@/app/navigation/ports/moment-editing';
+import { ParentScreenController } from '@/app/navigation/parent-screen';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { confirmDialog } from '@/app/widgets/confirm-dialog';
-import { MomentScreenController } from './moment-screen-controller';
+import type { MomentSettingActions, MomentSettingSnapshot } from '../views/moment-setting-contract';
+
+export type MomentSettingDeps = Pick<AppServices, 'requestClient' | 'eventBus' | 'navigator'>;
 
 /** The moment's settings: the way to its profile, and deleting it. */
-export class MomentSettingController extends MomentScreenController {
-  private requestClient!: RequestClient;
-  private eventBus!: EventBus;
+export class MomentSettingController extends ParentScreenController<MomentEditing> implements MomentSettingSnapshot, MomentSettingActions {
+  private readonly requestClient: RequestClient;
+  private readonly eventBus: EventBus;
   private deleting = false;
 
-  override onInit(): void {
-    super.onInit();
-    this.requestClient = this.registry.find(RequestClient);
-    this.eventBus = this.registry.find(EventBus);
+  constructor(services: MomentSettingDeps, moment: MomentEditing) {
+    super(moment, services.navigator);
+    this.requestClient = services.requestClient;
+    this.eventBus = services.eventBus;
+  }
+
+  protected hasParent(): boolean {
+    return this.parent.note.value !== undefined;
   }
 
   openProfile(): void {
-    void this.navigator.toNamed(Routes.momentProfile);
+    void this.navigator.toNamed(Routes.momentProfile, this.parent);
   }
 
   async askDelete(): Promise<void> {
@@ -32,15 +41,14 @@ export class MomentSettingController extends MomentScreenController {
    * Deletes the moment on the server; the story detail loads its moments again and is on top in one
    * step (or, without one below, whatever opened the moment). A refusal leaves everything as it was.
    */
-  async delete(): Promise<void> {
-    const detail = this.detailMomentController;
-    const noteId = detail?.noteId;
-    if (!detail || noteId === undefined || this.deleting) return;
+  private async delete(): Promise<void> {
+    const noteId = this.parent.note.value?.noteId;
+    if (noteId === undefined || this.deleting) return;
     this.deleting = true;
     try {
       const response = await call(this.requestClient, Api.noteRemove, { noteId });
       if (!response.isSuccess) return;
-      detail.markDeleted();
+      this.parent.markDeleted();
       this.eventBus.fire(new DetailMomentBackEvent(RefreshType.list));
       this.leaveDeleted();
     } finally {

@@ -1,8 +1,10 @@
 import type { RouteName } from '@/kit/route-name';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shallowRef } from 'vue';
 import type { Type } from '@/kit/registry';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
+import type { MomentEditing } from '@/app/navigation/ports/moment-editing';
 import { Routes } from '@/app/navigation/routes';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { openMomentPhone, startMomentServer, type MomentServer, type Person } from '@/test-support/note-test-kit';
@@ -20,25 +22,40 @@ afterEach(async () => {
   system = undefined;
 });
 
-/** 阿杰's moment "海边日落" in the story, opened by `viewer` from the story detail, with its settings on top. */
+/**
+ * 阿杰's moment "海边日落" in the story, opened by `viewer` from the story detail, with its settings on top:
+ * for 阿杰 as his tap on "设置" opens them. The detail offers them to no one else, so for another person
+ * they are opened with a port of the moment the detail shows that records what would be handed back.
+ */
 async function setUp(viewer: (server: MomentServer) => Person = (server) => server.author) {
   system = await startMomentServer();
   const noteId = await system.publish(system.author, '海边日落', '那天风很大');
-  const phone = await openMomentPhone(system, viewer(system));
+  const person = viewer(system);
+  const phone = await openMomentPhone(system, person);
   const { story, moment } = await phone.openMoment();
   const events: DetailMomentBackEvent[] = [];
   phone.bus.on(DetailMomentBackEvent, (event) => events.push(event));
-  void phone.navigator.toNamed(Routes.momentSetting);
+  const handedBack: string[] = [];
+  if (person === system.author) moment.openSetting();
+  else {
+    const port: MomentEditing = {
+      note: moment.note,
+      setTitle: (title) => handedBack.push(`title ${title}`),
+      setContent: (content) => handedBack.push(`content ${content}`),
+      markDeleted: () => handedBack.push('deleted'),
+    };
+    void phone.navigator.toNamed(Routes.momentSetting, port);
+  }
   const setting = await phone.started(Routes.momentSetting, MomentSettingController);
   const noteOnServer = () =>
     system!.api<{ noteTitle: string; noteContent: string }>('/note/detail', { noteId }, system!.author).catch((error: Error) => error.message);
-  return { system, phone, story, moment, setting, events, noteId, noteOnServer };
+  return { system, phone, story, moment, setting, events, noteId, noteOnServer, handedBack };
 }
 
 async function openEditor(
   phone: Awaited<ReturnType<typeof setUp>>['phone'],
   setting: MomentSettingController,
-  route: RouteName,
+  route: RouteName<MomentEditing>,
   type: Type<EditMomentTextController>,
 ): Promise<EditMomentTextController> {
   setting.openProfile();
@@ -113,12 +130,13 @@ describe('the two editors', () => {
   });
 
   it.each(editors)('$field: someone who is not the author is told why and nothing changes', async ({ route, type, field, shown }) => {
-    const { phone, moment, setting, noteOnServer } = await setUp((server) => server.member);
+    const { phone, moment, setting, noteOnServer, handedBack } = await setUp((server) => server.member);
     const editor = await openEditor(phone, setting, route, type);
     editor.text.value = '改掉这条';
     await editor.saveAction.value!();
     expect(phone.toast.history).toEqual(['只有作者可以修改这条回忆']);
     expect(phone.routeNames().at(-1)).toBe(route);
+    expect(handedBack).toEqual([]);
     expect(moment.note.value?.[field]).toBe(shown);
     expect(await noteOnServer()).toMatchObject({ [field]: shown });
   });
@@ -148,13 +166,14 @@ describe('deleting the moment', () => {
   });
 
   it('someone who is not the author is told why; the moment stays, and so does the settings screen', async () => {
-    const { phone, story, setting, events, noteOnServer } = await setUp((server) => server.member);
+    const { phone, story, setting, events, noteOnServer, handedBack } = await setUp((server) => server.member);
     const deleting = setting.askDelete();
     await phone.answerDialog(true);
     await deleting;
     await deliverEvents();
     expect(phone.toast.history).toEqual(['只有作者可以删除这条回忆']);
     expect(phone.routeNames().at(-1)).toBe(Routes.momentSetting);
+    expect(handedBack).toEqual([]);
     expect(events).toEqual([]);
     expect(await noteOnServer()).toMatchObject({ noteTitle: '海边日落' });
     expect(story.moments.notes.value).toHaveLength(1);
@@ -188,10 +207,22 @@ describe('the story detail\'s moments', () => {
     const story = await phone.openStory();
     story.moments.openCreate();
     await vi.waitFor(() => expect(phone.navigator.top?.name).toBe(Routes.createMoment));
-    expect(phone.navigator.argument).toBe(story.story.value);
+    expect(phone.navigator.top?.argument).toBe(story.story.value);
     phone.navigator.back();
     story.moments.open(1);
     await vi.waitFor(() => expect(phone.navigator.top?.name).toBe(Routes.detailMoment));
-    expect(phone.navigator.argument).toBe(story.moments.notes.value[1]);
+    expect(phone.navigator.top?.argument).toBe(story.moments.notes.value[1]);
+  });
+});
+
+describe('a screen over the moment opened without it', () => {
+  it('goes back at once rather than show an empty page', async () => {
+    const { phone, moment } = await setUp();
+    phone.navigator.back();
+    const missing: MomentEditing = { note: shallowRef(undefined), setTitle: () => {}, setContent: () => {}, markDeleted: () => {} };
+    void phone.navigator.toNamed(Routes.momentProfile, missing);
+    await phone.started(Routes.momentProfile, MomentProfileController);
+    expect(phone.routeNames()).toEqual([Routes.home, Routes.detailStory, Routes.detailMoment]);
+    expect(moment.note.value?.noteTitle).toBe('海边日落');
   });
 });

@@ -10,6 +10,7 @@ import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import type { RequestClient } from '@/app/net/request-client';
 import { byLastId, PagedList, type PageAnswer } from '@/app/widgets/paged-list';
+import type { StoryMomentsActions, StoryMomentsOwner, StoryMomentsSnapshot } from '../views/story-moments-card-contract';
 
 export const MOMENT_PAGE_SIZE = 10;
 
@@ -18,7 +19,7 @@ export const MOMENT_PAGE_SIZE = 10;
  * Moment events keep it current while the detail lives: a publish or a deletion loads the first page
  * again, an edit puts the moment in place of the one with its id.
  */
-export class StoryMoments {
+export class StoryMoments implements StoryMomentsSnapshot, StoryMomentsActions, StoryMomentsOwner {
   private readonly list = shallowRef<readonly Note[]>([]);
   private readonly pages = new PagedList({
     pageSize: MOMENT_PAGE_SIZE,

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import SettingsList from './SettingsList.vue';
 import type { SettingsCell } from './settings-cell';
 
-function list(cells: SettingsCell[], slots: Record<string, string> = {}) {
-  return mount(SettingsList, { props: { cells }, slots });
+function list(cells: SettingsCell[]) {
+  return mount(SettingsList, { props: { cells } });
 }
 
 describe('settings list', () => {
@@ -45,8 +45,10 @@ describe('settings list', () => {
     expect(version?.classes()).not.toContain('nview-cell-tappable');
   });
 
-  it('a value that is more than text comes from the slot the cell names', () => {
-    const wrapper = list([{ title: '头像', slot: 'avatar' }], { 'value-avatar': '<img data-testid="profile-avatar" />' });
-    expect(wrapper.get('.nview-cell-right').find('[data-testid="profile-avatar"]').exists()).toBe(true);
+  it('a picture value shows its fallback while it has no address, in a box with the class and test id', () => {
+    const wrapper = list([{ title: '头像', picture: { url: undefined, fallback: '/avatar.png' }, valueClass: 'avatar', testId: 'profile-avatar' }]);
+    const box = wrapper.get('.nview-cell-right [data-testid="profile-avatar"]');
+    expect(box.classes()).toContain('avatar');
+    expect(box.get('img').attributes('src')).toBe('/avatar.png');
   });
 });

@@ -79,7 +79,7 @@ describe('albums', () => {
     await pickPhotos(page, create.getByRole('button', { name: '添加照片' }), await threePhotos(page));
     await expect.poll(() => create.getByTestId('create-album-photo').count()).toBe(3);
     // decoded off the main thread: shown once ready
-    await create.locator('.create-album-photo').evaluateAll((images) => Promise.all(images.map((image) => (image as HTMLImageElement).decode())));
+    await create.locator('.pick-grid-picture').evaluateAll((images) => Promise.all(images.map((image) => (image as HTMLImageElement).decode())));
     await picture(page, 'create-album');
     await create.getByRole('button', { name: '发布' }).click();
     await albumTile(page, '夏天的海').getByText('3 张').waitFor();

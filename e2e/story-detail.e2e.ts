@@ -244,7 +244,7 @@ describe('story detail', () => {
     const { page, close, consoleErrors } = await openHome(system, owner);
     await page.getByTestId('story-card').filter({ hasText: '山里的周末' }).click();
     const members = detail(page).locator('.detail-story-member-name');
-    const albums = detail(page).locator('.detail-story-album-title');
+    const albums = detail(page).locator('.album-tile-title');
     await expect.poll(() => members.allTextContents()).toEqual(['阿青']);
     await detail(page).locator('img[alt="还没有相册"]').waitFor();
     await watchOverlay(page);

@@ -94,11 +94,7 @@ export async function openMomentPhone(system: MomentServer, person: Person) {
     await vi.waitFor(() => {
       if (kit.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
     });
-    // MIGRATION: the story detail is still built by its binding, so its controller is in the registry
-    const controller = kit.navigator.top?.controller ?? (kit.registry.isRegistered(type) ? kit.registry.find(type) : undefined);
-    if (!(controller instanceof type)) throw new Error(`${name} has no ${type.name}`);
-    controller.runStart();
-    return controller;
+    return topController(kit.navigator, type);
   }
 
   /** home, then the story's detail with its first moments loaded */

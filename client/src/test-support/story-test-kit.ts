@@ -96,12 +96,6 @@ export async function startStoryTestKit(answers: Record<string, Responder | Answ
     await vi.waitFor(() => {
       if (client.navigator.top?.name !== name) throw new Error(`${name} is not open yet`);
     });
-    // MIGRATION: the album screens not yet built by their route entry are still found in the registry
-    if (!client.navigator.top?.controller) {
-      const controller = client.registry.find(type);
-      controller.runStart();
-      return controller;
-    }
     return topController(client.navigator, type);
   }
 

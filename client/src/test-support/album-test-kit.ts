@@ -9,7 +9,7 @@ import { browseAlbumRoutes } from '../app/modules/album/browse-album-routes';
 import { createAlbumRoutes } from '../app/modules/album/create-album-routes';
 import { BrowseAlbumController } from '../app/modules/album/controllers/browse-album-controller';
 import { CreateAlbumController } from '../app/modules/album/controllers/create-album-controller';
-import { EditNameAlbumController } from '../app/modules/album/controllers/edit-name-album-controller';
+import { SingleTextEditorController } from '../app/navigation/single-text-editor';
 import { SettingAlbumController } from '../app/modules/album/controllers/setting-album-controller';
 // The server is its own workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
@@ -135,7 +135,7 @@ export async function startAlbumTestKit(answers: Record<string, Responder | Answ
     /** the rename editor, opened from the settings' title cell */
     async openEditor(setting: SettingAlbumController) {
       setting.openRename();
-      return entryController(kit.navigator, Routes.editNameAlbum, EditNameAlbumController);
+      return entryController(kit.navigator, Routes.editNameAlbum, SingleTextEditorController);
     },
     /** the decoded "img" field of every request to an API path */
     imgSentTo: (path: string) => kit.fieldsSentTo(path).map((fields) => fields['img']),

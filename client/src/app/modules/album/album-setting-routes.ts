@@ -15,8 +15,8 @@ export const albumSettingRoutes: AppRoute[] = [
     name: Routes.editNameAlbum,
     view: () => import('./views/EditNameAlbumView.vue'),
     controller: async () => {
-      const { EditNameAlbumController } = await import('./controllers/edit-name-album-controller');
-      return (services, editing) => new EditNameAlbumController(services, editing);
+      const [{ SingleTextEditorController }, { albumTitleEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/album-title-editing')]);
+      return (services, editing) => new SingleTextEditorController(services, albumTitleEditing(services, editing));
     },
   }),
 ];

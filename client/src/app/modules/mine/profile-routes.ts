@@ -12,7 +12,10 @@ export const profileRoutes: AppRoute[] = [
   appRoute({
     name: Routes.editName,
     view: () => import('./views/EditNameView.vue'),
-    controller: () => import('./controllers/edit-name-controller').then(({ EditNameController }) => (services: AppServices) => new EditNameController(services)),
+    controller: async () => {
+      const [{ SingleTextEditorController }, { nicknameEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/profile-text-editing')]);
+      return (services: AppServices) => new SingleTextEditorController(services, nicknameEditing(services));
+    },
   }),
   appRoute({
     name: Routes.editSex,
@@ -22,6 +25,9 @@ export const profileRoutes: AppRoute[] = [
   appRoute({
     name: Routes.editBrief,
     view: () => import('./views/EditBriefView.vue'),
-    controller: () => import('./controllers/edit-brief-controller').then(({ EditBriefController }) => (services: AppServices) => new EditBriefController(services)),
+    controller: async () => {
+      const [{ SingleTextEditorController }, { introductionEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/profile-text-editing')]);
+      return (services: AppServices) => new SingleTextEditorController(services, introductionEditing(services));
+    },
   }),
 ];

@@ -17,12 +17,17 @@ export const momentSettingRoutes: AppRoute[] = [
   appRoute<MomentEditing>({
     name: Routes.editMomentTitle,
     view: () => import('./views/EditMomentTitleView.vue'),
-    controller: () => import('./controllers/edit-moment-title-controller').then(({ EditMomentTitleController }) => (services, moment) => new EditMomentTitleController(services, moment)),
+    controller: async () => {
+      const [{ SingleTextEditorController }, { momentTitleEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/moment-text-editing')]);
+      return (services, moment) => new SingleTextEditorController(services, momentTitleEditing(services, moment));
+    },
   }),
   appRoute<MomentEditing>({
     name: Routes.editMomentContent,
     view: () => import('./views/EditMomentContentView.vue'),
-    controller: () =>
-      import('./controllers/edit-moment-content-controller').then(({ EditMomentContentController }) => (services, moment) => new EditMomentContentController(services, moment)),
+    controller: async () => {
+      const [{ SingleTextEditorController }, { momentContentEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/moment-text-editing')]);
+      return (services, moment) => new SingleTextEditorController(services, momentContentEditing(services, moment));
+    },
   }),
 ];

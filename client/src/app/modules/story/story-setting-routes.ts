@@ -24,16 +24,16 @@ export const storySettingRoutes: AppRoute[] = [
     name: Routes.editStoryName,
     view: () => import('./views/EditStoryNameView.vue'),
     controller: async () => {
-      const { EditStoryNameController } = await import('./controllers/edit-story-name-controller');
-      return (services, editing) => new EditStoryNameController(services, editing);
+      const [{ SingleTextEditorController }, { storyNameEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/story-text-editing')]);
+      return (services, editing) => new SingleTextEditorController(services, storyNameEditing(services, editing));
     },
   }),
   appRoute({
     name: Routes.editStoryDesc,
     view: () => import('./views/EditStoryDescView.vue'),
     controller: async () => {
-      const { EditStoryDescController } = await import('./controllers/edit-story-desc-controller');
-      return (services, editing) => new EditStoryDescController(services, editing);
+      const [{ SingleTextEditorController }, { storyDescriptionEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/story-text-editing')]);
+      return (services, editing) => new SingleTextEditorController(services, storyDescriptionEditing(services, editing));
     },
   }),
   appRoute({

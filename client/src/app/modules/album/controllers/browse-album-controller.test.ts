@@ -172,7 +172,7 @@ describe('leaving the browser', () => {
     const { kit, browser, add } = await setUp();
     if (change === 'a rename') {
       const editor = await kit.openEditor(await kit.openSetting(browser));
-      editor.nameController.value = ' 新标题 ';
+      editor.text.value = ' 新标题 ';
       await editor.saveAction.value!();
       // the settings, back to the browser
       kit.navigator.back();

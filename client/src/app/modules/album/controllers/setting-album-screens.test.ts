@@ -60,7 +60,7 @@ describe('album settings', () => {
     });
     // a rename first, which the deletion makes nothing to report
     const editor = await kit.openEditor(setting);
-    editor.nameController.value = '改过的';
+    editor.text.value = '改过的';
     await editor.saveAction.value!();
     const asked = setting.askQuit();
     await answerDialog(kit, true);
@@ -97,10 +97,10 @@ describe('renaming the album', () => {
   it('starts with the title and "保存" disabled, which follows the text: blank disables it, any character enables it', async () => {
     const { kit, setting } = await setUp();
     const editor = await kit.openEditor(setting);
-    expect(editor.nameController.value).toBe('海边');
+    expect(editor.text.value).toBe('海边');
     expect(editor.saveAction.value).toBeUndefined();
     const enabled = (text: string) => {
-      editor.nameController.value = text;
+      editor.text.value = text;
       return editor.saveAction.value !== undefined;
     };
     expect([enabled('海边啊'), enabled(''), enabled(' \t '), enabled('a'), enabled('   ')]).toEqual([true, false, false, true, false]);
@@ -111,7 +111,7 @@ describe('renaming the album', () => {
     const titles: (string | undefined)[] = [];
     watch(browser.album, (album) => titles.push(album?.saTitle), { flush: 'sync' });
     const editor = await kit.openEditor(setting);
-    editor.nameController.value = '  海边 的一天 ';
+    editor.text.value = '  海边 的一天 ';
     await Promise.all([editor.saveAction.value!(), editor.saveAction.value!()]);
 
     expect(kit.fieldsSentTo('/story/album/update')).toEqual([{ userId: '7', id: '5', title: '  海边 的一天 ' }]);
@@ -128,7 +128,7 @@ describe('renaming the album', () => {
   it('a refused rename keeps the editor open and the title as it was', async () => {
     const { kit, browser, setting } = await setUp({ '/story/album/update': { code: 4, msg: '相册名称最多50个字' } });
     const editor = await kit.openEditor(setting);
-    editor.nameController.value = '很长的名字';
+    editor.text.value = '很长的名字';
     await editor.saveAction.value!();
     expect(kit.navigator.top?.name).toBe(Routes.editNameAlbum);
     expect(browser.album.value?.saTitle).toBe('海边');

@@ -4,8 +4,7 @@ import { Routes } from '@/app/navigation/routes';
 import { pictureFile } from '@/test-support/device-stand-ins';
 import { startAccountTestKit, type Responder } from '@/test-support/account-test-kit';
 import type { Answer } from '@/test-support/home-test-kit';
-import { EditBriefController } from './edit-brief-controller';
-import { EditNameController } from './edit-name-controller';
+import { SingleTextEditorController } from '@/app/navigation/single-text-editor';
 import { EditSexController } from './edit-sex-controller';
 import { NETWORK_LOST } from '@/app/net/network-wait';
 import { AVATAR_UPLOAD_FAILED, ProfileController } from './profile-controller';
@@ -45,8 +44,8 @@ describe('the three editors', () => {
       value: ' 小林 ',
       stored: (user: User | undefined) => user?.userName,
       open: async (kit: Kit) => {
-        const editor = await kit.openOnTop(Routes.editName, EditNameController);
-        return { edit: (value: string) => (editor.nameController.value = value), save: () => editor.saveName() };
+        const editor = await kit.openOnTop(Routes.editName, SingleTextEditorController);
+        return { edit: (value: string) => (editor.text.value = value), save: () => editor.save() };
       },
     },
     {
@@ -55,8 +54,8 @@ describe('the three editors', () => {
       value: '喜欢\n拍照 ',
       stored: (user: User | undefined) => user?.userBrief,
       open: async (kit: Kit) => {
-        const editor = await kit.openOnTop(Routes.editBrief, EditBriefController);
-        return { edit: (value: string) => (editor.briefController.value = value), save: () => editor.saveBrief() };
+        const editor = await kit.openOnTop(Routes.editBrief, SingleTextEditorController);
+        return { edit: (value: string) => (editor.text.value = value), save: () => editor.save() };
       },
     },
     {
@@ -114,27 +113,27 @@ describe('the three editors', () => {
 
   it('the nickname editor starts with 神秘人 when there is none, saves it unchanged, and saves an emptied field as empty', async () => {
     const { kit } = await setUp();
-    const editor = await kit.openOnTop(Routes.editName, EditNameController);
-    expect(editor.nameController.value).toBe('神秘人');
-    await editor.saveName();
-    const again = await kit.openOnTop(Routes.editName, EditNameController);
-    expect(again.nameController.value).toBe('神秘人');
-    again.nameController.value = '';
-    await again.saveName();
+    const editor = await kit.openOnTop(Routes.editName, SingleTextEditorController);
+    expect(editor.text.value).toBe('神秘人');
+    await editor.save();
+    const again = await kit.openOnTop(Routes.editName, SingleTextEditorController);
+    expect(again.text.value).toBe('神秘人');
+    again.text.value = '';
+    await again.save();
     expect(kit.fieldsSentTo('/user/update').map((fields) => fields['userName'])).toEqual(['神秘人', '']);
     expect(kit.user().user.value?.userName).toBe('');
   });
 
   it('each editor starts from the stored value, never from an earlier unsaved input', async () => {
     const { kit } = await setUp({}, { userName: '小林', userSex: 1, userBrief: '喜欢拍照' });
-    const name = await kit.openOnTop(Routes.editName, EditNameController);
-    name.nameController.value = '没有保存';
+    const name = await kit.openOnTop(Routes.editName, SingleTextEditorController);
+    name.text.value = '没有保存';
     kit.navigator.back();
-    expect((await kit.openOnTop(Routes.editName, EditNameController)).nameController.value).toBe('小林');
+    expect((await kit.openOnTop(Routes.editName, SingleTextEditorController)).text.value).toBe('小林');
     kit.navigator.back();
     expect((await kit.openOnTop(Routes.editSex, EditSexController)).sex.value).toBe(1);
     kit.navigator.back();
-    expect((await kit.openOnTop(Routes.editBrief, EditBriefController)).briefController.value).toBe('喜欢拍照');
+    expect((await kit.openOnTop(Routes.editBrief, SingleTextEditorController)).text.value).toBe('喜欢拍照');
   });
 
   it('without a stored sex the tick is on 保密; moving it sends nothing, and going back saves nothing', async () => {

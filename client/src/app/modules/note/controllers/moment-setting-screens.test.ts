@@ -9,9 +9,7 @@ import { Routes } from '@/app/navigation/routes';
 import { deliverEvents } from '@/test-support/home-test-kit';
 import { openMomentPhone, startMomentServer, type MomentServer, type Person } from '@/test-support/note-test-kit';
 import { TITLE_TOO_SHORT } from '../moment-title';
-import { EditMomentContentController } from './edit-moment-content-controller';
-import type { EditMomentTextController } from './edit-moment-text-controller';
-import { EditMomentTitleController } from './edit-moment-title-controller';
+import { SingleTextEditorController } from '@/app/navigation/single-text-editor';
 import { MomentProfileController } from './moment-profile-controller';
 import { MomentSettingController } from './moment-setting-controller';
 import { MOMENT_PAGE_SIZE } from './story-moments';
@@ -56,8 +54,8 @@ async function openEditor(
   phone: Awaited<ReturnType<typeof setUp>>['phone'],
   setting: MomentSettingController,
   route: RouteName<MomentEditing>,
-  type: Type<EditMomentTextController>,
-): Promise<EditMomentTextController> {
+  type: Type<SingleTextEditorController>,
+): Promise<SingleTextEditorController> {
   setting.openProfile();
   const profile = await phone.started(Routes.momentProfile, MomentProfileController);
   if (route === Routes.editMomentTitle) profile.openTitleEditor();
@@ -68,8 +66,8 @@ async function openEditor(
 describe('the two editors', () => {
   // the title may not be blank; the text may be emptied, as when the moment was written
   const editors = [
-    { route: Routes.editMomentTitle, type: EditMomentTitleController, shown: '海边日落', field: 'noteTitle', blankEnables: false },
-    { route: Routes.editMomentContent, type: EditMomentContentController, shown: '那天风很大', field: 'noteContent', blankEnables: true },
+    { route: Routes.editMomentTitle, type: SingleTextEditorController, shown: '海边日落', field: 'noteTitle', blankEnables: false },
+    { route: Routes.editMomentContent, type: SingleTextEditorController, shown: '那天风很大', field: 'noteContent', blankEnables: true },
   ] as const;
 
   it.each(editors)('$field: starts from the moment\'s text with "保存" disabled, enabled from the first change unless a blank title', async ({ route, type, shown, blankEnables }) => {
@@ -90,7 +88,7 @@ describe('the two editors', () => {
 
   it('the title keeps the rule it was written under: three characters are told "标题最少4个字符" and not sent, four are saved', async () => {
     const { phone, moment, setting, noteOnServer } = await setUp();
-    const editor = await openEditor(phone, setting, Routes.editMomentTitle, EditMomentTitleController);
+    const editor = await openEditor(phone, setting, Routes.editMomentTitle, SingleTextEditorController);
     editor.text.value = '海边的';
     await editor.saveAction.value!();
     expect(phone.toast.history).toEqual([TITLE_TOO_SHORT]);
@@ -105,7 +103,7 @@ describe('the two editors', () => {
 
   it('the text may be emptied', async () => {
     const { phone, moment, setting, noteOnServer } = await setUp();
-    const editor = await openEditor(phone, setting, Routes.editMomentContent, EditMomentContentController);
+    const editor = await openEditor(phone, setting, Routes.editMomentContent, SingleTextEditorController);
     editor.text.value = '';
     await editor.saveAction.value!();
     expect(moment.note.value?.noteContent).toBe('');

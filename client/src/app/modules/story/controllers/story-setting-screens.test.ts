@@ -8,10 +8,7 @@ import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import { pictureFile } from '@/test-support/device-stand-ins';
 import { topController } from '@/test-support/entry-controller';
 import { startStoryTestKit, storyDetailJson, type Responder } from '@/test-support/story-test-kit';
-import type { Type } from '@/kit/registry';
-import { EditStoryDescController } from './edit-story-desc-controller';
-import type { EditStoryTextController } from './edit-story-text-controller';
-import { EditStoryNameController } from './edit-story-name-controller';
+import { SingleTextEditorController } from '@/app/navigation/single-text-editor';
 import { COPY_FAILED, InviteSheetController, LINK_COPIED, SHARE_FAILED } from './invite-sheet-controller';
 import { COVER_UPLOAD_FAILED } from '../story-cover';
 import { StoryProfileController } from './story-profile-controller';
@@ -185,10 +182,10 @@ describe('story cover from the profile', () => {
 
 describe('the two text editors', () => {
   const editors = [
-    { route: Routes.editStoryName, type: EditStoryNameController as Type<EditStoryTextController>, field: 'name', shown: '旧名字' },
-    { route: Routes.editStoryDesc, type: EditStoryDescController as Type<EditStoryTextController>, field: 'desc', shown: '旧描述' },
+    { route: Routes.editStoryName, type: SingleTextEditorController, field: 'name', shown: '旧名字' },
+    { route: Routes.editStoryDesc, type: SingleTextEditorController, field: 'desc', shown: '旧描述' },
   ] as const;
-  const textOf = (editor: EditStoryTextController) => editor.text;
+  const textOf = (editor: SingleTextEditorController) => editor.text;
 
   it.each(editors)('$field: starts with the current text and "保存" disabled, then follows the text both ways', async ({ route, type, shown }) => {
     const { kit } = await setUp();
@@ -235,7 +232,7 @@ describe('the two text editors', () => {
     void kit.navigator.offAllNamed(Routes.home);
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.home));
     const nothingShown: StoryEditing = { storyId: 42, story: shallowRef(undefined), setName() {}, setDescription() {}, setCover() {}, setCode() {}, dropMember() {} };
-    await kit.open(Routes.editStoryName, EditStoryNameController, nothingShown);
+    await kit.open(Routes.editStoryName, SingleTextEditorController, nothingShown);
     expect(kit.navigator.top?.name).toBe(Routes.home);
   });
 });

@@ -36,11 +36,6 @@ export class HomeController extends Controller implements HomeSnapshot, HomeActi
     this.minePage.runInit();
   }
 
-  /** The story list's first page goes out as home is being built. */
-  override onStart(): void {
-    this.storyPage.runStart();
-  }
-
   /**
    * Once home is up and the page has a quiet moment (the cards and their pictures come first): work
    * the program was closed on is offered back. Its code comes only then, and only when something was

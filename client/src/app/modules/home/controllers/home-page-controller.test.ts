@@ -229,10 +229,10 @@ describe('story list back events', () => {
 describe('the list kept for a start without a network', () => {
   /** Home opened again on the same device, as after a restart: a new controller over the same preferences. */
   async function reopen(kit: Awaited<ReturnType<typeof setUp>>['kit']) {
-    const home = await kit.openHome();
-    // as home's view does while it is being built
-    home.runStart();
-    return home.storyPage;
+    const { storyPage } = await kit.openHome();
+    // as the story list's tab page does while it is being built
+    storyPage.runStart();
+    return storyPage;
   }
   const idsOf = (controller: HomePageController) => controller.storyList.value.map((story) => story.storyId);
 

@@ -4,6 +4,7 @@ import type { AppServices } from '../app/managers/app-services';
 import { appRoute, type AppRoute } from '../app/navigation/app-route';
 import { PictureUploader } from '../app/managers/picture-uploader';
 import { RequestClient } from '../app/net/request-client';
+import { UploadClient } from '../platform/upload-client';
 import { startUpSteps } from '../app/shell/start-up-steps';
 import { ProbeController } from './probe-controller';
 import { DeviceProbeController } from './device-probe-controller';
@@ -21,8 +22,8 @@ export function initialRoute(fallback: RouteName): RouteName {
   return probe === null ? fallback : routeName(probe);
 }
 
-/** The classes the tests build their own of: a request client of other settings, an uploader. */
-const exposed = { RequestClient, PictureUploader };
+/** The classes the tests and the bench build their own of: a request client or an upload client of other settings, an uploader. */
+const exposed = { RequestClient, UploadClient, PictureUploader };
 
 declare global {
   interface Window {

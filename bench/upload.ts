@@ -137,7 +137,7 @@ const PAGE_SETUP = `(() => {
   let longest = 0;
   new PerformanceObserver((list) => { for (const task of list.getEntries()) longest = Math.max(longest, task.duration); }).observe({ type: 'longtask' });
   const p = window.__probe;
-  const oss = p.kit.registry.find(p.OssManager);
+  const oss = p.services.ossManager;
   const options = { chunkSizeMiB: 4, concurrentRequestLimit: 5, forceDirect: false };
   let serial = 0;
   const key = () => 'bench/' + Date.now() + '-' + serial++ + '.jpg';

@@ -103,7 +103,7 @@ describe('the client when the server fails it', () => {
       // A tap on the story and three more screens' requests at once, as the program's own client sends them.
       await page.evaluate((storyId) => {
         const probe = window.__probe!;
-        const client = probe.kit.registry.find(probe.RequestClient);
+        const client = probe.services.requestClient;
         document.querySelector<HTMLElement>('[data-route="/home"] [data-testid="story-card"]')!.click();
         void client.post('/api/story/detail', { storyId });
         void client.post('/api/story/album/pageAlbum', { storyId, lastId: 0, pageSize: 10 });

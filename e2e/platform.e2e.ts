@@ -64,7 +64,7 @@ async function paint(width: number, height: number, bands: Band[], orientation?:
 }
 
 interface NavigatorHandle {
-  stack: { value: unknown[] };
+  stack: { value: { name?: string; controller?: unknown }[] };
   toNamed(name: string): Promise<unknown>;
   handleBack(): string;
 }
@@ -98,8 +98,10 @@ const report = (page: Page) => page.getByTestId('device-report');
 function croppedFile(page: Page, points: [number, number][]) {
   return page.evaluate(async (points) => {
     const probe = window.__probe!;
-    const controller = probe.kit.registry.find(probe['DeviceProbeController'] as never) as { cropped?: File };
-    const file = controller.cropped;
+    // the device probe's own controller, built by its route entry
+    const { navigator } = probe.kit as unknown as { navigator: NavigatorHandle };
+    const controller = navigator.stack.value.find((entry) => entry.name === '/probe-device')?.controller as { cropped?: File } | undefined;
+    const file = controller?.cropped;
     if (!file) return undefined;
     const bitmap = await createImageBitmap(file);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone, screenshot, startProbeServer, type Phone } from './harness/index.ts';
+import { storedKeys } from './harness/stored-keys.ts';
 
 let server: Awaited<ReturnType<typeof startProbeServer>>;
 
@@ -46,10 +47,10 @@ function requestInPage(page: Page, method: 'GET' | 'POST', path: string, baseUrl
   return page.evaluate(
     async ({ method, path, baseUrl }) => {
       const probe = window.__probe!;
-      const { registry } = probe.kit;
+      const { services } = probe;
       const client = baseUrl
-        ? new probe.RequestClient({ baseUrl, storage: () => registry.find(probe.PreferencesStore), loading: probe.kit.loading, toast: probe.kit.toast })
-        : registry.find(probe.RequestClient);
+        ? new probe.RequestClient({ baseUrl, storage: () => services.preferences, loading: probe.kit.loading, toast: probe.kit.toast })
+        : services.requestClient;
       const started = performance.now();
       const result = method === 'GET' ? await client.get(path) : await client.post(path, { a: 1 });
       return { code: result.code, msg: result.msg, toast: probe.kit.toast.current.value?.text, seconds: (performance.now() - started) / 1000 };
@@ -61,16 +62,16 @@ function requestInPage(page: Page, method: 'GET' | 'POST', path: string, baseUrl
 describe('the shell in a phone browser', () => {
   it('starts in order, stays light in dark mode and scales design units to the width', async () => {
     const { page, close, consoleErrors } = await boot();
-    const order = await page.evaluate(() => {
+    const { steps, services } = await page.evaluate(() => {
       const probe = window.__probe!;
-      const names = new Map<unknown, string>(
-        Object.entries(probe).filter(([key]) => key !== 'kit').map(([key, type]) => [type, key]),
-      );
-      return probe.kit.registry.registeredTypes().map((type: unknown) => names.get(type) ?? 'route');
+      return { steps: [...probe.startUpSteps], services: Object.keys(probe.services).sort() };
     });
-    expect(order).toEqual([
-      'Navigator', 'LoadingOverlay', 'Toast', 'AppSettingsHolder', 'NetworkStatus', 'ProgramForeground', 'PreferencesStore', 'OfflineCopy', 'RequestClient',
-      'UploadClient', 'GalleryPicker', 'SystemClipboard', 'SystemShare', 'ImageCropper', 'DatePicker', 'UserManager', 'OssManager', 'EventBus', 'route',
+    // Without a stored sign-in: the first screen's code is asked for before the wait for the screen size.
+    expect(steps).toEqual(['kit', 'settings', 'preferences', 'device facilities', 'services', 'first screen code', 'screen size', 'first route', 'mounted']);
+    // every service, the device's facilities among them, wired before the first screen
+    expect(services).toEqual([
+      'clipboard', 'cropper', 'datePicker', 'eventBus', 'foreground', 'gallery', 'loading', 'navigator', 'network', 'offlineCopy', 'ossManager',
+      'pendingWork', 'pictureCache', 'preferences', 'requestClient', 'settings', 'share', 'toast', 'uploadClient', 'userManager',
     ]);
     const looks = await page.evaluate(() => ({
       background: getComputedStyle(document.getElementById('app')!).backgroundColor,
@@ -81,6 +82,21 @@ describe('the shell in a phone browser', () => {
     expect(consoleErrors).toEqual([]);
     await screenshot(page, 'shell-probe');
     await close();
+  });
+
+  it('with a stored sign-in asks for its check, the home code and the first story page at once, before the wait for the screen size', async () => {
+    const sent: string[] = [];
+    const phone = await openPhone(undefined, { initScript: storedKeys({ session: { token: 'token-7', userId: 7 }, privacyAgreed: true }) });
+    phone.page.on('request', (request) => sent.push(new URL(request.url()).pathname));
+    await phone.page.goto(server.origin);
+    await expect.poll(() => phone.page.evaluate(() => window.__probe?.startUpSteps.includes('mounted') ?? false)).toBe(true);
+    const steps = await phone.page.evaluate(() => [...window.__probe!.startUpSteps]);
+    expect(steps.slice(0, steps.indexOf('screen size') + 1)).toEqual([
+      'kit', 'settings', 'preferences', 'device facilities', 'services', 'sign-in check', 'first page', 'home code', 'screen size',
+    ]);
+    expect(sent).toEqual(expect.arrayContaining(['/api/api/user/detail', '/api/api/story/pageMore']));
+    expect(sent.some((path) => /\/assets\/home-screen-.*\.js$/.test(path))).toBe(true);
+    await phone.close();
   });
 
   it('opens a route with an argument, goes back with the back key and honours a back guard', async () => {
@@ -181,7 +197,7 @@ describe('the request client in the browser', () => {
     const { page, close } = await boot();
     const result = await page.evaluate(async () => {
       const probe = window.__probe!;
-      const client = probe.kit.registry.find(probe.RequestClient);
+      const client = probe.services.requestClient;
       const answer = await client.post('/api/stall', { content: 'x'.repeat(64 * 1024 * 1024) });
       return { code: answer.code, msg: answer.msg };
     });
@@ -193,8 +209,9 @@ describe('the request client in the browser', () => {
     const { page, close } = await boot();
     const result = await page.evaluate(async (baseUrl) => {
       const probe = window.__probe!;
-      const { registry, loading, toast } = probe.kit;
-      const client = new probe.RequestClient({ baseUrl, storage: () => registry.find(probe.PreferencesStore), loading, toast, phaseTimeoutMs: 100 });
+      const { loading, toast } = probe.kit;
+      const { preferences } = probe.services;
+      const client = new probe.RequestClient({ baseUrl, storage: () => preferences, loading, toast, phaseTimeoutMs: 100 });
       // Percent-encoding a million non-ASCII characters takes the page several times the phase limit.
       const started = performance.now();
       const answer = await client.post('/api/echo', { content: 'é'.repeat(1024 * 1024) });
@@ -210,7 +227,7 @@ describe('the request client in the browser', () => {
     await page.evaluate(() => {
       const probe = window.__probe!;
       // Started and not awaited, as a controller's operation is.
-      void probe.kit.registry.find(probe.RequestClient).post('/api/text', {});
+      void probe.services.requestClient.post('/api/text', {});
     });
     await expect.poll(() => consoleErrors.join('\n')).toMatch(/RecordFormatError|not a JSON object/);
     expect(await page.evaluate(() => window.__probe!.kit.toast.current.value)).toBeUndefined();

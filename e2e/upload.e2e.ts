@@ -60,7 +60,7 @@ describe('picture upload from the phone', () => {
     const { page, sent, close } = await openProbe();
     const uploaded = await page.evaluate(async (userId) => {
       const p = window.__probe!;
-      const oss = p.kit.registry.find(p.OssManager);
+      const oss = p.services.ossManager;
       const { picture } = window as unknown as { picture(bytes: number): File };
       const hex = async (file: File) =>
         [...new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -107,8 +107,8 @@ describe('picture upload from the phone', () => {
     const told = await page.evaluate(async (userId) => {
       const p = window.__probe!;
       type Put = (file: File, key: string, token: string, options: object) => Promise<{ key: string }>;
-      const client = p.kit.registry.find(p['UploadClient'] as never) as { put: Put };
-      const oss = p.kit.registry.find(p.OssManager) as unknown as { getUploadToken(): Promise<string> };
+      const client = p.services.uploadClient as { put: Put };
+      const oss = p.services.ossManager as unknown as { getUploadToken(): Promise<string> };
       const { picture } = window as unknown as { picture(bytes: number): File };
       const results = [];
       for (const [index, size] of [3_000_000, 10_000_000].entries()) {
@@ -134,8 +134,8 @@ describe('picture upload from the phone', () => {
     page.on('worker', (worker) => workers.push(worker.url()));
     const outcome = await page.evaluate(async (userId) => {
       const p = window.__probe!;
-      const oss = p.kit.registry.find(p.OssManager);
-      const uploads = p.kit.registry.find(p.PictureUploads);
+      const oss = p.services.ossManager;
+      const uploads = p.services.pictureUploads;
       const { picture } = window as unknown as { picture(bytes: number): File };
       // Past 4 MiB: in parts, refused at init, and hashed in two blocks.
       const file = picture(6_000_000);

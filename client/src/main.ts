@@ -14,8 +14,8 @@ async function main(): Promise<void> {
     routes = [...routes, ...probe.probeRoutes];
     initial = probe.initialRoute(initial);
   }
-  const kit = await startApplication(routes, initial);
-  if (import.meta.env.MODE === 'e2e') (await import('./e2e-probe/probe')).exposeKit(kit);
+  const { kit, services } = await startApplication(routes, initial);
+  if (import.meta.env.MODE === 'e2e') (await import('./e2e-probe/probe')).exposeKit(kit, services);
 }
 
 main().catch(reportError);

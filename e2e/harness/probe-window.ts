@@ -9,9 +9,6 @@ interface RequestClientLike {
   get(path: string): Promise<Envelope>;
 }
 
-// The registry looks entries up by class; the tests only pass the classes exposed below.
-type Key<T> = abstract new (...args: never[]) => T;
-
 interface OssManagerLike {
   upload(key: string, file: File): Promise<string>;
   urlOf(key: string): string;
@@ -19,18 +16,24 @@ interface OssManagerLike {
 
 interface ProbeHandle {
   kit: {
-    registry: { find<T>(type: Key<T>): T; registeredTypes(): unknown[] };
     loading: { show(): void };
     toast: { current: { value?: { text: string } }; show(text: string): void };
   };
+  /** the program's services, as the start-up wired them */
+  services: {
+    requestClient: RequestClientLike;
+    preferences: unknown;
+    ossManager: OssManagerLike;
+    uploadClient: unknown;
+    network: unknown;
+    pictureUploads: {
+      uploadOne(file: File, options: { keyOf: (now: number) => string; text: string; failedText: string; picture?: { key?: string } }): Promise<{ kind: string; url?: string }>;
+    };
+    [name: string]: unknown;
+  };
+  /** the start-up's steps in the order they ran */
+  startUpSteps: readonly string[];
   RequestClient: new (settings: { baseUrl: string; storage: () => unknown; loading: unknown; toast: unknown; phaseTimeoutMs?: number }) => RequestClientLike;
-  PreferencesStore: Key<unknown>;
-  OssManager: Key<OssManagerLike>;
-  NetworkStatus: Key<unknown>;
-  PictureUploads: Key<{
-    uploadOne(file: File, options: { keyOf: (now: number) => string; text: string; failedText: string; picture?: { key?: string } }): Promise<{ kind: string; url?: string }>;
-  }>;
-  [name: string]: unknown;
 }
 
 declare global {

@@ -1,52 +1,53 @@
 import { readonly, ref } from 'vue';
-import type { Binding } from '../kit/binding';
 import { Controller } from '../kit/controller';
-import type { Registry } from '../kit/registry';
-import { DatePicker } from '../platform/date-picker';
-import { GalleryPicker } from '../platform/gallery-picker';
-import { ImageCropper } from '../platform/image-cropper';
-import { SystemClipboard } from '../platform/system-clipboard';
+import type { DatePicker } from '../platform/date-picker';
+import type { GalleryPicker } from '../platform/gallery-picker';
+import type { ImageCropper } from '../platform/image-cropper';
+import type { SystemClipboard } from '../platform/system-clipboard';
+import type { AppServices } from '../app/managers/app-services';
+import type { DeviceProbeActions, DeviceProbeSnapshot } from './device-probe-contract';
+
+export type DeviceProbeDeps = Pick<AppServices, 'gallery' | 'cropper' | 'datePicker' | 'clipboard'>;
 
 /** Drives the device facilities as a screen would and keeps what they gave, for the tests to read. */
-export class DeviceProbeController extends Controller {
+export class DeviceProbeController extends Controller implements DeviceProbeSnapshot, DeviceProbeActions {
   private readonly reportValue = ref('');
   readonly report = readonly(this.reportValue);
   readonly text = ref('');
-  files: File[] = [];
-  cropped: File | undefined;
-  date: Date | undefined;
-  private gallery!: GalleryPicker;
-  private cropper!: ImageCropper;
-  private datePicker!: DatePicker;
-  private clipboard!: SystemClipboard;
+  private croppedFile: File | undefined;
+  private readonly gallery: GalleryPicker;
+  private readonly cropper: ImageCropper;
+  private readonly datePicker: DatePicker;
+  private readonly clipboard: SystemClipboard;
 
-  constructor(private readonly registry: Registry) {
+  constructor(services: DeviceProbeDeps) {
     super();
+    this.gallery = services.gallery;
+    this.cropper = services.cropper;
+    this.datePicker = services.datePicker;
+    this.clipboard = services.clipboard;
   }
 
-  override onInit(): void {
-    this.gallery = this.registry.find(GalleryPicker);
-    this.cropper = this.registry.find(ImageCropper);
-    this.datePicker = this.registry.find(DatePicker);
-    this.clipboard = this.registry.find(SystemClipboard);
+  get cropped(): File | undefined {
+    return this.croppedFile;
   }
 
   async pickMany(): Promise<void> {
-    this.files = await this.gallery.pickMany();
-    this.tell(`picked:${this.files.length}`);
+    const files = await this.gallery.pickMany();
+    this.tell(`picked:${files.length}`);
   }
 
   async pickAndCrop(aspectRatio: number, maxWidth: number): Promise<void> {
     const picked = await this.gallery.pickOne();
     if (!picked) return this.tell('picked:none');
-    this.cropped = await this.cropper.crop(picked, { aspectRatio, maxWidth });
-    this.tell(this.cropped ? `cropped:${this.cropped.name}` : 'cropped:none');
+    this.croppedFile = await this.cropper.crop(picked, { aspectRatio, maxWidth });
+    this.tell(this.croppedFile ? `cropped:${this.croppedFile.name}` : 'cropped:none');
   }
 
   async pickDate(): Promise<void> {
     const today = new Date();
-    this.date = await this.datePicker.pick({ value: today, maxDate: today });
-    this.tell(this.date ? `date:${this.date.toDateString()}` : 'date:none');
+    const date = await this.datePicker.pick({ value: today, maxDate: today });
+    this.tell(date ? `date:${date.toDateString()}` : 'date:none');
   }
 
   async copy(): Promise<void> {
@@ -64,11 +65,5 @@ export class DeviceProbeController extends Controller {
 
   private tell(line: string): void {
     this.reportValue.value = line;
-  }
-}
-
-export class DeviceProbeBinding implements Binding {
-  dependencies(registry: Registry): void {
-    registry.lazyPut(DeviceProbeController, () => new DeviceProbeController(registry));
   }
 }

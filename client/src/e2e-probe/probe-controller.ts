@@ -1,27 +1,36 @@
 import { readonly, ref } from 'vue';
 import { routeName } from '@/kit/route-name';
-import type { Binding } from '../kit/binding';
 import { Controller } from '../kit/controller';
-import { Navigator } from '../kit/navigator';
-import type { Registry } from '../kit/registry';
-import { Toast } from '../kit/toast';
-import { RequestClient } from '../app/net/request-client';
+import type { Navigator } from '../kit/navigator';
+import type { Toast } from '../kit/toast';
+import type { AppServices } from '../app/managers/app-services';
+import type { RequestClient } from '../app/net/request-client';
+import type { ProbeActions, ProbeSnapshot } from './probe-contract';
 
-export class ProbeController extends Controller {
+export type ProbeDeps = Pick<AppServices, 'navigator' | 'toast' | 'requestClient'>;
+
+export class ProbeController extends Controller implements ProbeSnapshot, ProbeActions {
   private readonly argumentValue = ref('');
   private readonly lifecycleValue = ref<string[]>([]);
   private readonly guardedValue = ref(false);
   readonly argument = readonly(this.argumentValue);
   readonly lifecycle = readonly(this.lifecycleValue);
   readonly guarded = readonly(this.guardedValue);
-  private navigator!: Navigator;
+  private readonly navigator: Navigator;
+  private readonly toast: Toast;
+  private readonly requestClient: RequestClient;
 
-  constructor(private readonly registry: Registry) {
+  constructor(
+    services: ProbeDeps,
+    private readonly opened: unknown,
+  ) {
     super();
+    this.navigator = services.navigator;
+    this.toast = services.toast;
+    this.requestClient = services.requestClient;
   }
 
   override onInit(): void {
-    this.navigator = this.registry.find(Navigator);
     this.lifecycleValue.value = [...this.lifecycleValue.value, 'init'];
   }
 
@@ -30,7 +39,7 @@ export class ProbeController extends Controller {
   }
 
   override onReady(): void {
-    this.argumentValue.value = String(this.navigator.argument ?? '');
+    this.argumentValue.value = String(this.opened ?? '');
     this.lifecycleValue.value = [...this.lifecycleValue.value, 'ready'];
   }
 
@@ -43,23 +52,11 @@ export class ProbeController extends Controller {
   }
 
   showToast(): void {
-    this.registry.find(Toast).show('你好，世界');
+    this.toast.show('你好，世界');
   }
 
   /** A request that shows the overlay, to a path the test server answers slowly. */
   async slowRequest(): Promise<void> {
-    await this.registry.find(RequestClient).post('/api/slow', {});
-  }
-}
-
-/** The second probe route's own controller type, so each route has its own controller. */
-export class SecondProbeController extends ProbeController {}
-
-export class ProbeBinding implements Binding {
-  constructor(private readonly type: typeof ProbeController = ProbeController) {}
-
-  dependencies(registry: Registry): void {
-    const type = this.type;
-    registry.lazyPut(type, () => new type(registry));
+    await this.requestClient.post('/api/slow', {});
   }
 }

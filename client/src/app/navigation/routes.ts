@@ -1,6 +1,7 @@
 import { routeName } from '@/kit/route-name';
 import type { Note } from '@/app/models/entity/note';
 import type { Story } from '@/app/models/entity/story';
+import type { ConsentAnswer } from './ports/consent-answer';
 import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import type { AlbumEditing } from './ports/album-editing';
 import type { AccountProofDialogArgument } from './ports/account-proof';
@@ -10,8 +11,12 @@ import type { MomentEditing } from './ports/moment-editing';
 /** The program's named screens, sheets and dialogs, each with the type of the argument it opens with. */
 export const Routes = {
   splash: routeName('/'),
+  /** the consent asked for on a first start; the splash answers it */
+  consentDialog: routeName<{ readonly answer: ConsentAnswer }>('/dialog/consent'),
   join: routeName('/join'),
   home: routeName('/home'),
+  /** the create-or-join sheet over home */
+  createSheet: routeName('/sheet/create'),
   createStory: routeName<ReopenedWork | undefined>('/create-story'),
   /** the story's id */
   detailStory: routeName<number>('/detail-story'),

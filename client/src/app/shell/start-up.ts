@@ -23,6 +23,7 @@ import { openPastSplash, prepareSignedInStart } from './signed-in-start';
 import { reportError } from './global-error-handler';
 import { installScaler, waitForScreenSize } from './screen-scaler';
 import { bridgeRegistry } from './registry-bridge';
+import { startUpStep } from './start-up-steps';
 import { wireServices } from './wire-services';
 
 /**
@@ -30,12 +31,16 @@ import { wireServices } from './wire-services';
  * screen's code and the first story page are asked for at once), the screen size, then the application
  * with its first route.
  */
-export async function startApplication(routes: readonly AppRoute[], initialRoute: RouteName): Promise<Kit<AppServices>> {
+export async function startApplication(routes: readonly AppRoute[], initialRoute: RouteName): Promise<{ kit: Kit<AppServices>; services: AppServices }> {
   const kit = createKit(routes);
+  startUpStep('kit');
   const settings = readSettings();
+  startUpStep('settings');
   // the plugin on a phone, localStorage in a browser
   const preferences = await PreferencesStore.load(isNativePlatform() ? (await import('@capacitor/preferences')).Preferences : localStoragePreferences);
+  startUpStep('preferences');
   const device = await deviceFacilities(kit.navigator, kit.toast);
+  startUpStep('device facilities');
   const services = wireServices(kit, settings, {
     ...device,
     preferences,
@@ -44,12 +49,17 @@ export async function startApplication(routes: readonly AppRoute[], initialRoute
     pictureCache: browserPictureCache(),
   });
   bridgeRegistry(kit.registry, services);
+  startUpStep('services');
   // A sign-in that ended while the program was closed may have left the account's copy behind.
   void services.offlineCopy.forgetIfSignedOut();
   const signedIn = initialRoute === Routes.splash && prepareSignedInStart(services);
   // The first screen's code loads while the rest starts.
-  if (!signedIn) kit.navigator.preload(initialRoute);
+  if (!signedIn) {
+    kit.navigator.preload(initialRoute);
+    startUpStep('first screen code');
+  }
   await waitForScreenSize();
+  startUpStep('screen size');
   installScaler();
 
   const app = createApp(App);
@@ -60,13 +70,15 @@ export async function startApplication(routes: readonly AppRoute[], initialRoute
   followInvitationLinks(kit.navigator);
   connectBrowserBack(kit.navigator, (leave) => void leaveProgram(leave));
   connectNativeBack(kit.navigator);
-  if (signedIn) await openPastSplash(services, kit.registry);
+  if (signedIn) await openPastSplash(services);
   else void kit.navigator.offAllNamed(initialRoute);
+  startUpStep('first route');
   app.mount('#app');
+  startUpStep('mounted');
   emulateTouchForMouse();
   styleNativeStatusBar();
   keepProgramFilesForOffline();
-  return kit;
+  return { kit, services };
 }
 
 /** Pull-to-refresh, sheets and the like follow touches; a desktop mouse gets them translated. */

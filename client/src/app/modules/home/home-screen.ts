@@ -1,7 +1,7 @@
 /**
- * Everything the home route draws first, as one module: the shell, its bindings and the story
+ * Everything the home route draws first, as one module: the shell, its controllers and the story
  * list arrive as one chunk rather than a handful of small ones, each with its own request.
  */
 export { default as HomeView } from './views/HomeView.vue';
 export { default as HomePageView } from './views/HomePageView.vue';
-export { homeRouteBindings } from './bindings/home-route-bindings';
+export { HomeController } from './controllers/home-controller';

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UserManager } from '@/app/managers/user-manager';
 import { User } from '@/app/models/entity/user';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
-import { CreatePageBinding } from '../bindings/create-page-binding';
-import { deliverEvents, startHomeTestKit, type Answer } from '@/test-support/home-test-kit';
-import { CreatePageController } from './create-page-controller';
+import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '@/test-support/home-test-kit';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -14,19 +11,15 @@ afterEach(async () => {
   close = undefined;
 });
 
-/**
- * Home, with the sheet above it and `user` signed in; the sheet's binding registers for the sheet's
- * entry, as its wrapper does.
- */
+/** Home, with the sheet above it, opened by its name as the plus button does, and `user` signed in. */
 async function setUp(answer: Answer, user?: User) {
-  const kit = await startHomeTestKit(() => answer);
+  // home under the sheet reloads its list after a join: an empty page
+  const kit = await startHomeTestKit((_fields, request) => (request.url.endsWith('/story/pageMore') ? pageAnswer(100, 0) : answer));
   close = () => kit.server.close();
-  if (user) kit.registry.find(UserManager).setUser(user);
-  void kit.navigator.offAllNamed(Routes.home);
-  void kit.navigator.bottomSheet(async () => ({}));
+  if (user) kit.services.userManager.setUser(user);
+  await kit.openHome();
+  const controller = await kit.openCreateSheet();
   const sheet = kit.navigator.top!;
-  kit.registry.withOwner(sheet.id, () => new CreatePageBinding().dependencies(kit.registry));
-  const controller = kit.registry.find(CreatePageController);
   const events: DetailStoryBackEvent[] = [];
   kit.bus.on(DetailStoryBackEvent, (event) => events.push(event));
   const bodies = () => kit.server.received.filter((r) => r.url === '/api/api/story/user/join').map((r) => r.body);
@@ -55,7 +48,6 @@ describe('joining by code', () => {
     expect(kit.navigator.top?.name).toBe(Routes.home);
     expect(kit.navigator.stack.value.includes(sheet)).toBe(false);
     expect(controller.isClosed).toBe(true);
-    expect(kit.registry.isRegistered(CreatePageController)).toBe(false);
     expect(kit.overlayShown).toEqual([true, false]);
   });
 
@@ -91,7 +83,7 @@ describe('the greeting', () => {
   ])('of a user %s, read as the sheet opens and kept after a later change', async (_name, user, expected) => {
     const { kit, controller } = await setUp({ code: 0 }, user);
     expect(controller.avatar).toBe(expected);
-    kit.registry.find(UserManager).setAvatar('http://files.test/avatar/7/2.jpg');
+    kit.services.userManager.setAvatar('http://files.test/avatar/7/2.jpg');
     expect(controller.avatar).toBe(expected);
   });
 });

@@ -1,41 +1,33 @@
 import { ref } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { UserManager } from '@/app/managers/user-manager';
+import type { EventBus } from '@/kit/event-bus';
+import type { Navigator } from '@/kit/navigator';
+import type { AppServices } from '@/app/managers/app-services';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
+import type { CreatePageActions, CreatePageSnapshot } from '../views/create-page-contract';
+
+export type CreatePageDeps = Pick<AppServices, 'requestClient' | 'userManager' | 'eventBus' | 'navigator'>;
 
 /** The create-or-join sheet: joins a story by its code right here, or leads on to creating one. */
-export class CreatePageController extends Controller {
-  /** the invitation code as typed; the view's text field edits it */
+export class CreatePageController extends Controller implements CreatePageSnapshot, CreatePageActions {
   readonly codeController = ref('');
-  private avatarAtOpening: string | undefined;
+  /** read as the sheet opens: the greeting does not follow later changes */
+  readonly avatar: string | undefined;
 
-  private requestClient!: RequestClient;
-  private userManager!: UserManager;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
+  private readonly requestClient: RequestClient;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
 
-  constructor(private readonly registry: Registry) {
+  constructor(services: CreatePageDeps) {
     super();
-  }
-
-  /** The signed-in user's avatar as the sheet opened: the greeting does not follow later changes. */
-  get avatar(): string | undefined {
-    return this.avatarAtOpening;
-  }
-
-  override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.userManager = this.registry.find(UserManager);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.avatarAtOpening = this.userManager.user.value?.userAvatar;
+    this.requestClient = services.requestClient;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.avatar = services.userManager.user.value?.userAvatar;
   }
 
   async join(): Promise<void> {

@@ -1,24 +1,39 @@
 import { readonly, ref } from 'vue';
-import { servicesOf } from '@/app/shell/registry-bridge';
 import { Controller } from '@/kit/controller';
-import { Navigator, type ViewLoader } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { PreferencesStore } from '@/platform/preferences-store';
+import type { Navigator } from '@/kit/navigator';
+import type { AppServices } from '@/app/managers/app-services';
+import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { StorageKeys } from '@/app/config/storage-keys';
-import { openCreatePage } from '../views/open-create-page';
+import { Routes } from '@/app/navigation/routes';
+import type { HomeActions, HomeSnapshot } from '../views/home-contract';
+import { HomePageController, type HomePageDeps } from './home-page-controller';
+import { MinePageController, type MinePageDeps } from './mine-page-controller';
 
-/** The home shell: two tab pages side by side, which one shows, and the plus button's sheet. */
-export class HomeController extends Controller {
-  /** the story list (index 0) and the mine page (index 1) */
-  readonly pages: readonly ViewLoader[] = [() => import('../home-screen').then(({ HomePageView }) => HomePageView), () => import('../views/MinePageView.vue')];
+export type HomeDeps = HomePageDeps & MinePageDeps & PendingWorkServices & Pick<AppServices, 'preferences'>;
+
+/**
+ * The home shell: two tab pages side by side, which one shows, and the plus button's sheet. The tab
+ * pages are no routes of their own: their controllers live and go with home's.
+ */
+export class HomeController extends Controller implements HomeSnapshot, HomeActions {
   private readonly index = ref(0);
   readonly currentIndex = readonly(this.index);
   private readonly opened = ref<readonly number[]>([0]);
-  /** the tab pages built so far: a page is built when first shown and then kept alive */
   readonly openedTabs = readonly(this.opened);
+  readonly storyPage: HomePageController;
+  readonly minePage: MinePageController;
+  private readonly navigator: Navigator;
 
-  constructor(private readonly registry: Registry) {
+  constructor(private readonly services: HomeDeps) {
     super();
+    this.navigator = services.navigator;
+    this.storyPage = new HomePageController(services);
+    this.minePage = new MinePageController(services);
+  }
+
+  override onInit(): void {
+    this.storyPage.runInit();
+    this.minePage.runInit();
   }
 
   /**
@@ -27,13 +42,18 @@ export class HomeController extends Controller {
    * ever kept since the last look found nothing.
    */
   override onReady(): void {
-    if (this.registry.find(PreferencesStore).getString(StorageKeys.keptUploads) === undefined) return;
+    if (this.services.preferences.getString(StorageKeys.keptUploads) === undefined) return;
     whenIdle(() => {
       if (this.isClosed) return;
       void import('@/app/managers/pending-work/offer-unfinished-work')
-        .then(({ offerUnfinishedWork }) => offerUnfinishedWork(servicesOf(this.registry)))
+        .then(({ offerUnfinishedWork }) => offerUnfinishedWork(this.services))
         .catch((error: unknown) => console.warn('the unfinished uploads could not be offered back', error));
     });
+  }
+
+  override onClose(): void {
+    this.storyPage.runClose();
+    this.minePage.runClose();
   }
 
   switchTab(index: number): void {
@@ -41,10 +61,8 @@ export class HomeController extends Controller {
     if (!this.opened.value.includes(index)) this.opened.value = [...this.opened.value, index];
   }
 
-  /** Shows the create-or-join sheet over home; resolves when it has closed. */
-  openCreatePage(): Promise<void> {
-    // looked up here: the shell has no set-up work of its own
-    return openCreatePage(this.registry.find(Navigator));
+  async openCreatePage(): Promise<void> {
+    await this.navigator.toNamed(Routes.createSheet);
   }
 }
 

@@ -4,7 +4,6 @@ import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import { Routes } from '@/app/navigation/routes';
-import { HomePageBinding } from '../bindings/home-page-binding';
 import { deliverEvents, pageAnswer, startHomeTestKit, type Answer } from '@/test-support/home-test-kit';
 import { HomePageController } from './home-page-controller';
 
@@ -24,8 +23,8 @@ async function setUp(pages: Array<number | Answer>) {
     return typeof page === 'number' ? pageAnswer(pageNum * 100, page) : page;
   });
   close = () => kit.server.close();
-  new HomePageBinding().dependencies(kit.registry);
-  const controller = kit.registry.find(HomePageController);
+  // the story list tab's controller, built by home's
+  const controller = (await kit.openHome()).storyPage;
   const ids = () => controller.storyList.value.map((story) => story.storyId);
   const footer = () => controller.refreshController.footerState.value;
   const header = () => controller.refreshController.headerState.value;
@@ -170,8 +169,7 @@ describe('story list back events', () => {
     await controller.onRefresh();
     const before = controller.storyList.value;
     controller.openStory(2);
-    expect([kit.navigator.top?.name, kit.navigator.argument]).toEqual([Routes.detailStory, 102]);
-    expect(controller.selectedIndex).toBe(2);
+    expect([kit.navigator.top?.name, kit.navigator.top?.argument]).toEqual([Routes.detailStory, 102]);
     kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
     kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
     await deliverEvents();
@@ -218,7 +216,9 @@ describe('story list back events', () => {
     expect(pagesAsked()).toEqual([1, 2, 1]);
     expect(controller.pageNum).toBe(2);
 
-    kit.registry.delete(HomePageController);
+    // home leaves the stack, and its tab pages' controllers with it
+    void kit.navigator.offAllNamed(Routes.createStory);
+    expect(controller.isClosed).toBe(true);
     kit.bus.fire(new DetailStoryBackEvent(RefreshType.list));
     await deliverEvents();
     await controller.onLoading(); // a request we wait for, so a stray refresh would have arrived first
@@ -228,12 +228,11 @@ describe('story list back events', () => {
 
 describe('the list kept for a start without a network', () => {
   /** Home opened again on the same device, as after a restart: a new controller over the same preferences. */
-  function reopen(kit: Awaited<ReturnType<typeof setUp>>['kit']) {
-    kit.registry.delete(HomePageController);
-    new HomePageBinding().dependencies(kit.registry);
-    const controller = kit.registry.find(HomePageController);
-    controller.runStart();
-    return controller;
+  async function reopen(kit: Awaited<ReturnType<typeof setUp>>['kit']) {
+    const { storyPage } = await kit.openHome();
+    // as the story list's tab page does while it is being built
+    storyPage.runStart();
+    return storyPage;
   }
   const idsOf = (controller: HomePageController) => controller.storyList.value.map((story) => story.storyId);
 
@@ -243,7 +242,7 @@ describe('the list kept for a start without a network', () => {
     await controller.onLoading();
     const shown = idsOf(controller);
     kit.network.goOffline();
-    const again = reopen(kit);
+    const again = await reopen(kit);
     expect([idsOf(again), again.showingKept.value, again.refreshController.footerState.value]).toEqual([shown, true, 'noMore']);
     expect(again.storyList.value[0]).toMatchObject({ storyName: '故事100', storyBeginTime: controller.storyList.value[0]?.storyBeginTime });
 
@@ -261,7 +260,7 @@ describe('the list kept for a start without a network', () => {
     const { kit, controller } = await setUp([3]);
     await controller.onRefresh();
     await kit.server.close();
-    const again = reopen(kit);
+    const again = await reopen(kit);
     await vi.waitFor(() => expect(again.showingKept.value).toBe(true));
     expect([idsOf(again), kit.toast.history.at(-1)]).toEqual([[100, 101, 102], '连接异常']);
   });
@@ -274,9 +273,9 @@ describe('the list kept for a start without a network', () => {
     kit.bus.fire(new DetailStoryBackEvent(RefreshType.update, renamed));
     await deliverEvents();
     kit.network.goOffline();
-    expect(idsOf(reopen(kit))).toEqual([100, 555, 102]);
+    expect(idsOf(await reopen(kit))).toEqual([100, 555, 102]);
     kit.store.setInt('userId', 8);
-    const other = reopen(kit);
+    const other = await reopen(kit);
     expect([idsOf(other), other.showingKept.value]).toEqual([[], false]);
   });
 
@@ -288,6 +287,6 @@ describe('the list kept for a start without a network', () => {
     await controller.onRefresh();
     await vi.waitFor(() => expect(kit.pictures.storedUrls()).toEqual([]));
     kit.network.goOffline();
-    expect(idsOf(reopen(kit))).toEqual([100, 101, 102]);
+    expect(idsOf(await reopen(kit))).toEqual([100, 101, 102]);
   });
 });

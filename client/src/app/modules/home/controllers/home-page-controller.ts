@@ -1,30 +1,33 @@
 import { shallowReadonly, shallowRef } from 'vue';
 import { Controller } from '@/kit/controller';
-import { EventBus } from '@/kit/event-bus';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { NetworkStatus } from '@/platform/network-status';
-import { ProgramForeground } from '@/platform/program-foreground';
+import type { EventBus } from '@/kit/event-bus';
+import type { Navigator } from '@/kit/navigator';
+import type { NetworkStatus } from '@/platform/network-status';
+import type { ProgramForeground } from '@/platform/program-foreground';
 import { NO_ANSWER } from '@/app/net/net-work-exception';
-import { OfflineCopy } from '@/app/managers/offline-copy';
+import type { AppServices } from '@/app/managers/app-services';
+import type { OfflineCopy } from '@/app/managers/offline-copy';
 import { refreshAtFront } from '@/app/managers/refresh-at-front';
-import { UserManager } from '@/app/managers/user-manager';
+import type { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { byPageNumber, PagedList, type PageAnswer, type PageOutcome } from '@/app/widgets/paged-list';
 import { RefreshController } from '@/app/widgets/refresh-controller';
 import { STORY_PAGE_SIZE } from '../story-page-size';
+import type { HomePageActions, HomePageSnapshot } from '../views/home-page-contract';
+
+export type HomePageDeps = Pick<AppServices, 'requestClient' | 'eventBus' | 'navigator' | 'userManager' | 'network' | 'offlineCopy' | 'foreground'>;
 
 /**
  * The signed-in person's stories, ten at a time, patched or reloaded by back events. Each list
  * shown is kept on the device; while the server cannot be reached, the kept one is shown instead.
  */
-export class HomePageController extends Controller {
+export class HomePageController extends Controller implements HomePageSnapshot, HomePageActions {
   readonly refreshController = new RefreshController();
   private readonly stories = shallowRef<readonly Story[]>([]);
   private readonly pages = new PagedList({
@@ -45,20 +48,23 @@ export class HomePageController extends Controller {
   readonly firstPageAnswered = shallowReadonly(this.answered);
   private selected = 0;
 
-  private requestClient!: RequestClient;
-  private eventBus!: EventBus;
-  private navigator!: Navigator;
-  private userManager!: UserManager;
-  private network!: NetworkStatus;
-  private offlineCopy!: OfflineCopy;
+  private readonly requestClient: RequestClient;
+  private readonly eventBus: EventBus;
+  private readonly navigator: Navigator;
+  private readonly userManager: UserManager;
+  private readonly network: NetworkStatus;
+  private readonly offlineCopy: OfflineCopy;
+  private readonly foreground: ProgramForeground;
 
-  constructor(private readonly registry: Registry) {
+  constructor(services: HomePageDeps) {
     super();
-  }
-
-  /** position in `storyList` of the card last tapped */
-  get selectedIndex(): number {
-    return this.selected;
+    this.requestClient = services.requestClient;
+    this.eventBus = services.eventBus;
+    this.navigator = services.navigator;
+    this.userManager = services.userManager;
+    this.network = services.network;
+    this.offlineCopy = services.offlineCopy;
+    this.foreground = services.foreground;
   }
 
   /** the page the next load-more asks for */
@@ -67,20 +73,13 @@ export class HomePageController extends Controller {
   }
 
   override onInit(): void {
-    this.requestClient = this.registry.find(RequestClient);
-    this.eventBus = this.registry.find(EventBus);
-    this.navigator = this.registry.find(Navigator);
-    this.userManager = this.registry.find(UserManager);
-    this.network = this.registry.find(NetworkStatus);
-    this.offlineCopy = this.registry.find(OfflineCopy);
     this.eventBus.on(DetailStoryBackEvent, (event) => this.handleDetailStoryBackEvent(event), this.disposables);
     this.disposables.add(
       this.network.onBackOnline(() => {
         if (this.kept.value) void this.onRefresh();
       }),
     );
-    const foreground = this.registry.find(ProgramForeground);
-    refreshAtFront({ foreground, navigator: this.navigator }, Routes.home, () => void this.refreshInPlace(), this.disposables);
+    refreshAtFront({ foreground: this.foreground, navigator: this.navigator }, Routes.home, () => void this.refreshInPlace(), this.disposables);
   }
 
   /** The first page goes out while the list is still being built; without a network the kept list shows at once instead. */

@@ -1,30 +1,24 @@
 import type { ShallowRef } from 'vue';
 import { Controller } from '@/kit/controller';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
+import type { Navigator } from '@/kit/navigator';
+import type { AppServices } from '@/app/managers/app-services';
 import type { User } from '@/app/models/entity/user';
-import { UserManager } from '@/app/managers/user-manager';
-import { Routes } from '@/app/navigation/routes';
+import type { MinePageActions, MinePageRoute, MinePageSnapshot } from '../views/mine-page-contract';
+
+export type MinePageDeps = Pick<AppServices, 'userManager' | 'navigator'>;
 
 /** The mine tab: follows the signed-in user and leads to the account screens. */
-export class MinePageController extends Controller {
-  private userManager!: UserManager;
-  private navigator!: Navigator;
+export class MinePageController extends Controller implements MinePageSnapshot, MinePageActions {
+  readonly user: Readonly<ShallowRef<User | undefined>>;
+  private readonly navigator: Navigator;
 
-  constructor(private readonly registry: Registry) {
+  constructor(services: MinePageDeps) {
     super();
+    this.user = services.userManager.user;
+    this.navigator = services.navigator;
   }
 
-  override onInit(): void {
-    this.userManager = this.registry.find(UserManager);
-    this.navigator = this.registry.find(Navigator);
-  }
-
-  get user(): Readonly<ShallowRef<User | undefined>> {
-    return this.userManager.user;
-  }
-
-  open(route: typeof Routes.profile | typeof Routes.setting | typeof Routes.feedback | typeof Routes.about): void {
+  open(route: MinePageRoute): void {
     void this.navigator.toNamed(route);
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserManager } from '@/app/managers/user-manager';
 import { Routes } from '@/app/navigation/routes';
 import { startEntryClient, startEntryServer, type EntryServer } from '@/test-support/entry-test-system';
+import { waitForTopController } from '@/test-support/entry-controller';
 import { JoinController, JoinMode } from './join-controller';
 
 let server: EntryServer;
@@ -15,8 +15,7 @@ const freshMobile = () => `1370000${String(++mobileCounter).padStart(4, '0')}`;
 async function openJoin(saved: Record<string, string> = {}) {
   const client = await startEntryClient(server, saved);
   void client.navigator.offAllNamed(Routes.join);
-  await vi.waitUntil(() => client.registry.isRegistered(JoinController));
-  return { ...client, controller: client.registry.find(JoinController) };
+  return { ...client, controller: await waitForTopController(client.navigator, JoinController) };
 }
 
 async function setPassword(token: string, password: string) {
@@ -135,14 +134,14 @@ describe('signing in', () => {
   });
 
   it('by SMS code stores the answer\'s token and user id, sets the user and replaces every route with home', async () => {
-    const { controller, registry, store, device, routeNames } = await openJoin({ userId: '999' });
+    const { controller, services, store, device, routeNames } = await openJoin({ userId: '999' });
     const mobile = freshMobile();
     controller.mobileController.value = mobile;
     await controller.getVerifyCode();
     controller.codeController.value = server.smsCode(mobile) ?? '';
     controller.setAgree();
     await controller.loginAction.value?.();
-    const user = registry.find(UserManager).user.value;
+    const user = services.userManager.user.value;
     expect(user?.userMobile).toBe(mobile);
     expect(store.getString('token')).toMatch(/.+/);
     expect(store.getInt('userId')).toBe(user?.userId);

@@ -1,20 +1,22 @@
 import { readonly, ref, shallowReadonly, shallowRef, watch } from 'vue';
+import type { Action } from '@/kit/action';
 import { Controller } from '@/kit/controller';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
-import { Toast } from '@/kit/toast';
-import { PreferencesStore } from '@/platform/preferences-store';
-import { AppSettingsHolder } from '@/app/config/app-settings';
+import type { Navigator } from '@/kit/navigator';
+import type { Toast } from '@/kit/toast';
+import type { PreferencesStore } from '@/platform/preferences-store';
+import type { AppSettings } from '@/app/config/settings';
+import type { AppServices } from '@/app/managers/app-services';
 import { DeviceTokens } from '@/app/managers/device-tokens';
 import { StorageKeys } from '@/app/config/storage-keys';
-import { UserManager } from '@/app/managers/user-manager';
+import type { UserManager } from '@/app/managers/user-manager';
 import type { LoginResponse } from '@/app/models/response/login-response';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call, type Endpoint } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { openWebPage } from '@/app/widgets/web-page';
-import type { Action } from '@/kit/action';
+import type { JoinActions, JoinSnapshot } from '../views/join-contract';
 
+export type JoinDeps = Pick<AppServices, 'preferences' | 'userManager' | 'requestClient' | 'navigator' | 'settings' | 'toast'>;
 
 export const JoinMode = { smsCode: 0, password: 1 } as const;
 
@@ -24,8 +26,7 @@ const AGREEMENT_NEEDED = '请先勾选同意隐私政策、服务条款';
 const isBlank = (text: string) => text.trim() === '';
 
 /** Sign-in by SMS code or by password; the same road serves new and returning people. */
-export class JoinController extends Controller {
-  // the texts as typed; the view's text fields edit them
+export class JoinController extends Controller implements JoinSnapshot, JoinActions {
   readonly mobileController = ref('');
   readonly passwordController = ref('');
   readonly codeController = ref('');
@@ -41,22 +42,26 @@ export class JoinController extends Controller {
   readonly countdown = readonly(this.countdownValue);
   readonly agreed = readonly(this.agreedValue);
 
-  private storage!: PreferencesStore;
-  private deviceTokens!: DeviceTokens;
-  private userManager!: UserManager;
-  private requestClient!: RequestClient;
-  private navigator!: Navigator;
+  private readonly storage: PreferencesStore;
+  private readonly deviceTokens: DeviceTokens;
+  private readonly userManager: UserManager;
+  private readonly requestClient: RequestClient;
+  private readonly navigator: Navigator;
+  private readonly settings: AppSettings;
+  private readonly toast: Toast;
 
-  constructor(private readonly registry: Registry) {
+  constructor(services: JoinDeps) {
     super();
+    this.storage = services.preferences;
+    this.deviceTokens = new DeviceTokens(this.storage);
+    this.userManager = services.userManager;
+    this.requestClient = services.requestClient;
+    this.navigator = services.navigator;
+    this.settings = services.settings;
+    this.toast = services.toast;
   }
 
   override onInit(): void {
-    this.storage = this.registry.find(PreferencesStore);
-    this.deviceTokens = new DeviceTokens(this.storage);
-    this.userManager = this.registry.find(UserManager);
-    this.requestClient = this.registry.find(RequestClient);
-    this.navigator = this.registry.find(Navigator);
     const stop = watch([this.mobileController, this.passwordController, this.codeController], () => this.checkParam(), {
       flush: 'sync',
     });
@@ -104,11 +109,11 @@ export class JoinController extends Controller {
   };
 
   openPrivacy(): void {
-    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.privacyUrl);
+    void openWebPage(this.navigator, this.settings.privacyUrl);
   }
 
   openAgreement(): void {
-    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.agreementUrl);
+    void openWebPage(this.navigator, this.settings.agreementUrl);
   }
 
   /**
@@ -120,7 +125,7 @@ export class JoinController extends Controller {
     fields: { readonly [K in F]: string },
   ): Promise<void> {
     if (!this.agreedValue.value) {
-      this.registry.find(Toast).show(AGREEMENT_NEEDED);
+      this.toast.show(AGREEMENT_NEEDED);
       return;
     }
     const mobile = this.mobileController.value;

@@ -2,13 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { json, startCaptureServer } from '@/test-support/capture-server';
-import { OfflineCopy } from '@/app/managers/offline-copy';
-import { UserManager } from '@/app/managers/user-manager';
 import { DateTime } from '@/app/models/date-time';
 import { Story } from '@/app/models/entity/story';
 import { User } from '@/app/models/entity/user';
 import { startEntryClient, startEntryServer, type EntryServer } from '@/test-support/entry-test-system';
 import { Routes } from '@/app/navigation/routes';
+import { waitForTopController } from '@/test-support/entry-controller';
 import { SplashController } from './splash-controller';
 
 
@@ -19,7 +18,7 @@ afterAll(() => server.close());
 async function openSplash(saved: Record<string, string> = {}) {
   const client = await startEntryClient(server, saved);
   void client.navigator.offAllNamed(Routes.splash);
-  return { ...client, controller: client.registry.find(SplashController) };
+  return { ...client, controller: await waitForTopController(client.navigator, SplashController) };
 }
 
 /** Waits until the navigator has left the splash screen. */
@@ -32,7 +31,7 @@ describe('consent', () => {
   it('asks on a first start with a dialog that a tap beside it cannot close', async () => {
     const { controller, navigator, routeNames } = await openSplash();
     await controller.checkPrivacyAgreement();
-    expect(routeNames()).toEqual([Routes.splash, 'dialog']);
+    expect(routeNames()).toEqual([Routes.splash, Routes.consentDialog]);
     expect(navigator.top?.dismissible).toBe(false);
   });
 
@@ -60,7 +59,7 @@ describe('consent', () => {
     expect(navigator.handleBack()).toBe('popped');
     expect(routeNames()).toEqual([Routes.splash]);
     await controller.checkPrivacyAgreement();
-    expect(routeNames()).toEqual([Routes.splash, 'dialog']);
+    expect(routeNames()).toEqual([Routes.splash, Routes.consentDialog]);
   });
 });
 
@@ -76,7 +75,7 @@ describe('stored sign-in', () => {
   it('with a valid token makes the answer the current user and goes home', async () => {
     const mobile = '13900001111';
     const session = await server.signIn(mobile);
-    const { controller, registry, routeNames, loading } = await openSplash({
+    const { controller, services, routeNames, loading } = await openSplash({
       privacyAgreed2: 'true',
       token: session.token,
       userId: String(session.userId),
@@ -85,7 +84,7 @@ describe('stored sign-in', () => {
     watch(loading.visible, (visible) => showings.push(visible), { flush: 'sync' });
     await controller.checkPrivacyAgreement();
     expect(routeNames()).toEqual([Routes.home]);
-    expect(registry.find(UserManager).user.value).toMatchObject({ userId: session.userId, userMobile: mobile });
+    expect(services.userManager.user.value).toMatchObject({ userId: session.userId, userMobile: mobile });
     expect(showings).toEqual([]);
   });
 
@@ -99,11 +98,11 @@ describe('stored sign-in', () => {
     const before = server.received.length;
     const client = await startEntryClient(target, { privacyAgreed2: 'true', token });
     void client.navigator.offAllNamed(Routes.splash);
-    await client.registry.find(SplashController).checkPrivacyAgreement();
+    await (await waitForTopController(client.navigator, SplashController)).checkPrivacyAgreement();
     await refusing.close();
     expect(await leftSplash(client.routeNames)).toEqual([Routes.join]);
     expect(answer ? refusing.received.map((r) => r.url) : server.received.slice(before)).toEqual(['/api/api/user/detail']);
-    expect(client.registry.find(UserManager).user.value?.userMobile).toBe('15xx');
+    expect(client.services.userManager.user.value?.userMobile).toBe('15xx');
     expect(client.toast.history).toHaveLength(1);
     // Code 6 makes the request client drop the token; any other refusal leaves it.
     expect(client.store.getString('token')).toBe(answer ? token : undefined);
@@ -115,7 +114,7 @@ describe('a start without a network', () => {
   async function startWithCopy(target: { readonly origin: string }, keptBy: number | undefined) {
     const client = await startEntryClient(target, { privacyAgreed2: 'true', token: 'token-7', userId: String(keptBy ?? 7) });
     const story = new Story({ storyId: 1, storyName: '去年的旅行', storyBeginTime: DateTime.local(2024, 3, 3) });
-    if (keptBy !== undefined) client.registry.find(OfflineCopy).keep(new User({ userId: keptBy, userName: `用户${keptBy}` }), [story]);
+    if (keptBy !== undefined) client.services.offlineCopy.keep(new User({ userId: keptBy, userName: `用户${keptBy}` }), [story]);
     client.store.setInt('userId', 7);
     return client;
   }
@@ -129,11 +128,11 @@ describe('a start without a network', () => {
     const client = await startWithCopy(server, keptBy);
     client.network.goOffline();
     void client.navigator.offAllNamed(Routes.splash);
-    await client.registry.find(SplashController).checkPrivacyAgreement();
+    await (await waitForTopController(client.navigator, SplashController)).checkPrivacyAgreement();
     expect(await leftSplash(client.routeNames)).toEqual(routes);
     expect(server.received.slice(before)).toEqual([]);
     expect(client.toast.history).toEqual(toasts);
-    expect(client.registry.find(UserManager).user.value?.userName).toBe(user);
+    expect(client.services.userManager.user.value?.userName).toBe(user);
   });
 
   it('a server out of reach is no refusal: the kept list of this account shows', async () => {
@@ -141,7 +140,7 @@ describe('a start without a network', () => {
     await gone.close();
     const client = await startWithCopy(gone, 7);
     void client.navigator.offAllNamed(Routes.splash);
-    await client.registry.find(SplashController).checkPrivacyAgreement();
+    await (await waitForTopController(client.navigator, SplashController)).checkPrivacyAgreement();
     expect(await leftSplash(client.routeNames)).toEqual([Routes.home]);
     expect(client.toast.history).toEqual(['连接异常']);
     expect(client.store.getString('token')).toBe('token-7');
@@ -153,9 +152,9 @@ describe('an unreadable sign-in check', () => {
     const odd = await startCaptureServer((_req, res) => json(res, { code: 0, data: { userId: 'seven' } }));
     const client = await startEntryClient(odd, { privacyAgreed2: 'true', token: 't' });
     void client.navigator.offAllNamed(Routes.splash);
-    await expect(client.registry.find(SplashController).checkPrivacyAgreement()).rejects.toThrow();
+    await expect((await waitForTopController(client.navigator, SplashController)).checkPrivacyAgreement()).rejects.toThrow();
     await odd.close();
     expect(await leftSplash(client.routeNames)).toEqual([Routes.join]);
-    expect(client.registry.find(UserManager).user.value?.userMobile).toBe('15xx');
+    expect(client.services.userManager.user.value?.userMobile).toBe('15xx');
   });
 });

@@ -1,39 +1,42 @@
 import { Controller } from '@/kit/controller';
-import { Navigator } from '@/kit/navigator';
-import type { Registry } from '@/kit/registry';
+import type { Navigator } from '@/kit/navigator';
 import { requestExit } from '@/platform/app-exit';
-import { NetworkStatus } from '@/platform/network-status';
-import { PreferencesStore } from '@/platform/preferences-store';
-import { AppSettingsHolder } from '@/app/config/app-settings';
+import type { NetworkStatus } from '@/platform/network-status';
+import type { PreferencesStore } from '@/platform/preferences-store';
+import type { AppSettings } from '@/app/config/settings';
+import type { AppServices } from '@/app/managers/app-services';
 import { NO_ANSWER } from '@/app/net/net-work-exception';
-import { OfflineCopy } from '@/app/managers/offline-copy';
+import type { OfflineCopy } from '@/app/managers/offline-copy';
 import { StorageKeys } from '@/app/config/storage-keys';
-import { UserManager } from '@/app/managers/user-manager';
+import type { UserManager } from '@/app/managers/user-manager';
+import type { ConsentAnswer } from '@/app/navigation/ports/consent-answer';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import { RequestClient } from '@/app/net/request-client';
+import type { RequestClient } from '@/app/net/request-client';
 import { openWebPage } from '@/app/widgets/web-page';
+import type { SplashActions } from '../views/splash-contract';
+
+export type SplashDeps = Pick<AppServices, 'preferences' | 'userManager' | 'requestClient' | 'navigator' | 'network' | 'offlineCopy' | 'settings'>;
 
 /** Asks for the consent once per installation, then resumes a stored sign-in or opens sign-in. */
-export class SplashController extends Controller {
-  private storage!: PreferencesStore;
-  private userManager!: UserManager;
-  private requestClient!: RequestClient;
-  private navigator!: Navigator;
-  private network!: NetworkStatus;
-  private offlineCopy!: OfflineCopy;
+export class SplashController extends Controller implements SplashActions, ConsentAnswer {
+  private readonly storage: PreferencesStore;
+  private readonly userManager: UserManager;
+  private readonly requestClient: RequestClient;
+  private readonly navigator: Navigator;
+  private readonly network: NetworkStatus;
+  private readonly offlineCopy: OfflineCopy;
+  private readonly settings: AppSettings;
 
-  constructor(private readonly registry: Registry) {
+  constructor(services: SplashDeps) {
     super();
-  }
-
-  override onInit(): void {
-    this.storage = this.registry.find(PreferencesStore);
-    this.userManager = this.registry.find(UserManager);
-    this.requestClient = this.registry.find(RequestClient);
-    this.navigator = this.registry.find(Navigator);
-    this.network = this.registry.find(NetworkStatus);
-    this.offlineCopy = this.registry.find(OfflineCopy);
+    this.storage = services.preferences;
+    this.userManager = services.userManager;
+    this.requestClient = services.requestClient;
+    this.navigator = services.navigator;
+    this.network = services.network;
+    this.offlineCopy = services.offlineCopy;
+    this.settings = services.settings;
   }
 
   /** Not after a paint: with a stored sign-in whose check has already been answered, home follows at once. */
@@ -46,7 +49,7 @@ export class SplashController extends Controller {
       await this._checkLogin();
       return;
     }
-    void this.navigator.dialog(() => import('../views/ConsentDialog.vue'), {}, { dismissible: false });
+    void this.navigator.toNamed(Routes.consentDialog, { answer: this });
   }
 
   async agree(): Promise<void> {
@@ -61,11 +64,11 @@ export class SplashController extends Controller {
   }
 
   openAgreement(): void {
-    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.agreementUrl);
+    void openWebPage(this.navigator, this.settings.agreementUrl);
   }
 
   openPrivacy(): void {
-    void openWebPage(this.navigator, this.registry.find(AppSettingsHolder).value.privacyUrl);
+    void openWebPage(this.navigator, this.settings.privacyUrl);
   }
 
   private async _checkLogin(): Promise<void> {

@@ -1,10 +1,10 @@
 import { Disposables } from './disposables';
 
 /**
- * A screen's or service's state and operations. The registry runs `onInit` when it creates the
- * object; `onStart` runs as the view that asked for it is set up, before anything is painted, so a
- * first request need not wait for frames; the view schedules `onReady` after the first frame that
- * shows it; removal runs `onClose` and then empties the disposables bag.
+ * A screen's state and operations. Its stack entry runs `onInit` when it builds the controller, before
+ * the view exists; `onStart` runs as the view is set up, before anything is painted, so a first request
+ * need not wait for frames; the view schedules `onReady` after the first frame that shows it; the
+ * entry's leaving runs `onClose` and then empties the disposables bag.
  */
 export abstract class Controller {
   protected readonly disposables = new Disposables();
@@ -23,7 +23,7 @@ export abstract class Controller {
     return this.closed;
   }
 
-  /** @internal called by the registry */
+  /** @internal called by the navigator as it builds the controller */
   runInit(): void {
     if (this.initialised) return;
     this.initialised = true;
@@ -44,7 +44,7 @@ export abstract class Controller {
     this.onReady();
   }
 
-  /** @internal called by the registry when the entry is removed */
+  /** @internal called by the navigator when the entry leaves */
   runClose(): void {
     if (this.closed) return;
     this.closed = true;
@@ -54,8 +54,4 @@ export abstract class Controller {
       this.disposables.disposeAll();
     }
   }
-}
-
-export function isController(value: unknown): value is Controller {
-  return value instanceof Controller;
 }

@@ -1,5 +1,5 @@
 import type { Disposables } from './disposables';
-import type { Type } from './registry';
+import type { Type } from './type';
 
 type Listener = (event: unknown) => void;
 

@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { routeName } from '@/kit/route-name';
 import { Controller } from './controller';
 import { EventBus } from './event-bus';
 import { LoadingOverlay } from './loading-overlay';
 import { Toast } from './toast';
 import { createKit } from './kit';
-import type { RouteEntry } from './navigator';
-import type { Registry } from './registry';
+import { defineRoute, type AnyRouteEntry } from './navigator';
+import { routeName } from './route-name';
 
 const log: string[] = [];
 
 class PageController extends Controller {
   static created = 0;
   readonly serial = ++PageController.created;
+  constructor(readonly argument?: number) {
+    super();
+  }
   override onInit() {
     log.push(`init ${this.serial}`);
   }
@@ -27,151 +29,150 @@ class PageController extends Controller {
   }
 }
 
-class OtherController extends Controller {}
-class Service {}
+interface Services {
+  readonly greeting: string;
+}
 
-const pageBinding = { dependencies: (r: Registry) => r.lazyPut(PageController, () => new PageController()) };
-const otherBinding = { dependencies: (r: Registry) => r.lazyPut(OtherController, () => new OtherController()) };
+class SheetController extends Controller {
+  constructor(
+    readonly services: Services,
+    readonly props: { text: string },
+  ) {
+    super();
+  }
+}
+
+const A = routeName<number | undefined>('/a');
+const B = routeName('/b');
+const C = routeName('/c');
+const SHEET = routeName<{ text: string }>('/sheet');
 const view = async () => ({});
-const routes: RouteEntry[] = [
-  { name: routeName<unknown>('/a'), view, bindings: [pageBinding] },
-  { name: routeName<unknown>('/b'), view, bindings: [otherBinding] },
-  { name: routeName<unknown>('/c'), view, bindings: [] },
+const routes: readonly AnyRouteEntry<Services>[] = [
+  defineRoute<Services, number | undefined>({ name: A, view, controller: async () => (_services, argument) => new PageController(argument) }),
+  defineRoute<Services, void>({ name: B, view, controller: async () => () => new PageController() }),
+  defineRoute<Services, void>({ name: C, view }),
+  defineRoute<Services, { text: string }>({ name: SHEET, kind: 'sheet', view, controller: async () => (services, props) => new SheetController(services, props) }),
 ];
 
 function setup() {
   log.length = 0;
-  return createKit(routes);
+  const kit = createKit(routes);
+  kit.navigator.attach({ greeting: 'hi' });
+  return kit;
 }
 
-describe('registry', () => {
-  it('creates a lazy entry on first look-up, runs onInit once, and keeps the first factory', () => {
-    const { registry } = setup();
-    let made = 0;
-    registry.lazyPut(PageController, () => (made++, new PageController()));
-    registry.lazyPut(PageController, () => {
-      throw new Error('a second factory must not replace the first');
-    });
-    expect(made).toBe(0);
-    const first = registry.find(PageController);
-    expect(registry.find(PageController)).toBe(first);
-    expect(made).toBe(1);
-    expect(log).toEqual([`init ${first.serial}`]);
-  });
+/** Opening a route with a controller waits for its code: one turn of the event loop here. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const controllerOnTop = (kit: ReturnType<typeof setup>) => kit.navigator.top?.controller;
 
-  it('registers asynchronously and fails clearly for an unknown type', async () => {
-    const { registry } = setup();
-    const service = await registry.putAsync(Service, async () => new Service());
-    expect(registry.find(Service)).toBe(service);
-    expect(() => registry.find(OtherController)).toThrow(/OtherController is not registered/);
-  });
-
-  it('runs onClose when an entry is deleted, and lifecycle hooks at most once', () => {
-    const { registry } = setup();
-    const controller = registry.put(PageController, new PageController());
+describe('controller lifecycle', () => {
+  it('runs each hook at most once, and none after closing', () => {
+    const controller = new PageController();
+    controller.runInit();
     controller.runStart();
     controller.runReady();
     controller.runStart();
     controller.runReady();
-    registry.delete(PageController);
-    registry.delete(PageController);
+    controller.runClose();
+    controller.runClose();
     controller.runStart();
     controller.runReady();
     const serial = controller.serial;
-    expect(log).toEqual([`init ${serial}`, `start ${serial}`, `ready ${serial}`, `close ${serial}`]);
+    expect(log.slice(-4)).toEqual([`init ${serial}`, `start ${serial}`, `ready ${serial}`, `close ${serial}`]);
+    expect(controller.isClosed).toBe(true);
   });
 });
 
 describe('navigator', () => {
-  it('preloads a route’s view and bindings without opening it or registering anything', async () => {
+  it('preloads a route’s view and controller code without opening it or building anything', async () => {
     const loaded: string[] = [];
-    const lazy: RouteEntry = {
-      name: routeName<unknown>('/lazy'),
+    const lazy = defineRoute<Services, void>({
+      name: routeName('/lazy'),
       view: async () => (loaded.push('view'), {}),
-      bindings: async () => (loaded.push('bindings'), [pageBinding]),
-    };
-    const { registry, navigator } = createKit([lazy]);
-    navigator.preload('/lazy');
-    navigator.preload('/unknown');
-    await Promise.resolve();
-    expect(loaded).toEqual(['view', 'bindings']);
-    expect([navigator.stack.value.length, registry.isRegistered(PageController)]).toEqual([0, false]);
+      controller: async () => (loaded.push('controller'), () => new PageController()),
+    });
+    const kit = createKit([lazy]);
+    const before = PageController.created;
+    kit.navigator.preload('/lazy');
+    kit.navigator.preload('/unknown');
+    await settle();
+    expect(loaded).toEqual(['view', 'controller']);
+    expect([kit.navigator.stack.value.length, PageController.created]).toEqual([0, before]);
   });
 
-  it('disposes what a route registered when it leaves, and gives a fresh controller on reopening', async () => {
-    const { registry, navigator } = setup();
-    void navigator.toNamed(routeName<unknown>('/a'), 7);
-    expect(navigator.argument).toBe(7);
-    const first = registry.find(PageController);
-    navigator.back();
-    expect(navigator.stack.value).toHaveLength(1);
-    void navigator.toNamed(routeName<unknown>('/c'));
-    expect(navigator.stack.value).toHaveLength(2);
-    navigator.back();
-    expect(registry.isRegistered(PageController)).toBe(true);
-    void navigator.offAllNamed(routeName<unknown>('/a'));
-    expect(log).toContain(`close ${first.serial}`);
-    const second = registry.find(PageController);
-    expect(second).not.toBe(first);
+  it('builds a route’s controller with its argument before the route is on the stack, closes it when the route leaves, and builds a fresh one on reopening', async () => {
+    const kit = setup();
+    void kit.navigator.toNamed(A, 7);
+    expect(kit.navigator.top).toBeUndefined();
+    await settle();
+    const first = controllerOnTop(kit) as PageController;
+    expect([kit.navigator.top?.name, first.argument, log]).toEqual(['/a', 7, [`init ${first.serial}`]]);
+    void kit.navigator.toNamed(C);
+    expect(kit.navigator.top?.controller).toBeUndefined();
+    kit.navigator.back();
+    expect(first.isClosed).toBe(false);
+    void kit.navigator.offAllNamed(A);
+    await settle();
+    expect(first.isClosed).toBe(true);
+    expect(controllerOnTop(kit)).not.toBe(first);
   });
 
-  it('keeps permanent entries through every route change', () => {
-    const { registry, navigator } = setup();
-    void navigator.offAllNamed(routeName<unknown>('/a'));
-    registry.withOwner(navigator.top?.id, () => registry.put(Service, new Service(), { permanent: true }));
-    const service = registry.find(Service);
-    void navigator.offAllNamed(routeName<unknown>('/b'));
-    void navigator.offAllNamed(routeName<unknown>('/c'));
-    expect(registry.find(Service)).toBe(service);
-  });
-
-  it('replaces every route, closing the old controllers before the new binding runs', () => {
-    const { registry, navigator } = setup();
-    void navigator.offAllNamed(routeName<unknown>('/a'));
-    void navigator.toNamed(routeName<unknown>('/b'));
-    const page = registry.find(PageController);
-    void navigator.offAllNamed(routeName<unknown>('/a'));
-    expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
-    expect(log).toContain(`close ${page.serial}`);
-    expect(registry.find(PageController)).not.toBe(page);
-    expect(navigator.handleBack()).toBe('root');
+  it('replaces every route, closing the old controllers before the new one is built', async () => {
+    const kit = setup();
+    void kit.navigator.offAllNamed(A);
+    await settle();
+    void kit.navigator.toNamed(B);
+    await settle();
+    const page = controllerOnTop(kit) as PageController;
+    void kit.navigator.offAllNamed(A);
+    await settle();
+    expect(kit.navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
+    expect(page.isClosed).toBe(true);
+    expect(kit.navigator.handleBack()).toBe('root');
   });
 
   it('goes back until a named route and resolves the popped route with the result', async () => {
-    const { navigator } = setup();
-    void navigator.offAllNamed(routeName<unknown>('/a'));
-    const opened = navigator.toNamed(routeName<unknown>('/b'));
-    void navigator.toNamed(routeName<unknown>('/c'));
-    void navigator.bottomSheet(view);
-    navigator.until('/b');
-    expect(navigator.stack.value.map((entry) => entry.name ?? entry.kind)).toEqual(['/a', '/b']);
-    navigator.back('done');
+    const kit = setup();
+    void kit.navigator.offAllNamed(C);
+    const opened = kit.navigator.toNamed(B);
+    await settle();
+    void kit.navigator.toNamed(C);
+    void kit.navigator.bottomSheet(view);
+    kit.navigator.until('/b');
+    expect(kit.navigator.stack.value.map((entry) => entry.name ?? entry.kind)).toEqual(['/c', '/b']);
+    kit.navigator.back('done');
     await expect(opened).resolves.toBe('done');
   });
 
-  it('opens a bottom sheet twice, each a stack entry whose registrations go when it closes', () => {
-    const { registry, navigator } = setup();
-    void navigator.offAllNamed(routeName<unknown>('/c'));
-    for (let opening = 0; opening < 2; opening++) {
-      void navigator.bottomSheet(view);
-      const sheet = navigator.top!;
-      registry.withOwner(sheet.id, () => otherBinding.dependencies(registry));
-      expect(sheet.kind).toBe('sheet');
-      expect(registry.find(OtherController).isClosed).toBe(false);
-      navigator.back();
-      expect(registry.isRegistered(OtherController)).toBe(false);
+  it('opens a named sheet twice: its argument reaches its controller and its view, and each controller goes when it closes', async () => {
+    const kit = setup();
+    void kit.navigator.offAllNamed(C);
+    for (const text of ['first', 'second']) {
+      void kit.navigator.toNamed(SHEET, { text });
+      await settle();
+      const sheet = kit.navigator.top!;
+      const controller = sheet.controller as SheetController;
+      expect([sheet.kind, sheet.dismissible, sheet.props, controller.props.text, controller.services.greeting]).toEqual(['sheet', true, { text }, text, 'hi']);
+      kit.navigator.back();
+      expect(controller.isClosed).toBe(true);
     }
   });
 
-  it('lets a back guard keep its screen, and a dialog close on back', () => {
-    const { navigator } = setup();
-    void navigator.offAllNamed(routeName<unknown>('/a'));
-    void navigator.toNamed(routeName<unknown>('/b'));
-    navigator.top!.backGuard = () => true;
-    expect(navigator.handleBack()).toBe('guarded');
-    void navigator.dialog(view, {}, { dismissible: false });
-    expect(navigator.handleBack()).toBe('popped');
-    expect(navigator.top?.name).toBe('/b');
+  it('refuses to build a controller before the services are attached', async () => {
+    const kit = createKit(routes);
+    await expect(kit.navigator.toNamed(B)).rejects.toThrow(/before the services were attached/);
+  });
+
+  it('lets a back guard keep its screen, and a dialog close on back', async () => {
+    const kit = setup();
+    void kit.navigator.offAllNamed(C);
+    void kit.navigator.toNamed(B);
+    await settle();
+    kit.navigator.top!.backGuard = () => true;
+    expect(kit.navigator.handleBack()).toBe('guarded');
+    void kit.navigator.dialog(view, {}, { dismissible: false });
+    expect(kit.navigator.handleBack()).toBe('popped');
+    expect(kit.navigator.top?.name).toBe('/b');
   });
 });
 
@@ -182,7 +183,6 @@ describe('event bus', () => {
   class Pong {}
 
   it('delivers after the firing call returns, only to listeners of the type, and not after the controller closed', async () => {
-    const { registry } = setup();
     const bus = new EventBus();
     const received: string[] = [];
     class Listener extends Controller {
@@ -190,45 +190,29 @@ describe('event bus', () => {
         bus.on(Ping, (event) => received.push(`ping ${event.n}`), this.disposables);
       }
     }
-    registry.put(Listener, new Listener());
+    const listener = new Listener();
+    listener.runInit();
     bus.on(Pong, () => received.push('pong'));
     bus.fire(new Ping(1));
     received.push('fired');
     await Promise.resolve();
     expect(received).toEqual(['fired', 'ping 1']);
-    registry.delete(Listener);
+    listener.runClose();
     bus.fire(new Ping(2));
     await Promise.resolve();
     expect(received).toEqual(['fired', 'ping 1']);
   });
 });
 
-describe('routes whose bindings load with the screen', () => {
-  it('runs loaded bindings before the route is on the stack', async () => {
-    const kit = createKit([{ name: routeName<unknown>('/lazy'), view, bindings: async () => [otherBinding] }, ...routes]);
-    void kit.navigator.offAllNamed(routeName<unknown>('/c'));
-    const opening = kit.navigator.toNamed(routeName<unknown>('/lazy'));
-    expect(kit.navigator.top?.name).toBe('/c');
-    expect(kit.registry.isRegistered(OtherController)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(kit.navigator.top?.name).toBe('/lazy');
-    expect(kit.registry.find(OtherController)).toBeInstanceOf(OtherController);
-    kit.navigator.back();
-    expect(kit.registry.isRegistered(OtherController)).toBe(false);
-    await opening;
-  });
-});
-
 describe('an unknown route', () => {
   it('is refused as a rejected opening, leaving the stack as it was', async () => {
-    const { navigator } = setup();
-    void navigator.offAllNamed(routeName<unknown>('/a'));
-    await expect(navigator.toNamed(routeName<unknown>('/nowhere'))).rejects.toThrow(/no route named \/nowhere/);
-    await expect(navigator.offAllNamed(routeName<unknown>('/nowhere'))).rejects.toThrow();
-    expect(navigator.stack.value.map((entry) => entry.name)).toEqual(['/a']);
+    const kit = setup();
+    void kit.navigator.offAllNamed(C);
+    await expect(kit.navigator.toNamed(routeName('/nowhere'))).rejects.toThrow(/no route named \/nowhere/);
+    await expect(kit.navigator.offAllNamed(routeName('/nowhere'))).rejects.toThrow();
+    expect(kit.navigator.stack.value.map((entry) => entry.name)).toEqual(['/c']);
   });
 });
-
 describe('loading overlay', () => {
   it('says how far long work is until dismissed; a late report after a dismiss brings nothing back', () => {
     const loading = new LoadingOverlay();

@@ -1,7 +1,5 @@
 import { markRaw, shallowReadonly, shallowRef, type Component } from 'vue';
-import type { Binding } from './binding';
 import type { Controller } from './controller';
-import type { Registry } from './registry';
 import type { RouteArguments, RouteName } from './route-name';
 
 export type ViewLoader = () => Promise<Component>;
@@ -25,8 +23,6 @@ export interface RouteEntry<S = unknown, A = never> {
   kind?: Exclude<EntryKind, 'page'>;
   /** a sheet's or dialog's: a tap on the mask closes it (the default) */
   dismissible?: boolean;
-  /** MIGRATION: the registry bindings of a screen not yet given a controller factory */
-  bindings?: readonly Binding[] | (() => Promise<readonly Binding[]>);
 }
 
 /** A route entry with its argument's type kept only in its name, for the one table of all of them. */
@@ -77,17 +73,8 @@ export class Navigator<S = unknown> {
   private readonly routes = new Map<string, AnyRouteEntry<unknown>>();
   private services: unknown;
 
-  constructor(
-    routes: readonly AnyRouteEntry<S>[],
-    /** MIGRATION: where the bindings of screens without a controller factory register */
-    private readonly registry?: Registry,
-  ) {
+  constructor(routes: readonly AnyRouteEntry<S>[]) {
     for (const route of routes) this.routes.set(route.name, route as AnyRouteEntry<unknown>);
-  }
-
-  /** MIGRATION: the argument of the topmost named route, for screens not yet given theirs by their factory. */
-  get argument(): unknown {
-    return [...this.stack.value].reverse().find((entry) => entry.kind === 'route')?.argument;
   }
 
   /** The services every entry's controller is built from; given once they are wired, before the first route opens. */
@@ -103,16 +90,16 @@ export class Navigator<S = unknown> {
   toNamed<A, R = unknown>(name: RouteName<A>, ...[argument]: RouteArguments<A>): Promise<R | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.reject(new Error(`no route named ${name}`));
-    return this.whenLoaded(route, (factory, bindings) => this.pushNamed<R>(route, argument, factory, bindings));
+    return this.whenLoaded(route, (factory) => this.pushNamed<R>(route, argument, factory));
   }
 
   /** Replaces every route with `name`; the removed routes' controllers are disposed first. */
   offAllNamed<A, R = unknown>(name: RouteName<A>, ...[argument]: RouteArguments<A>): Promise<R | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.reject(new Error(`no route named ${name}`));
-    return this.whenLoaded(route, (factory, bindings) => {
+    return this.whenLoaded(route, (factory) => {
       this.removeFrom(0, undefined);
-      return this.pushNamed<R>(route, argument, factory, bindings);
+      return this.pushNamed<R>(route, argument, factory);
     });
   }
 
@@ -122,7 +109,6 @@ export class Navigator<S = unknown> {
     if (!route) return;
     void route.view();
     void route.controller?.();
-    if (typeof route.bindings === 'function') void route.bindings();
   }
 
   back(result?: unknown): void {
@@ -161,14 +147,12 @@ export class Navigator<S = unknown> {
   }
 
   /** Opens at once when the route has no controller, else once its code has loaded. */
-  private whenLoaded<T>(route: AnyRouteEntry<unknown>, open: (factory: ControllerFactory<unknown, unknown> | undefined, bindings?: readonly Binding[]) => Promise<T>): Promise<T> {
-    if (typeof route.bindings === 'function') return route.bindings().then((bindings) => open(undefined, bindings));
-    if (route.bindings) return open(undefined, route.bindings);
+  private whenLoaded<T>(route: AnyRouteEntry<unknown>, open: (factory: ControllerFactory<unknown, unknown> | undefined) => Promise<T>): Promise<T> {
     if (!route.controller) return open(undefined);
     return route.controller().then((factory) => open(factory as ControllerFactory<unknown, unknown>));
   }
 
-  private pushNamed<R>(route: AnyRouteEntry<unknown>, argument: unknown, factory: ControllerFactory<unknown, unknown> | undefined, bindings?: readonly Binding[]): Promise<R | undefined> {
+  private pushNamed<R>(route: AnyRouteEntry<unknown>, argument: unknown, factory: ControllerFactory<unknown, unknown> | undefined): Promise<R | undefined> {
     let controller: Controller | undefined;
     if (factory) {
       if (this.services === undefined) throw new Error(`${route.name} opened before the services were attached`);
@@ -176,18 +160,16 @@ export class Navigator<S = unknown> {
     }
     const kind = route.kind ?? 'route';
     const props = kind !== 'route' && typeof argument === 'object' && argument !== null ? (argument as Props) : {};
-    return this.push<R>(kind, route.view, { name: route.name, argument, controller, bindings, props, dismissible: route.dismissible ?? true });
+    return this.push<R>(kind, route.view, { name: route.name, argument, controller, props, dismissible: route.dismissible ?? true });
   }
 
   private push<R>(
     kind: EntryKind,
     view: () => Promise<Component>,
-    extra: { name?: string; argument?: unknown; controller?: Controller; bindings?: readonly Binding[]; props?: Props; dismissible?: boolean; seeThrough?: boolean },
+    extra: { name?: string; argument?: unknown; controller?: Controller; props?: Props; dismissible?: boolean; seeThrough?: boolean },
   ): Promise<R | undefined> {
     const id = nextEntryId++;
     return new Promise<R | undefined>((resolve) => {
-      const registry = this.registry;
-      if (registry) registry.withOwner(id, () => extra.bindings?.forEach((binding) => binding.dependencies(registry)));
       // Built before the view exists, so the view finds its controller on first build.
       extra.controller?.runInit();
       const entry: StackEntry = {
@@ -214,7 +196,6 @@ export class Navigator<S = unknown> {
     const top = removed.at(-1);
     for (const entry of removed.reverse()) {
       entry.controller?.runClose();
-      this.registry?.disposeOwner(entry.id);
       entry.done(entry === top ? result : undefined);
     }
   }

@@ -1,9 +1,7 @@
 import { inject, onMounted, type InjectionKey } from 'vue';
 import type { Controller } from './controller';
 import type { StackEntry } from './navigator';
-import type { Type } from './registry';
-import { useKit } from './kit';
-import type { Binding } from './binding';
+import type { Type } from './type';
 
 export const ENTRY_KEY: InjectionKey<StackEntry> = Symbol('stack-entry');
 
@@ -13,19 +11,11 @@ export const ENTRY_KEY: InjectionKey<StackEntry> = Symbol('stack-entry');
  */
 export function useController<T extends Controller>(type: Type<T>): T {
   const entry = inject(ENTRY_KEY, undefined);
-  // MIGRATION: screens still wired through bindings find theirs in the registry
-  const controller = entry?.controller ?? useKit().registry.find(type);
-  if (!(controller instanceof type)) throw new Error(`${entry?.name ?? 'this entry'} has no ${type.name}`);
+  const controller = entry?.controller;
+  if (!(controller instanceof type)) throw new Error(`${entry?.name ?? 'this view'} has no ${type.name}`);
   controller.runStart();
   onMounted(() => afterFirstFrame(() => controller.runReady()));
   return controller;
-}
-
-/** Runs a binding for the stack entry this view belongs to (a sheet's content has no route). */
-export function useBinding(binding: Binding): void {
-  const { registry } = useKit();
-  const entry = inject(ENTRY_KEY, undefined);
-  registry.withOwner(entry?.id, () => binding.dependencies(registry));
 }
 
 /** The guard returns true when it handled the back key itself. */

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { RouteName } from '@/kit/route-name';
 import { watch } from 'vue';
 import type { Controller } from '../kit/controller';
-import type { Type } from '../kit/registry';
+import type { Type } from '../kit/type';
 import { User } from '../app/models/entity/user';
 import { Routes } from '../app/navigation/routes';
 import { mineRoutes } from '../app/modules/mine/mine-routes';

@@ -1,4 +1,3 @@
-import { bridgeRegistry } from '../app/shell/registry-bridge';
 import { wireServices } from '../app/shell/wire-services';
 import type { AppServices } from '../app/managers/app-services';
 import type { AppRoute } from '../app/navigation/app-route';
@@ -67,7 +66,6 @@ export async function startClientKit(
       datePicker: new DatePicker(kit.navigator),
     },
   );
-  bridgeRegistry(kit.registry, services);
   return {
     ...kit,
     services,

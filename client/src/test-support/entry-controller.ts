@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { Controller } from '../kit/controller';
 import type { Navigator } from '../kit/navigator';
-import type { Type } from '../kit/registry';
+import type { Type } from '../kit/type';
 
 /** The controller the top entry built, checked to be a `type`, started as its view would start it. */
 export function topController<T extends Controller>(navigator: Pick<Navigator, 'top'>, type: Type<T>): T {

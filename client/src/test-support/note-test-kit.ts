@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { RouteName } from '@/kit/route-name';
-import type { Type } from '../kit/registry';
+import type { Type } from '../kit/type';
 import type { Controller } from '../kit/controller';
 import { User } from '../app/models/entity/user';
 import { Routes } from '../app/navigation/routes';

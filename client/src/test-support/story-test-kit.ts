@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { RouteArguments, RouteName } from '@/kit/route-name';
 import { watch } from 'vue';
-import type { Type } from '../kit/registry';
+import type { Type } from '../kit/type';
 import { User } from '../app/models/entity/user';
 import { Routes } from '../app/navigation/routes';
 import { detailStoryRoutes } from '../app/modules/story/detail-story-routes';

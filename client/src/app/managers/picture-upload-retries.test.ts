@@ -7,8 +7,7 @@ import { startTestServer, type TestServer } from '@/test-support/real-server';
 // eslint-disable-next-line no-restricted-imports
 import { formUpload, KEYS, startStandIn, type RunningStandIn } from '../../../../server/src/storage/stand-in-test-kit';
 import { ObjectKeys } from './object-keys';
-import { OssManager } from './oss-manager';
-import { PictureUploads, type PictureUpload } from './picture-uploads';
+import type { PictureUpload } from './picture-uploads';
 
 /** The shortest lifetime the server takes; the clock is moved past it rather than waited for. */
 const TTL_SECONDS = 60;
@@ -39,8 +38,8 @@ async function setUp({ cutOff }: { cutOff?: (method: string, path: string) => bo
   closers.push(() => recorder.close());
   const { token, userId } = await server.signIn('13800001234');
   const kit = await startClientKit(server.origin, [], { token, userId: String(userId) }, { uploadHost: recorder.host, downloadDomain: new URL(standIn.url).host });
-  const oss = kit.registry.find(OssManager);
-  const uploads = kit.registry.find(PictureUploads);
+  const oss = kit.services.ossManager;
+  const uploads = kit.services.pictureUploads;
   const tokenRequests = () => server.received.filter((url) => url === TOKEN).length;
   const answered = () => recorder.seen.map((request) => `${stepOf(request)} ${request.status}`);
   return { standIn, recorder, oss, uploads, userId, tokenRequests, answered };

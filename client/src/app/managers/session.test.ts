@@ -18,13 +18,13 @@ import { signUploadToken } from '../../../../server/src/storage/upload-token';
 
 describe('UserManager', () => {
   it('starts with the placeholder user and says 保密 for an undisclosed sex', () => {
-    const manager = createKit([]).registry.put(UserManager, new UserManager());
+    const manager = new UserManager();
     expect(manager.user.value?.toJson()).toEqual({ ...new User().toJson(), userMobile: '15xx' });
     expect(manager.getSexString()).toBe('保密');
   });
 
   it('changes the user in place and notifies on every set, even with the same value', async () => {
-    const manager = createKit([]).registry.put(UserManager, new UserManager());
+    const manager = new UserManager();
     const user = new User({ userId: 1, userName: '阿青' });
     let notified = 0;
     watch(manager.user, () => notified++, { flush: 'sync' });

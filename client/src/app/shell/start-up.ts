@@ -22,7 +22,6 @@ import { followInvitationLinks } from '../modules/story/follow-invitation-links'
 import { openPastSplash, prepareSignedInStart } from './signed-in-start';
 import { reportError } from './global-error-handler';
 import { installScaler, waitForScreenSize } from './screen-scaler';
-import { bridgeRegistry } from './registry-bridge';
 import { startUpStep } from './start-up-steps';
 import { wireServices } from './wire-services';
 
@@ -48,7 +47,6 @@ export async function startApplication(routes: readonly AppRoute[], initialRoute
     foreground: new ProgramForeground(),
     pictureCache: browserPictureCache(),
   });
-  bridgeRegistry(kit.registry, services);
   startUpStep('services');
   // A sign-in that ended while the program was closed may have left the account's copy behind.
   void services.offlineCopy.forgetIfSignedOut();

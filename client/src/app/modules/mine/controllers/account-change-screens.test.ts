@@ -1,6 +1,6 @@
 import type { RouteName } from '@/kit/route-name';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Type } from '@/kit/registry';
+import type { Type } from '@/kit/type';
 import { Routes } from '@/app/navigation/routes';
 import { SettingController } from '@/app/modules/system/controllers/setting-controller';
 import { openOnTop, openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';

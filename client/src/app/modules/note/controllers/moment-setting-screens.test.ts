@@ -1,7 +1,7 @@
 import type { RouteName } from '@/kit/route-name';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
-import type { Type } from '@/kit/registry';
+import type { Type } from '@/kit/type';
 import { DetailMomentBackEvent } from '@/app/models/event/detail-moment-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { MomentEditing } from '@/app/navigation/ports/moment-editing';

@@ -91,7 +91,7 @@ describe('album back events', () => {
     detail.openAlbum(0);
     detail.openAllAlbums();
     await vi.waitFor(() => expect(kit.navigator.top?.name).toBe(Routes.storyAlbums));
-    expect(kit.navigator.argument).toBe(42);
+    expect(kit.navigator.top?.argument).toBe(42);
 
     kit.bus.fire(new DetailAlbumBackEvent(RefreshType.update, album(2)));
     kit.bus.fire(new DetailAlbumBackEvent(RefreshType.update, album(20)));

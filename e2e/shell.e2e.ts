@@ -71,7 +71,7 @@ describe('the shell in a phone browser', () => {
     // every service, the device's facilities among them, wired before the first screen
     expect(services).toEqual([
       'clipboard', 'cropper', 'datePicker', 'eventBus', 'foreground', 'gallery', 'loading', 'navigator', 'network', 'offlineCopy', 'ossManager',
-      'pendingWork', 'pictureCache', 'preferences', 'requestClient', 'settings', 'share', 'toast', 'uploadClient', 'userManager',
+      'pendingWork', 'pictureCache', 'pictureUploads', 'preferences', 'requestClient', 'settings', 'share', 'toast', 'uploadClient', 'userManager',
     ]);
     const looks = await page.evaluate(() => ({
       background: getComputedStyle(document.getElementById('app')!).backgroundColor,

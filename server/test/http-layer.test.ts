@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { floodOfSlowClients, keptAliveClient, rawExchange, trickle } from '../src/http/raw-http-test-kit.ts';
+import { floodOfSlowClients, keptAliveClient, rawExchange, trickle } from './support/raw-http.ts';
 import { newUser, type TestUser } from './support/builders.ts';
 import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { floodOfSlowClients, keptAliveClient } from '../src/http/raw-http-test-kit.ts';
+import { floodOfSlowClients, keptAliveClient } from './support/raw-http.ts';
 import { apiAt } from './support/api-client.ts';
 import { freshMobile } from './support/builders.ts';
 import { portsOf, startServerProcess, type ServerProcess } from './support/server-process.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkUploadToken } from '../src/storage/upload-token-check.ts';
-import { formUpload, initUpload, KEYS, startStandIn, tinyPng, type RunningStandIn } from '../src/storage/stand-in-test-kit.ts';
+import { formUpload, initUpload, KEYS, startStandIn, tinyPng, type RunningStandIn } from './support/stand-in.ts';
 import { databaseTargets } from './support/databases.ts';
 import { newUser, type TestUser } from './support/builders.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';

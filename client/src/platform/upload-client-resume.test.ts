@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
-import { startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
+import { startStandIn, type RunningStandIn } from '../../../server/test/support/stand-in';
 import { UploadClient, UploadError, type PartUploadState, type UploadProgress } from './upload-client';
 import {
   bytesOf,
@@ -14,7 +14,7 @@ import {
   stored,
   unfinishedUploads,
   type Recorder,
-} from './upload-client-test-kit';
+} from '@/test-support/upload-client-kit';
 
 /** Four parts: three of 4 MiB and a short last one. */
 const FILE_BYTES = 13 * MiB + 4321;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
-import { KEYS, startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
+import { KEYS, startStandIn, type RunningStandIn } from '../../../server/test/support/stand-in';
 import { UploadClient, UploadError, type PartUploadState, type UploadProgress } from './upload-client';
 import {
   bytesOf,
@@ -14,7 +14,7 @@ import {
   stored as storedIn,
   unfinishedUploads as unfinishedIn,
   type Recorder,
-} from './upload-client-test-kit';
+} from '@/test-support/upload-client-kit';
 
 let standIn: RunningStandIn;
 let recorder: Recorder;

@@ -10,7 +10,7 @@ import { detailAlbumRoutes } from '../app/modules/album/detail-album-routes';
 import { DetailAlbumController } from '../app/modules/album/controllers/detail-album-controller';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
-import { startStandIn, type RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
+import { startStandIn, type RunningStandIn } from '../../../server/test/support/stand-in';
 // eslint-disable-next-line no-restricted-imports
 import type { AlbumPhotoRow, AlbumRow } from '../../../server/src/db/schema';
 // The answers are built by the server's own mapping of its rows, so they are what it would write.

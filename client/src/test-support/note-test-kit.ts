@@ -10,7 +10,7 @@ import { topController } from './entry-controller';
 import { noteRoutes } from '../app/modules/note/note-routes';
 import { DetailMomentController } from '../app/modules/note/controllers/detail-moment-controller';
 import { startClientKit, standInRoute } from './client-kit';
-import { startTestServer, type TestServer } from './real-server';
+import { startRealServer, type RealServer } from './real-server';
 
 export interface Person {
   readonly token: string;
@@ -25,7 +25,7 @@ type Fields = Record<string, string | number | undefined>;
  * 小王, and what a test does straight through the API, as another phone would.
  */
 export async function startMomentServer() {
-  const server: TestServer = await startTestServer();
+  const server: RealServer = await startRealServer();
   async function api<T = unknown>(path: string, fields: Fields, person: Person): Promise<T> {
     const body = new URLSearchParams(Object.entries(fields).flatMap(([key, value]) => (value === undefined ? [] : [[key, String(value)]])));
     const response = await fetch(`${server.origin}/api/api${path}`, {

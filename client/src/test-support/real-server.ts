@@ -8,7 +8,7 @@ import { loadConfig, type Limits } from '../../../server/src/config';
 import { openDatabase } from '../../../server/src/db/database';
 import { ConsoleSmsProvider } from '../../../server/src/sms/console-sms-provider';
 
-export interface TestServer {
+export interface RealServer {
   readonly origin: string;
   /** the API paths that arrived, in order */
   readonly received: string[];
@@ -26,7 +26,7 @@ export function defaultServerLimits(): Limits {
 }
 
 /** The real server on a fresh SQLite file, listening on a free port; `env` adds settings. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yearloom-client-test-'));
   const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...env }, dir);
   const database = await openDatabase({ databaseUrl: undefined, sqliteFile: path.join(dir, 'test.sqlite') });

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RESIZE_LIMITS, type ResizeLimits } from './resize-limits.ts';
 import { buildStorageServer } from './stand-in.ts';
-import { formUpload, KEYS, startStandIn, tinyPng, type RunningStandIn } from './stand-in-test-kit.ts';
+import { formUpload, KEYS, startStandIn, tinyPng, type RunningStandIn } from '../../test/support/stand-in.ts';
 import { encodePutPolicy } from './upload-token.ts';
 
 let standIn: RunningStandIn;

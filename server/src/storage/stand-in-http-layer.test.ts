@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { floodOfSlowClients, keptAliveClient, rawExchange, trickle } from '../http/raw-http-test-kit.ts';
-import { startStandIn, type RunningStandIn } from './stand-in-test-kit.ts';
+import { floodOfSlowClients, keptAliveClient, rawExchange, trickle } from '../../test/support/raw-http.ts';
+import { startStandIn, type RunningStandIn } from '../../test/support/stand-in.ts';
 
 let standIn: RunningStandIn;
 let port: number;

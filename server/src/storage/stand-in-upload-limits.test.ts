@@ -15,7 +15,7 @@ import {
   tinyJpeg,
   tinyPng,
   type RunningStandIn,
-} from './stand-in-test-kit.ts';
+} from '../../test/support/stand-in.ts';
 import { buildStorageServer } from './stand-in.ts';
 import type { UploadLimits } from './upload-limits.ts';
 import { encodePutPolicy, type PutPolicy } from './upload-token.ts';

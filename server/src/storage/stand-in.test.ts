@@ -18,7 +18,7 @@ import {
   tinyJpeg,
   tinyPng,
   type RunningStandIn,
-} from './stand-in-test-kit.ts';
+} from '../../test/support/stand-in.ts';
 import { buildStorageServer } from './stand-in.ts';
 import { encodePutPolicy } from './upload-token.ts';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PartUploadState } from '@/platform/upload-client';
-import { MiB, picture, startRecorder, stepOf, stored, type Recorder } from '@/platform/upload-client-test-kit';
+import { MiB, picture, startRecorder, stepOf, stored, type Recorder } from '@/test-support/upload-client-kit';
 import { startClientKit } from '@/test-support/client-kit';
-import { startTestServer, type TestServer } from '@/test-support/real-server';
+import { startRealServer, type RealServer } from '@/test-support/real-server';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
-import { formUpload, KEYS, startStandIn, type RunningStandIn } from '../../../../server/src/storage/stand-in-test-kit';
+import { formUpload, KEYS, startStandIn, type RunningStandIn } from '../../../../server/test/support/stand-in';
 import { ObjectKeys } from './object-keys';
 import type { PictureUpload } from './picture-uploads';
 
@@ -27,7 +27,7 @@ afterEach(async () => {
 async function setUp({ cutOff }: { cutOff?: (method: string, path: string) => boolean } = {}) {
   const standIn: RunningStandIn = await startStandIn();
   closers.push(() => standIn.close());
-  const server: TestServer = await startTestServer({
+  const server: RealServer = await startRealServer({
     STORAGE_ACCESS_KEY: KEYS.accessKey,
     STORAGE_SECRET_KEY: KEYS.secretKey,
     STORAGE_BUCKET: KEYS.bucket,

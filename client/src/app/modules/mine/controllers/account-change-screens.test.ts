@@ -4,15 +4,15 @@ import type { Type } from '@/kit/type';
 import { Routes } from '@/app/navigation/routes';
 import { SettingController } from '@/app/modules/system/controllers/setting-controller';
 import { openOnTop, openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';
-import { startTestServer, type TestServer } from '@/test-support/real-server';
+import { startRealServer, type RealServer } from '@/test-support/real-server';
 import { EditMobileController } from './edit-mobile-controller';
 import { EditPasswordController } from './edit-password-controller';
 import type { AccountProofActions, AccountProofSnapshot } from '@/app/navigation/ports/account-proof';
 
 type ShownProof = AccountProofSnapshot & AccountProofActions;
 
-let server: TestServer;
-beforeAll(async () => (server = await startTestServer()));
+let server: RealServer;
+beforeAll(async () => (server = await startRealServer()));
 afterAll(() => server.close());
 const closing: Array<() => Promise<void>> = [];
 afterEach(async () => {

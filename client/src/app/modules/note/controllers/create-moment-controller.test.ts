@@ -14,7 +14,7 @@ import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 import { galleryPicture, PictureDecodingStandIn } from '@/test-support/picture-decoding-stand-in';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
-import { startStandIn, type RunningStandIn } from '../../../../../../server/src/storage/stand-in-test-kit';
+import { startStandIn, type RunningStandIn } from '../../../../../../server/test/support/stand-in';
 import { createMomentRoutes } from '../create-moment-routes';
 import { TITLE_TOO_SHORT } from '../moment-title';
 import { CreateMomentController } from './create-moment-controller';

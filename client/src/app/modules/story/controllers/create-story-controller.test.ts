@@ -15,7 +15,7 @@ import { pictureFile } from '@/test-support/device-stand-ins';
 import { deliverEvents, type Answer } from '@/test-support/home-test-kit';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
-import { startStandIn, tinyJpeg, type RunningStandIn } from '../../../../../../server/src/storage/stand-in-test-kit';
+import { startStandIn, tinyJpeg, type RunningStandIn } from '../../../../../../server/test/support/stand-in';
 import { createStoryRoutes } from '../create-story-routes';
 import { IDBFactory } from 'fake-indexeddb';
 import { offerUnfinishedWork } from '@/app/managers/pending-work/offer-unfinished-work';

@@ -7,7 +7,7 @@ import { json, startCaptureServer } from '@/test-support/capture-server';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
 import { topController } from '@/test-support/entry-controller';
 import { deliverEvents, storyJson, type Answer } from '@/test-support/home-test-kit';
-import { startTestServer } from '@/test-support/real-server';
+import { startRealServer } from '@/test-support/real-server';
 import { joinStoryRoutes } from '../join-story-routes';
 import { JoinStoryController } from './join-story-controller';
 
@@ -145,7 +145,7 @@ describe('joining', () => {
 
 describe('against the real server', () => {
   it("after a code that matches nothing, finds another person's story by its code, joins it, counts the person in and then has it in the list", async () => {
-    const server = await startTestServer();
+    const server = await startRealServer();
     closers.push(() => server.close());
     const owner = await server.signIn('13800000001');
     const api = async (route: string, fields: Record<string, string>, token: string) => {

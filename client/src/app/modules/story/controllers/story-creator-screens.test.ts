@@ -3,7 +3,7 @@ import { User } from '@/app/models/entity/user';
 import { Routes } from '@/app/navigation/routes';
 import { startClientKit, standInRoute } from '@/test-support/client-kit';
 import { topController } from '@/test-support/entry-controller';
-import { startTestServer } from '@/test-support/real-server';
+import { startRealServer } from '@/test-support/real-server';
 import { detailStoryRoutes } from '../detail-story-routes';
 import { storySettingRoutes } from '../story-setting-routes';
 import { DetailStoryController } from './detail-story-controller';
@@ -28,7 +28,7 @@ interface Envelope {
  * `as`, on the story's settings above its detail.
  */
 async function setUp(as: 'creator' | 'member') {
-  const server = await startTestServer();
+  const server = await startRealServer();
   closers.push(() => server.close());
   const api = async (route: string, fields: Record<string, string>, token: string): Promise<Envelope> => {
     const response = await fetch(`${server.origin}/api/api${route}`, {

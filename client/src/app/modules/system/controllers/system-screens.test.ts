@@ -6,7 +6,7 @@ import { DateTime } from '@/app/models/date-time';
 import { Story } from '@/app/models/entity/story';
 import { openScreen, startAccountClient, startAccountTestKit } from '@/test-support/account-test-kit';
 import type { Answer } from '@/test-support/home-test-kit';
-import { startTestServer } from '@/test-support/real-server';
+import { startRealServer } from '@/test-support/real-server';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { pendingWorkStore } from '@/app/managers/pending-work/pending-work-access';
 import { AboutController, APP_VERSION } from './about-controller';
@@ -117,7 +117,7 @@ describe('sign-out', () => {
   });
 
   it('against the real server the signed-out token is refused afterwards, while another session goes on', async () => {
-    const server = await startTestServer();
+    const server = await startRealServer();
     closing.push(() => server.close());
     const mobile = '13500009001';
     const session = await server.signIn(mobile);

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import type { ConnectionLimits } from '../http/connection-limits.ts';
-import type { ResizeLimits } from './resize-limits.ts';
-import { buildStorageServer } from './stand-in.ts';
-import type { UploadLimits } from './upload-limits.ts';
-import { signUploadToken, urlSafeBase64, type UploadTokenSettings } from './upload-token.ts';
+import type { ConnectionLimits } from '../../src/http/connection-limits.ts';
+import type { ResizeLimits } from '../../src/storage/resize-limits.ts';
+import { buildStorageServer } from '../../src/storage/stand-in.ts';
+import type { UploadLimits } from '../../src/storage/upload-limits.ts';
+import { signUploadToken, urlSafeBase64, type UploadTokenSettings } from '../../src/storage/upload-token.ts';
 
 /** Test helpers: a real stand-in on a free port with a fresh data folder, and requests shaped as the browser SDK sends them. */
 

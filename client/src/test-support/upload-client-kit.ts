@@ -5,8 +5,8 @@ import path from 'node:path';
 import { expect } from 'vitest';
 // The stand-in lives in the server workspace, outside the client's `@/` root.
 // eslint-disable-next-line no-restricted-imports
-import type { RunningStandIn } from '../../../server/src/storage/stand-in-test-kit';
-import type { PutOptions } from './upload-client';
+import type { RunningStandIn } from '../../../server/test/support/stand-in';
+import type { PutOptions } from '../platform/upload-client';
 
 /** Helpers for the upload client's tests against the real storage stand-in. */
 

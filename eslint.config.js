@@ -44,14 +44,6 @@ const SHARED_PIECES = {
 };
 /** Wrong arrows of today, allowed to these files alone while they are mended: the file, and what it still imports. */
 const LAYER_EXCEPTIONS = {
-  // controllers that open their own views
-  'app/modules/home/controllers/home-controller.ts': ['app/modules/home/views/MinePageView.vue', 'app/modules/home/views/open-create-page'],
-  'app/modules/story/controllers/story-setting-controller.ts': ['app/modules/story/views/open-invite-sheet'],
-  'app/modules/splash/controllers/splash-controller.ts': ['app/modules/splash/views/ConsentDialog.vue'],
-  'app/modules/mine/controllers/account-proof.ts': ['app/modules/mine/views/account-proof-dialog'],
-  // modules that reach up into the start-up for what an ended sign-in does
-  'app/modules/mine/controllers/account-change-controller.ts': ['app/shell/sign-in-ended'],
-  'app/modules/system/controllers/setting-controller.ts': ['app/shell/sign-in-ended'],
   // a domain service that opens the screen of a kept work by its route's name
   'app/managers/pending-work/offer-unfinished-work.ts': ['app/navigation/routes'],
 };

@@ -48,4 +48,6 @@ export interface AppServices {
   readonly datePicker: DatePicker;
   /** the unfinished uploads kept on the device, opened by the first screen that keeps work */
   readonly pendingWork: OnDemand<PendingWorkStore>;
+  /** "退出登录", and what a changed password or number ends with: the token and the account's kept data go, sign-in opens */
+  readonly signOut: () => void;
 }

@@ -15,7 +15,7 @@ import { UserManager } from '../managers/user-manager';
 import { RequestClient } from '../net/request-client';
 import type { Transport } from '../net/transport';
 import type { PictureCache } from '../widgets/picture-cache';
-import { endSignIn } from './sign-in-ended';
+import { endSignIn, signOut } from './sign-in-ended';
 
 /** What the device (or a test standing in for it) brings to the program. */
 export interface DeviceParts extends DeviceFacilities {
@@ -55,6 +55,7 @@ export function wireServices(kit: Kit<AppServices>, settings: AppSettings, devic
     pictureUploads: new PictureUploads({ ossManager, loading, toast, network: device.network }),
     offlineCopy: new OfflineCopy(device.preferences, device.pictureCache),
     pendingWork: new OnDemand(),
+    signOut: () => signOut(services),
   };
   navigator.attach(services);
   return services;

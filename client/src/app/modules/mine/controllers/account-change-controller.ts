@@ -3,14 +3,13 @@ import type { Action } from '@/kit/action';
 import { Controller } from '@/kit/controller';
 import type { AppServices } from '@/app/managers/app-services';
 import type { ResultResponse } from '@/app/models/response/result-response';
-import { signOut } from '@/app/shell/sign-in-ended';
 import type { RequestClient } from '@/app/net/request-client';
 import { AccountProof } from './account-proof';
 
 export const isBlank = (text: string): boolean => text.trim() === '';
 
 /** An accepted change signs out, and signing out reaches every service that keeps part of the account. */
-export type AccountChangeDeps = AppServices;
+export type AccountChangeDeps = Pick<AppServices, 'requestClient' | 'navigator' | 'toast' | 'signOut'>;
 
 /**
  * A change of the account's number or password. "提交" is enabled only while the input is
@@ -56,7 +55,7 @@ export abstract class AccountChangeController extends Controller {
       while (response.isProofNeeded && !this.isClosed && (await this.proof.ask())) response = await this.send();
       if (!response.isSuccess) return;
       this.services.toast.show(this.doneText);
-      signOut(this.services);
+      this.services.signOut();
     } finally {
       this.submitting = false;
     }

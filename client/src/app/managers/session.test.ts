@@ -23,7 +23,7 @@ describe('UserManager', () => {
     expect(manager.getSexString()).toBe('保密');
   });
 
-  it('changes the user in place and notifies on every set, even with the same value', async () => {
+  it('makes a new user on every change and notifies on every set, even with the same value; the user it was given stays as it was', async () => {
     const manager = new UserManager();
     const user = new User({ userId: 1, userName: '阿青' });
     let notified = 0;
@@ -34,7 +34,9 @@ describe('UserManager', () => {
     manager.setBrief('你好');
     manager.setAvatar('http://d/a.jpg');
     expect(notified).toBe(5);
-    expect(user).toMatchObject({ userName: '阿青', userSex: 2, userBrief: '你好', userAvatar: 'http://d/a.jpg' });
+    expect(manager.user.value).toMatchObject({ userId: 1, userName: '阿青', userSex: 2, userBrief: '你好', userAvatar: 'http://d/a.jpg' });
+    expect(manager.user.value).not.toBe(user);
+    expect(user).toMatchObject({ userName: '阿青', userSex: undefined, userBrief: undefined, userAvatar: undefined });
     expect(manager.getSexString()).toBe('女');
     manager.setSex(1);
     expect(manager.getSexString()).toBe('男');

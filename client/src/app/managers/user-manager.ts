@@ -5,7 +5,7 @@ import { User } from '../models/entity/user';
 export class UserManager {
   // a stand-in until the sign-in check (or sign-in) names the person
   private readonly current = shallowRef<User | undefined>(new User({ userMobile: '15xx' }));
-  /** Shallow, so a screen holds the very `User` the setters change in place. */
+  /** Every change is a new `User`, so a screen bound to this follows it and a record it was handed never changes under it. */
   readonly user = shallowReadonly(this.current);
 
   setUser(user: User): void {
@@ -16,19 +16,19 @@ export class UserManager {
   }
 
   setName(name: string): void {
-    this.change((user) => (user.userName = name));
+    this.change({ userName: name });
   }
 
   setSex(sex: number): void {
-    this.change((user) => (user.userSex = sex));
+    this.change({ userSex: sex });
   }
 
   setBrief(brief: string): void {
-    this.change((user) => (user.userBrief = brief));
+    this.change({ userBrief: brief });
   }
 
   setAvatar(avatar: string): void {
-    this.change((user) => (user.userAvatar = avatar));
+    this.change({ userAvatar: avatar });
   }
 
   getSexString(): string {
@@ -36,11 +36,9 @@ export class UserManager {
     return sex === 2 ? '女' : sex === 1 ? '男' : '保密';
   }
 
-  /** Changes the current user in place, so every holder of it sees the change, and notifies. */
-  private change(apply: (user: User) => void): void {
+  private change(fields: Partial<User>): void {
     const user = this.current.value;
     if (!user) throw new Error('there is no current user');
-    apply(user);
-    triggerRef(this.current);
+    this.current.value = new User({ ...user, ...fields });
   }
 }

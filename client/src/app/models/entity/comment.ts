@@ -5,13 +5,13 @@ import { User } from './user';
 
 /** A comment on a moment, with its replies as the server sent them (oldest first). */
 export class Comment {
-  commentId: number | undefined;
-  noteId: number | undefined;
-  commentContent: string | undefined;
-  commentCreateTime: DateTime;
+  readonly commentId: number | undefined;
+  readonly noteId: number | undefined;
+  readonly commentContent: string | undefined;
+  readonly commentCreateTime: DateTime;
   /** who wrote it */
-  user: User | undefined;
-  replyList: Reply[];
+  readonly user: User | undefined;
+  readonly replyList: Reply[];
 
   constructor(fields: Partial<Comment> & { commentCreateTime: DateTime }) {
     this.commentId = fields.commentId;

@@ -5,16 +5,16 @@ import { User } from './user';
 
 /** A moment: a titled text with pictures, in a story or of its author's own. */
 export class Note {
-  noteId: number | undefined;
+  readonly noteId: number | undefined;
   /** absent for a moment in no story */
-  storyId: number | undefined;
-  noteTitle: string | undefined;
-  noteContent: string | undefined;
-  noteCreateTime: DateTime;
+  readonly storyId: number | undefined;
+  readonly noteTitle: string | undefined;
+  readonly noteContent: string | undefined;
+  readonly noteCreateTime: DateTime;
   /** the author */
-  user: User | undefined;
-  photoList: Photo[];
-  commentNumber: number | undefined;
+  readonly user: User | undefined;
+  readonly photoList: Photo[];
+  readonly commentNumber: number | undefined;
 
   constructor(fields: Partial<Note> & { noteCreateTime: DateTime }) {
     this.noteId = fields.noteId;

@@ -4,14 +4,14 @@ import { User } from './user';
 
 /** A reply under a comment, to the comment's author or to someone who replied there. */
 export class Reply {
-  replyId: number | undefined;
-  commentId: number | undefined;
-  replyContent: string | undefined;
-  replyCreateTime: DateTime;
+  readonly replyId: number | undefined;
+  readonly commentId: number | undefined;
+  readonly replyContent: string | undefined;
+  readonly replyCreateTime: DateTime;
   /** who wrote it */
-  user: User | undefined;
+  readonly user: User | undefined;
   /** the person answered; absent once that account is gone */
-  replyUser: User | undefined;
+  readonly replyUser: User | undefined;
 
   constructor(fields: Partial<Reply> & { replyCreateTime: DateTime }) {
     this.replyId = fields.replyId;

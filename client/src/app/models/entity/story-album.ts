@@ -3,12 +3,12 @@ import { JsonReader, type JsonObject } from '../json-reader';
 import { Photo } from '../vo/photo';
 
 export class StoryAlbum {
-  saId: number | undefined;
-  saTitle: string | undefined;
-  saCover: string | undefined;
-  saPhotoCount: number | undefined;
-  saCreateTime: DateTime;
-  photoList: Photo[];
+  readonly saId: number | undefined;
+  readonly saTitle: string | undefined;
+  readonly saCover: string | undefined;
+  readonly saPhotoCount: number | undefined;
+  readonly saCreateTime: DateTime;
+  readonly photoList: Photo[];
 
   constructor(fields: Partial<StoryAlbum> & { saCreateTime: DateTime }) {
     this.saId = fields.saId;

@@ -3,16 +3,16 @@ import { JsonReader, type JsonObject } from '../json-reader';
 import { User } from './user';
 
 export class Story {
-  storyId: number | undefined;
-  storyName: string | undefined;
-  storyCover: string | undefined;
-  storyDesc: string | undefined;
-  storyCode: string | undefined;
-  storyBeginTime: DateTime;
+  readonly storyId: number | undefined;
+  readonly storyName: string | undefined;
+  readonly storyCover: string | undefined;
+  readonly storyDesc: string | undefined;
+  readonly storyCode: string | undefined;
+  readonly storyBeginTime: DateTime;
   /** who made the story: they alone renew its code and remove members */
-  storyCreatorId: number | undefined;
-  userNumber: number | undefined;
-  userList: User[];
+  readonly storyCreatorId: number | undefined;
+  readonly userNumber: number | undefined;
+  readonly userList: User[];
 
   constructor(fields: Partial<Story> & { storyBeginTime: DateTime }) {
     this.storyId = fields.storyId;

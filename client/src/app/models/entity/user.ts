@@ -9,12 +9,12 @@ export function shownName(user: Pick<User, 'userName'> | undefined): string {
 }
 
 export class User {
-  userId: number | undefined;
-  userMobile: string | undefined;
-  userName: string | undefined;
-  userSex: number | undefined;
-  userAvatar: string | undefined;
-  userBrief: string | undefined;
+  readonly userId: number | undefined;
+  readonly userMobile: string | undefined;
+  readonly userName: string | undefined;
+  readonly userSex: number | undefined;
+  readonly userAvatar: string | undefined;
+  readonly userBrief: string | undefined;
 
   constructor(fields: Partial<User> = {}) {
     this.userId = fields.userId;

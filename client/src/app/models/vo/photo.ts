@@ -1,12 +1,12 @@
 import { JsonReader, type JsonObject } from '../json-reader';
 
 export class Photo {
-  id: number | undefined;
-  url: string | undefined;
-  thumbnail: string | undefined;
-  width: number | undefined;
-  height: number | undefined;
-  size: number | undefined;
+  readonly id: number | undefined;
+  readonly url: string | undefined;
+  readonly thumbnail: string | undefined;
+  readonly width: number | undefined;
+  readonly height: number | undefined;
+  readonly size: number | undefined;
 
   constructor(fields: Partial<Photo> = {}) {
     this.id = fields.id;

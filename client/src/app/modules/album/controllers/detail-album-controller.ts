@@ -45,7 +45,8 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   private readonly slots = shallowRef<readonly LocalImage[]>([]);
   readonly localImages = shallowReadonly(this.slots);
   /** settles once a picked picture's pixel size is in its photo (or it could not be decoded) */
-  private readonly sizing = new WeakMap<LocalImage, Promise<void>>();
+  /** where each picked picture was stored, kept across saves: one stored by a save that failed later is not sent again */
+  private readonly stored = new WeakMap<ImageFile, string>();
   /** the album's id, from the route argument */
   private readonly id: number;
   /** the work the program was closed on, put back once the album is in */
@@ -195,14 +196,14 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
         // a picture stored by an earlier save that failed later is not sent again
         const picked = slots.flatMap((slot, position) => {
           const image = pickedImage(slot);
-          return image && slot.photo.url === undefined ? [{ slot, image, position }] : [];
+          return image && !this.stored.has(image) ? [{ image, position }] : [];
         });
-        for (const [done, { slot, image, position }] of picked.entries()) {
+        for (const [done, { image, position }] of picked.entries()) {
           const url = await this.storePhoto(image, position, `上传中 ${done + 1}/${picked.length}`, work, signal);
           if (url === undefined || this.isClosed) return false;
-          slot.photo.url = url;
+          this.stored.set(image, url);
         }
-        const fields = { id: this.id, img: photosToImgField(slots.map((slot) => slot.photo)) };
+        const fields = { id: this.id, img: photosToImgField(slots.map((slot) => this.photoToSave(slot))) };
         const requestId = work ? work.requestIdFor(fields.img) : this.saveRequest.for(fields.img);
         const response = await call(this.requestClient, Api.managedAlbumUpdate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
         if (!response?.isSuccess) return false;
@@ -229,25 +230,24 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   }
 
   private newSlot(image: ImageFile): LocalImage {
-    const slot = new LocalImage(1, image, new Photo({ size: image.size }));
-    this.sizing.set(
-      slot,
-      image.decoded.then(() => {
-        slot.photo.width = image.imageInfo?.width;
-        slot.photo.height = image.imageInfo?.height;
-      }),
-    );
-    return slot;
+    return new LocalImage(1, image, new Photo({ size: image.size }));
   }
 
   /** Waits for the decodes still running; a picture that could not be decoded stops the save, named by its place. */
   private async allSized(slots: readonly LocalImage[]): Promise<boolean> {
-    await Promise.all(slots.map((slot) => this.sizing.get(slot)));
+    await Promise.all(slots.map((slot) => pickedImage(slot)?.decoded));
     if (this.isClosed) return false;
-    const index = slots.findIndex((slot) => pickedImage(slot) && slot.photo.width === undefined);
+    const index = slots.findIndex((slot) => pickedImage(slot) && pickedImage(slot)?.imageInfo?.width === undefined);
     if (index < 0) return true;
     this.toast.show(unreadable(index + 1));
     return false;
+  }
+
+  /** A slot's photo as the save sends it: a picked picture with where it was stored and its pixel size, read once decoded. */
+  private photoToSave(slot: LocalImage): Photo {
+    const image = pickedImage(slot);
+    if (!image) return slot.photo;
+    return new Photo({ ...slot.photo, url: this.stored.get(image), width: image.imageInfo?.width, height: image.imageInfo?.height });
   }
 
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */

@@ -6,12 +6,13 @@ import { Routes } from '../app/navigation/routes';
 import { waitForTopController } from './entry-controller';
 import { json, startCaptureServer, type CapturedRequest } from './capture-server';
 import { startClientKit, standInRoute } from './client-kit';
+import { storyRecord } from './server-records';
 
 export type Answer = { code: number; msg?: string; data?: unknown };
 
-/** A story as the server writes it. */
+/** A story of the list as the server writes it (its own mapping), begun 2024-03-03. */
 export function storyJson(id: number, name = `故事${id}`) {
-  return { storyId: id, storyName: name, storyBeginTime: '2024-03-03 10:00:00', userList: [] };
+  return storyRecord(id, { storyName: name, storyBeginTime: new Date(2024, 2, 3, 10).toISOString() });
 }
 
 export function pageAnswer(firstId: number, count: number): Answer {

@@ -15,24 +15,17 @@ import { json, startCaptureServer, type CapturedRequest, type Responder as Uploa
 import { startClientKit, standInRoute } from './client-kit';
 import { topController } from './entry-controller';
 import type { Answer } from './home-test-kit';
+import { albumRecord, storyRecord } from './server-records';
+import type { AlbumRecord, StoryRecord } from '../../../server/src/services/records';
 
-/** A story as the server writes its detail. */
-export function storyDetailJson(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    storyId: id,
-    storyName: `故事${id}`,
-    storyCover: '',
-    storyDesc: '去海边',
-    storyCode: `CODE${id}`,
-    storyBeginTime: '2024-03-05 10:00:00',
-    userNumber: 1,
-    userList: [{ userId: 7, userName: '小王' }],
-    ...fields,
-  };
+/** A story as the server writes its detail (its own mapping), with the fields a test is about. */
+export function storyDetailJson(id: number, fields: Partial<StoryRecord> = {}) {
+  return storyRecord(id, fields);
 }
 
-export function albumJson(id: number, fields: Record<string, unknown> = {}) {
-  return { saId: id, saTitle: `相册${id}`, saPhotoCount: id, saCreateTime: '2024-03-06 10:00:00', photoList: [], ...fields };
+/** An album as the server writes it in a story's page of albums, counting `id` photos. */
+export function albumJson(id: number, fields: Partial<AlbumRecord> = {}) {
+  return albumRecord(id, { saPhotoCount: id, ...fields });
 }
 
 export type Responder = (fields: URLSearchParams, request: CapturedRequest) => Answer | undefined;

@@ -1,6 +1,12 @@
+// The server workspace lies outside the client's `@/` root.
+// eslint-disable-next-line no-restricted-imports
 import type { ListedStoryRow, MemberRow } from '../../../server/src/repositories/story-repository';
+// eslint-disable-next-line no-restricted-imports
 import type { AlbumRow } from '../../../server/src/db/schema';
+// eslint-disable-next-line no-restricted-imports
 import { toAlbumRecord, toStoryRecord, toUserRecord, type AlbumRecord, type StoryRecord } from '../../../server/src/services/records';
+
+export type { AlbumRecord, StoryRecord };
 
 // The answers of a capture server, built by the server's own record mappers from rows as it keeps them, so a
 // screen test reads what the server writes; a test changes only the fields it is about.

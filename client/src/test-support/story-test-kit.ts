@@ -15,8 +15,7 @@ import { json, startCaptureServer, type CapturedRequest, type Responder as Uploa
 import { startClientKit, standInRoute } from './client-kit';
 import { topController } from './entry-controller';
 import type { Answer } from './home-test-kit';
-import { albumRecord, storyRecord } from './server-records';
-import type { AlbumRecord, StoryRecord } from '../../../server/src/services/records';
+import { albumRecord, storyRecord, type AlbumRecord, type StoryRecord } from './server-records';
 
 /** A story as the server writes its detail (its own mapping), with the fields a test is about. */
 export function storyDetailJson(id: number, fields: Partial<StoryRecord> = {}) {

@@ -43,7 +43,6 @@ describe('story list loads', () => {
     await vi.waitFor(() => expect(header()).toBe('completed'));
     expect(ids()).toHaveLength(shown);
     expect(footer()).toBe(expected);
-    expect(controller.pageNum).toBe(2);
     expect(kit.fieldsSentTo('/api/api/story/pageMore')).toEqual([{ userId: '7', pageNum: '1', pageSize: '10' }]);
     expect(kit.overlayShown).toEqual([]);
   });
@@ -59,14 +58,15 @@ describe('story list loads', () => {
     expect(controller.firstPageAnswered.value).toBe(true);
   });
 
-  it('10 then an empty page: the footer ends, the list stays and the next page number is 3', async () => {
+  it('10 then an empty page: the footer ends, the list stays and the next page asked for is 3', async () => {
     const { controller, ids, footer, pagesAsked } = await setUp([10, 0]);
     await controller.onRefresh();
     await controller.onLoading();
     expect(pagesAsked()).toEqual([1, 2]);
     expect(ids()).toHaveLength(10);
     expect(footer()).toBe('noMore');
-    expect(controller.pageNum).toBe(3);
+    await controller.onLoading();
+    expect(pagesAsked()).toEqual([1, 2, 3]);
   });
 
   it('appends full pages in order and ends on a short one', async () => {
@@ -82,7 +82,6 @@ describe('story list loads', () => {
       ...Array.from({ length: 10 }, (_, i) => 200 + i),
       300, 301, 302, 303,
     ]);
-    expect(controller.pageNum).toBe(4);
   });
 
   it('a pull-down after three pages replaces the list with page 1 and load-more asks for page 2 again', async () => {
@@ -115,7 +114,6 @@ describe('story list failures', () => {
     await controller.onLoading();
     expect(footer()).toBe('failed');
     expect(controller.storyList.value).toBe(before);
-    expect(controller.pageNum).toBe(2);
     expect(kit.toast.history).toEqual(['服务器开小差了']);
     pages[1] = 5;
     await controller.onLoading();
@@ -125,7 +123,7 @@ describe('story list failures', () => {
   });
 
   it('a failed refresh keeps the list and the page number and tells the header', async () => {
-    const { controller, header, footer, pages } = await setUp([10, 10]);
+    const { controller, header, footer, pages, pagesAsked } = await setUp([10, 10]);
     await controller.onRefresh();
     await controller.onLoading();
     const before = controller.storyList.value;
@@ -133,21 +131,28 @@ describe('story list failures', () => {
     await controller.onRefresh();
     expect(header()).toBe('failed');
     expect(controller.storyList.value).toBe(before);
-    expect(controller.pageNum).toBe(3);
     expect(footer()).toBe('idle');
+    // the pages shown stay the ones counted: the next pull-up asks for the third
+    pages[2] = 1;
+    await controller.onLoading();
+    expect(pagesAsked().at(-1)).toBe(3);
   });
 
   it('an unreadable page changes nothing, escapes, and leaves neither header nor footer spinning', async () => {
-    const { controller, header, footer, pages } = await setUp([10, 10]);
+    const { controller, header, footer, pages, pagesAsked } = await setUp([10, 10]);
     await controller.onRefresh();
     const before = controller.storyList.value;
     const unreadable: Answer = { code: 0, data: { records: [{ storyId: 'x' }] } };
     pages[1] = unreadable;
     await expect(controller.onLoading()).rejects.toThrow();
-    expect([footer(), controller.pageNum, controller.storyList.value]).toEqual(['failed', 2, before]);
+    expect([footer(), controller.storyList.value]).toEqual(['failed', before]);
     pages[0] = unreadable;
     await expect(controller.onRefresh()).rejects.toThrow();
-    expect([header(), controller.pageNum, controller.storyList.value]).toEqual(['failed', 2, before]);
+    expect([header(), controller.storyList.value]).toEqual(['failed', before]);
+    // still after the first page: the next pull-up asks for the second again
+    pages[1] = 1;
+    await controller.onLoading();
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
   });
 
   it('a transport failure counts as a failed load', async () => {
@@ -156,7 +161,6 @@ describe('story list failures', () => {
     await kit.server.close();
     await controller.onLoading();
     expect(footer()).toBe('failed');
-    expect(controller.pageNum).toBe(2);
     expect(controller.storyList.value).toHaveLength(10);
   });
 });
@@ -214,7 +218,6 @@ describe('story list back events', () => {
     kit.bus.fire(new DetailStoryBackEvent(RefreshType.list));
     await vi.waitFor(() => expect(ids()).toEqual([100, 101]));
     expect(pagesAsked()).toEqual([1, 2, 1]);
-    expect(controller.pageNum).toBe(2);
 
     // home leaves the stack, and its tab pages' controllers with it
     void kit.navigator.offAllNamed(Routes.createStory);

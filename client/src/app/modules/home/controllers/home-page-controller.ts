@@ -67,11 +67,6 @@ export class HomePageController extends Controller implements HomePageSnapshot, 
     this.foreground = services.foreground;
   }
 
-  /** the page the next load-more asks for */
-  get pageNum(): number {
-    return this.pages.pagesLoaded + 1;
-  }
-
   override onInit(): void {
     this.eventBus.on(DetailStoryBackEvent, (event) => this.handleDetailStoryBackEvent(event), this.disposables);
     this.disposables.add(

@@ -316,11 +316,7 @@ async function measure(people: readonly Person[], urls: { bare: string; one: str
       return result.requestsPerSecond;
     },
   });
-  const [bareRate, oneRate, severalRate] = await interleaved([
-    target(names.bare, urls.bare),
-    target(names.one, urls.one),
-    target(names.several, urls.several),
-  ]);
+  const [bareRate, oneRate, severalRate] = await interleaved([target(names.bare, urls.bare), target(names.one, urls.one), target(names.several, urls.several)]);
   // interleaved() leaves out each target's first (warm-up) round; so do the figures below.
   const measured = (name: string) => rounds.get(name)!.slice(1);
   const stats = (pick: (r: Round) => number) => Object.values(names).map((name) => summarise(name, measured(name).map(pick))) as [Stats, Stats, Stats];
@@ -334,7 +330,11 @@ async function measure(people: readonly Person[], urls: { bare: string; one: str
     extra: [oneRate!],
   });
   console.log(`    ${SEVERAL} processes / one process ${(severalRate!.median / oneRate!.median).toFixed(2)}`);
-  for (const [label, pick] of [['p50', (r: Round) => r.p50], ['p95', (r: Round) => r.p95], ['p99', (r: Round) => r.p99]] as const) {
+  for (const [label, pick] of [
+    ['p50', (r: Round) => r.p50],
+    ['p95', (r: Round) => r.p95],
+    ['p99', (r: Round) => r.p99],
+  ] as const) {
     const [bare, one, several] = stats(pick);
     report({ title: `load: ${label} latency at ${PEOPLE} people`, unit: 'ms', baseline: bare, target: several, extra: [one] });
   }

@@ -21,7 +21,10 @@ const RAW = { width: PHOTO_WIDTH, height: PHOTO_HEIGHT, channels: 3 } as const;
 /** Grey noise made at a size and stretched to the photo's: detail of that scale, which survives a resize down to it. */
 async function detail(width: number, height: number, sigma: number): Promise<Buffer> {
   const noise = sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } });
-  return sharp(await noise.raw().toBuffer(), { raw: { width, height, channels: 3 } }).resize(PHOTO_WIDTH, PHOTO_HEIGHT).raw().toBuffer();
+  return sharp(await noise.raw().toBuffer(), { raw: { width, height, channels: 3 } })
+    .resize(PHOTO_WIDTH, PHOTO_HEIGHT)
+    .raw()
+    .toBuffer();
 }
 
 /**

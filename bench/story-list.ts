@@ -51,9 +51,7 @@ async function fill(sqliteFile: string): Promise<void> {
   );
   const member = sqlite.prepare('INSERT INTO story_members (story_id, user_id, joined_at) VALUES (?, ?, ?)');
   const album = sqlite.prepare(`INSERT INTO albums (story_id, title, cover_photo_id, creator_id, created_at) VALUES (?, '第一天', NULL, ?, ?)`);
-  const photo = sqlite.prepare(
-    `INSERT INTO album_photos (album_id, position, url, width, height, size, created_at) VALUES (?, 0, ?, 800, 600, 12345, ?)`,
-  );
+  const photo = sqlite.prepare(`INSERT INTO album_photos (album_id, position, url, width, height, size, created_at) VALUES (?, 0, ?, 800, 600, 12345, ?)`);
   const note = sqlite.prepare(`INSERT INTO notes (user_id, story_id, title, content, created_at) VALUES (?, ?, '回忆', '那天', ?)`);
   const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
   sqlite.transaction(() => {
@@ -107,15 +105,12 @@ function round(url: string, headers: Record<string, string>, body?: string): Pro
   return new Promise((resolve, reject) => {
     const times: number[] = [];
     const request = body === undefined ? { method: 'GET' as const } : { method: 'POST' as const, body };
-    const instance = autocannon(
-      { url, headers, ...request, connections: CONNECTIONS, duration: ROUND_SECONDS },
-      (error: unknown, result) => {
-        if (error) return reject(error instanceof Error ? error : new Error(String(error)));
-        if (result.errors > 0 || result.non2xx > 0) return reject(new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx`));
-        times.sort((a, b) => a - b);
-        resolve({ requestsPerSecond: result.requests.total / result.duration, p99: percentile(times, 99), median: percentile(times, 50) });
-      },
-    );
+    const instance = autocannon({ url, headers, ...request, connections: CONNECTIONS, duration: ROUND_SECONDS }, (error: unknown, result) => {
+      if (error) return reject(error instanceof Error ? error : new Error(String(error)));
+      if (result.errors > 0 || result.non2xx > 0) return reject(new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx`));
+      times.sort((a, b) => a - b);
+      resolve({ requestsPerSecond: result.requests.total / result.duration, p99: percentile(times, 99), median: percentile(times, 50) });
+    });
     instance.on('response', (_client, _status, _bytes, responseTime) => times.push(responseTime));
   });
 }
@@ -213,7 +208,12 @@ async function measure(servers: Servers, stop: () => Promise<void>): Promise<voi
   }
   if (JSON.stringify(bareShown) !== JSON.stringify(shown)) throw new Error('the bare handler answers other bytes');
 
-  const rounds = new Map<string, Round[]>([['bare', []], ['page 1', []], ['page 1000', []], ['user detail', []]]);
+  const rounds = new Map<string, Round[]>([
+    ['bare', []],
+    ['page 1', []],
+    ['page 1000', []],
+    ['user detail', []],
+  ]);
   const target = (name: string, url: string, body?: string) => ({
     name,
     run: async () => {
@@ -260,7 +260,5 @@ async function measure(servers: Servers, stop: () => Promise<void>): Promise<voi
     goal: '≤ 2×',
   });
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-  console.log(
-    `\nstory list goals: throughput ${verdict(throughput.ratio >= 0.3)}, p99 ${verdict(p99.median < 50)}, page 1000 ${verdict(depth.ratio <= 2)}`,
-  );
+  console.log(`\nstory list goals: throughput ${verdict(throughput.ratio >= 0.3)}, p99 ${verdict(p99.median < 50)}, page 1000 ${verdict(depth.ratio <= 2)}`);
 }

@@ -209,7 +209,11 @@ async function measureAt(browser: Browser, origin: string, servers: Servers, pic
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
-  const runs = new Map<string, Run[]>([['raw PUT', []], ['upload client', []], ['its requests to the sink', []]]);
+  const runs = new Map<string, Run[]>([
+    ['raw PUT', []],
+    ['upload client', []],
+    ['its requests to the sink', []],
+  ]);
   const nodeSteps: number[] = [];
   const target = (name: string, script: string) => ({
     name,
@@ -234,7 +238,14 @@ async function measureAt(browser: Browser, origin: string, servers: Servers, pic
   ]);
   await context.close();
   // The first round of each warmed up and is left out, as interleaved() does.
-  const longest = (name: string): Stats => summarise(`${name}, longest task`, runs.get(name)!.slice(1).map((r) => r.longestTaskMs));
+  const longest = (name: string): Stats =>
+    summarise(
+      `${name}, longest task`,
+      runs
+        .get(name)!
+        .slice(1)
+        .map((r) => r.longestTaskMs),
+    );
   return {
     raw: raw!,
     client: client!,

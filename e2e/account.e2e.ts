@@ -77,7 +77,7 @@ async function signInOnScreen(page: Page, mobile: string, how: { password: strin
 }
 
 describe('profile', () => {
-  it('nickname, sex, introduction and a square avatar, saved and shown on the profile, the mine page and a story\'s members', async () => {
+  it("nickname, sex, introduction and a square avatar, saved and shown on the profile, the mine page and a story's members", async () => {
     const session = await newAccount();
     await createStory(system, session, '毕业旅行');
     const { page, close, consoleErrors } = await openHome(system, session);
@@ -390,7 +390,7 @@ describe('sign-out, feedback and about', () => {
     await close();
   });
 
-  it('feedback goes to the server and closes the screen; an empty one is refused with the server\'s word', async () => {
+  it("feedback goes to the server and closes the screen; an empty one is refused with the server's word", async () => {
     const session = await newAccount();
     const { page, close, consoleErrors } = await openHome(system, session);
     await openFromMine(page, '意见反馈', '/feedback');

@@ -87,7 +87,11 @@ describe('albums', () => {
 
     // the server got each photo's pixel size and byte size, in grid order
     const [published] = await albumsOf(session, storyId);
-    expect(published!.photoList.map(({ width, height }) => [width, height])).toEqual([[2400, 1800], [1200, 1600], [800, 800]]);
+    expect(published!.photoList.map(({ width, height }) => [width, height])).toEqual([
+      [2400, 1800],
+      [1200, 1600],
+      [800, 800],
+    ]);
     expect(published!.photoList.every((photo) => photo.size > 0)).toBe(true);
     const urls = published!.photoList.map((photo) => photo.url);
     expect(urls.every((url) => new RegExp(`^${system.storageUrl}/u/${session.userId}/album/${storyId}/\\d+-[0-9a-f]{16}\\.jpg$`).test(url))).toBe(true);
@@ -122,7 +126,12 @@ describe('albums', () => {
     await pickPhotos(page, browse.getByRole('button', { name: '添加' }), added);
     await expect.poll(() => browse.getByTestId('browse-album-page').count()).toBe(4);
     const [afterAdding] = await albumsOf(session, storyId);
-    expect(afterAdding!.photoList.map(({ width, height }) => [width, height])).toEqual([[1200, 1600], [800, 800], [1000, 750], [600, 900]]);
+    expect(afterAdding!.photoList.map(({ width, height }) => [width, height])).toEqual([
+      [1200, 1600],
+      [800, 800],
+      [1000, 750],
+      [600, 900],
+    ]);
 
     // renaming through the settings: the cell, the bar and the detail's tile follow
     await browse.getByRole('button', { name: '设置' }).click();

@@ -278,9 +278,11 @@ describe('home: the shell and the mine page', () => {
 
   it('a long introduction keeps the profile card at its height and ends its last line with an ellipsis', async () => {
     const session = await newAccount();
-    const brief = '我喜欢在周末带着相机去城市的各个角落走走，记录街头巷尾的烟火气息，也喜欢和家人一起整理旧照片，回忆那些温暖又平凡的日子，希望这里能留住每一个值得珍藏的瞬间，欢迎常来看看。';
+    const brief =
+      '我喜欢在周末带着相机去城市的各个角落走走，记录街头巷尾的烟火气息，也喜欢和家人一起整理旧照片，回忆那些温暖又平凡的日子，希望这里能留住每一个值得珍藏的瞬间，欢迎常来看看。';
     expect(brief.length).toBeGreaterThanOrEqual(80);
-    for (const change of [{ userName: '拾光者' }, { userBrief: brief }] as Record<string, string>[]) expect((await system.api('/api/user/update', change, session.token)).code).toBe(0);
+    for (const change of [{ userName: '拾光者' }, { userBrief: brief }] as Record<string, string>[])
+      expect((await system.api('/api/user/update', change, session.token)).code).toBe(0);
     const { page, close } = await openHome(session);
     await page.getByTestId('tab-mine').click();
     const card = page.getByTestId('profile-card');

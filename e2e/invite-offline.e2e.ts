@@ -186,16 +186,22 @@ describe('without a network', () => {
   // Signing out on this phone, or a sign-in the server ended (here: signed out with the same token elsewhere),
   // found at the next start.
   const endings: Array<[string, (page: Page, session: Session) => Promise<void>]> = [
-    ['signing out', async (page) => {
-      await page.getByTestId('tab-mine').click();
-      await page.locator('[data-route="/home"] [data-tab="1"]').getByText('设置', { exact: true }).click();
-      await top(page, '/setting').getByText('退出登录').click();
-      await page.getByRole('alertdialog', { name: '是否确认退出登录？' }).getByRole('button', { name: '确定' }).click();
-    }],
-    ['a sign-in ended by the server', async (page, session) => {
-      expect((await system.api('/api/logout', {}, session.token)).code).toBe(0);
-      await page.reload();
-    }],
+    [
+      'signing out',
+      async (page) => {
+        await page.getByTestId('tab-mine').click();
+        await page.locator('[data-route="/home"] [data-tab="1"]').getByText('设置', { exact: true }).click();
+        await top(page, '/setting').getByText('退出登录').click();
+        await page.getByRole('alertdialog', { name: '是否确认退出登录？' }).getByRole('button', { name: '确定' }).click();
+      },
+    ],
+    [
+      'a sign-in ended by the server',
+      async (page, session) => {
+        expect((await system.api('/api/logout', {}, session.token)).code).toBe(0);
+        await page.reload();
+      },
+    ],
   ];
 
   it.each(endings)("after %s, a start without a network shows nothing of the earlier account's stories", async (_ending, end) => {

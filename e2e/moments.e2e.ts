@@ -82,7 +82,9 @@ describe('moments', () => {
     await create.getByRole('textbox', { name: '内容' }).fill('那天风很大，\n我们在沙滩上坐到天黑。');
     const chooser = a.waitForEvent('filechooser');
     await create.getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       await galleryPhoto(a, { name: 'IMG_0101.jpg', width: 2400, height: 1800, from: '#2a7de1', to: '#f5b642' }),
       await galleryPhoto(a, { name: 'IMG_0102.jpg', width: 1200, height: 1600, from: '#58b87f', to: '#202124' }),
     ]);
@@ -125,7 +127,11 @@ describe('moments', () => {
     const answered = momentDetail(a).getByTestId('moment-comment').filter({ hasText: '真好看！' });
     await answered.getByRole('button', { name: '回复小王' }).click();
     // the box takes the focus, so a phone's keyboard comes up for the answer
-    expect(await momentDetail(a).getByRole('textbox', { name: '评论内容' }).evaluate((box) => box === document.activeElement)).toBe(true);
+    expect(
+      await momentDetail(a)
+        .getByRole('textbox', { name: '评论内容' })
+        .evaluate((box) => box === document.activeElement),
+    ).toBe(true);
     await expect.poll(() => momentDetail(a).getByRole('textbox', { name: '评论内容' }).getAttribute('placeholder')).toBe('回复 小王：');
     await say(a, '谢谢，下次一起去');
     await expect.poll(() => answered.getByTestId('moment-reply').textContent()).toContain('阿杰：谢谢，下次一起去');
@@ -202,7 +208,9 @@ describe('moments', () => {
     await openStory(page, '一年的回忆');
     await expect.poll(() => cardMoments(page).count()).toBe(10);
     expect(await cardMoments(page).first().textContent()).toContain('12月的回忆');
-    await detail(page).getByTestId('detail-story-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await detail(page)
+      .getByTestId('detail-story-scroll')
+      .evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await expect.poll(() => cardMoments(page).count()).toBe(12);
     expect(await cardMoments(page).last().textContent()).toContain('1月的回忆');
     await detail(page).getByText('—— The End ——').waitFor();

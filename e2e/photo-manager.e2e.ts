@@ -9,7 +9,7 @@ let probe: Awaited<ReturnType<typeof startProbeServer>>;
 beforeAll(async () => {
   const storageHost = new URL(system.storageUrl).host;
   // The end-to-end build, which can open a route by name, against the real server and its storage stand-in,
-// for the long album; the road through the screens runs on the build the server serves.
+  // for the long album; the road through the screens runs on the build the server serves.
   probe = await startProbeServer(() => false, { apiBaseUrl: `${system.baseUrl}/api`, uploadHost: storageHost, downloadDomain: storageHost });
 });
 afterAll(() => probe?.close());
@@ -130,7 +130,7 @@ describe('album photo management', () => {
     await close();
   });
 
-  it('in a long album scrolled to its end, a photo dragged onto another lands in that one\'s place', async () => {
+  it("in a long album scrolled to its end, a photo dragged onto another lands in that one's place", async () => {
     const owner = await system.signIn('13700000002');
     const { storyId } = await createStory(system, owner, '很多照片');
     const { page, close, consoleErrors } = await openPhone(undefined, { initScript: storedKeys({ session: owner, privacyAgreed: true }) });

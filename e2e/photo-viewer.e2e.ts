@@ -13,10 +13,12 @@ const PICTURES: Record<string, { width: number; height: number; fill: string; de
 const SCREEN = { width: 390, height: 844 };
 
 function drawing({ width, height, fill }: { width: number; height: number; fill: string }): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<rect width="${width}" height="${height}" fill="${fill}"/>` +
     `<circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 3}" fill="#fff"/>` +
-    `<rect x="0" y="0" width="${width / 10}" height="${height / 10}" fill="#202124"/></svg>`;
+    `<rect x="0" y="0" width="${width / 10}" height="${height / 10}" fill="#202124"/></svg>`
+  );
 }
 
 let server: Awaited<ReturnType<typeof startProbeServer>>;
@@ -48,12 +50,15 @@ async function boot(...names: string[]): Promise<Phone> {
 async function settledBox(element: Locator): Promise<Box> {
   let last = '';
   await expect
-    .poll(async () => {
-      const now = JSON.stringify(await element.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    }, { interval: 100 })
+    .poll(
+      async () => {
+        const now = JSON.stringify(await element.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 100 },
+    )
     .toBe(true);
   return JSON.parse(last) as Box;
 }
@@ -75,13 +80,16 @@ function pagePictures(page: Page) {
 async function shownPicture(page: Page) {
   let last = '';
   await expect
-    .poll(async () => {
-      const shown = (await pagePictures(page)).find(({ box }) => box.x < SCREEN.width && box.x + box.width > 0 && box.width > 0);
-      const now = JSON.stringify(shown ?? null);
-      const still = now === last && shown !== undefined;
-      last = now;
-      return still;
-    }, { interval: 100 })
+    .poll(
+      async () => {
+        const shown = (await pagePictures(page)).find(({ box }) => box.x < SCREEN.width && box.x + box.width > 0 && box.width > 0);
+        const now = JSON.stringify(shown ?? null);
+        const still = now === last && shown !== undefined;
+        last = now;
+        return still;
+      },
+      { interval: 100 },
+    )
     .toBe(true);
   return JSON.parse(last) as { src: string; alt: string; box: Box };
 }
@@ -216,8 +224,14 @@ describe('the photo viewer', () => {
     await page.getByTestId('probe-photo-0').tap();
     await viewer(page).waitFor();
     await shownPicture(page);
-    const apart = [{ x: 10, y: 422 }, { x: 380, y: 422 }];
-    const together = [{ x: 175, y: 422 }, { x: 215, y: 422 }];
+    const apart = [
+      { x: 10, y: 422 },
+      { x: 380, y: 422 },
+    ];
+    const together = [
+      { x: 175, y: 422 },
+      { x: 215, y: 422 },
+    ];
     for (let pinch = 0; pinch < 3; pinch++) await touch(page, together, apart);
     // covering the phone's height takes 844 / 600 of the picture's size; half again that is the most
     const most = 1200 * (844 / 600) * 1.5;

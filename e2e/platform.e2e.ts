@@ -120,7 +120,14 @@ function croppedFile(page: Page, points: [number, number][]) {
 }
 
 // The four corners, a point left above the middle and one right below it.
-const POINTS: [number, number][] = [[0, 0], [1, 0], [0, 1], [1, 1], [0.25, 0.4], [0.75, 0.6]];
+const POINTS: [number, number][] = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+  [0.25, 0.4],
+  [0.75, 0.6],
+];
 
 describe('picking and cropping a picture in Chromium', () => {
   it.each([
@@ -178,7 +185,10 @@ describe('picking and cropping a picture in Chromium', () => {
 
   it('a cover is 16:9 within rounding and at most 1920 wide, also from a smaller or narrower picture', async () => {
     const { page, close } = await openProbe();
-    for (const [width, height] of [[1600, 1200], [3000, 1000]] as const) {
+    for (const [width, height] of [
+      [1600, 1200],
+      [3000, 1000],
+    ] as const) {
       await pickThrough(page, 'crop-cover', [{ name: 'IMG.jpg', buffer: await paint(width, height, [{ colour: 'G', x: 0, y: 0, width, height }]) }]);
       await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true);
       await page.getByTestId('crop-confirm').tap();
@@ -224,7 +234,11 @@ describe('picking and cropping a picture in Chromium', () => {
     expect(await page.getByTestId('image-cropper').count()).toBe(0);
 
     const good = await paint(400, 300, [{ colour: 'G', x: 0, y: 0, width: 400, height: 300 }]);
-    await pickThrough(page, 'pick-many', [{ name: 'a.jpg', buffer: good }, { name: 'b.jpg', buffer: broken }, { name: 'c.jpg', buffer: good }]);
+    await pickThrough(page, 'pick-many', [
+      { name: 'a.jpg', buffer: good },
+      { name: 'b.jpg', buffer: broken },
+      { name: 'c.jpg', buffer: good },
+    ]);
     await expect.poll(() => report(page).textContent()).toBe('picked:2');
 
     await pickThrough(page, 'crop-cover', []);
@@ -242,7 +256,11 @@ describe('picking and cropping a picture in Chromium', () => {
     expect(cropperCode()).toEqual([]);
     await pickThrough(page, 'crop-cover', [{ name: 'IMG.jpg', buffer: await paint(400, 300, [{ colour: 'G', x: 0, y: 0, width: 400, height: 300 }]) }]);
     await page.getByTestId('image-cropper').waitFor();
-    expect(cropperCode().map((path) => path.split('.').pop()).sort()).toEqual(['css', 'js']);
+    expect(
+      cropperCode()
+        .map((path) => path.split('.').pop())
+        .sort(),
+    ).toEqual(['css', 'js']);
     await close();
   });
 });

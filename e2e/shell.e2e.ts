@@ -70,8 +70,27 @@ describe('the shell in a phone browser', () => {
     expect(steps).toEqual(['kit', 'settings', 'preferences', 'device facilities', 'services', 'first screen code', 'screen size', 'first route', 'mounted']);
     // every service, the device's facilities among them, wired before the first screen
     expect(services).toEqual([
-      'clipboard', 'cropper', 'datePicker', 'eventBus', 'foreground', 'gallery', 'loading', 'navigator', 'network', 'offlineCopy', 'ossManager',
-      'pendingWork', 'pictureCache', 'pictureUploads', 'preferences', 'requestClient', 'settings', 'share', 'toast', 'uploadClient', 'userManager',
+      'clipboard',
+      'cropper',
+      'datePicker',
+      'eventBus',
+      'foreground',
+      'gallery',
+      'loading',
+      'navigator',
+      'network',
+      'offlineCopy',
+      'ossManager',
+      'pendingWork',
+      'pictureCache',
+      'pictureUploads',
+      'preferences',
+      'requestClient',
+      'settings',
+      'share',
+      'toast',
+      'uploadClient',
+      'userManager',
     ]);
     const looks = await page.evaluate(() => ({
       background: getComputedStyle(document.getElementById('app')!).backgroundColor,
@@ -92,7 +111,15 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => phone.page.evaluate(() => window.__probe?.startUpSteps.includes('mounted') ?? false)).toBe(true);
     const steps = await phone.page.evaluate(() => [...window.__probe!.startUpSteps]);
     expect(steps.slice(0, steps.indexOf('screen size') + 1)).toEqual([
-      'kit', 'settings', 'preferences', 'device facilities', 'services', 'sign-in check', 'first page', 'home code', 'screen size',
+      'kit',
+      'settings',
+      'preferences',
+      'device facilities',
+      'services',
+      'sign-in check',
+      'first page',
+      'home code',
+      'screen size',
     ]);
     expect(sent).toEqual(expect.arrayContaining(['/api/api/user/detail', '/api/api/story/pageMore']));
     expect(sent.some((path) => /\/assets\/home-screen-.*\.js$/.test(path))).toBe(true);
@@ -134,7 +161,7 @@ describe('the shell in a phone browser', () => {
     await overlay.waitFor({ state: 'detached' });
     await close();
   });
-  it('puts a toast shown while the overlay is up under its spinner and under a screen\'s loading caption', async () => {
+  it("puts a toast shown while the overlay is up under its spinner and under a screen's loading caption", async () => {
     const { page, close } = await boot();
     await page.evaluate(() => {
       const { loading, toast } = window.__probe!.kit;
@@ -177,16 +204,23 @@ describe('the request client in the browser', () => {
 
   it('reports a server that does not accept the connection as a connection timeout', async () => {
     // A listening socket whose backlog is full: the kernel drops further connection attempts.
-    backlogFiller = spawn('python3', ['-c', [
-      'import socket, sys, time',
-      's = socket.socket(); s.bind(("127.0.0.1", 0)); s.listen(0)',
-      'port = s.getsockname()[1]',
-      'fill = [socket.socket() for _ in range(3)]',
-      '[(c.setblocking(False), c.connect_ex(("127.0.0.1", port))) for c in fill]',
-      'time.sleep(0.3)',
-      'print(port, flush=True)',
-      'time.sleep(120)',
-    ].join('\n')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    backlogFiller = spawn(
+      'python3',
+      [
+        '-c',
+        [
+          'import socket, sys, time',
+          's = socket.socket(); s.bind(("127.0.0.1", 0)); s.listen(0)',
+          'port = s.getsockname()[1]',
+          'fill = [socket.socket() for _ in range(3)]',
+          '[(c.setblocking(False), c.connect_ex(("127.0.0.1", port))) for c in fill]',
+          'time.sleep(0.3)',
+          'print(port, flush=True)',
+          'time.sleep(120)',
+        ].join('\n'),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     const port = await new Promise<string>((resolve) => backlogFiller!.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
     const { page, close } = await boot();
     expect(await requestInPage(page, 'POST', '/api/x', `http://127.0.0.1:${port}/api`)).toMatchObject({ code: -1, msg: '连接超时' });

@@ -11,14 +11,16 @@ const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]
 
 /** Scrolls the detail page to an offset and waits for the page to have handled it. */
 async function scrollDetailTo(page: Page, offset: number): Promise<void> {
-  await detail(page).getByTestId('detail-story-scroll').evaluate(
-    (element, to) =>
-      new Promise<void>((resolve) => {
-        element.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true });
-        element.scrollTop = to;
-      }),
-    offset,
-  );
+  await detail(page)
+    .getByTestId('detail-story-scroll')
+    .evaluate(
+      (element, to) =>
+        new Promise<void>((resolve) => {
+          element.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true });
+          element.scrollTop = to;
+        }),
+      offset,
+    );
 }
 
 function countListRequests(page: Page): { count: number } {
@@ -223,7 +225,10 @@ describe('story detail', () => {
     // a tile opens its album; back on the grid, then on the detail
     await tiles.filter({ hasText: '相册1' }).last().click();
     const browse = top(page, '/browse-album');
-    await browse.locator('.page-app-bar-title').filter({ hasText: /^相册1$/ }).waitFor();
+    await browse
+      .locator('.page-app-bar-title')
+      .filter({ hasText: /^相册1$/ })
+      .waitFor();
     await browse.getByRole('button', { name: '返回' }).click();
     await grid.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(2);
@@ -257,13 +262,18 @@ describe('story detail', () => {
     const scroll = detail(page).getByTestId('detail-story-scroll');
     const box = (await scroll.boundingBox())!;
     const x = box.x + box.width / 2;
-    await drag(page, { x, y: box.y + 120 }, { x, y: box.y + 420 }, {
-      steps: 15,
-      whileHeld: async () => {
-        await detail(page).locator('.custom-refresher-header[data-state="canRefresh"]').waitFor();
-        await screenshot(page, 'story-detail-pulled');
+    await drag(
+      page,
+      { x, y: box.y + 120 },
+      { x, y: box.y + 420 },
+      {
+        steps: 15,
+        whileHeld: async () => {
+          await detail(page).locator('.custom-refresher-header[data-state="canRefresh"]').waitFor();
+          await screenshot(page, 'story-detail-pulled');
+        },
       },
-    });
+    );
     await expect.poll(() => members.allTextContents()).toEqual(['阿青', '小林']);
     await expect.poll(() => albums.allTextContents()).toEqual(['第一天']);
     await detail(page).locator('.custom-refresher-header[data-state="idle"]').waitFor();
@@ -289,7 +299,7 @@ describe('story detail', () => {
     await close();
   });
 
-  it('shows its loading text under the overlay\'s spinner, and the timeout toast clear of it', async () => {
+  it("shows its loading text under the overlay's spinner, and the timeout toast clear of it", async () => {
     const session = await newAccount();
     await createStory(system, session, '无名之人的故事');
     const { page, close } = await openHome(system, session);

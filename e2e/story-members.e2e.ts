@@ -107,4 +107,3 @@ describe('a leaked invitation is stopped by the story’s creator', () => {
     await ownerPhone.close();
   });
 });
-

@@ -28,7 +28,7 @@ const fields: LimitedField[] = [
     },
   },
   {
-    name: 'the new story\'s name',
+    name: "the new story's name",
     max: 50,
     async open(page) {
       await page.getByTestId('plus').click();
@@ -91,7 +91,7 @@ describe('text limits', () => {
     await close();
   });
 
-  it('a nickname at the limit is the server\'s limit too: saved as typed', async () => {
+  it("a nickname at the limit is the server's limit too: saved as typed", async () => {
     const session = await newAccount();
     const { page, close, consoleErrors } = await openHome(system, session);
     const { screen, field } = await fields[0]!.open(page, session);

@@ -62,8 +62,7 @@ describe('picture upload from the phone', () => {
       const p = window.__probe!;
       const oss = p.services.ossManager;
       const { picture } = window as unknown as { picture(bytes: number): File };
-      const hex = async (file: File) =>
-        [...new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
+      const hex = async (file: File) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
       const results = [];
       for (const [index, size] of [1_000_000, 10_000_000].entries()) {
         const file = picture(size);
@@ -122,13 +121,16 @@ describe('picture upload from the phone', () => {
 
     for (const { size, sent } of told) {
       expect(sent.at(-1), `${size}`).toBe(size);
-      expect(sent.every((bytes, i) => i === 0 || bytes > sent[i - 1]!), `${size}: ${sent.join(' ')}`).toBe(true);
+      expect(
+        sent.every((bytes, i) => i === 0 || bytes > sent[i - 1]!),
+        `${size}: ${sent.join(' ')}`,
+      ).toBe(true);
       expect(sent.filter((bytes) => bytes > 0 && bytes < size).length, `${size}: ${sent.join(' ')}`).toBeGreaterThan(3);
     }
     await close();
   });
 
-  it('takes a key found taken (614) as the picture only when the stored object\'s hash, read from its download, is the file\'s, hashed in a worker', async () => {
+  it("takes a key found taken (614) as the picture only when the stored object's hash, read from its download, is the file's, hashed in a worker", async () => {
     const { page, sent, close } = await openProbe();
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
@@ -142,7 +144,9 @@ describe('picture upload from the phone', () => {
       const taken = `u/${userId}/album/3/${Date.now()}-taken.jpg`;
       await oss.upload(taken, file);
       const same = (await uploads.uploadOne(file, { keyOf: () => `u/${userId}/album/3/never.jpg`, text: '上传中', failedText: '上传失败', picture: { key: taken } })).url;
-      const moved = (await uploads.uploadOne(picture(6_000_000), { keyOf: (now) => `u/${userId}/album/3/${now}-moved.jpg`, text: '上传中', failedText: '上传失败', picture: { key: taken } })).url;
+      const moved = (
+        await uploads.uploadOne(picture(6_000_000), { keyOf: (now) => `u/${userId}/album/3/${now}-moved.jpg`, text: '上传中', failedText: '上传失败', picture: { key: taken } })
+      ).url;
       return { taken: oss.urlOf(taken), same, moved };
     }, session.userId);
 

@@ -4,7 +4,9 @@ var needed = require('../package.json').engines.node.replace(/^>=\s*/, '');
 var have = process.versions.node;
 
 function parts(version) {
-  return version.split('.').map(function (part) { return parseInt(part, 10) || 0; });
+  return version.split('.').map(function (part) {
+    return parseInt(part, 10) || 0;
+  });
 }
 
 function atLeast(actual, wanted) {

@@ -10,10 +10,7 @@ export interface GalleryPhoto {
  * A photo as a phone's gallery holds it: a JPEG of the given size drawn in the page, a gradient
  * between two colours so that pictures tell apart, ready for a file chooser's `setFiles`.
  */
-export async function galleryPhoto(
-  page: Page,
-  { name = 'IMG_2041.jpg', width = 2400, height = 1800, from = '#2a7de1', to = '#f5b642' } = {},
-): Promise<GalleryPhoto> {
+export async function galleryPhoto(page: Page, { name = 'IMG_2041.jpg', width = 2400, height = 1800, from = '#2a7de1', to = '#f5b642' } = {}): Promise<GalleryPhoto> {
   const base64 = await page.evaluate(
     async ({ width, height, from, to }) => {
       const canvas = new OffscreenCanvas(width, height);

@@ -33,7 +33,10 @@ export async function watchScreens(context: BrowserContext): Promise<void> {
   if (!process.env['E2E_SCREENSHOTS']) return;
   const scenario = path.basename(expect.getState().testPath ?? 'scenario').replace(/\.e2e\.ts$/, '');
   await context.exposeBinding('__screenSeen', async ({ page }, screen: string) => {
-    const readable = screen.replace(/^\/(?=$|\+)/, 'splash').replace(/^\//, '').replace(/[^a-z0-9+-]+/gi, '_');
+    const readable = screen
+      .replace(/^\/(?=$|\+)/, 'splash')
+      .replace(/^\//, '')
+      .replace(/[^a-z0-9+-]+/gi, '_');
     const name = `${scenario}-${String(++seen).padStart(3, '0')}-${readable}`;
     await screenshot(page, name);
   });

@@ -7,11 +7,7 @@ import type { Session, System } from './system.ts';
 
 /** A story made straight through the API, as another phone would have made it. */
 export async function createStory(system: System, session: Session, name: string, extra: Record<string, string> = {}) {
-  const answer = await system.api(
-    '/api/story/create',
-    { name, desc: `${name}的描述`, type: 0, beginTime: Date.UTC(2024, 2, 3), cover: '', ...extra },
-    session.token,
-  );
+  const answer = await system.api('/api/story/create', { name, desc: `${name}的描述`, type: 0, beginTime: Date.UTC(2024, 2, 3), cover: '', ...extra }, session.token);
   expect(answer.code).toBe(0);
   return answer.data as { storyId: number; storyCode: string };
 }
@@ -31,8 +27,6 @@ export async function openHome(system: System, session: Session): Promise<Phone>
 
 /** Waits for the page's finite animations (a page sliding in, a sheet rising) before a picture is taken. */
 export async function picture(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState === 'finished'),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState === 'finished'));
   await screenshot(page, name);
 }

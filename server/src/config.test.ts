@@ -24,7 +24,7 @@ describe('loadConfig', () => {
     expect(config.downloadDomain).toBe('files.example.com');
   });
 
-  it('keeps its data in the repository\'s data folder wherever it is started from, and a set DATA_DIR counts from there', () => {
+  it("keeps its data in the repository's data folder wherever it is started from, and a set DATA_DIR counts from there", () => {
     const repository = path.resolve(import.meta.dirname, '../..');
     for (const startedIn of ['/tmp', repository, path.join(repository, 'server')]) {
       const config = loadConfig({}, startedIn);

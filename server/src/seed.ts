@@ -57,9 +57,7 @@ function report(config: Config, dialect: DialectName, demo: SeededAccount, frien
   }
   const shared = friend.newestStory;
   if (shared) {
-    lines.push(
-      `To try joining by code: as the demo account, join 「${shared.name}」 of the second account with invitation code ${shared.code}.`,
-    );
+    lines.push(`To try joining by code: as the demo account, join 「${shared.name}」 of the second account with invitation code ${shared.code}.`);
   }
   return lines;
 }

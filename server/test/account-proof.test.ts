@@ -61,24 +61,21 @@ describe.each(databaseTargets)('proof before a password or number change, on $na
     ['password', 'a code sent to the current number'],
     ['number', 'the current password'],
     ['number', 'a code sent to the current number'],
-  ] as const)(
-    'refuses a %s change from a session signed in long ago, changing nothing, until it proves itself by %s',
-    async (change, proof) => {
-      const user = await staleUser();
-      const otherDevice = await newUser(server, user.mobile);
-      const ready = await changes[change](user);
+  ] as const)('refuses a %s change from a session signed in long ago, changing nothing, until it proves itself by %s', async (change, proof) => {
+    const user = await staleUser();
+    const otherDevice = await newUser(server, user.mobile);
+    const ready = await changes[change](user);
 
-      expect(await ready.send()).toEqual(PROOF_NEEDED);
-      expect(await ready.done()).toBe(false);
-      expect((await server.get('/api/user/detail', {}, otherDevice.token)).code).toBe(0);
+    expect(await ready.send()).toEqual(PROOF_NEEDED);
+    expect(await ready.done()).toBe(false);
+    expect((await server.get('/api/user/detail', {}, otherDevice.token)).code).toBe(0);
 
-      expect(await server.post('/api/user/verify', await proofs[proof](user), user.token)).toEqual({ code: 0, msg: '成功', data: null });
-      // The same change again: the refused one used up nothing, not even the new number's code.
-      expect((await ready.send()).code).toBe(0);
-      expect(await ready.done()).toBe(true);
-      expect((await server.get('/api/user/detail', {}, otherDevice.token)).code).toBe(6);
-    },
-  );
+    expect(await server.post('/api/user/verify', await proofs[proof](user), user.token)).toEqual({ code: 0, msg: '成功', data: null });
+    // The same change again: the refused one used up nothing, not even the new number's code.
+    expect((await ready.send()).code).toBe(0);
+    expect(await ready.done()).toBe(true);
+    expect((await server.get('/api/user/detail', {}, otherDevice.token)).code).toBe(6);
+  });
 
   it('lets a sign-in, and a proof, count for the fresh while and no longer', async () => {
     const user = await newUser(server);

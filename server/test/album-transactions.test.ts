@@ -53,8 +53,7 @@ describe.each(databaseTargets)('album changes on $name', (target) => {
   afterEach(() => server.close());
 
   const detail = async (saId: number) => (await server.post<AlbumData>('/api/album/detail', { id: saId }, owner.token)).data;
-  const albumCount = async () =>
-    (await server.post<{ total: number }>('/api/story/album/pageAlbum', { storyId: story.storyId, lastId: 0, pageSize: 10 }, owner.token)).data.total;
+  const albumCount = async () => (await server.post<{ total: number }>('/api/story/album/pageAlbum', { storyId: story.storyId, lastId: 0, pageSize: 10 }, owner.token)).data.total;
   const urls = (album: AlbumData) => album.photoList.map((photo) => photo.url);
 
   describe('a change the database fails part way through leaves the album as it was', () => {
@@ -64,7 +63,11 @@ describe.each(databaseTargets)('album changes on $name', (target) => {
         send: (_album: AlbumData) => ['/api/story/album/publish', { title: '第二天', img: newPhotos('x', 'boom'), storyId: story.storyId }] as const,
       },
       { change: 'appending', send: (album: AlbumData) => ['/api/story/album/appendPhoto', { saId: album.saId, img: newPhotos('x', 'boom') }] as const },
-      { change: 'setting the cover', photos: ['a', 'boom-b', 'c'], send: (album: AlbumData) => ['/api/story/album/setCover', { saId: album.saId, sapId: album.photoList[1]!.id }] as const },
+      {
+        change: 'setting the cover',
+        photos: ['a', 'boom-b', 'c'],
+        send: (album: AlbumData) => ['/api/story/album/setCover', { saId: album.saId, sapId: album.photoList[1]!.id }] as const,
+      },
       { change: 'renaming', send: (album: AlbumData) => ['/api/story/album/update', { id: album.saId, title: 'boom' }] as const },
       {
         change: 'removing the cover photo (the cover is handed on first)',

@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseTargets } from './support/databases.ts';
 import { startTestServer, type TestServer } from './support/test-server.ts';
-import {
-  img,
-  newAlbum,
-  newPhotos,
-  newStory,
-  newUser,
-  pictureUrl,
-  type AlbumData,
-  type StoryData,
-  type TestUser,
-} from './support/builders.ts';
+import { img, newAlbum, newPhotos, newStory, newUser, pictureUrl, type AlbumData, type StoryData, type TestUser } from './support/builders.ts';
 
 describe.each(databaseTargets)('albums on $name', (target) => {
   let server: TestServer;
@@ -56,22 +46,14 @@ describe.each(databaseTargets)('albums on $name', (target) => {
     expect(answer).toEqual({ code: 1, msg, data: null });
   });
 
-  it('pages a story\'s albums newest first from lastId, and counts them', async () => {
+  it("pages a story's albums newest first from lastId, and counts them", async () => {
     const ids: number[] = [];
     for (let i = 0; i < 4; i++) ids.push((await newAlbum(server, owner, story.storyId)).saId);
-    const page = await server.post<{ records: AlbumData[]; total: number }>(
-      '/api/story/album/pageAlbum',
-      { storyId: story.storyId, lastId: 0, pageSize: 3 },
-      owner.token,
-    );
+    const page = await server.post<{ records: AlbumData[]; total: number }>('/api/story/album/pageAlbum', { storyId: story.storyId, lastId: 0, pageSize: 3 }, owner.token);
     expect(page.data.total).toBe(4);
     expect(page.data.records.map((a) => a.saId)).toEqual(ids.slice(1).reverse());
     expect(page.data.records[0]!.photoList).toHaveLength(3);
-    const next = await server.post<{ records: AlbumData[] }>(
-      '/api/story/album/pageAlbum',
-      { storyId: story.storyId, lastId: ids[1]!, pageSize: 3 },
-      owner.token,
-    );
+    const next = await server.post<{ records: AlbumData[] }>('/api/story/album/pageAlbum', { storyId: story.storyId, lastId: ids[1]!, pageSize: 3 }, owner.token);
     expect(next.data.records.map((a) => a.saId)).toEqual([ids[0]]);
   });
 
@@ -163,7 +145,7 @@ describe.each(databaseTargets)('albums on $name', (target) => {
     expect((await server.post<AlbumData>('/api/album/detail', { id: album.saId }, owner.token)).data).toEqual(album);
   });
 
-  it('keeps a kept photo\'s stored URL whatever URL the request carries for it', async () => {
+  it("keeps a kept photo's stored URL whatever URL the request carries for it", async () => {
     const album = await newAlbum(server, owner, story.storyId, 'a');
     const tampered = img({ ...album.photoList[0]!, url: 'http://elsewhere.example/evil.jpg' });
     expect((await server.post('/api/album/update', { id: album.saId, img: tampered }, owner.token)).code).toBe(0);
@@ -228,10 +210,13 @@ describe.each(databaseTargets)('albums on $name', (target) => {
       if (which === 'after the undo time') server.advance(server.config.limits.photoUndoSeconds * 1000 + 1);
       const stranger = await newUser(server);
       const answer =
-        which === 'by someone outside the story' ? await restore(album.saId, b, stranger.token)
-        : which === 'of a photo of another album' ? await restore(album.saId, other.photoList[0]!.id)
-        : which === 'of a photo never removed of another album' ? await restore(other.saId, album.photoList[0]!.id)
-        : await restore(album.saId, b);
+        which === 'by someone outside the story'
+          ? await restore(album.saId, b, stranger.token)
+          : which === 'of a photo of another album'
+            ? await restore(album.saId, other.photoList[0]!.id)
+            : which === 'of a photo never removed of another album'
+              ? await restore(other.saId, album.photoList[0]!.id)
+              : await restore(album.saId, b);
       expect(answer.code).toBe(code);
       for (const saId of [album.saId, other.saId]) {
         const detail = await server.post<AlbumData>('/api/story/album/detail', { saId }, owner.token);

@@ -44,7 +44,9 @@ async function newAccount(api: Api, mobile: string): Promise<Account> {
 
 /** A small JPEG of its own colour for each index, stored through the stand-in as the client stores one. */
 async function upload(server: ServerProcess, uploadToken: string, key: string, index: number): Promise<Buffer> {
-  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: index % 256, g: (index * 7) % 256, b: 99 } } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: index % 256, g: (index * 7) % 256, b: 99 } } })
+    .jpeg()
+    .toBuffer();
   const form = new FormData();
   form.set('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
   form.set('token', uploadToken);

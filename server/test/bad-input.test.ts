@@ -86,7 +86,11 @@ describe.each(databaseTargets)('bad input on $name', (target) => {
   });
 
   it('answers an envelope for an unknown route and a wrong method under /api', async () => {
-    for (const [method, url] of [['GET', '/api/api/nothing'], ['GET', '/api/api/story/detail'], ['DELETE', '/api/x']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/api/nothing'],
+      ['GET', '/api/api/story/detail'],
+      ['DELETE', '/api/x'],
+    ] as const) {
       const response = await server.app.inject({ method, url, headers: { 'x-token': user.token } });
       expect(response.headers['content-type']).toMatch(/^application\/json/);
       expect(response.json()).toEqual({ code: 2, msg: '请求的接口不存在', data: null });

@@ -47,7 +47,14 @@ async function signIn(server: ServerProcess, mobile: string): Promise<string> {
 
 function photos(album: number): string {
   return JSON.stringify(
-    Array.from({ length: PHOTOS_PER_ALBUM }, (_, i) => ({ id: null, url: `http://${DOWNLOAD_DOMAIN}/album/${album}/${i}.jpg`, thumbnail: null, width: 800, height: 600, size: 1000 + i })),
+    Array.from({ length: PHOTOS_PER_ALBUM }, (_, i) => ({
+      id: null,
+      url: `http://${DOWNLOAD_DOMAIN}/album/${album}/${i}.jpg`,
+      thumbnail: null,
+      width: 800,
+      height: 600,
+      size: 1000 + i,
+    })),
   );
 }
 

@@ -15,11 +15,7 @@ describe.each(databaseTargets)('form fields on $name', (target) => {
   afterAll(() => server.close());
 
   it('creates a story from its name and begin time alone, the other fields taking their defaults', async () => {
-    const created = await server.post<StoryData & { storyDesc: string }>(
-      '/api/story/create',
-      { name: '只有名字', beginTime: Date.UTC(2025, 0, 1) },
-      user.token,
-    );
+    const created = await server.post<StoryData & { storyDesc: string }>('/api/story/create', { name: '只有名字', beginTime: Date.UTC(2025, 0, 1) }, user.token);
     expect(created).toMatchObject({ code: 0, data: { storyName: '只有名字', storyCover: '', storyDesc: '' } });
   });
 
@@ -49,8 +45,6 @@ describe.each(databaseTargets)('form fields on $name', (target) => {
     expect((await server.post('/api/user/update', { ...extra, userName: '小满' }, user.token)).code).toBe(0);
     expect((await server.post('/api/story/update', { ...extra, id: story.storyId, name: '新名字' }, user.token)).code).toBe(0);
     expect((await server.get<{ userName: string }>('/api/user/detail', extra, user.token)).data.userName).toBe('小满');
-    expect((await server.post<StoryData>('/api/story/detail', { ...extra, storyId: story.storyId }, user.token)).data.storyName).toBe(
-      '新名字',
-    );
+    expect((await server.post<StoryData>('/api/story/detail', { ...extra, storyId: story.storyId }, user.token)).data.storyName).toBe('新名字');
   });
 });

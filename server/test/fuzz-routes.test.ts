@@ -13,7 +13,8 @@ import { startTestServer, type TestServer } from './support/test-server.ts';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 3000);
 
-const LEAK = /\bat \S+ \(|\.(ts|js):\d|node_modules|\/(work|tmp|home|usr)\/|sqlite|postgres|syntax error|violates|constraint|\bselect\b.+\bfrom\b|\binsert into\b|relation "|kysely|TypeError|RangeError|ReferenceError|call stack/i;
+const LEAK =
+  /\bat \S+ \(|\.(ts|js):\d|node_modules|\/(work|tmp|home|usr)\/|sqlite|postgres|syntax error|violates|constraint|\bselect\b.+\bfrom\b|\binsert into\b|relation "|kysely|TypeError|RangeError|ReferenceError|call stack/i;
 
 describe.each(databaseTargets)('every route under generated requests, on $name', (target) => {
   let server: TestServer;

@@ -23,10 +23,23 @@ describe('housekeeping', () => {
   it('drops ended sessions and old codes but keeps what the limits still count', async () => {
     const user = await newUser(server);
     const old = Date.now() - 3 * 24 * 3600_000;
-    await database.db.insertInto('sessions').values({ user_id: user.userId, token_hash: 'f'.repeat(64), created_at: old, expires_at: old + 1 }).execute();
+    await database.db
+      .insertInto('sessions')
+      .values({ user_id: user.userId, token_hash: 'f'.repeat(64), created_at: old, expires_at: old + 1 })
+      .execute();
     await database.db
       .insertInto('sms_codes')
-      .values({ mobile: freshMobile(), purpose: 'login', user_id: null, code_hash: 'a'.repeat(64), client_address: 'x', created_at: old, expires_at: old + 1, wrong_tries: 0, used_at: null })
+      .values({
+        mobile: freshMobile(),
+        purpose: 'login',
+        user_id: null,
+        code_hash: 'a'.repeat(64),
+        client_address: 'x',
+        created_at: old,
+        expires_at: old + 1,
+        wrong_tries: 0,
+        used_at: null,
+      })
       .execute();
 
     await removeStaleRows(database.db, () => Date.now());
@@ -36,7 +49,7 @@ describe('housekeeping', () => {
     expect((await server.get('/api/user/detail', {}, user.token)).code).toBe(0);
   });
 
-  it('drops removed album photos once no undo reaches them, keeping the album\'s others', async () => {
+  it("drops removed album photos once no undo reaches them, keeping the album's others", async () => {
     const user = await newUser(server);
     const album = await newAlbum(server, user, (await newStory(server, user)).storyId, 'a', 'b');
     await server.post('/api/story/album/removePhoto', { saId: album.saId, sapId: album.photoList[0]!.id }, user.token);

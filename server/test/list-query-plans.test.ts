@@ -87,7 +87,7 @@ describe('list query plans on SQLite', () => {
     }
   }
 
-  it('reads a page of the story list, its cards\' versions and its total from the member\'s places, however deep the page', async () => {
+  it("reads a page of the story list, its cards' versions and its total from the member's places, however deep the page", async () => {
     const stories = new StoryRepository(watched);
     for (const offset of [0, 2, 9990]) {
       const plans = await plansOf(() => stories.pageEntries(1, offset, 10));
@@ -112,7 +112,7 @@ describe('list query plans on SQLite', () => {
     expectIndexedWithoutSort(await plansOf(() => albums.photosOf([1, 2, 3])));
   });
 
-  it('reads a story\'s moments newest first, their pictures, and a moment\'s comments and replies in their order', async () => {
+  it("reads a story's moments newest first, their pictures, and a moment's comments and replies in their order", async () => {
     const comments = new NoteCommentRepository(database.db);
     const said = await comments.insertComment({ noteId: 1, userId: 1, content: '好', createdAt: 1 });
     await comments.insertReply({ commentId: said.comment.id, userId: 1, replyUserId: 1, content: '谢谢', createdAt: 2 });
@@ -129,7 +129,7 @@ describe('list query plans on SQLite', () => {
     expectIndexedWithoutSort(await plansOf(() => new SessionRepository(watched).findLive('0'.repeat(64), 0)));
   });
 
-  it('finds a kept request id by person and id, and drops the old ones from their age\'s index', async () => {
+  it("finds a kept request id by person and id, and drops the old ones from their age's index", async () => {
     const requestIds = new RequestIdRepository(watched);
     expectIndexedWithoutSort(await plansOf(() => requestIds.find(1, 'retry-0001')));
     const [plan] = await plansOf(() => requestIds.deleteCreatedBefore(1000));
@@ -145,7 +145,7 @@ describe('list query plans on SQLite', () => {
     expect(left.map((row) => row.request_id)).toEqual(['retry-0001', 'retry-0002']);
   });
 
-  it('keeps a member\'s places when a story joins the middle of the list or leaves it', async () => {
+  it("keeps a member's places when a story joins the middle of the list or leaves it", async () => {
     const stories = new StoryRepository(watched);
     const plans = await plansOf(async () => {
       await stories.removeMember(2, 1);

@@ -131,7 +131,11 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
   // One host is commonly given a whole IPv6 /64: each of its addresses would otherwise start afresh.
   it.each([
     ['codes asked for', { SMS_HOURLY_PER_ADDRESS: '2' }, (limited: TestServer, ip: string) => limited.post('/api/login/sms', { mobile: freshMobile() }, undefined, ip)],
-    ['failed password sign-ins', { PASSWORD_MAX_FAILURES_PER_ADDRESS: '2' }, (limited: TestServer, ip: string) => limited.post('/api/loginByPwd', { mobile: freshMobile(), password: 'nope1234' }, undefined, ip)],
+    [
+      'failed password sign-ins',
+      { PASSWORD_MAX_FAILURES_PER_ADDRESS: '2' },
+      (limited: TestServer, ip: string) => limited.post('/api/loginByPwd', { mobile: freshMobile(), password: 'nope1234' }, undefined, ip),
+    ],
   ])('counts the %s of an IPv6 client by its /64', async (_what, env, ask) => {
     const limited = await startTestServer(target, { env });
     try {
@@ -174,9 +178,7 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     expect(sameNumber.filter((a) => a.code === 0)).toHaveLength(1);
 
     const limit = server.config.limits.smsHourlyPerAddress;
-    const sameAddress = await Promise.all(
-      Array.from({ length: limit + 8 }, () => server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.2.2.2')),
-    );
+    const sameAddress = await Promise.all(Array.from({ length: limit + 8 }, () => server.post('/api/login/sms', { mobile: freshMobile() }, undefined, '10.2.2.2')));
     expect(sameAddress.filter((a) => a.code === 0)).toHaveLength(limit);
   });
 
@@ -210,9 +212,7 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
     const user = await newUser(server);
     expect((await server.post('/api/user/changeMobile', { password: 'secret123' }, user.token)).code).toBe(0);
     const max = server.config.limits.passwordMaxFailures;
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => server.post('/api/loginByPwd', { mobile: user.mobile, password: `guess${i}00` })),
-    );
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => server.post('/api/loginByPwd', { mobile: user.mobile, password: `guess${i}00` })));
     expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(max);
     expect(answers.filter((a) => a.code === 4)).toHaveLength(12 - max);
     expect((await server.post('/api/loginByPwd', { mobile: user.mobile, password: 'secret123' })).code).toBe(4);
@@ -330,7 +330,7 @@ describe.each(databaseTargets)('sign-in on $name', (target) => {
         for (const [what, deviceToken] of [
           ['no device token', undefined],
           ['a made-up one', 'x'.repeat(43)],
-          ['another account\'s', stranger.deviceToken],
+          ["another account's", stranger.deviceToken],
         ]) {
           expect({ what, answer: await post('secret123', '10.9.1.1', deviceToken) }).toEqual({ what, answer: { code: 4, msg: LOCKED, data: null } });
         }

@@ -75,7 +75,12 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
       await sql`INSERT INTO story_members (story_id, user_id, joined_at) VALUES (${story}, ${user}, ${joinedAt})`.execute(db);
     }
     await sql`INSERT INTO albums (id, story_id, title, cover_photo_id, creator_id, created_at) VALUES (1, 3, '第一天', NULL, 1, 0)`.execute(db);
-    for (const [id, position] of [[1, 2], [2, 0], [3, 1], [4, 1]]) {
+    for (const [id, position] of [
+      [1, 2],
+      [2, 0],
+      [3, 1],
+      [4, 1],
+    ]) {
       await sql`INSERT INTO album_photos (id, album_id, position, url, created_at) VALUES (${id}, 1, ${position}, ${`http://files.test/${id}.jpg`}, 0)`.execute(db);
     }
     if (target.name === 'postgres') {
@@ -104,20 +109,25 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     }
   }
 
-  it('upgrades a database of the first schema: each member\'s list keeps its order, and keeps it through later changes', async () => {
+  it("upgrades a database of the first schema: each member's list keeps its order, and keeps it through later changes", async () => {
     const old = await open(FIRST_SCHEMA);
     await fillFirstSchema(old.db as unknown as Kysely<unknown>);
     await old.close();
 
     database = await open();
     const { db } = database;
-    const rows = await db.selectFrom('story_members').innerJoin('stories', 'stories.id', 'story_members.story_id')
+    const rows = await db
+      .selectFrom('story_members')
+      .innerJoin('stories', 'stories.id', 'story_members.story_id')
       .select(['story_members.user_id', 'story_members.story_id', 'story_members.story_created_at', 'story_members.list_position', 'stories.created_at'])
       .execute();
     expect(rows).toHaveLength(MEMBERS.length);
     for (const row of rows) expect(row.story_created_at).toBe(row.created_at);
     for (const user of [1, 2, 3]) {
-      const places = rows.filter((row) => row.user_id === user).sort((a, b) => b.list_position - a.list_position).map((row) => row.story_id);
+      const places = rows
+        .filter((row) => row.user_id === user)
+        .sort((a, b) => b.list_position - a.list_position)
+        .map((row) => row.story_id);
       expect(places).toEqual(listOf(user));
     }
 
@@ -145,14 +155,21 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     for (const note of [1, 2]) {
       await sql`INSERT INTO notes (id, user_id, story_id, title, content, created_at) VALUES (${note}, 1, NULL, '回忆', '', 0)`.execute(db);
     }
-    for (const [id, note] of [[1, 1], [2, 1], [3, 1]]) {
+    for (const [id, note] of [
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]) {
       await sql`INSERT INTO note_comments (id, note_id, user_id, content, created_at) VALUES (${id}, ${note}, 1, '好', 0)`.execute(db);
     }
     await old.close();
 
     database = await open();
     const counts = await database.db.selectFrom('notes').select(['id', 'comment_count']).orderBy('id').execute();
-    expect(counts).toEqual([{ id: 1, comment_count: 3 }, { id: 2, comment_count: 0 }]);
+    expect(counts).toEqual([
+      { id: 1, comment_count: 3 },
+      { id: 2, comment_count: 0 },
+    ]);
   });
 
   it('gives each story the number of albums and moments it already had, and keeps them as they come, go and move', async () => {
@@ -165,21 +182,31 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     }
     const album = (id: number, story: number) =>
       sql`INSERT INTO albums (id, story_id, title, cover_photo_id, creator_id, created_at) VALUES (${id}, ${story}, '第一天', NULL, 1, 0)`;
-    const note = (id: number, story: number | null) =>
-      sql`INSERT INTO notes (id, user_id, story_id, title, content, created_at) VALUES (${id}, 1, ${story}, '回忆', '', 0)`;
-    for (const [id, story] of [[1, 1], [2, 1], [3, 2]] as const) await album(id, story).execute(db);
-    for (const [id, story] of [[1, 1], [2, 2], [3, 2], [4, null]] as const) await note(id, story).execute(db);
+    const note = (id: number, story: number | null) => sql`INSERT INTO notes (id, user_id, story_id, title, content, created_at) VALUES (${id}, 1, ${story}, '回忆', '', 0)`;
+    for (const [id, story] of [
+      [1, 1],
+      [2, 1],
+      [3, 2],
+    ] as const)
+      await album(id, story).execute(db);
+    for (const [id, story] of [
+      [1, 1],
+      [2, 2],
+      [3, 2],
+      [4, null],
+    ] as const)
+      await note(id, story).execute(db);
     await old.close();
 
     database = await open();
     const upgraded = database.db as unknown as Kysely<unknown>;
     const counts = async () =>
-      (await database!.db.selectFrom('stories').select(['id', 'album_count', 'note_count']).orderBy('id').execute()).map((row) => [
-        row.id,
-        row.album_count,
-        row.note_count,
-      ]);
-    expect(await counts()).toEqual([[1, 2, 1], [2, 1, 2], [3, 0, 0]]);
+      (await database!.db.selectFrom('stories').select(['id', 'album_count', 'note_count']).orderBy('id').execute()).map((row) => [row.id, row.album_count, row.note_count]);
+    expect(await counts()).toEqual([
+      [1, 2, 1],
+      [2, 1, 2],
+      [3, 0, 0],
+    ]);
 
     // Written by any code path: each statement that adds, removes or moves one keeps the numbers.
     await album(4, 3).execute(upgraded);
@@ -189,12 +216,16 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     await sql`UPDATE notes SET story_id = 3 WHERE id = 1`.execute(upgraded);
     await sql`UPDATE notes SET story_id = 1 WHERE id = 4`.execute(upgraded);
     await sql`UPDATE albums SET title = '第二天' WHERE id = 2`.execute(upgraded);
-    expect(await counts()).toEqual([[1, 1, 1], [2, 1, 0], [3, 1, 2]]);
+    expect(await counts()).toEqual([
+      [1, 1, 1],
+      [2, 1, 0],
+      [3, 1, 2],
+    ]);
     const read = await new StoryRepository(database.db).countedByIds([1, 2, 3]);
     expect(read.map(({ story, albums, notes }) => [story.id, albums, notes])).toEqual(await counts());
   });
 
-  it('moves a story\'s card version with every change its card shows, whichever statement writes it, and with nothing else', async () => {
+  it("moves a story's card version with every change its card shows, whichever statement writes it, and with nothing else", async () => {
     const old = await open('0006-request-ids');
     const db = old.db as unknown as Kysely<unknown>;
     for (const user of [1, 2, 3]) await sql`INSERT INTO users (id, mobile, created_at) VALUES (${user}, ${`1390000000${user}`}, 0)`.execute(db);
@@ -203,7 +234,13 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
         VALUES (${story}, ${String(10_000_000 + story)}, ${`事件${story}`}, '', '', 0, '', 0, 1, ${story})`.execute(db);
     }
     // user 1 in stories 1 and 2, user 2 in 2 and 3, user 3 in 3
-    for (const [story, user, place] of [[1, 1, 1], [2, 1, 2], [2, 2, 1], [3, 2, 2], [3, 3, 1]]) {
+    for (const [story, user, place] of [
+      [1, 1, 1],
+      [2, 1, 2],
+      [2, 2, 1],
+      [3, 2, 2],
+      [3, 3, 1],
+    ]) {
       await sql`INSERT INTO story_members (story_id, user_id, joined_at, story_created_at, list_position)
         VALUES (${story}, ${user}, 0, ${story}, ${place})`.execute(db);
     }
@@ -213,8 +250,7 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
 
     database = await open();
     const upgraded = database.db as unknown as Kysely<unknown>;
-    const versions = async () =>
-      (await database!.db.selectFrom('stories').select(['id', 'card_version']).orderBy('id').execute()).map((row) => Number(row.card_version));
+    const versions = async () => (await database!.db.selectFrom('stories').select(['id', 'card_version']).orderBy('id').execute()).map((row) => Number(row.card_version));
     expect(await versions()).toEqual([0, 0, 0]);
 
     // [statement, the stories whose cards it changes]
@@ -286,8 +322,10 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     const app = await buildApiServer({ config, database, sms: new ConsoleSmsProvider(() => undefined) });
     try {
       const counts = async () =>
-        (await sql<Record<string, number | string>>`SELECT (SELECT count(*) FROM albums) AS albums, (SELECT count(*) FROM album_photos) AS photos,
-          (SELECT count(*) FROM notes) AS notes, (SELECT count(*) FROM stories) AS stories`.execute(database!.db)).rows.map((row) => Object.values(row).map(Number));
+        (
+          await sql<Record<string, number | string>>`SELECT (SELECT count(*) FROM albums) AS albums, (SELECT count(*) FROM album_photos) AS photos,
+          (SELECT count(*) FROM notes) AS notes, (SELECT count(*) FROM stories) AS stories`.execute(database!.db)
+        ).rows.map((row) => Object.values(row).map(Number));
       const before = await counts();
       const post = async (route: string, fields: Record<string, string>, requestId?: string) => {
         const response = await app.inject({
@@ -324,14 +362,20 @@ describe.each(databaseTargets)('migrations on $name', (target) => {
     const old = await open('0007-story-card-versions');
     const db = old.db as unknown as Kysely<unknown>;
     await sql`INSERT INTO users (id, mobile, created_at) VALUES (1, '13900000001', 0)`.execute(db);
-    for (const [id, signedIn] of [[1, 1_000], [2, 5_000]]) {
+    for (const [id, signedIn] of [
+      [1, 1_000],
+      [2, 5_000],
+    ]) {
       await sql`INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at) VALUES (${id}, 1, ${String(id).repeat(64)}, ${signedIn}, 9999999999999)`.execute(db);
     }
     await old.close();
 
     database = await open();
     const rows = await database.db.selectFrom('sessions').select(['id', 'proven_at']).orderBy('id').execute();
-    expect(rows.map((row) => [row.id, Number(row.proven_at)])).toEqual([[1, 1_000], [2, 5_000]]);
+    expect(rows.map((row) => [row.id, Number(row.proven_at)])).toEqual([
+      [1, 1_000],
+      [2, 5_000],
+    ]);
   });
 
   it('opens an upgraded database again without running anything twice', async () => {

@@ -73,15 +73,14 @@ describe.each(databaseTargets)('moments on $name', (target) => {
     return ok(await server.post<Page<NoteData>>('/api/note/page', { storyId, lastId, pageSize }, by.token));
   }
 
-  const comment = async (by: TestUser, noteId: number, content: string) =>
-    ok(await server.post<CommentData>('/api/note/comment/publish', { noteId, content }, by.token));
+  const comment = async (by: TestUser, noteId: number, content: string) => ok(await server.post<CommentData>('/api/note/comment/publish', { noteId, content }, by.token));
   const reply = async (by: TestUser, commentId: number, content: string, replyUserId?: number) =>
     ok(await server.post<ReplyData>('/api/note/reply/publish', { commentId, content, replyUserId }, by.token));
   const commentPage = async (by: TestUser, noteId: number, pageNum = 1, pageSize = 10) =>
     ok(await server.post<Page<CommentData>>('/api/note/comment/page', { noteId, pageNum, pageSize }, by.token));
 
   describe('main paths', () => {
-    it('lists a story\'s moments newest first, page by page below the last id shown, with author, pictures and counts', async () => {
+    it("lists a story's moments newest first, page by page below the last id shown, with author, pictures and counts", async () => {
       const first = await publish(author, '第一天', { img: newPhotos('n1', 'n2') });
       for (let i = 2; i <= 12; i++) await publish(i % 2 ? author : member, `第${i}天`);
       const top = await notePage(member, story.storyId, 0, 10);
@@ -115,7 +114,7 @@ describe.each(databaseTargets)('moments on $name', (target) => {
       expect(ok(await server.post<NoteData>('/api/note/detail', { noteId: note.noteId }, author.token))).toEqual(rewritten);
     });
 
-    it('pages a moment\'s comments newest first, each with its replies oldest first, to the comment\'s author or a replier', async () => {
+    it("pages a moment's comments newest first, each with its replies oldest first, to the comment's author or a replier", async () => {
       const note = await publish(author, '海边日落');
       const comments: CommentData[] = [];
       for (let i = 1; i <= 12; i++) comments.push(await comment(i % 2 ? member : author, note.noteId, `评论${i}`));
@@ -139,7 +138,7 @@ describe.each(databaseTargets)('moments on $name', (target) => {
       expect(ok(await server.post<NoteData>('/api/note/detail', { noteId: note.noteId }, author.token)).commentNumber).toBe(12);
     });
 
-    it('removes one\'s own reply, and one\'s own comment with the replies under it', async () => {
+    it("removes one's own reply, and one's own comment with the replies under it", async () => {
       const note = await publish(author, '海边日落');
       const kept = await comment(author, note.noteId, '留着');
       const gone = await comment(member, note.noteId, '要删');
@@ -166,13 +165,20 @@ describe.each(databaseTargets)('moments on $name', (target) => {
       expect((await server.post('/api/note/detail', { noteId: note.noteId }, author.token)).code).toBe(2);
       const db = server.database.db;
       const count = async (table: 'note_pictures' | 'note_comments' | 'note_replies') =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       expect([await count('note_pictures'), await count('note_comments'), await count('note_replies')]).toEqual([1, 1, 0]);
     });
   });
 
   describe('access', () => {
-    it('a non-member reads nothing of the story\'s moments and writes nothing into them', async () => {
+    it("a non-member reads nothing of the story's moments and writes nothing into them", async () => {
       const note = await publish(author, '海边日落');
       const said = await comment(member, note.noteId, '好看');
       const answer = await reply(author, said.commentId, '谢谢');
@@ -197,7 +203,7 @@ describe.each(databaseTargets)('moments on $name', (target) => {
       expect(ok(await server.post<NoteData>('/api/note/detail', { noteId: note.noteId }, author.token)).noteTitle).toBe('海边日落');
     });
 
-    it('a member who is not the author cannot change or delete the moment, nor another\'s comment or reply, and is told why', async () => {
+    it("a member who is not the author cannot change or delete the moment, nor another's comment or reply, and is told why", async () => {
       const note = await publish(author, '海边日落');
       const said = await comment(author, note.noteId, '作者的评论');
       const answer = await reply(author, said.commentId, '作者的回复');
@@ -215,7 +221,7 @@ describe.each(databaseTargets)('moments on $name', (target) => {
       expect((await commentPage(member, note.noteId)).records[0]!.replyList).toHaveLength(1);
     });
 
-    it('a moment in no story is its author\'s alone', async () => {
+    it("a moment in no story is its author's alone", async () => {
       ok(await server.post('/api/note/publish', { title: '自己的回忆', content: '', img: '[]' }, author.token));
       const [row] = await server.database.db.selectFrom('notes').select(['id', 'story_id']).execute();
       expect(row!.story_id).toBeNull();
@@ -231,7 +237,7 @@ describe.each(databaseTargets)('moments on $name', (target) => {
       expect((await comment(author, row!.id, '写给自己')).commentContent).toBe('写给自己');
     });
 
-    it('a reply answers only someone in that comment\'s conversation', async () => {
+    it("a reply answers only someone in that comment's conversation", async () => {
       const note = await publish(author, '海边日落');
       const said = await comment(member, note.noteId, '好看');
       const refused = await server.post('/api/note/reply/publish', { commentId: said.commentId, content: '你好', replyUserId: stranger.userId }, author.token);

@@ -12,13 +12,9 @@ describe.each(databaseTargets)('moments and feedback on $name', (target) => {
   });
   afterEach(() => server.close());
 
-  it('stores a moment with its pictures in a story, and one of the person\'s own without a story', async () => {
+  it("stores a moment with its pictures in a story, and one of the person's own without a story", async () => {
     const story = await newStory(server, user);
-    const inStory = await server.post(
-      '/api/note/publish',
-      { title: '海边日落', content: '那天风很大', img: newPhotos('n1', 'n2'), storyId: story.storyId },
-      user.token,
-    );
+    const inStory = await server.post('/api/note/publish', { title: '海边日落', content: '那天风很大', img: newPhotos('n1', 'n2'), storyId: story.storyId }, user.token);
     expect(inStory).toEqual({ code: 0, msg: '成功', data: null });
     const own = await server.post('/api/note/publish', { title: '自己的回忆', content: '', img: '[]' }, user.token);
     expect(own.code).toBe(0);

@@ -58,9 +58,7 @@ describe.each(databaseTargets)('repeated writes across the processes of one serv
     const world = await newWorld();
     const before = await rowsOf(reader.db, write.counted, world);
     const headers = { 'idempotency-key': freshId() };
-    const answers = await Promise.all(
-      Array.from({ length: REPEATS }, () => api.post(write.route, write.fields(world), { token: world.person.token, headers })),
-    );
+    const answers = await Promise.all(Array.from({ length: REPEATS }, () => api.post(write.route, write.fields(world), { token: world.person.token, headers })));
     expect(answers[0]!.code).toBe(0);
     for (const answer of answers) expect(answer).toEqual(answers[0]);
     expect((await rowsOf(reader.db, write.counted, world)).highestId).toBe(before.highestId + 1);

@@ -245,7 +245,7 @@ describe.each(databaseTargets)('repeated writes on $name', (target) => {
     expect((await send(write.route, write.fields(world), world.person.token, id)).bytes.equals(first.bytes)).toBe(true);
   });
 
-  it('keeps a person\'s newest ids up to the cap: a new one drops the oldest, whose id alone names a new request again', async () => {
+  it("keeps a person's newest ids up to the cap: a new one drops the oldest, whose id alone names a new request again", async () => {
     const capped = await startTestServer(target, { env: { SMS_HOURLY_PER_ADDRESS: '100000', REQUEST_IDS_PER_ACCOUNT: '3' } });
     try {
       const [person, other] = [await newUser(capped), await newUser(capped)];

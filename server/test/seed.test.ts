@@ -44,8 +44,7 @@ describe('npm run seed', () => {
     });
     return response.json();
   };
-  const signIn = async (mobile: string): Promise<string> =>
-    (await post<{ token: string }>('/loginByPwd', { mobile, password: 'yearloom2026' })).data.token;
+  const signIn = async (mobile: string): Promise<string> => (await post<{ token: string }>('/loginByPwd', { mobile, password: 'yearloom2026' })).data.token;
 
   beforeAll(async () => {
     printed = await seed(env);
@@ -80,7 +79,7 @@ describe('npm run seed', () => {
     }
   });
 
-  it('prints the invitation code of the second account\'s story, which the demo account can join with', async () => {
+  it("prints the invitation code of the second account's story, which the demo account can join with", async () => {
     const friendStories = await post<Page>('/story/pageMore', { pageNum: 1, pageSize: 10 }, await signIn('13800000001'));
     expect(friendStories.data.total).toBe(1);
     const story = friendStories.data.records[0]!;

@@ -131,11 +131,7 @@ describe.each(databaseTargets)('two server processes on one $name database', (ta
 
   it('counts invitation-code look-ups on both, and lets a look-up on one open the join by id on the other', async () => {
     const owner = await signIn(a);
-    const story = await a.post<{ storyId: number; storyCode: string }>(
-      '/api/story/create',
-      { name: '毕业旅行', beginTime: Date.UTC(2024, 2, 5) },
-      { token: owner.token },
-    );
+    const story = await a.post<{ storyId: number; storyCode: string }>('/api/story/create', { name: '毕业旅行', beginTime: Date.UTC(2024, 2, 5) }, { token: owner.token });
     const { storyId, storyCode } = story.data;
 
     const joiner = await signIn(b);
@@ -151,11 +147,7 @@ describe.each(databaseTargets)('two server processes on one $name database', (ta
   it('shows on one process a story card changed through the other at once: the story, its moments, its members', async () => {
     const owner = await signIn(a);
     const friend = await signIn(b);
-    const story = await a.post<{ storyId: number; storyCode: string }>(
-      '/api/story/create',
-      { name: '毕业旅行', beginTime: Date.UTC(2024, 2, 5) },
-      { token: owner.token },
-    );
+    const story = await a.post<{ storyId: number; storyCode: string }>('/api/story/create', { name: '毕业旅行', beginTime: Date.UTC(2024, 2, 5) }, { token: owner.token });
     const { storyId, storyCode } = story.data;
     const card = async (api: Api) => {
       const page = await api.post<{ records: Array<{ storyName: string; noteNumber: number; userList: Array<{ userName: string | null }> }> }>(
@@ -209,9 +201,7 @@ describe.each(databaseTargets)('npm start with WORKERS=3 on $name', (target) => 
 
   it('answers every one of many writes sent at once, from all its processes, with the writes all kept', async () => {
     const { token } = await signIn(api);
-    const created = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => api.post('/api/story/create', { name: `事件${i}`, beginTime: Date.UTC(2024, 2, 5) }, { token })),
-    );
+    const created = await Promise.all(Array.from({ length: 40 }, (_, i) => api.post('/api/story/create', { name: `事件${i}`, beginTime: Date.UTC(2024, 2, 5) }, { token })));
     expect(created.map((answer) => answer.code)).toEqual(created.map(() => 0));
     expect((await api.post<{ total: number }>('/api/story/pageMore', { pageNum: 1, pageSize: 10 }, { token })).data.total).toBe(40);
   });

@@ -34,7 +34,20 @@ describe('npm start flooded with slow clients', () => {
     // A stored picture: answering it takes a file of the stand-in's own.
     const { uploadToken } = (await api.post<{ uploadToken: string }>('/api/oss/qiniu/tmpSecret', {}, { token })).data;
     const form = new FormData();
-    form.set('file', new Blob([new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#58B87F' } }).jpeg().toBuffer())], { type: 'image/jpeg' }), 'a.jpg');
+    form.set(
+      'file',
+      new Blob(
+        [
+          new Uint8Array(
+            await sharp({ create: { width: 4, height: 4, channels: 3, background: '#58B87F' } })
+              .jpeg()
+              .toBuffer(),
+          ),
+        ],
+        { type: 'image/jpeg' },
+      ),
+      'a.jpg',
+    );
     form.set('token', uploadToken);
     picture = `/u/${login.userId}/album/slow/a.jpg`;
     form.set('key', picture.slice(1));
@@ -61,7 +74,11 @@ describe('npm start flooded with slow clients', () => {
       processes: 2,
       port: () => portsOf(server).port,
       head: 'POST /api/api/login/sms HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nmobile=',
-      ordinary: { path: () => '/api/api/user/detail', headers: () => ({ 'x-token': token }), answered: (status: number, body = '') => status === 200 && JSON.parse(body).code === 0 },
+      ordinary: {
+        path: () => '/api/api/user/detail',
+        headers: () => ({ 'x-token': token }),
+        answered: (status: number, body = '') => status === 200 && JSON.parse(body).code === 0,
+      },
       timedOut: (status: number, body: string) => status === 200 && JSON.parse(body).msg === '请求超时，请重试',
     },
   ])('$name holds its cap, cuts the slow clients and answers its ordinary ones throughout', async (side) => {

@@ -15,7 +15,7 @@ interface Page {
  * detail, in the envelope as the serializer writes it): byte for byte, before and after every kind
  * of change a card can show.
  */
-describe.each(databaseTargets)('the story list\'s kept cards on $name', (target) => {
+describe.each(databaseTargets)("the story list's kept cards on $name", (target) => {
   let server: TestServer;
 
   beforeEach(async () => {
@@ -61,7 +61,7 @@ describe.each(databaseTargets)('the story list\'s kept cards on $name', (target)
     return first.body;
   }
 
-  it('answers the bytes of the path without kept cards, on data shaped as the bench\'s, for pages of every size', async () => {
+  it("answers the bytes of the path without kept cards, on data shaped as the bench's, for pages of every size", async () => {
     const heavy = await newUser(server);
     const people = [await newUser(server), await newUser(server), await newUser(server), await newUser(server)];
     const stories: StoryData[] = [];
@@ -123,18 +123,12 @@ describe.each(databaseTargets)('the story list\'s kept cards on $name', (target)
     ['the story gets a new description', ({ viewer, story }) => ok(server.post('/api/story/update', { id: story.storyId, desc: '新的' }, viewer.token))],
     ['an album is added', async ({ friend, story }) => void (await newAlbum(server, friend, story.storyId))],
     ['an album is removed', ({ viewer, albumId }) => ok(server.post('/api/story/album/remove', { saId: albumId }, viewer.token))],
-    [
-      'a moment is added',
-      ({ friend, story }) => ok(server.post('/api/note/publish', { title: '又一天', storyId: story.storyId }, friend.token)),
-    ],
+    ['a moment is added', ({ friend, story }) => ok(server.post('/api/note/publish', { title: '又一天', storyId: story.storyId }, friend.token))],
     ['a moment is removed', ({ viewer, noteId }) => ok(server.post('/api/note/remove', { noteId }, viewer.token))],
     ['a member joins', async ({ story }) => joinStory(server, await newUser(server), story)],
     ['a member quits', ({ friend, story }) => ok(server.post('/api/story/user/quit', { storyId: story.storyId }, friend.token))],
     ['the story gets a new code', ({ viewer, story }) => ok(server.post('/api/story/code/renew', { storyId: story.storyId }, viewer.token))],
-    [
-      'a member is removed',
-      ({ viewer, friend, story }) => ok(server.post('/api/story/member/remove', { storyId: story.storyId, memberId: friend.userId }, viewer.token)),
-    ],
+    ['a member is removed', ({ viewer, friend, story }) => ok(server.post('/api/story/member/remove', { storyId: story.storyId, memberId: friend.userId }, viewer.token))],
     ['a member renames', ({ friend }) => ok(server.post('/api/user/update', { userName: '阿明' }, friend.token))],
     ['a member gets a new avatar', ({ friend }) => ok(server.post('/api/user/update', { userAvatar: pictureUrl('face') }, friend.token))],
     ['a member changes their brief', ({ friend }) => ok(server.post('/api/user/update', { userBrief: '你好' }, friend.token))],

@@ -73,7 +73,7 @@ describe.each(databaseTargets)('the story list on $name', (target) => {
     }
   }
 
-  it('pages a person\'s own and joined stories newest first, with ties in the creation time ordered by id', async () => {
+  it("pages a person's own and joined stories newest first, with ties in the creation time ordered by id", async () => {
     const person = await newUser(server);
     const friends = [await newUser(server), await newUser(server), await newUser(server)];
     const made: StoryData[] = [];

@@ -30,13 +30,11 @@ describe.each(databaseTargets)('stories on $name', (target) => {
       userNumber: 1,
       noteNumber: 0,
       albumNumber: 0,
-      userList: [
-        { userId: owner.userId, userMobile: owner.mobile, userName: null, userSex: null, userAvatar: null, userBrief: null },
-      ],
+      userList: [{ userId: owner.userId, userMobile: owner.mobile, userName: null, userSex: null, userAvatar: null, userBrief: null }],
     });
   });
 
-  it('lists only the caller\'s stories, newest first, in pages from 1 with the size capped at 50', async () => {
+  it("lists only the caller's stories, newest first, in pages from 1 with the size capped at 50", async () => {
     const owner = await newUser(server);
     const stranger = await newUser(server);
     await newStory(server, stranger, '别人的');
@@ -68,7 +66,7 @@ describe.each(databaseTargets)('stories on $name', (target) => {
     }
   });
 
-  it('joins by code, shows members without the others\' numbers, and keeps the story when one leaves', async () => {
+  it("joins by code, shows members without the others' numbers, and keeps the story when one leaves", async () => {
     const owner = await newUser(server);
     const friend = await newUser(server);
     const story = await newStory(server, owner);

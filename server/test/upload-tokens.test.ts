@@ -30,7 +30,7 @@ describe('upload tokens', () => {
     return answer.data.uploadToken;
   }
 
-  it('covers only the person\'s own keys, insert-only, images only, size-limited, for an hour', async () => {
+  it("covers only the person's own keys, insert-only, images only, size-limited, for an hour", async () => {
     const user = await newUser(server);
     const issuedAt = Math.floor(Date.now() / 1000);
     const policy = policyOf(await tokenOf(user));
@@ -59,7 +59,7 @@ describe('upload tokens', () => {
     }
   });
 
-  it('lets the storage service store a person\'s pictures under their own keys only', async () => {
+  it("lets the storage service store a person's pictures under their own keys only", async () => {
     const [alice, bob] = [await newUser(server), await newUser(server)];
     const token = await tokenOf(alice);
     const png = await tinyPng();

@@ -12,12 +12,7 @@ describe.each(databaseTargets)('account on $name', (target) => {
 
   it('answers the signed-in user and changes one profile field per request', async () => {
     const user = await newUser(server);
-    const edits = [
-      { userName: '小林' },
-      { userSex: 2 },
-      { userBrief: '喜欢拍照' },
-      { userAvatar: pictureUrl('avatar') },
-    ];
+    const edits = [{ userName: '小林' }, { userSex: 2 }, { userBrief: '喜欢拍照' }, { userAvatar: pictureUrl('avatar') }];
     for (const edit of edits) expect((await server.post('/api/user/update', edit, user.token)).code).toBe(0);
     const detail = await server.get('/api/user/detail', {}, user.token);
     expect(detail).toEqual({
@@ -161,9 +156,7 @@ describe.each(databaseTargets)('account on $name', (target) => {
     await server.post('/api/user/changeMobile/sms', { mobile: newMobile }, user.token);
     const code = (await server.smsCode(newMobile))!;
     expect((await server.post('/api/user/changeMobile', { mobile: newMobile, code }, intruder.token)).code).not.toBe(0);
-    expect((await server.get<{ userMobile: string }>('/api/user/detail', {}, intruder.token)).data.userMobile).toBe(
-      intruder.mobile,
-    );
+    expect((await server.get<{ userMobile: string }>('/api/user/detail', {}, intruder.token)).data.userMobile).toBe(intruder.mobile);
   });
 
   it('sets a password that signs in, ending the other sessions but not this one', async () => {

@@ -47,14 +47,11 @@ describe('pages and development routes', () => {
       }
     });
 
-    it.each([['evil.example"></script><script>alert(1)//'], ['a b'], ['x:99999'], ['a..b']])(
-      'does not echo the host header %j',
-      async (host) => {
-        const response = await server.app.inject({ method: 'GET', url: '/', headers: { host } });
-        expect(response.body).not.toContain('alert');
-        expect(settingsIn(response.body).apiBaseUrl).toBe(`http://${server.config.host}:${server.config.port}/api`);
-      },
-    );
+    it.each([['evil.example"></script><script>alert(1)//'], ['a b'], ['x:99999'], ['a..b']])('does not echo the host header %j', async (host) => {
+      const response = await server.app.inject({ method: 'GET', url: '/', headers: { host } });
+      expect(response.body).not.toContain('alert');
+      expect(settingsIn(response.body).apiBaseUrl).toBe(`http://${server.config.host}:${server.config.port}/api`);
+    });
 
     it.each([
       { url: '/assets/index-Bx8iXg_9.js', cache: 'public, max-age=31536000, immutable' },
@@ -76,7 +73,7 @@ describe('pages and development routes', () => {
       expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log("built")']);
     });
 
-    it('serves built files and sends the client\'s own routes the page', async () => {
+    it("serves built files and sends the client's own routes the page", async () => {
       expect((await server.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
       const deep = await server.app.inject({ method: 'GET', url: '/detail-story', headers: { accept: 'text/html' } });
       expect(settingsIn(deep.body).apiBaseUrl).toMatch(/\/api$/);
@@ -157,7 +154,10 @@ describe('pages and development routes', () => {
 
   it('serves the two legal pages, the health check and CORS for the API', async () => {
     server = await startTestServer(sqlite!);
-    for (const [url, title] of [['/legal/agreement.html', '拾岁笺用户协议'], ['/legal/privacy.html', '拾岁笺隐私政策']]) {
+    for (const [url, title] of [
+      ['/legal/agreement.html', '拾岁笺用户协议'],
+      ['/legal/privacy.html', '拾岁笺隐私政策'],
+    ]) {
       const page = await server.app.inject({ method: 'GET', url: url! });
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.body).toContain(`<h1>${title}</h1>`);

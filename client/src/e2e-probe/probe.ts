@@ -10,8 +10,16 @@ import { DeviceProbeController } from './device-probe-controller';
 
 /** Routes that only the end-to-end build carries, for checking the shell before the screens exist. */
 export const probeRoutes: AppRoute[] = [
-  appRoute({ name: routeName<unknown>('/probe-a'), view: () => import('./ProbeView.vue'), controller: async () => (services, argument) => new ProbeController(services, argument) }),
-  appRoute({ name: routeName<unknown>('/probe-b'), view: () => import('./ProbeView.vue'), controller: async () => (services, argument) => new ProbeController(services, argument) }),
+  appRoute({
+    name: routeName<unknown>('/probe-a'),
+    view: () => import('./ProbeView.vue'),
+    controller: async () => (services, argument) => new ProbeController(services, argument),
+  }),
+  appRoute({
+    name: routeName<unknown>('/probe-b'),
+    view: () => import('./ProbeView.vue'),
+    controller: async () => (services, argument) => new ProbeController(services, argument),
+  }),
   appRoute({ name: routeName<unknown>('/probe-photo'), view: () => import('./PhotoProbeView.vue') }),
   appRoute({ name: routeName<unknown>('/probe-device'), view: () => import('./DeviceProbeView.vue'), controller: async () => (services) => new DeviceProbeController(services) }),
 ];

@@ -20,7 +20,12 @@ async function openPicker(options: DatePickOptions) {
     },
     { timeout: 10_000 },
   );
-  const column = (index: number) => host.findAll('.van-picker-column').at(index)!.findAll('.van-picker-column__item').map((item) => item.text());
+  const column = (index: number) =>
+    host
+      .findAll('.van-picker-column')
+      .at(index)!
+      .findAll('.van-picker-column__item')
+      .map((item) => item.text());
   return { host, picked, column, stack: () => kit.navigator.stack.value.length };
 }
 

@@ -21,7 +21,10 @@ function pluginsUsed(): string[] {
 /** The plugins `npx cap sync` wired into the Android project. */
 function pluginsInAndroidProject(): string[] {
   const settings = fs.readFileSync(path.join(source, '../android/capacitor.settings.gradle'), 'utf8');
-  return [...settings.matchAll(/^include ':capacitor-([a-z-]+)'$/gm)].map(([, plugin]) => plugin as string).filter((plugin) => plugin !== 'android').sort();
+  return [...settings.matchAll(/^include ':capacitor-([a-z-]+)'$/gm)]
+    .map(([, plugin]) => plugin as string)
+    .filter((plugin) => plugin !== 'android')
+    .sort();
 }
 
 describe('the Android project', () => {

@@ -6,6 +6,4 @@ export type CropWorkerRequest =
   | { readonly id: number; readonly kind: 'cut'; readonly file: Blob; readonly region: Rect; readonly output: Size; readonly quality: number };
 
 /** A JPEG, with the size of the copy and of the original it came from; or why there is none. */
-export type CropWorkerAnswer =
-  | { readonly id: number; readonly blob: Blob; readonly size: Size; readonly original: Size }
-  | { readonly id: number; readonly error: string };
+export type CropWorkerAnswer = { readonly id: number; readonly blob: Blob; readonly size: Size; readonly original: Size } | { readonly id: number; readonly error: string };

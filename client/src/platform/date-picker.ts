@@ -21,8 +21,6 @@ export class DatePicker {
   }
 
   pick(options: DatePickOptions): Promise<Date | undefined> {
-    return this.navigator
-      .bottomSheet<Date>(() => import('./DatePickerSheet.vue'), { options })
-      .then((result) => (result instanceof Date ? result : undefined));
+    return this.navigator.bottomSheet<Date>(() => import('./DatePickerSheet.vue'), { options }).then((result) => (result instanceof Date ? result : undefined));
   }
 }

@@ -20,8 +20,6 @@ export class ImageCropper {
   }
 
   crop(file: File, options: CropOptions): Promise<File | undefined> {
-    return this.navigator
-      .to<File>(() => import('./ImageCropperPage.vue'), { file, options })
-      .then((result) => (result instanceof File ? result : undefined));
+    return this.navigator.to<File>(() => import('./ImageCropperPage.vue'), { file, options }).then((result) => (result instanceof File ? result : undefined));
   }
 }

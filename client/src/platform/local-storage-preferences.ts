@@ -9,7 +9,11 @@ const PREFIX = 'CapacitorStorage.';
  */
 export const localStoragePreferences: PreferencesBackend = {
   async keys() {
-    return { keys: Object.keys(localStorage).filter((name) => name.startsWith(PREFIX)).map((name) => name.slice(PREFIX.length)) };
+    return {
+      keys: Object.keys(localStorage)
+        .filter((name) => name.startsWith(PREFIX))
+        .map((name) => name.slice(PREFIX.length)),
+    };
   },
   async get({ key }) {
     return { value: localStorage.getItem(PREFIX + key) };

@@ -7,8 +7,8 @@ import { objectHashOf, sha1 } from './object-hash';
 
 const MiB = 1024 * 1024;
 
-describe('the storage service\'s object hash of a local file', () => {
-  it.each([0, 1, 55, 56, 63, 64, 65, 1000, 4 * MiB - 1, 4 * MiB, 4 * MiB + 1, 9 * MiB])('is the stand-in\'s for %i bytes', async (size) => {
+describe("the storage service's object hash of a local file", () => {
+  it.each([0, 1, 55, 56, 63, 64, 65, 1000, 4 * MiB - 1, 4 * MiB, 4 * MiB + 1, 9 * MiB])("is the stand-in's for %i bytes", async (size) => {
     const bytes = randomBytes(size);
     const digest = new ContentDigest();
     digest.update(bytes);

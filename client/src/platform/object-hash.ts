@@ -14,7 +14,9 @@ export async function objectHashOf(file: Blob): Promise<string> {
   }
   const [only] = blocks;
   const marked = blocks.length === 1 && only ? [0x16, ...only] : [0x96, ...sha1(joined(blocks))];
-  return btoa(String.fromCharCode(...marked)).replace(/\+/g, '-').replace(/\//g, '_');
+  return btoa(String.fromCharCode(...marked))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
 }
 
 function joined(parts: readonly Uint8Array[]): Uint8Array {

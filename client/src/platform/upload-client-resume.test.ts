@@ -3,18 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports
 import { startStandIn, type RunningStandIn } from '../../../server/test/support/stand-in';
 import { UploadClient, UploadError, type PartUploadState, type UploadProgress } from './upload-client';
-import {
-  bytesOf,
-  MiB,
-  OPTIONS,
-  partNumbersOf,
-  picture,
-  startRecorder,
-  stepOf,
-  stored,
-  unfinishedUploads,
-  type Recorder,
-} from '@/test-support/upload-client-kit';
+import { bytesOf, MiB, OPTIONS, partNumbersOf, picture, startRecorder, stepOf, stored, unfinishedUploads, type Recorder } from '@/test-support/upload-client-kit';
 
 /** Four parts: three of 4 MiB and a short last one. */
 const FILE_BYTES = 13 * MiB + 4321;

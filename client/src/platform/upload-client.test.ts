@@ -83,9 +83,7 @@ describe('UploadClient against the storage stand-in', () => {
       'application/json',
       `UpToken ${token}`,
     ]);
-    expect(complete.body.toString()).toBe(
-      JSON.stringify({ parts: etags.map((etag, i) => ({ etag, partNumber: i + 1 })), fname: 'IMG_0001.jpg', mimeType: 'image/jpeg' }),
-    );
+    expect(complete.body.toString()).toBe(JSON.stringify({ parts: etags.map((etag, i) => ({ etag, partNumber: i + 1 })), fname: 'IMG_0001.jpg', mimeType: 'image/jpeg' }));
     expect((await stored(key)).equals(whole)).toBe(true);
   });
 

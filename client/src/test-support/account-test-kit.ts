@@ -52,11 +52,9 @@ export async function startAccountTestKit(answers: Record<string, Responder | An
     open: <T extends Controller>(name: RouteName, type: Type<T>) => openScreen(client, name, type),
     openOnTop: <T extends Controller>(name: RouteName, type: Type<T>) => openOnTop(client, name, type),
     /** the decoded fields of every request to an API path ("/user/update"), in order */
-    fieldsSentTo: (path: string) =>
-      server.received.filter((request) => request.url === `/api/api${path}`).map((request) => Object.fromEntries(new URLSearchParams(request.body))),
+    fieldsSentTo: (path: string) => server.received.filter((request) => request.url === `/api/api${path}`).map((request) => Object.fromEntries(new URLSearchParams(request.body))),
     /** the object keys of the uploads, in order */
-    uploadedKeys: () =>
-      server.received.filter((request) => !request.url.startsWith('/api/')).map((request) => /name="key"\r\n\r\n([^\r]*)\r\n/.exec(request.body)?.[1]),
+    uploadedKeys: () => server.received.filter((request) => !request.url.startsWith('/api/')).map((request) => /name="key"\r\n\r\n([^\r]*)\r\n/.exec(request.body)?.[1]),
   };
 }
 

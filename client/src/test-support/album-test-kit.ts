@@ -26,7 +26,19 @@ const CREATED = new Date(2024, 2, 6, 10).getTime();
 
 /** A photo of album 5 as the server keeps it. */
 function photoRow(id: number): AlbumPhotoRow {
-  return { id, album_id: 5, position: id, url: `http://files.test/album/7/5/${id}.jpg`, thumbnail: null, width: 400, height: 300, size: 1000 + id, created_at: CREATED, removed_at: null, removed_cover: 0 };
+  return {
+    id,
+    album_id: 5,
+    position: id,
+    url: `http://files.test/album/7/5/${id}.jpg`,
+    thumbnail: null,
+    width: 400,
+    height: 300,
+    size: 1000 + id,
+    created_at: CREATED,
+    removed_at: null,
+    removed_cover: 0,
+  };
 }
 
 /** A photo as the server writes it in an album's photo list. */

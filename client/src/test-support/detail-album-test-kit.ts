@@ -29,7 +29,19 @@ export const TOKEN = '/api/api/oss/qiniu/tmpSecret';
 /** A photo of the album as the server keeps it. */
 function photoRow(id: number, saId: number): AlbumPhotoRow {
   const url = `http://files.test/album/${id}.jpg`;
-  return { id, album_id: saId, position: id, url, thumbnail: url.replace('.jpg', '_s.jpg'), width: 800 + id, height: 600, size: 1000 + id, created_at: CREATED, removed_at: null, removed_cover: 0 };
+  return {
+    id,
+    album_id: saId,
+    position: id,
+    url,
+    thumbnail: url.replace('.jpg', '_s.jpg'),
+    width: 800 + id,
+    height: 600,
+    size: 1000 + id,
+    created_at: CREATED,
+    removed_at: null,
+    removed_cover: 0,
+  };
 }
 
 const CREATED = new Date(2024, 2, 6, 10).getTime();
@@ -42,7 +54,10 @@ export function photoJson(id: number) {
 /** Album `saId` ("海边") with the photos of these ids, as the server writes its detail. */
 export function albumJson(saId: number, photoIds: readonly number[]) {
   const album: AlbumRow = { id: saId, story_id: 34, title: '海边', cover_photo_id: null, creator_id: 7, created_at: CREATED };
-  return toAlbumRecord(album, photoIds.map((id) => photoRow(id, saId)));
+  return toAlbumRecord(
+    album,
+    photoIds.map((id) => photoRow(id, saId)),
+  );
 }
 
 export interface DetailAlbumAnswers {
@@ -62,11 +77,7 @@ export interface DetailAlbumAnswers {
 export async function openDetailAlbum(
   saId: number,
   photoIds: readonly number[],
-  {
-    update = [{ code: 0 }],
-    token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }),
-    heldUntil = {},
-  }: DetailAlbumAnswers = {},
+  { update = [{ code: 0 }], token = (standIn) => ({ code: 0, data: { uploadToken: standIn.token() } }), heldUntil = {} }: DetailAlbumAnswers = {},
 ) {
   const closers: Array<() => Promise<void> | void> = [];
   const standIn = await startStandIn();
@@ -86,9 +97,14 @@ export async function openDetailAlbum(
   const decoding = new PictureDecodingStandIn();
   closers.push(decoding.install());
 
-  const kit = await startClientKit(server.origin, [standInRoute(Routes.browseAlbum), standInRoute(Routes.settingAlbum), ...detailAlbumRoutes], { token: 'token-7', userId: '7' }, {
-    uploadHost: new URL(standIn.url).host,
-  });
+  const kit = await startClientKit(
+    server.origin,
+    [standInRoute(Routes.browseAlbum), standInRoute(Routes.settingAlbum), ...detailAlbumRoutes],
+    { token: 'token-7', userId: '7' },
+    {
+      uploadHost: new URL(standIn.url).host,
+    },
+  );
   kit.services.userManager.setUser(new User({ userId: 7 }));
   const events: AlbumPhotosSavedEvent[] = [];
   kit.services.eventBus.on(AlbumPhotosSavedEvent, (event) => events.push(event));

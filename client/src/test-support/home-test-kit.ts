@@ -26,11 +26,7 @@ export function pageAnswer(firstId: number, count: number): Answer {
  */
 export async function startHomeTestKit(answer: (fields: URLSearchParams, request: CapturedRequest) => Answer) {
   const server = await startCaptureServer((request, response) => json(response, answer(new URLSearchParams(request.body), request)));
-  const client = await startClientKit(
-    server.origin,
-    [...homeRoutes, standInRoute(Routes.detailStory), standInRoute(Routes.createStory)],
-    { token: 'token-7', userId: '7' },
-  );
+  const client = await startClientKit(server.origin, [...homeRoutes, standInRoute(Routes.detailStory), standInRoute(Routes.createStory)], { token: 'token-7', userId: '7' });
   const overlayShown: boolean[] = [];
   watch(client.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });
   return {
@@ -50,8 +46,7 @@ export async function startHomeTestKit(answer: (fields: URLSearchParams, request
     },
     overlayShown,
     /** the decoded fields of every request to `path`, in order */
-    fieldsSentTo: (path: string) =>
-      server.received.filter((request) => request.url.startsWith(path)).map((request) => Object.fromEntries(new URLSearchParams(request.body))),
+    fieldsSentTo: (path: string) => server.received.filter((request) => request.url.startsWith(path)).map((request) => Object.fromEntries(new URLSearchParams(request.body))),
   };
 }
 

@@ -25,9 +25,15 @@ export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   // A repeat answers the album as it is now; the photo list answers bare success.
   const answersAlbum = repeatableRoute(
     services.requestIds,
-    answersRecord((album: AlbumRecord) => album.saId, (caller, saId) => albums.detail(caller, saId)),
+    answersRecord(
+      (album: AlbumRecord) => album.saId,
+      (caller, saId) => albums.detail(caller, saId),
+    ),
   );
-  const answersReplaced = repeatableRoute(services.requestIds, answersNothing((album: AlbumRecord) => album.saId));
+  const answersReplaced = repeatableRoute(
+    services.requestIds,
+    answersNothing((album: AlbumRecord) => album.saId),
+  );
 
   app.post('/story/album/pageAlbum', { schema: { body: pageBody } }, async (request) => {
     const { storyId, lastId, pageSize } = request.body;
@@ -39,9 +45,7 @@ export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     return answersAlbum.answer(request, (write) => albums.publish(callerOf(request), storyId, title, img, write));
   });
 
-  app.post('/story/album/detail', { schema: { body: albumBody } }, async (request) =>
-    success(await albums.detail(callerOf(request), request.body.saId)),
-  );
+  app.post('/story/album/detail', { schema: { body: albumBody } }, async (request) => success(await albums.detail(callerOf(request), request.body.saId)));
 
   app.post('/story/album/appendPhoto', { schema: { body: appendBody }, preValidation: answersAlbum.answerRepeat }, async (request) =>
     answersAlbum.answer(request, (write) => albums.appendPhotos(callerOf(request), request.body.saId, request.body.img, write)),
@@ -55,9 +59,7 @@ export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     success(await albums.restorePhoto(callerOf(request), request.body.saId, request.body.sapId)),
   );
 
-  app.post('/story/album/setCover', { schema: { body: photoBody } }, async (request) =>
-    success(await albums.setCover(callerOf(request), request.body.saId, request.body.sapId)),
-  );
+  app.post('/story/album/setCover', { schema: { body: photoBody } }, async (request) => success(await albums.setCover(callerOf(request), request.body.saId, request.body.sapId)));
 
   app.post('/story/album/update', { schema: { body: renameBody } }, async (request) => {
     await albums.rename(callerOf(request), request.body.id, request.body.title);
@@ -69,9 +71,7 @@ export const albumRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     return success();
   });
 
-  app.post('/album/detail', { schema: { body: albumByIdBody } }, async (request) =>
-    success(await albums.detail(callerOf(request), request.body.id)),
-  );
+  app.post('/album/detail', { schema: { body: albumByIdBody } }, async (request) => success(await albums.detail(callerOf(request), request.body.id)));
 
   app.post('/album/update', { schema: { body: replaceBody }, preValidation: answersReplaced.answerRepeat }, async (request) =>
     answersReplaced.answer(request, (write) => albums.replacePhotos(callerOf(request), request.body.id, request.body.img, write)),

@@ -23,9 +23,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     return success();
   });
 
-  app.post('/login', { schema: { body: loginByCodeBody } }, async (request) =>
-    success(await login.loginByCode(request.body.mobile, request.body.code, request.body.deviceToken)),
-  );
+  app.post('/login', { schema: { body: loginByCodeBody } }, async (request) => success(await login.loginByCode(request.body.mobile, request.body.code, request.body.deviceToken)));
 
   // The address as the server sees it: the nearest proxy's word only when TRUST_PROXY says so.
   app.post('/loginByPwd', { schema: { body: loginByPasswordBody } }, async (request) =>

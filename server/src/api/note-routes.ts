@@ -27,7 +27,10 @@ const replyIdBody = formFields({ replyId: idField() });
 
 export const noteRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   const { notes, noteComments } = services;
-  const answersPublished = repeatableRoute(services.requestIds, answersNothing((noteId: number) => noteId));
+  const answersPublished = repeatableRoute(
+    services.requestIds,
+    answersNothing((noteId: number) => noteId),
+  );
 
   app.post('/note/publish', { schema: { body: publishBody }, preValidation: answersPublished.answerRepeat }, async (request) =>
     answersPublished.answer(request, (write) => notes.publish(callerOf(request), request.body, write)),

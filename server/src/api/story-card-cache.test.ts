@@ -28,7 +28,13 @@ describe('the kept story cards', () => {
     const kept = cache.keep(1, 7, 3, record);
     expect(kept.equals(utf8Json(record))).toBe(true);
     expect(cache.get(1, 7, 3)).toBe(kept);
-    for (const [viewer, story, version] of [[1, 7, 4], [1, 7, 2], [2, 7, 3], [1, 8, 3], [17, 0, 3]] as const) {
+    for (const [viewer, story, version] of [
+      [1, 7, 4],
+      [1, 7, 2],
+      [2, 7, 3],
+      [1, 8, 3],
+      [17, 0, 3],
+    ] as const) {
       expect(cache.get(viewer, story, version), `${viewer}:${story} at ${version}`).toBeUndefined();
     }
     const newer = cache.keep(1, 7, 4, card(7, 300));

@@ -39,7 +39,10 @@ export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   // A repeat answers the story as it is now.
   const answersStory = repeatableRoute(
     services.requestIds,
-    answersRecord((story: StoryRecord) => story.storyId, (caller, storyId) => stories.detail(caller, storyId)),
+    answersRecord(
+      (story: StoryRecord) => story.storyId,
+      (caller, storyId) => stories.detail(caller, storyId),
+    ),
   );
   const cards = new StoryCardCache(CARDS_KEPT);
 
@@ -52,9 +55,7 @@ export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     answersStory.answer(request, (write) => stories.create(callerOf(request), request.body, write)),
   );
 
-  app.post('/story/detail', { schema: { body: storyIdBody } }, async (request) =>
-    success(await stories.detail(callerOf(request), request.body.storyId)),
-  );
+  app.post('/story/detail', { schema: { body: storyIdBody } }, async (request) => success(await stories.detail(callerOf(request), request.body.storyId)));
 
   app.post('/story/update', { schema: { body: updateBody } }, async (request) => {
     const { id, ...edit } = request.body;
@@ -76,9 +77,7 @@ export const storyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     return success();
   });
 
-  app.post('/story/code/renew', { schema: { body: storyIdBody } }, async (request) =>
-    success(await stories.renewCode(callerOf(request), request.body.storyId)),
-  );
+  app.post('/story/code/renew', { schema: { body: storyIdBody } }, async (request) => success(await stories.renewCode(callerOf(request), request.body.storyId)));
 
   app.post('/story/member/remove', { schema: { body: memberBody } }, async (request) =>
     success(await stories.removeMember(callerOf(request), request.body.storyId, request.body.memberId)),

@@ -25,12 +25,7 @@ export class SmsCodeService {
   private readonly provider: SmsProvider;
   private readonly clock: Clock;
 
-  constructor(
-    db: Executor,
-    limits: Config['limits'],
-    provider: SmsProvider,
-    clock: Clock,
-  ) {
+  constructor(db: Executor, limits: Config['limits'], provider: SmsProvider, clock: Clock) {
     this.db = db;
     this.limits = limits;
     this.provider = provider;

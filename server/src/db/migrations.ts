@@ -6,9 +6,7 @@ export type DialectName = 'sqlite' | 'postgres';
 
 // Each dialect spells an auto-numbered key differently; everything else is shared.
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  return dialect === 'postgres' ? table.addColumn('id', 'serial', (c) => c.primaryKey()) : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 function initialSchema(dialect: DialectName): Migration {
@@ -165,35 +163,15 @@ function listIndexes(): Migration {
               FROM story_members) AS ranked
         WHERE ranked.story_id = story_members.story_id AND ranked.user_id = story_members.user_id`.execute(db);
       await db.schema.dropIndex('story_members_user').execute();
-      await db.schema
-        .createIndex('story_members_user_place')
-        .on('story_members')
-        .columns(['user_id', 'list_position', 'story_id'])
-        .execute();
-      await db.schema
-        .createIndex('story_members_user_order')
-        .on('story_members')
-        .columns(['user_id', 'story_created_at', 'story_id'])
-        .execute();
-      await db.schema
-        .createIndex('story_members_story_order')
-        .on('story_members')
-        .columns(['story_id', 'joined_at', 'user_id'])
-        .execute();
+      await db.schema.createIndex('story_members_user_place').on('story_members').columns(['user_id', 'list_position', 'story_id']).execute();
+      await db.schema.createIndex('story_members_user_order').on('story_members').columns(['user_id', 'story_created_at', 'story_id']).execute();
+      await db.schema.createIndex('story_members_story_order').on('story_members').columns(['story_id', 'joined_at', 'user_id']).execute();
 
       await db.schema.dropIndex('album_photos_album').execute();
-      await db.schema
-        .createIndex('album_photos_album_order')
-        .on('album_photos')
-        .columns(['album_id', 'position', 'id'])
-        .execute();
+      await db.schema.createIndex('album_photos_album_order').on('album_photos').columns(['album_id', 'position', 'id']).execute();
 
       await db.schema.createIndex('notes_story_order').on('notes').columns(['story_id', 'created_at', 'id']).execute();
-      await db.schema
-        .createIndex('note_pictures_note_order')
-        .on('note_pictures')
-        .columns(['note_id', 'position', 'id'])
-        .execute();
+      await db.schema.createIndex('note_pictures_note_order').on('note_pictures').columns(['note_id', 'position', 'id']).execute();
     },
   };
 }
@@ -237,7 +215,10 @@ function momentComments(dialect: DialectName): Migration {
 function momentCommentCount(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('notes').addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('notes')
+        .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // one pass over the comments, however many moments there are
       await sql`UPDATE notes SET comment_count = counted.n
         FROM (SELECT note_id, count(*) AS n FROM note_comments GROUP BY note_id) AS counted
@@ -279,10 +260,7 @@ function requestIdRecords(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('request_ids').addColumn('record_id', 'integer').execute();
-      const field = (name: string) =>
-        dialect === 'postgres'
-          ? sql`(answer::json -> 'data' ->> ${name})::integer`
-          : sql`json_extract(answer, ${`$.data.${name}`})`;
+      const field = (name: string) => (dialect === 'postgres' ? sql`(answer::json -> 'data' ->> ${name})::integer` : sql`json_extract(answer, ${`$.data.${name}`})`);
       await sql`UPDATE request_ids SET record_id = coalesce(CASE route
           WHEN '/api/api/story/album/publish' THEN ${field('saId')}
           WHEN '/api/api/story/album/appendPhoto' THEN ${field('saId')}
@@ -308,7 +286,10 @@ function storyListCounts(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>) {
       for (const { table, column } of counted) {
-        await db.schema.alterTable('stories').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('stories')
+          .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         // one pass over the table, however many stories there are
         await sql`UPDATE stories SET ${sql.ref(column)} = counted.n
           FROM (SELECT story_id, count(*) AS n FROM ${sql.table(table)} GROUP BY story_id) AS counted
@@ -354,7 +335,10 @@ async function countInPostgres(db: Kysely<unknown>, table: string, column: strin
 function sessionProof(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('sessions').addColumn('proven_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('proven_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       await sql`UPDATE sessions SET proven_at = created_at`.execute(db);
     },
   };
@@ -388,7 +372,10 @@ function albumPhotoRemoval(): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('album_photos').addColumn('removed_at', 'bigint').execute();
-      await db.schema.alterTable('album_photos').addColumn('removed_cover', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('album_photos')
+        .addColumn('removed_cover', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.createIndex('album_photos_removed').on('album_photos').column('removed_at').execute();
     },
   };

@@ -1,13 +1,6 @@
 import { setTimeout as pause } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  CompiledQuery,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type QueryResult,
-  type SqliteDatabase as SqliteConnection,
-} from 'kysely';
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type QueryResult, type SqliteDatabase as SqliteConnection } from 'kysely';
 
 /** How long a statement keeps trying for the write lock that other processes hold before it gives up. */
 export const WRITE_TURN_TIMEOUT_MS = 5000;

@@ -19,7 +19,10 @@ const columns = (names: readonly string[]) => sql.raw(names.join(', '));
 export function storyCardVersions(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('stories').addColumn('card_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('stories')
+        .addColumn('card_version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       if (dialect === 'postgres') await versionInPostgres(db);
       else await versionInSqlite(db);
     },

@@ -23,9 +23,7 @@ function clientErrorStatus(error: NodeJS.ErrnoException): number {
  * makes of its status (the status sent and a JSON body), says the connection closes, and closes it
  * once the answer is out. A keep-alive client then knows not to send its next request on it.
  */
-export function closingClientErrorHandler(
-  answerFor: (status: number) => { status: number; body: unknown },
-): (error: NodeJS.ErrnoException, socket: Socket) => void {
+export function closingClientErrorHandler(answerFor: (status: number) => { status: number; body: unknown }): (error: NodeJS.ErrnoException, socket: Socket) => void {
   // The parser goes on reading what follows, and fails again on it: such a connection has had its answer.
   const answered = new WeakSet<Socket>();
   return (error, socket) => {

@@ -46,9 +46,7 @@ export async function startApi(config: Config, options: ApiOptions): Promise<Ser
   const sms = createSmsProvider(config.smsProvider, options.sentCodes);
   const api = await buildApiServer({ config, database, sms, logger: { level: 'warn' } });
   await api.listen({ host: config.host, port: config.port });
-  const stopHousekeeping = options.housekeeping
-    ? scheduleHousekeeping(database.db, systemClock, (error) => console.error('housekeeping failed', error))
-    : () => undefined;
+  const stopHousekeeping = options.housekeeping ? scheduleHousekeeping(database.db, systemClock, (error) => console.error('housekeeping failed', error)) : () => undefined;
   return {
     dialect: database.dialect,
     port: boundPort(api),
@@ -86,9 +84,7 @@ export function announce(config: Config, dialect: DialectName): void {
   console.log(`Storage stand-in on http://${shownHost}:${config.storagePort}/`);
   console.log(dialect === 'sqlite' ? `Database: SQLite in ${config.sqliteFile}` : 'Database: PostgreSQL (DATABASE_URL)');
   console.log(
-    config.workers === 1
-      ? 'API served by one process (WORKERS=1).'
-      : `API served by ${config.workers} processes on one port (WORKERS), the storage stand-in by one more.`,
+    config.workers === 1 ? 'API served by one process (WORKERS=1).' : `API served by ${config.workers} processes on one port (WORKERS), the storage stand-in by one more.`,
   );
   if (config.smsProvider === 'console') {
     console.log('SMS codes are printed here as "[sms] <number> code <code>" (also at GET /dev/sms?mobile=<number>).');

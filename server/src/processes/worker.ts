@@ -10,9 +10,7 @@ import { RelayedSentCodes } from './sms-relay.ts';
 export async function serveAsWorker(config: Config): Promise<void> {
   const job = jobOf(process.env);
   const serving =
-    job.role === 'storage'
-      ? await startStorage(config)
-      : await startApi(config, { migrate: false, housekeeping: job.index === 0, sentCodes: new RelayedSentCodes() });
+    job.role === 'storage' ? await startStorage(config) : await startApi(config, { migrate: false, housekeeping: job.index === 0, sentCodes: new RelayedSentCodes() });
   stopOnSignal(serving.stop);
   process.send?.({ kind: 'ready', port: serving.port } satisfies WorkerMessage);
 }

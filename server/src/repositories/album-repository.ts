@@ -3,12 +3,7 @@ import { boundInteger, prepared } from './prepared.ts';
 import type { AlbumPhotoRow, AlbumRow, NewPicture } from '../db/schema.ts';
 
 function newestAlbums(db: Executor, storyId: number, limit: number) {
-  return db
-    .selectFrom('albums')
-    .selectAll()
-    .where('story_id', '=', boundInteger(storyId))
-    .orderBy('id', 'desc')
-    .limit(boundInteger(limit));
+  return db.selectFrom('albums').selectAll().where('story_id', '=', boundInteger(storyId)).orderBy('id', 'desc').limit(boundInteger(limit));
 }
 
 const firstPageQuery = prepared((db, { storyId, limit }: { storyId: number; limit: number }) => newestAlbums(db, storyId, limit));
@@ -26,14 +21,7 @@ const countQuery = prepared((db, { storyId }: { storyId: number }) =>
 
 /** album_photos_album_order serves this order: each album's photos by position, then id. Removed ones are skipped. */
 const photosQuery = prepared((db, { albumIds }: { albumIds: number[] }) =>
-  db
-    .selectFrom('album_photos')
-    .selectAll()
-    .where('album_id', 'in', albumIds)
-    .where('removed_at', 'is', null)
-    .orderBy('album_id')
-    .orderBy('position')
-    .orderBy('id'),
+  db.selectFrom('album_photos').selectAll().where('album_id', 'in', albumIds).where('removed_at', 'is', null).orderBy('album_id').orderBy('position').orderBy('id'),
 );
 
 export class AlbumRepository {
@@ -56,11 +44,7 @@ export class AlbumRepository {
   }
 
   insert(storyId: number, title: string, creatorId: number, now: number): Promise<AlbumRow> {
-    return this.db
-      .insertInto('albums')
-      .values({ story_id: storyId, title, creator_id: creatorId, created_at: now, cover_photo_id: null })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return this.db.insertInto('albums').values({ story_id: storyId, title, creator_id: creatorId, created_at: now, cover_photo_id: null }).returningAll().executeTakeFirstOrThrow();
   }
 
   findById(id: number): Promise<AlbumRow | undefined> {
@@ -114,13 +98,7 @@ export class AlbumRepository {
 
   /** The album's photo removed at `since` or later, if any. */
   findRemovedSince(albumId: number, photoId: number, since: number): Promise<AlbumPhotoRow | undefined> {
-    return this.db
-      .selectFrom('album_photos')
-      .selectAll()
-      .where('album_id', '=', albumId)
-      .where('id', '=', photoId)
-      .where('removed_at', '>=', since)
-      .executeTakeFirst();
+    return this.db.selectFrom('album_photos').selectAll().where('album_id', '=', albumId).where('id', '=', photoId).where('removed_at', '>=', since).executeTakeFirst();
   }
 
   async unmarkRemoved(photoId: number): Promise<void> {

@@ -10,20 +10,12 @@ export class DeviceTokenRepository {
 
   /** The account a token belongs to, if it was used after `usedAfter`. */
   async findOwner(tokenHash: string, usedAfter: number): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('device_tokens')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('last_used_at', '>', usedAfter)
-      .executeTakeFirst();
+    const row = await this.db.selectFrom('device_tokens').select('user_id').where('token_hash', '=', tokenHash).where('last_used_at', '>', usedAfter).executeTakeFirst();
     return row?.user_id;
   }
 
   async insert(userId: number, tokenHash: string, now: number): Promise<void> {
-    await this.db
-      .insertInto('device_tokens')
-      .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now })
-      .execute();
+    await this.db.insertInto('device_tokens').values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
   }
 
   async touch(tokenHash: string, now: number): Promise<void> {
@@ -39,15 +31,7 @@ export class DeviceTokenRepository {
     await this.db
       .deleteFrom('device_tokens')
       .where('user_id', '=', userId)
-      .where('id', 'not in', (db) =>
-        db
-          .selectFrom('device_tokens')
-          .select('id')
-          .where('user_id', '=', userId)
-          .orderBy('last_used_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(count),
-      )
+      .where('id', 'not in', (db) => db.selectFrom('device_tokens').select('id').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(count))
       .execute();
   }
 }

@@ -55,9 +55,7 @@ const repliesQuery = prepared((db, { commentIds }: { commentIds: number[] }) =>
   repliesWithPeople(db).where('note_replies.comment_id', 'in', commentIds).orderBy('note_replies.comment_id').orderBy('note_replies.id'),
 );
 
-const commentByIdQuery = prepared((db, { commentId }: { commentId: number }) =>
-  commentsWithAuthors(db).where('note_comments.id', '=', boundInteger(commentId)),
-);
+const commentByIdQuery = prepared((db, { commentId }: { commentId: number }) => commentsWithAuthors(db).where('note_comments.id', '=', boundInteger(commentId)));
 
 const replyByIdQuery = prepared((db, { replyId }: { replyId: number }) => repliesWithPeople(db).where('note_replies.id', '=', boundInteger(replyId)));
 
@@ -119,13 +117,7 @@ export class NoteCommentRepository {
   async takesPart(commentId: number, userId: number): Promise<boolean> {
     const comment = await this.db.selectFrom('note_comments').select('id').where('id', '=', commentId).where('user_id', '=', userId).executeTakeFirst();
     if (comment) return true;
-    const reply = await this.db
-      .selectFrom('note_replies')
-      .select('id')
-      .where('comment_id', '=', commentId)
-      .where('user_id', '=', userId)
-      .limit(1)
-      .executeTakeFirst();
+    const reply = await this.db.selectFrom('note_replies').select('id').where('comment_id', '=', commentId).where('user_id', '=', userId).limit(1).executeTakeFirst();
     return reply !== undefined;
   }
 

@@ -29,7 +29,7 @@ describe('prepared reads on SQLite', () => {
     expect(rows).toEqual(viaKysely);
   });
 
-  it('never read inside another request\'s open transaction: they wait for it, and see what it committed', async () => {
+  it("never read inside another request's open transaction: they wait for it, and see what it committed", async () => {
     let commit!: () => void;
     const held = new Promise<void>((resolve) => (commit = resolve));
     let inserted!: () => void;

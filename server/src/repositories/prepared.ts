@@ -36,10 +36,7 @@ export function prepared<V extends Values, R>(build: (db: Executor, values: V) =
     let query = byShape.get(shape);
     if (!query) {
       const standIns = Object.fromEntries(
-        Object.entries(values).map(([name, value]) => [
-          name,
-          Array.isArray(value) ? value.map((_, index) => new Slot(name, index)) : new Slot(name),
-        ]),
+        Object.entries(values).map(([name, value]) => [name, Array.isArray(value) ? value.map((_, index) => new Slot(name, index)) : new Slot(name)]),
       );
       query = build(db, standIns as unknown as V).compile();
       byShape.set(shape, query);

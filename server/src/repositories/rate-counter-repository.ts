@@ -13,9 +13,7 @@ export class RateCounterRepository {
     const row = await this.db
       .insertInto('rate_counters')
       .values({ counter_key: key, window_start: windowStart, hits: 1 })
-      .onConflict((oc) =>
-        oc.columns(['counter_key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }),
-      )
+      .onConflict((oc) => oc.columns(['counter_key', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }))
       .returning('hits')
       .executeTakeFirstOrThrow();
     return Number(row.hits);

@@ -65,12 +65,7 @@ export class RequestIdRepository {
       .executeTakeFirst();
     if (!oldestKept) return;
     await others
-      .where((eb) =>
-        eb.or([
-          eb('created_at', '<', oldestKept.created_at),
-          eb.and([eb('created_at', '=', oldestKept.created_at), eb('request_id', '<', oldestKept.request_id)]),
-        ]),
-      )
+      .where((eb) => eb.or([eb('created_at', '<', oldestKept.created_at), eb.and([eb('created_at', '=', oldestKept.created_at), eb('request_id', '<', oldestKept.request_id)])]))
       .execute();
   }
 

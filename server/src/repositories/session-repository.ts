@@ -19,10 +19,7 @@ export class SessionRepository {
   }
 
   async insert(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.db
-      .insertInto('sessions')
-      .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt, proven_at: now })
-      .execute();
+    await this.db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt, proven_at: now }).execute();
   }
 
   /** When the session's holder last proved who they are; undefined once the session has ended. */

@@ -36,13 +36,7 @@ export class SmsCodeRepository {
   }
 
   latestSentTo(mobile: string): Promise<{ created_at: number } | undefined> {
-    return this.db
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    return this.db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
   }
 
   async countSentTo(mobile: string, since: number): Promise<number> {
@@ -97,12 +91,7 @@ export class SmsCodeRepository {
 
   /** Marks the code used; false when another request used it first. */
   async markUsed(id: number, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('id', '=', id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
+    const result = await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 

@@ -238,12 +238,7 @@ export class StoryRepository {
   }
 
   async isMember(storyId: number, userId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('story_members')
-      .select('user_id')
-      .where('story_id', '=', storyId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await this.db.selectFrom('story_members').select('user_id').where('story_id', '=', storyId).where('user_id', '=', userId).executeTakeFirst();
     return row !== undefined;
   }
 
@@ -254,12 +249,7 @@ export class StoryRepository {
   async addMember(storyId: number, userId: number, now: number): Promise<void> {
     await this.inTransaction(async (trx) => {
       await holdMemberList(trx, userId);
-      const existing = await trx
-        .selectFrom('story_members')
-        .select('user_id')
-        .where('story_id', '=', storyId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const existing = await trx.selectFrom('story_members').select('user_id').where('story_id', '=', storyId).where('user_id', '=', userId).executeTakeFirst();
       const story = await trx.selectFrom('stories').select('created_at').where('id', '=', storyId).executeTakeFirst();
       if (existing || !story) return;
       const below = await trx
@@ -278,10 +268,7 @@ export class StoryRepository {
         .where('user_id', '=', userId)
         .where('list_position', '>=', place)
         .execute();
-      await trx
-        .insertInto('story_members')
-        .values({ story_id: storyId, user_id: userId, joined_at: now, story_created_at: story.created_at, list_position: place })
-        .execute();
+      await trx.insertInto('story_members').values({ story_id: storyId, user_id: userId, joined_at: now, story_created_at: story.created_at, list_position: place }).execute();
     });
   }
 
@@ -289,12 +276,7 @@ export class StoryRepository {
   async removeMember(storyId: number, userId: number): Promise<void> {
     await this.inTransaction(async (trx) => {
       await holdMemberList(trx, userId);
-      const removed = await trx
-        .deleteFrom('story_members')
-        .where('story_id', '=', storyId)
-        .where('user_id', '=', userId)
-        .returning('list_position')
-        .executeTakeFirst();
+      const removed = await trx.deleteFrom('story_members').where('story_id', '=', storyId).where('user_id', '=', userId).returning('list_position').executeTakeFirst();
       if (!removed) return;
       await trx
         .updateTable('story_members')

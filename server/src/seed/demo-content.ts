@@ -22,9 +22,25 @@ const DEFAULT_PASSWORD = 'yearloom2026';
 
 // More than one page of the story list (10), so the demo account shows loading more.
 const DEMO_STORIES: StoryPlan[] = [
-  { name: '海边毕业旅行', desc: '四个人，一辆车，一路向南。', begin: Date.UTC(2024, 5, 28), albums: [['第一天 出发', 4], ['看日落', 3]] },
+  {
+    name: '海边毕业旅行',
+    desc: '四个人，一辆车，一路向南。',
+    begin: Date.UTC(2024, 5, 28),
+    albums: [
+      ['第一天 出发', 4],
+      ['看日落', 3],
+    ],
+  },
   { name: '小满满一周岁', desc: '从第一次翻身到第一次走路。', begin: Date.UTC(2025, 2, 5), albums: [['生日派对', 5]] },
-  { name: '老房子的最后一个春节', desc: '奶奶家的院子，年夜饭和烟花。', begin: Date.UTC(2025, 0, 28), albums: [['年夜饭', 3], ['放烟花', 2]] },
+  {
+    name: '老房子的最后一个春节',
+    desc: '奶奶家的院子，年夜饭和烟花。',
+    begin: Date.UTC(2025, 0, 28),
+    albums: [
+      ['年夜饭', 3],
+      ['放烟花', 2],
+    ],
+  },
   { name: '爸爸退休的那天', desc: '最后一天下班，我们去接他。', begin: Date.UTC(2025, 5, 30), albums: [['欢送会', 2]] },
   { name: '阳台上的小菜园', desc: '番茄、辣椒和一盆薄荷。', begin: Date.UTC(2024, 2, 15), albums: [] },
   { name: '大学同学十年聚会', desc: '还是那家烧烤店。', begin: Date.UTC(2024, 9, 5), albums: [] },

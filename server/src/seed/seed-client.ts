@@ -49,7 +49,14 @@ export class SeedClient {
   /** A form upload to the stand-in with a token from the API; answers the picture's public URL. */
   async upload(key: string, bytes: Buffer): Promise<string> {
     this.uploadToken ??= (await this.must<{ uploadToken: string }>('/api/oss/qiniu/tmpSecret')).uploadToken;
-    const { body, type } = multipart([['token', this.uploadToken], ['key', key]], bytes, path.basename(key));
+    const { body, type } = multipart(
+      [
+        ['token', this.uploadToken],
+        ['key', key],
+      ],
+      bytes,
+      path.basename(key),
+    );
     const response = await this.storage.inject({ method: 'POST', url: '/', payload: body, headers: { 'content-type': type } });
     if (response.statusCode !== 200) throw new Error(`upload of ${key} failed: ${response.statusCode} ${response.body}`);
     return `http://${this.downloadDomain}/${response.json<{ key: string }>().key}`;

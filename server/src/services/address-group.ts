@@ -21,5 +21,8 @@ export function addressGroup(address: string): string {
   const back = address.includes('::') ? parts(tail) : [];
   // An embedded IPv4 tail takes two groups; only the first four groups matter here anyway.
   const groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }

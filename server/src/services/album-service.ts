@@ -17,11 +17,7 @@ export class AlbumService {
   private readonly limits: Config['limits'];
   private readonly clock: Clock;
 
-  constructor(
-    db: Executor,
-    limits: Config['limits'],
-    clock: Clock,
-  ) {
+  constructor(db: Executor, limits: Config['limits'], clock: Clock) {
     this.db = db;
     this.limits = limits;
     this.clock = clock;
@@ -32,10 +28,7 @@ export class AlbumService {
     if (pageSize < 1) throw badInput('每页数量至少为1');
     const albums = new AlbumRepository(this.db);
     await requireMemberStory(new StoryRepository(this.db), storyId, caller.userId);
-    const [rows, total] = await Promise.all([
-      albums.pageForStory(storyId, lastId, Math.min(pageSize, this.limits.pageSizeMax)),
-      albums.countForStory(storyId),
-    ]);
+    const [rows, total] = await Promise.all([albums.pageForStory(storyId, lastId, Math.min(pageSize, this.limits.pageSizeMax)), albums.countForStory(storyId)]);
     const photos = await albums.photosOf(rows.map((row) => row.id));
     return { records: rows.map((row) => toAlbumRecord(row, photos.get(row.id) ?? [])), total };
   }
@@ -129,24 +122,32 @@ export class AlbumService {
    * The list names every photo kept, so only its new photos count against the limit of one request.
    */
   replacePhotos(caller: Caller, albumId: number, img: string, write?: RepeatableWrite<AlbumRecord>): Promise<AlbumRecord> {
-    return this.inAlbum(caller, albumId, async (albums, album, current) => {
-      const limits = this.pictureLimits();
-      const sent = parsePhotoList(img, caller.pictureHosts, { ...limits, maxCount: current.length + limits.maxCount }, { keptAllowed: true });
-      const kept = sent.flatMap((p) => (p.id === null ? [] : [p.id]));
-      if (sent.length - kept.length > limits.maxCount) throw badInput(`一次最多${limits.maxCount}张图片`);
-      const positions = new Map(current.map((p) => [p.id, p.position]));
-      if (kept.some((id) => !positions.has(id))) throw badInput('照片不属于该相册');
-      const keptIds = new Set(kept);
-      if (keptIds.size !== kept.length) throw badInput('照片重复');
-      await albums.deletePhotos(albumId, current.filter((p) => !keptIds.has(p.id)).map((p) => p.id));
-      const now = this.clock();
-      for (const [position, photo] of sent.entries()) {
-        if (photo.id === null) await albums.appendPhotos(albumId, position, [withoutId(photo)], now);
-        else if (positions.get(photo.id) !== position) await albums.setPosition(photo.id, position);
-      }
-      const coverId = album.cover_photo_id;
-      if (coverId !== null && !keptIds.has(coverId)) await albums.setCover(albumId, coverHeir(current, coverId, keptIds));
-    }, write);
+    return this.inAlbum(
+      caller,
+      albumId,
+      async (albums, album, current) => {
+        const limits = this.pictureLimits();
+        const sent = parsePhotoList(img, caller.pictureHosts, { ...limits, maxCount: current.length + limits.maxCount }, { keptAllowed: true });
+        const kept = sent.flatMap((p) => (p.id === null ? [] : [p.id]));
+        if (sent.length - kept.length > limits.maxCount) throw badInput(`一次最多${limits.maxCount}张图片`);
+        const positions = new Map(current.map((p) => [p.id, p.position]));
+        if (kept.some((id) => !positions.has(id))) throw badInput('照片不属于该相册');
+        const keptIds = new Set(kept);
+        if (keptIds.size !== kept.length) throw badInput('照片重复');
+        await albums.deletePhotos(
+          albumId,
+          current.filter((p) => !keptIds.has(p.id)).map((p) => p.id),
+        );
+        const now = this.clock();
+        for (const [position, photo] of sent.entries()) {
+          if (photo.id === null) await albums.appendPhotos(albumId, position, [withoutId(photo)], now);
+          else if (positions.get(photo.id) !== position) await albums.setPosition(photo.id, position);
+        }
+        const coverId = album.cover_photo_id;
+        if (coverId !== null && !keptIds.has(coverId)) await albums.setCover(albumId, coverHeir(current, coverId, keptIds));
+      },
+      write,
+    );
   }
 
   /**

@@ -32,13 +32,7 @@ export class LoginService {
   private readonly deviceTokens: DeviceTokenService;
   private readonly clock: Clock;
 
-  constructor(
-    db: Executor,
-    limits: Config['limits'],
-    smsCodes: SmsCodeService,
-    sessions: SessionService,
-    clock: Clock,
-  ) {
+  constructor(db: Executor, limits: Config['limits'], smsCodes: SmsCodeService, sessions: SessionService, clock: Clock) {
     this.limits = limits;
     this.smsCodes = smsCodes;
     this.sessions = sessions;

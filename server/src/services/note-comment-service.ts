@@ -18,11 +18,7 @@ export class NoteCommentService {
   private readonly limits: Config['limits'];
   private readonly clock: Clock;
 
-  constructor(
-    db: Executor,
-    limits: Config['limits'],
-    clock: Clock,
-  ) {
+  constructor(db: Executor, limits: Config['limits'], clock: Clock) {
     this.db = db;
     this.limits = limits;
     this.clock = clock;

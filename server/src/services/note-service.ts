@@ -32,11 +32,7 @@ export class NoteService {
   private readonly limits: Config['limits'];
   private readonly clock: Clock;
 
-  constructor(
-    db: Executor,
-    limits: Config['limits'],
-    clock: Clock,
-  ) {
+  constructor(db: Executor, limits: Config['limits'], clock: Clock) {
     this.db = db;
     this.limits = limits;
     this.clock = clock;
@@ -54,10 +50,7 @@ export class NoteService {
     ).map(({ id: _id, ...picture }) => picture);
     return writeTransaction(this.db, write, async (trx) => {
       if (input.storyId !== undefined) await requireMemberStory(new StoryRepository(trx), input.storyId, caller.userId);
-      return new NoteRepository(trx).insert(
-        { userId: caller.userId, storyId: input.storyId ?? null, title, content, createdAt: this.clock() },
-        pictures,
-      );
+      return new NoteRepository(trx).insert({ userId: caller.userId, storyId: input.storyId ?? null, title, content, createdAt: this.clock() }, pictures);
     });
   }
 

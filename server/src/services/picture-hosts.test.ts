@@ -3,9 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ownStorageHosts } from './picture-hosts.ts';
 
 const interfaces: ReturnType<typeof os.networkInterfaces> = {
-  lo: [
-    { address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' },
-  ],
+  lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' }],
   eth0: [
     { address: '192.168.1.20', netmask: '255.255.255.0', family: 'IPv4', mac: '02:00:00:00:00:01', internal: false, cidr: '192.168.1.20/24' },
     {

@@ -19,11 +19,7 @@ function urlHost(host: string, port: number): string | undefined {
  * Every host[:port] under which the storage stand-in on this machine can be reached. Taken from
  * the machine itself, never from a request, so a client cannot name an outside host.
  */
-export function ownStorageHosts(
-  configuredHost: string,
-  storagePort: number,
-  interfaces: Interfaces = os.networkInterfaces(),
-): ReadonlySet<string> {
+export function ownStorageHosts(configuredHost: string, storagePort: number, interfaces: Interfaces = os.networkInterfaces()): ReadonlySet<string> {
   const names = ['localhost', '127.0.0.1', '::1'];
   if (!WILDCARD_HOSTS.has(configuredHost)) names.push(configuredHost);
   for (const addresses of Object.values(interfaces)) {
@@ -39,7 +35,5 @@ export function ownStorageHosts(
 
 /** Where the pictures clients send may lie: the set download domain, or else this machine's stand-in. */
 export function acceptedPictureHosts(config: Config): ReadonlySet<string> {
-  return config.downloadDomain !== undefined
-    ? new Set([config.downloadDomain.toLowerCase()])
-    : ownStorageHosts(config.host, config.storagePort);
+  return config.downloadDomain !== undefined ? new Set([config.downloadDomain.toLowerCase()]) : ownStorageHosts(config.host, config.storagePort);
 }

@@ -19,12 +19,7 @@ export function isUnderPictureHost(url: string, pictureHosts: ReadonlySet<string
   } catch {
     return false;
   }
-  return (
-    parsed.protocol === 'http:' &&
-    !parsed.username &&
-    pictureHosts.has(parsed.host) &&
-    url.toLowerCase().startsWith(`http://${parsed.host}/`)
-  );
+  return parsed.protocol === 'http:' && !parsed.username && pictureHosts.has(parsed.host) && url.toLowerCase().startsWith(`http://${parsed.host}/`);
 }
 
 export function requirePictureUrl(url: string, pictureHosts: ReadonlySet<string>, maxLength: number): string {
@@ -43,12 +38,7 @@ function optionalCount(value: unknown, max = INT32_MAX): number | null {
 }
 
 /** Reads the "img" field: the JSON text of a list of photo objects. */
-export function parsePhotoList(
-  img: string,
-  pictureHosts: ReadonlySet<string>,
-  limits: { maxCount: number; maxUrlLength: number },
-  options: { keptAllowed: boolean },
-): SentPhoto[] {
+export function parsePhotoList(img: string, pictureHosts: ReadonlySet<string>, limits: { maxCount: number; maxUrlLength: number }, options: { keptAllowed: boolean }): SentPhoto[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(img);

@@ -18,7 +18,25 @@ const asIso = (ms: number) => {
 
 describe('isoTime', () => {
   it('writes what toISOString writes, at the edges of the four-digit years and outside them', () => {
-    const edges = [0, -0, 1, -1, 1.5, -1.5, 0.25, NaN, Infinity, -Infinity, 8.64e15, -8.64e15, 8.64e15 + 1, -62_167_219_200_000, -62_167_219_200_001, 253_402_300_799_999, 253_402_300_800_000];
+    const edges = [
+      0,
+      -0,
+      1,
+      -1,
+      1.5,
+      -1.5,
+      0.25,
+      NaN,
+      Infinity,
+      -Infinity,
+      8.64e15,
+      -8.64e15,
+      8.64e15 + 1,
+      -62_167_219_200_000,
+      -62_167_219_200_001,
+      253_402_300_799_999,
+      253_402_300_800_000,
+    ];
     for (const ms of edges) expect(asIso(ms), String(ms)).toBe(asDate(ms));
   });
 

@@ -62,12 +62,7 @@ export class StoryService {
   private readonly rateLimiter: RateLimiter;
   private readonly clock: Clock;
 
-  constructor(
-    db: Executor,
-    limits: Config['limits'],
-    rateLimiter: RateLimiter,
-    clock: Clock,
-  ) {
+  constructor(db: Executor, limits: Config['limits'], rateLimiter: RateLimiter, clock: Clock) {
     this.db = db;
     this.limits = limits;
     this.rateLimiter = rateLimiter;

@@ -41,13 +41,7 @@ export class UserService {
   private readonly sessions: SessionService;
   private readonly proof: AccountProofService;
 
-  constructor(
-    db: Executor,
-    limits: Config['limits'],
-    smsCodes: SmsCodeService,
-    sessions: SessionService,
-    proof: AccountProofService,
-  ) {
+  constructor(db: Executor, limits: Config['limits'], smsCodes: SmsCodeService, sessions: SessionService, proof: AccountProofService) {
     this.limits = limits;
     this.smsCodes = smsCodes;
     this.sessions = sessions;

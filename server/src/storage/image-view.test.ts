@@ -47,8 +47,7 @@ async function shape(body: Buffer) {
   return { width, height, format };
 }
 
-const resizedFiles = async () =>
-  (await readdir(path.join(standIn.dataDir, 'resized'), { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+const resizedFiles = async () => (await readdir(path.join(standIn.dataDir, 'resized'), { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
 
 describe('resized downloads (imageView2)', () => {
   it.each<[string, { width: number; height: number; format: string }, string]>([
@@ -134,7 +133,9 @@ describe('resized downloads (imageView2)', () => {
     expect(files).toHaveLength(1);
 
     // what is on disk is what is served: a marked file comes back as it is
-    const marked = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#ff0000' } }).jpeg().toBuffer();
+    const marked = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#ff0000' } })
+      .jpeg()
+      .toBuffer();
     await writeFile(path.join(files[0]!.parentPath, files[0]!.name), marked);
     expect((await get(query)).body.equals(marked)).toBe(true);
     await get('album/1/2/d.jpg?imageView2/2/w/80');

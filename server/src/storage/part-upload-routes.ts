@@ -8,14 +8,7 @@ import { refusals } from './storage-error.ts';
 import { readingUploadBody } from './upload-body.ts';
 import type { UploadLimits } from './upload-limits.ts';
 import { MAX_PART_NUMBER, type CompletedPart, type UploadSessions } from './upload-sessions.ts';
-import {
-  checkUploadToken,
-  grantedBytes,
-  grantedKey,
-  tokenFromAuthorization,
-  type TokenCheckSettings,
-  type UploadGrant,
-} from './upload-token-check.ts';
+import { checkUploadToken, grantedBytes, grantedKey, tokenFromAuthorization, type TokenCheckSettings, type UploadGrant } from './upload-token-check.ts';
 import { urlSafeBase64 } from './upload-token.ts';
 
 /** The clients send 4 MiB parts; the margin lets a slightly larger part size through (stored apart, then copied). */

@@ -72,10 +72,7 @@ parentPort.on('message', (message) => {
 });
 `;
 
-type WorkerAnswer =
-  | { id: number; written: number }
-  | { id: number; error: string; code?: string }
-  | { id: number; ended: true; blocks?: ArrayBuffer[] };
+type WorkerAnswer = { id: number; written: number } | { id: number; error: string; code?: string } | { id: number; ended: true; blocks?: ArrayBuffer[] };
 
 /** Without SHA instructions one thread hashes about as fast as one part arrives; parts come several at once. */
 const DEFAULT_THREADS = Math.min(4, availableParallelism());
@@ -291,7 +288,10 @@ export class PartWriter extends Writable {
     this.inFlight += this.batchBytes;
     this.batch = [];
     this.batchBytes = 0;
-    this.worker.postMessage({ id: this.id, type: 'write', chunks }, chunks.map((chunk) => chunk.buffer as ArrayBuffer));
+    this.worker.postMessage(
+      { id: this.id, type: 'write', chunks },
+      chunks.map((chunk) => chunk.buffer as ArrayBuffer),
+    );
   }
 
   /** The held write callback, or one that does nothing. */

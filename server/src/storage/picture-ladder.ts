@@ -6,9 +6,7 @@ import type { ImageView, OutputFormat } from './image-view.ts';
  * next step up (the largest for more), so near queries share one made picture and the number a
  * picture can be made in is fixed.
  */
-const SIDE_STEPS: readonly number[] = [
-  16, 24, 32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 512, 640, 768, 1024, 1280, 1536, 2048, 2560, 3072, 4096,
-];
+const SIDE_STEPS: readonly number[] = [16, 24, 32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 512, 640, 768, 1024, 1280, 1536, 2048, 2560, 3072, 4096];
 
 /** Qualities of lossy output: an asked one is served at the next step up (the highest for more). */
 const QUALITY_STEPS: readonly number[] = [50, 75, 90];

@@ -4,18 +4,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  auth,
-  completeUpload,
-  initUpload,
-  KEYS,
-  objectUrl,
-  putPart,
-  startStandIn,
-  tinyJpeg,
-  tinyPng,
-  type RunningStandIn,
-} from '../../test/support/stand-in.ts';
+import { auth, completeUpload, initUpload, KEYS, objectUrl, putPart, startStandIn, tinyJpeg, tinyPng, type RunningStandIn } from '../../test/support/stand-in.ts';
 import { buildStorageServer } from './stand-in.ts';
 import type { UploadLimits } from './upload-limits.ts';
 import { encodePutPolicy, type PutPolicy } from './upload-token.ts';
@@ -46,8 +35,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /** A token of our keys with the policy asked for, for the whole bucket unless told. */
-const tokenOf = (policy: Partial<PutPolicy>) =>
-  encodePutPolicy(KEYS.accessKey, KEYS.secretKey, { scope: KEYS.bucket, deadline: Math.floor(Date.now() / 1000) + 600, ...policy });
+const tokenOf = (policy: Partial<PutPolicy>) => encodePutPolicy(KEYS.accessKey, KEYS.secretKey, { scope: KEYS.bucket, deadline: Math.floor(Date.now() / 1000) + 600, ...policy });
 
 /** A JPEG by its first bytes, random after them. */
 const jpegOf = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(bytes - 4)]);
@@ -105,7 +93,7 @@ function send(running: RunningStandIn, url: string, method: string, headers: Rec
         } else if ('repeat' in piece) {
           for (let i = 0; i < piece.times && !answered; i++) if (!request.write(piece.repeat)) await drained(request);
         } else {
-          for (const until = Date.now() + piece.forMs; Date.now() < until && !answered; ) {
+          for (const until = Date.now() + piece.forMs; Date.now() < until && !answered;) {
             request.write(piece.trickle);
             await new Promise((r) => setTimeout(r, piece.everyMs));
           }
@@ -143,7 +131,13 @@ describe('form uploads', () => {
   it.each([
     { name: 'a bad token before the file', token: () => 'not-a-token', status: 401, error: 'bad token', readUpTo: 0 },
     { name: 'an expired token before the file', token: (s: RunningStandIn) => s.token({ expiresInSeconds: -10 }), status: 401, error: 'expired token', readUpTo: 0 },
-    { name: 'a token for another key before the file', token: () => tokenOf({ scope: `${KEYS.bucket}:other.jpg` }), status: 403, error: "key doesn't match with scope", readUpTo: 0 },
+    {
+      name: 'a token for another key before the file',
+      token: () => tokenOf({ scope: `${KEYS.bucket}:other.jpg` }),
+      status: 403,
+      error: "key doesn't match with scope",
+      readUpTo: 0,
+    },
     { name: 'a token allowing 1 MiB before a larger file', token: (s: RunningStandIn) => s.token({ fsizeLimit: MiB }), status: 413, error: 'file too large', readUpTo: MiB },
     { name: 'no token, with a file over the largest size any token allows', token: undefined, status: 413, error: 'file too large', readUpTo: cap },
   ])('answers $name at once, reads little of the rest, and keeps nothing', async ({ token, status, error, readUpTo }) => {
@@ -160,7 +154,14 @@ describe('form uploads', () => {
   it('holds a form to a few fields, which the parser keeps in memory while the request lasts: more are refused at the limit', async () => {
     const running = await start({ maxFileBytes: cap });
     const many = Array.from({ length: 30 }, (_, i) => field(`x:f${i}`, 'v'.repeat(1024)));
-    const refused = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [field('token', running.token()), field('key', 'album/1/3.jpg'), ...many, fileHead(), await tinyJpeg(), formEnd()]);
+    const refused = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [
+      field('token', running.token()),
+      field('key', 'album/1/3.jpg'),
+      ...many,
+      fileHead(),
+      await tinyJpeg(),
+      formEnd(),
+    ]);
     expect([refused.status, refused.connection]).toEqual([413, 'close']);
     expect(await filesUnder(running.dataDir)).toEqual([]);
   });
@@ -168,12 +169,26 @@ describe('form uploads', () => {
   it('stores only a few files at once before their token is known, and any number whose token came first', async () => {
     const running = await start({ maxFileBytes: cap, formsBeforeToken: 1, bodyWindowMs: 60_000 });
     const fileFirst = (forMs: number) =>
-      send(running, `${running.url}/`, 'POST', FORM_HEADERS, [fileHead(), jpegOf(64 * 1024), { trickle: Buffer.alloc(64, 7), everyMs: 20, forMs }, Buffer.from('\r\n'), field('token', running.token()), field('key', `album/1/${forMs}.jpg`), Buffer.from(`--${BOUNDARY}--\r\n`)]);
+      send(running, `${running.url}/`, 'POST', FORM_HEADERS, [
+        fileHead(),
+        jpegOf(64 * 1024),
+        { trickle: Buffer.alloc(64, 7), everyMs: 20, forMs },
+        Buffer.from('\r\n'),
+        field('token', running.token()),
+        field('key', `album/1/${forMs}.jpg`),
+        Buffer.from(`--${BOUNDARY}--\r\n`),
+      ]);
     const holding = fileFirst(1500);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const refused = await fileFirst(0);
     expect([refused.status, refused.body]).toEqual([503, { error: 'too many uploads before their token, send the token first' }]);
-    const tokenFirst = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [field('token', running.token()), field('key', 'album/1/first.jpg'), fileHead(), await tinyJpeg(), formEnd()]);
+    const tokenFirst = await send(running, `${running.url}/`, 'POST', FORM_HEADERS, [
+      field('token', running.token()),
+      field('key', 'album/1/first.jpg'),
+      fileHead(),
+      await tinyJpeg(),
+      formEnd(),
+    ]);
     expect(tokenFirst.status).toBe(200);
     const held = await holding;
     expect([held.status, held.body]).toEqual([200, expect.anything()]);
@@ -248,7 +263,12 @@ describe('part uploads', () => {
     expect(await put(running, url, token, jpegOf(4 * MiB))).toBe(413);
     expect(await diskBytesUnder(folder)).toBe(held);
     expect(held).toBeLessThan(20 * MiB + 64 * 1024);
-    const done = await completeUpload(url, token, etags.map((etag, i) => ({ etag, partNumber: i + 1 })), 'image/jpeg');
+    const done = await completeUpload(
+      url,
+      token,
+      etags.map((etag, i) => ({ etag, partNumber: i + 1 })),
+      'image/jpeg',
+    );
     expect(done.status).toBe(200);
   });
 

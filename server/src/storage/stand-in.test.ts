@@ -109,11 +109,7 @@ describe('form upload', () => {
     expect((await formUpload(standIn.url, png, { token: standIn.token(), key: 'note/1/page.png' })).status).toBe(200);
     for (const key of ['note/1/page.png', 'note/1/page.png?imageView2/2/w/2']) {
       const response = await fetch(`${standIn.url}/${key}`);
-      expect([response.status, response.headers.get('content-type'), response.headers.get('x-content-type-options')], key).toEqual([
-        200,
-        'image/png',
-        'nosniff',
-      ]);
+      expect([response.status, response.headers.get('content-type'), response.headers.get('x-content-type-options')], key).toEqual([200, 'image/png', 'nosniff']);
     }
   });
 
@@ -160,8 +156,7 @@ describe('form upload', () => {
 
   it('lets only a token for that exact key without insertOnly replace an object', async () => {
     const [first, second] = [await tinyPng(), await tinyJpeg()];
-    const sign = (scope: string, extra = {}) =>
-      encodePutPolicy(KEYS.accessKey, KEYS.secretKey, { scope, deadline: Math.floor(Date.now() / 1000) + 60, ...extra });
+    const sign = (scope: string, extra = {}) => encodePutPolicy(KEYS.accessKey, KEYS.secretKey, { scope, deadline: Math.floor(Date.now() / 1000) + 60, ...extra });
     const key = 'avatar/9/1.png';
     expect((await formUpload(standIn.url, first, { token: sign(`${KEYS.bucket}:${key}`), key })).status).toBe(200);
     expect((await formUpload(standIn.url, second, { token: sign(`${KEYS.bucket}:other.png`), key })).status).toBe(403);
@@ -202,8 +197,7 @@ describe('object keys', () => {
 
   it('keeps every stored object under objects/, and its hash under etags/, in a file named by hex digits only', async () => {
     const png = await tinyPng();
-    for (const key of ['album/1/2/3.png', 'a..b.png', '%2e%2e%2fx.png'])
-      expect((await formUpload(standIn.url, png, { token: standIn.token(), key })).status).toBe(200);
+    for (const key of ['album/1/2/3.png', 'a..b.png', '%2e%2e%2fx.png']) expect((await formUpload(standIn.url, png, { token: standIn.token(), key })).status).toBe(200);
     const files = await filesUnder(standIn.root);
     expect(files).toHaveLength(6);
     for (const file of files) expect(file).toMatch(/^data\/(objects|etags)\/[0-9a-f]{2}\/[0-9a-f]{64}$/);
@@ -234,7 +228,11 @@ describe('part upload', () => {
     expect(complete.status).toBe(200);
     const answer = (await complete.json()) as { hash: string; key: string };
     expect(answer.key).toBe(key);
-    const blockHashes = [0, 1, 2].map((i) => createHash('sha1').update(picture.subarray(i * 4194304, (i + 1) * 4194304)).digest());
+    const blockHashes = [0, 1, 2].map((i) =>
+      createHash('sha1')
+        .update(picture.subarray(i * 4194304, (i + 1) * 4194304))
+        .digest(),
+    );
     const expected = Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(blockHashes)).digest()]);
     expect(answer.hash).toBe(expected.toString('base64url'));
 
@@ -264,7 +262,11 @@ describe('part upload', () => {
     const part = await putPart(uploadUrl, token, 1, await tinyPng());
     expect(part.status).toBe(200);
     const partAnswer = (await part.json()) as { etag: string; md5: string };
-    expect(partAnswer.md5).toBe(createHash('md5').update(await tinyPng()).digest('hex'));
+    expect(partAnswer.md5).toBe(
+      createHash('md5')
+        .update(await tinyPng())
+        .digest('hex'),
+    );
     expect(partAnswer.etag).toMatch(/^[\w-]{28}$/);
 
     const abort = await fetch(uploadUrl, { method: 'DELETE', headers: auth(token) });
@@ -340,7 +342,11 @@ describe('part layouts', () => {
   function qetag(data: Buffer): string {
     const blocks: Buffer[] = [];
     for (let offset = 0; offset < data.length || blocks.length === 0; offset += 4 * MiB)
-      blocks.push(createHash('sha1').update(data.subarray(offset, offset + 4 * MiB)).digest());
+      blocks.push(
+        createHash('sha1')
+          .update(data.subarray(offset, offset + 4 * MiB))
+          .digest(),
+      );
     const [prefix, body] = blocks.length === 1 ? [0x16, blocks[0]!] : [0x96, createHash('sha1').update(Buffer.concat(blocks)).digest()];
     return Buffer.concat([Buffer.from([prefix]), body]).toString('base64url');
   }
@@ -417,7 +423,14 @@ describe('part layouts', () => {
     cut.on('error', () => undefined);
     cut.write(part.subarray(0, MiB));
     const record = path.join(standIn.dataDir, 'uploads', upload.uploadId, 'part-1.json');
-    await expect.poll(() => access(record).then(() => 'there', () => 'gone')).toBe('gone');
+    await expect
+      .poll(() =>
+        access(record).then(
+          () => 'there',
+          () => 'gone',
+        ),
+      )
+      .toBe('gone');
     cut.destroy();
     const done = await upload.complete([{ etag, partNumber: 1 }]);
     expect([done.status, await done.json()]).toEqual([400, { error: 'invalid parts: part 1 was not uploaded' }]);

@@ -2,10 +2,7 @@
 export class StorageError extends Error {
   readonly status: number;
 
-  constructor(
-    status: number,
-    message: string,
-  ) {
+  constructor(status: number, message: string) {
     super(message);
     this.status = status;
     this.name = 'StorageError';

@@ -192,9 +192,7 @@ export class UploadSessions {
    */
   async receivePart(session: UploadSession, partNumber: number, source: Readable, limits: PartLimits): Promise<{ etag: string; md5Hex?: string }> {
     if (session.exclusive || session.ended) throw refusals.noSuchUpload();
-    const write = (session.partQueues.get(partNumber) ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(() => this.writePart(session, partNumber, source, limits));
+    const write = (session.partQueues.get(partNumber) ?? Promise.resolve()).catch(() => undefined).then(() => this.writePart(session, partNumber, source, limits));
     session.partQueues.set(partNumber, write);
     session.writes.add(write);
     try {
@@ -379,9 +377,7 @@ export class UploadSessions {
       ? hashOfBlocks(records.flatMap((record) => record.blocks.map((block) => Buffer.from(block, 'base64'))))
       : undefined;
 
-    const inPlace = records.every(
-      (record, i) => record.inSlot && parts[i]!.partNumber === i + 1 && (isLast(i) || record.size === PART_SLOT_BYTES),
-    );
+    const inPlace = records.every((record, i) => record.inSlot && parts[i]!.partNumber === i + 1 && (isLast(i) || record.size === PART_SLOT_BYTES));
     if (inPlace && hash !== undefined) {
       // What lies past the object's end is cut off, and the parts there are forgotten with it.
       for (const partNumber of session.parts.keys()) {
@@ -408,7 +404,7 @@ export class UploadSessions {
         const source = await open(record.inSlot ? this.dataPath(session.id) : this.partPath(session.id, partNumber), 'r');
         try {
           let position = record.inSlot ? (partNumber - 1) * PART_SLOT_BYTES : 0;
-          for (let left = record.size; left > 0; ) {
+          for (let left = record.size; left > 0;) {
             const { bytesRead } = await source.read(buffer, 0, Math.min(left, buffer.length), position);
             if (bytesRead === 0) throw new Error(`part ${partNumber} of upload ${session.id} is shorter than recorded`);
             const chunk = buffer.subarray(0, bytesRead);

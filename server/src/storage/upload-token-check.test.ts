@@ -19,13 +19,19 @@ function refusal(run: () => unknown): [number, string] | 'accepted' {
 }
 
 describe('checkUploadToken', () => {
-  it('accepts tokens that the storage service\'s Node SDK signs, reading their scope and limits', () => {
+  it("accepts tokens that the storage service's Node SDK signs, reading their scope and limits", () => {
     const mac = new qiniu.auth.digest.Mac(KEYS.accessKey, KEYS.secretKey);
     const sdkToken = (options: Record<string, unknown>) => new qiniu.rs.PutPolicy({ expires: 600, ...options }).uploadToken(mac);
     const cases: [Record<string, unknown>, Partial<UploadGrant>][] = [
       [{ scope: 'photos' }, { scopeKey: undefined, prefixal: false, insertOnly: false, fsizeLimit: undefined }],
-      [{ scope: 'photos:a/b.png', insertOnly: 1 }, { scopeKey: 'a/b.png', prefixal: false, insertOnly: true }],
-      [{ scope: 'photos:album/', isPrefixalScope: 1, fsizeLimit: 99, mimeLimit: 'image/jpeg;image/png' }, { scopeKey: 'album/', prefixal: true, fsizeLimit: 99, mimeLimit: 'image/jpeg;image/png' }],
+      [
+        { scope: 'photos:a/b.png', insertOnly: 1 },
+        { scopeKey: 'a/b.png', prefixal: false, insertOnly: true },
+      ],
+      [
+        { scope: 'photos:album/', isPrefixalScope: 1, fsizeLimit: 99, mimeLimit: 'image/jpeg;image/png' },
+        { scopeKey: 'album/', prefixal: true, fsizeLimit: 99, mimeLimit: 'image/jpeg;image/png' },
+      ],
     ];
     for (const [options, grant] of cases) {
       expect(checkUploadToken(sdkToken(options), KEYS), JSON.stringify(options)).toMatchObject({ bucket: 'photos', ...grant });
@@ -55,7 +61,11 @@ describe('checkUploadToken', () => {
       ['another bucket', signUploadToken({ ...KEYS, bucket: 'photos2', expiresInSeconds: 60, fsizeLimit: 1 }, NOW_MS), [403, "bucket doesn't match with scope"]],
       ['bucket prefix only', encodePutPolicy(KEYS.accessKey, KEYS.secretKey, { scope: 'photo', deadline }), [403, "bucket doesn't match with scope"]],
     ];
-    for (const [name, token, expected] of cases) expect(refusal(() => checkUploadToken(token, KEYS, NOW_MS)), name).toEqual(expected);
+    for (const [name, token, expected] of cases)
+      expect(
+        refusal(() => checkUploadToken(token, KEYS, NOW_MS)),
+        name,
+      ).toEqual(expected);
   });
 });
 

@@ -80,9 +80,7 @@ export function grantAllowsType(grant: UploadGrant, type: string): boolean {
   const deny = grant.mimeLimit.startsWith('!');
   const patterns = (deny ? grant.mimeLimit.slice(1) : grant.mimeLimit).split(';').map((p) => p.trim().toLowerCase());
   const normalized = (type.split(';')[0] ?? '').trim().toLowerCase();
-  const matches = patterns.some((pattern) =>
-    pattern.endsWith('/*') ? normalized.startsWith(pattern.slice(0, -1)) : normalized === pattern,
-  );
+  const matches = patterns.some((pattern) => (pattern.endsWith('/*') ? normalized.startsWith(pattern.slice(0, -1)) : normalized === pattern));
   return deny ? !matches : matches;
 }
 

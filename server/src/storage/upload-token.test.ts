@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('signUploadToken, checked with the storage service\'s own Node SDK', () => {
+describe("signUploadToken, checked with the storage service's own Node SDK", () => {
   it.each(settingsTable)('signs the same token as the SDK for the same policy and deadline ($bucket, prefix $keyPrefix)', (settings) => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW_MS);
     const policy = new qiniu.rs.PutPolicy({

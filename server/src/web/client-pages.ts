@@ -35,7 +35,10 @@ export function cacheControlFor(relativePath: string): string {
 }
 
 /** Serves the built client; its page carries the settings for the address it was reached at. */
-export async function registerClientPages(app: FastifyInstance, config: Config): Promise<{
+export async function registerClientPages(
+  app: FastifyInstance,
+  config: Config,
+): Promise<{
   sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 }> {
   const distDir = path.join(config.clientDir, 'dist');
@@ -46,11 +49,7 @@ export async function registerClientPages(app: FastifyInstance, config: Config):
     try {
       html = await fs.readFile(indexFile, 'utf8');
     } catch {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send('The client is not built yet: run `npm run build -w client` and reload.');
+      return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('The client is not built yet: run `npm run build -w client` and reload.');
     }
     return reply
       .type('text/html; charset=utf-8')

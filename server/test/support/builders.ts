@@ -72,31 +72,20 @@ function expectOk<T>(envelope: { code: number; msg: string; data: T }, what: str
 export async function newUser(server: TestServer, mobile = freshMobile()): Promise<TestUser> {
   expectOk(await server.post('/api/login/sms', { mobile }), 'sms');
   const code = await server.smsCode(mobile);
-  const login = expectOk(
-    await server.post<{ token: string; userId: number }>('/api/login', { mobile, code: code! }),
-    'login',
-  );
+  const login = expectOk(await server.post<{ token: string; userId: number }>('/api/login', { mobile, code: code! }), 'login');
   return { token: login.token, userId: login.userId, mobile };
 }
 
 export async function newStory(server: TestServer, owner: TestUser, name = '毕业旅行'): Promise<StoryData> {
   return expectOk(
-    await server.post<StoryData>(
-      '/api/story/create',
-      { cover: '', name, desc: '一起去海边', type: 0, beginTime: Date.UTC(2024, 2, 5), tagName: '' },
-      owner.token,
-    ),
+    await server.post<StoryData>('/api/story/create', { cover: '', name, desc: '一起去海边', type: 0, beginTime: Date.UTC(2024, 2, 5), tagName: '' }, owner.token),
     'story',
   );
 }
 
 export async function newAlbum(server: TestServer, owner: TestUser, storyId: number, ...names: string[]): Promise<AlbumData> {
   return expectOk(
-    await server.post<AlbumData>(
-      '/api/story/album/publish',
-      { title: '第一天', img: newPhotos(...(names.length ? names : ['a', 'b', 'c'])), storyId },
-      owner.token,
-    ),
+    await server.post<AlbumData>('/api/story/album/publish', { title: '第一天', img: newPhotos(...(names.length ? names : ['a', 'b', 'c'])), storyId }, owner.token),
     'album',
   );
 }

@@ -71,7 +71,16 @@ export function fuzzRequests(world: FuzzWorld): fc.Arbitrary<FuzzRequest> {
     },
     { requiredKeys: [] },
   );
-  const plausible = fc.constantFrom('一起去海边', '第一天', '13800138000', '123456', 'secret123', world.pictureUrl, JSON.stringify([{ url: world.pictureUrl, width: 800, height: 600, size: 1000 }]), '[]');
+  const plausible = fc.constantFrom(
+    '一起去海边',
+    '第一天',
+    '13800138000',
+    '123456',
+    'secret123',
+    world.pictureUrl,
+    JSON.stringify([{ url: world.pictureUrl, width: 800, height: 600, size: 1000 }]),
+    '[]',
+  );
   const text = fc.oneof(
     { weight: 6, arbitrary: plausible },
     { weight: 4, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
@@ -112,7 +121,10 @@ export function fuzzRequests(world: FuzzWorld): fc.Arbitrary<FuzzRequest> {
   const token = fc.oneof(
     { weight: 6, arbitrary: fc.constant({ kind: 'valid' as const, text: '' }) },
     { weight: 3, arbitrary: fc.constantFrom<TokenKind>('none', 'ended', 'expired').map((kind) => ({ kind, text: '' })) },
-    { weight: 1, arbitrary: fc.string({ unit: 'binary-ascii', minLength: 43, maxLength: 43 }).map((text) => ({ kind: 'forged' as const, text: text.replace(/[^\x21-\x7e]/g, 'A') })) },
+    {
+      weight: 1,
+      arbitrary: fc.string({ unit: 'binary-ascii', minLength: 43, maxLength: 43 }).map((text) => ({ kind: 'forged' as const, text: text.replace(/[^\x21-\x7e]/g, 'A') })),
+    },
     { weight: 1, arbitrary: fc.string({ unit: 'grapheme-ascii', maxLength: 600 }).map((text) => ({ kind: 'garbage' as const, text })) },
   );
 

@@ -35,8 +35,7 @@ export async function startStandIn(options: { uploads?: Partial<UploadLimits>; r
     url: address,
     root,
     dataDir,
-    token: (overrides = {}, nowMs) =>
-      signUploadToken({ ...KEYS, expiresInSeconds: 3600, fsizeLimit: 20 * 1024 * 1024, ...overrides }, nowMs),
+    token: (overrides = {}, nowMs) => signUploadToken({ ...KEYS, expiresInSeconds: 3600, fsizeLimit: 20 * 1024 * 1024, ...overrides }, nowMs),
     close: async () => {
       await app.close();
       await rm(root, { recursive: true, force: true });
@@ -45,11 +44,15 @@ export async function startStandIn(options: { uploads?: Partial<UploadLimits>; r
 }
 
 export function tinyPng(): Promise<Buffer> {
-  return sharp({ create: { width: 4, height: 3, channels: 3, background: '#58B87F' } }).png().toBuffer();
+  return sharp({ create: { width: 4, height: 3, channels: 3, background: '#58B87F' } })
+    .png()
+    .toBuffer();
 }
 
 export function tinyJpeg(): Promise<Buffer> {
-  return sharp({ create: { width: 4, height: 3, channels: 3, background: '#202124' } }).jpeg().toBuffer();
+  return sharp({ create: { width: 4, height: 3, channels: 3, background: '#202124' } })
+    .jpeg()
+    .toBuffer();
 }
 
 /** A real PNG of about `bytes` bytes: random pixels, stored without compression. */
@@ -126,5 +129,10 @@ export async function partUpload(url: string, data: Buffer, token: string, key: 
   const answers = await Promise.all(chunks.map((chunk, i) => putPart(uploadUrl, token, i + 1, chunk)));
   for (const answer of answers) if (!answer.ok) return answer;
   const etags = await Promise.all(answers.map(async (answer) => ((await answer.json()) as { etag: string }).etag));
-  return completeUpload(uploadUrl, token, etags.map((etag, i) => ({ etag, partNumber: i + 1 })), mimeType);
+  return completeUpload(
+    uploadUrl,
+    token,
+    etags.map((etag, i) => ({ etag, partNumber: i + 1 })),
+    mimeType,
+  );
 }

@@ -22,8 +22,7 @@ const DEFAULT_STORAGE_PORT = '8788';
 export function readSettings(): AppSettings {
   const served = window.__APP_SETTINGS__ ?? {};
   const env = import.meta.env;
-  const pick = (fromPage: string | undefined, fromBuild: unknown, fallback: string): string =>
-    fromPage || (typeof fromBuild === 'string' && fromBuild) || fallback;
+  const pick = (fromPage: string | undefined, fromBuild: unknown, fallback: string): string => fromPage || (typeof fromBuild === 'string' && fromBuild) || fallback;
   const apiBaseUrl = pick(served.apiBaseUrl, env['VITE_API_BASE_URL'], `${window.location.origin}/api`);
   // What is not given is looked for at the server, which is not where the page is in the Android app.
   const server = new URL(apiBaseUrl, window.location.href);

@@ -3,7 +3,7 @@ import { defaultServerLimits } from '@/test-support/real-server';
 import { TextMax } from './text-limits';
 
 describe('the text limits', () => {
-  it('are the server\'s, field for field', () => {
+  it("are the server's, field for field", () => {
     const { textMax } = defaultServerLimits();
     expect(TextMax).toEqual(Object.fromEntries(Object.keys(TextMax).map((field) => [field, textMax[field as keyof typeof TextMax]])));
   });

@@ -35,9 +35,6 @@ export class DeviceTokens {
       return [];
     }
     if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (entry): entry is [string, string] =>
-        Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && typeof entry[1] === 'string',
-    );
+    return parsed.filter((entry): entry is [string, string] => Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && typeof entry[1] === 'string');
   }
 }

@@ -24,16 +24,13 @@ const picturePart = (path: string, now: number, random: string) => `${now}-${ran
 
 /** Object keys of uploaded pictures, each under its person's prefix. */
 export const ObjectKeys = {
-  storyCover: (userId: number, path: string, now = Date.now(), random = randomKeyPart()) =>
-    `${personalKeyPrefix(userId)}story/cover/${picturePart(path, now, random)}`,
-  avatar: (userId: number, path: string, now = Date.now(), random = randomKeyPart()) =>
-    `${personalKeyPrefix(userId)}avatar/${picturePart(path, now, random)}`,
+  storyCover: (userId: number, path: string, now = Date.now(), random = randomKeyPart()) => `${personalKeyPrefix(userId)}story/cover/${picturePart(path, now, random)}`,
+  avatar: (userId: number, path: string, now = Date.now(), random = randomKeyPart()) => `${personalKeyPrefix(userId)}avatar/${picturePart(path, now, random)}`,
   newAlbumPhoto: (userId: number, storyId: number, path: string, now = Date.now(), random = randomKeyPart()) =>
     `${personalKeyPrefix(userId)}album/${storyId}/${picturePart(path, now, random)}`,
   browsedAlbumPhoto: (userId: number, albumId: number, path: string, now = Date.now(), random = randomKeyPart()) =>
     `${personalKeyPrefix(userId)}album/${albumId}/${picturePart(path, now, random)}`,
   managedAlbumPhoto: (userId: number, albumId: number, path: string, now = Date.now(), random = randomKeyPart()) =>
     `${personalKeyPrefix(userId)}album/${albumId}/${picturePart(path, now, random)}`,
-  notePicture: (userId: number, path: string, now = Date.now(), random = randomKeyPart()) =>
-    `${personalKeyPrefix(userId)}note/${picturePart(path, now, random)}`,
+  notePicture: (userId: number, path: string, now = Date.now(), random = randomKeyPart()) => `${personalKeyPrefix(userId)}note/${picturePart(path, now, random)}`,
 };

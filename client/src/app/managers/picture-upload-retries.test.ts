@@ -110,7 +110,7 @@ describe('an upload token that expired', () => {
 
 describe('a key found taken (614)', () => {
   it.each([
-    { stored: 'the same picture (its earlier upload\'s answer was lost)', same: true },
+    { stored: "the same picture (its earlier upload's answer was lost)", same: true },
     { stored: 'another picture', same: false },
   ])('holding $stored: adopted only when the hashes match, else the picture goes under a new key', async ({ same }) => {
     const { standIn, oss, uploads, userId, answered } = await setUp();
@@ -135,11 +135,13 @@ describe('a key found taken (614)', () => {
 });
 
 describe('a picture kept from an earlier run under a key of the former layout', () => {
-  it('goes under a key of its person\'s own when the token does not cover the kept one, its old part upload left', async () => {
+  it("goes under a key of its person's own when the token does not cover the kept one, its old part upload left", async () => {
     const { standIn, uploads, userId, answered } = await setUp();
     const file = picture(5000, 'IMG_2.jpg');
     const kept: { key?: string; resume?: PartUploadState } = { key: `album/${userId}/3/1700000000000.jpg`, resume: { uploadId: 'f'.repeat(32), expireAt: 0, parts: [] } };
-    const url = urlOf(await uploads.uploadOne(file, { keyOf: (now) => ObjectKeys.newAlbumPhoto(userId, 3, file.name, now), text: '上传中', failedText: '图片上传失败', picture: kept }));
+    const url = urlOf(
+      await uploads.uploadOne(file, { keyOf: (now) => ObjectKeys.newAlbumPhoto(userId, 3, file.name, now), text: '上传中', failedText: '图片上传失败', picture: kept }),
+    );
 
     expect(answered()).toEqual(['form 403', 'form 200']);
     expect(kept.key).toMatch(new RegExp(`^u/${userId}/album/3/\\d{13}-[0-9a-f]{16}\\.jpg$`));

@@ -156,10 +156,18 @@ export class PictureUploads {
       signal?.addEventListener('abort', onGivenUp);
       try {
         if (this.network.offline) throw new NetworkLost('no network');
-        picture.url = await this.storeUnder(picture.key, file, kept, lost.signal, onProgress, (state) => {
-          picture.resume = state;
-          work?.pictureChanged();
-        }, picture.resume);
+        picture.url = await this.storeUnder(
+          picture.key,
+          file,
+          kept,
+          lost.signal,
+          onProgress,
+          (state) => {
+            picture.resume = state;
+            work?.pictureChanged();
+          },
+          picture.resume,
+        );
       } catch (error) {
         if (signal?.aborted) throw givenUp();
         if (error instanceof NetworkLost || this.isNetworkFailure(error)) {

@@ -9,12 +9,7 @@ import type { ProgramForeground } from '@/platform/program-foreground';
  * that moment refreshes when it is uncovered instead, so nothing is asked for that nobody sees, and
  * nothing shown is older than the last return to the front.
  */
-export function refreshAtFront(
-  { foreground, navigator }: { foreground: ProgramForeground; navigator: Navigator },
-  route: string,
-  refresh: () => void,
-  bag: Disposables,
-): void {
+export function refreshAtFront({ foreground, navigator }: { foreground: ProgramForeground; navigator: Navigator }, route: string, refresh: () => void, bag: Disposables): void {
   let missed = false;
   const seen = (): boolean => screenSeen(navigator.stack.value)?.name === route;
   bag.add(

@@ -53,7 +53,10 @@ describe('PreferencesStore', () => {
     store.remove('userId');
     expect(store.getInt('userId')).toBeUndefined();
     await Promise.resolve();
-    expect([...device.saved]).toEqual([['privacyAgreed2', 'true'], ['token', 'abc']]);
+    expect([...device.saved]).toEqual([
+      ['privacyAgreed2', 'true'],
+      ['token', 'abc'],
+    ]);
     expect(() => store.setInt('userId', 1.5)).toThrow();
   });
 });
@@ -85,7 +88,7 @@ describe('object keys', () => {
     expect(extensionOf(path)).toBe(extension);
   });
 
-  it('builds every scheme under the person\'s own prefix from the ids, the time and a random part', () => {
+  it("builds every scheme under the person's own prefix from the ids, the time and a random part", () => {
     expect(ObjectKeys.storyCover(5, 'a.png', 100, 'r')).toBe('u/5/story/cover/100-r.png');
     expect(ObjectKeys.avatar(5, 'a.jpg', 100, 'r')).toBe('u/5/avatar/100-r.jpg');
     expect(ObjectKeys.newAlbumPhoto(5, 8, 'a.jpg', 100, 'r')).toBe('u/5/album/8/100-r.jpg');
@@ -120,14 +123,18 @@ describe('OssManager', () => {
     await server.close();
   });
 
-  it('asks again when the kept token is for another person\'s keys, and keeps using one that covers the key', async () => {
+  it("asks again when the kept token is for another person's keys, and keeps using one that covers the key", async () => {
     const tokenFor = (prefix: string) => signUploadToken({ accessKey: 'ak', secretKey: 'sk', bucket: 'b', expiresInSeconds: 60, fsizeLimit: 1, keyPrefix: prefix });
     const answers = [tokenFor('u/1/'), tokenFor('u/2/')];
     let asked = 0;
     const server = await startCaptureServer((_req, res) => json(res, { code: 0, data: { uploadToken: answers[Math.min(asked++, 1)] } }));
     const kit = createKit([]);
     const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
-    const manager = new OssManager({ uploadClient: new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }), requestClient: new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }), downloadDomain: 'd.example' });
+    const manager = new OssManager({
+      uploadClient: new UploadClient({ uphost: '127.0.0.1:1', upprotocol: 'http' }),
+      requestClient: new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }),
+      downloadDomain: 'd.example',
+    });
     expect(await manager.getUploadToken('u/1/avatar/1.jpg')).toBe(answers[0]);
     expect(await manager.getUploadToken('u/1/note/2.jpg')).toBe(answers[0]);
     expect(await manager.getUploadToken('u/2/avatar/3.jpg')).toBe(answers[1]);
@@ -147,14 +154,18 @@ describe('OssManager', () => {
     await server.close();
   });
 
-  it('passes on how far the upload is, ending with every byte, and yields the stored object\'s URL', async () => {
+  it("passes on how far the upload is, ending with every byte, and yields the stored object's URL", async () => {
     // one server plays both parts: the token answer and the storage service's form upload
     const server = await startCaptureServer((req, res) =>
       json(res, req.url.startsWith('/api/') ? { code: 0, data: { uploadToken: 'ak:sig:policy' } } : { key: 'album/7/3/1.jpg', hash: 'h' }),
     );
     const kit = createKit([]);
     const store = await PreferencesStore.load(memoryPreferences({ token: 't' }));
-    const manager = new OssManager({ uploadClient: new UploadClient({ uphost: server.origin.replace('http://', ''), upprotocol: 'http' }), requestClient: new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }), downloadDomain: 'd.example' });
+    const manager = new OssManager({
+      uploadClient: new UploadClient({ uphost: server.origin.replace('http://', ''), upprotocol: 'http' }),
+      requestClient: new RequestClient({ baseUrl: `${server.origin}/api`, storage: () => store, loading: kit.loading, toast: kit.toast, transport: nodeHttpTransport }),
+      downloadDomain: 'd.example',
+    });
     const heard: { sent: number; total: number }[] = [];
     const file = new File([new Uint8Array(3000)], 'IMG_1.jpg', { type: 'image/jpeg' });
     expect(await manager.upload('album/7/3/1.jpg', file, (progress) => heard.push(progress))).toBe('http://d.example/album/7/3/1.jpg');

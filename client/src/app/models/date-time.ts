@@ -1,7 +1,6 @@
 // A date, then optionally a space or "T" and a time with optional fraction and zone offset:
 // the same texts the platform's standard date-time parser takes, nothing looser.
-const PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
+const PATTERN = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 /**
  * A point in time that remembers whether it was given in UTC (a zone offset or "Z" in its text)

@@ -27,7 +27,10 @@ describe('reading good JSON', () => {
       userList: [{ userId: 5, userName: '小林', userSex: 0 }, { userId: 6 }],
     });
     expect(read.storyBeginTime.date.toISOString()).toBe('2024-05-01T00:30:00.000Z');
-    expect(read.userList.map((u) => [u.userId, u.userName])).toEqual([[5, '小林'], [6, undefined]]);
+    expect(read.userList.map((u) => [u.userId, u.userName])).toEqual([
+      [5, '小林'],
+      [6, undefined],
+    ]);
     expect(read.storyCover).toBeUndefined();
   });
 

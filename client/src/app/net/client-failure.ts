@@ -1,15 +1,6 @@
 import { CANCELED, TransportError } from './transport';
 
-export type FailureKind =
-  | 'offline'
-  | 'cancel'
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'connectionError'
-  | 'badResponse'
-  | 'badCertificate'
-  | 'unknown';
+export type FailureKind = 'offline' | 'cancel' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connectionError' | 'badResponse' | 'badCertificate' | 'unknown';
 
 export interface FailedAnswer {
   readonly status: number;

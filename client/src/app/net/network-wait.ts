@@ -17,13 +17,7 @@ export class UploadCancelled extends Error {
  * is out of reach), after a delay that doubles with each failed attempt; rejects with UploadCancelled.
  * Without an overlay it waits unseen, and cannot be given up but by `signal`.
  */
-export function waitForNetwork(
-  network: NetworkStatus,
-  loading: LoadingOverlay | undefined,
-  percent: number | undefined,
-  attempt: number,
-  signal?: AbortSignal,
-): Promise<void> {
+export function waitForNetwork(network: NetworkStatus, loading: LoadingOverlay | undefined, percent: number | undefined, attempt: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const stops: (() => void)[] = [];
     const finish = (outcome: () => void) => {

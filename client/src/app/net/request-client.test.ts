@@ -18,12 +18,7 @@ let loading: LoadingOverlay;
 let store: PreferencesStore;
 let backend: ReturnType<typeof memoryPreferences>;
 
-async function clientWith(
-  saved: Record<string, string> = {},
-  baseUrl = `${server.origin}/api`,
-  network = new SwitchableNetwork(),
-  more: Partial<RequestClientSettings> = {},
-) {
+async function clientWith(saved: Record<string, string> = {}, baseUrl = `${server.origin}/api`, network = new SwitchableNetwork(), more: Partial<RequestClientSettings> = {}) {
   backend = memoryPreferences(saved);
   store = await PreferencesStore.load(backend);
   return new RequestClient({ baseUrl, storage: () => store, loading, toast, transport: nodeHttpTransport, network, ...more });
@@ -96,9 +91,7 @@ describe('failures', () => {
     expect((await client.post('/api/x')).code).toBe(418);
     expect(toast.history.at(-1)).toBe('Short And Stout');
 
-    const raw = net.createServer((socket) =>
-      socket.once('data', () => socket.end('HTTP/1.1 418 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n')),
-    );
+    const raw = net.createServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 418 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n')));
     await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
     const port = (raw.address() as net.AddressInfo).port;
     const bare = await clientWith({}, `http://127.0.0.1:${port}/api`);
@@ -231,12 +224,7 @@ describe('what goes over the wire', () => {
     await client.post('/api/a', { userId: 7, name: 'x', desc: null, cover: undefined });
     await client.post('/api/a', {});
     await client.request('/api/a', undefined, { method: 'POST' });
-    expect(server.received.map((r) => r.body)).toEqual([
-      'userId=42&title=%E6%98%A5+%E6%B8%B8%261&storyId=9',
-      'userId=42&name=x',
-      'userId=42',
-      'userId=42',
-    ]);
+    expect(server.received.map((r) => r.body)).toEqual(['userId=42&title=%E6%98%A5+%E6%B8%B8%261&storyId=9', 'userId=42&name=x', 'userId=42', 'userId=42']);
     const first = server.received[0]!;
     expect(first.headers['x-token']).toBe('tok-1');
     expect(first.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);

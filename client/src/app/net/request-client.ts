@@ -157,13 +157,7 @@ export class RequestClient {
   }
 
   /** Encodes the request as the interceptors left it, sends it, and fails every status that is not an answer. */
-  private async exchange(
-    path: string,
-    request: OutgoingRequest,
-    ownHeaders: RequestOptions['headers'],
-    signal: AbortSignal,
-    watch: PhaseWatch,
-  ): Promise<HttpAnswer> {
+  private async exchange(path: string, request: OutgoingRequest, ownHeaders: RequestOptions['headers'], signal: AbortSignal, watch: PhaseWatch): Promise<HttpAnswer> {
     const body = wireBody(request.body);
     // A form's own type carries its boundary, which the platform writes.
     const contentType: Record<string, string> = typeof body === 'string' ? { 'Content-Type': FORM_CONTENT_TYPE } : {};
@@ -173,7 +167,13 @@ export class RequestClient {
     // it (reading the stored keys, encoding a large body) is no silence of the server's.
     watch.start();
     const wire = await this.transport(
-      { method: request.method, url: search ? `${url}${url.includes('?') ? '&' : '?'}${search}` : url, headers: { ...contentType, ...ownHeaders, ...request.headers }, body, signal },
+      {
+        method: request.method,
+        url: search ? `${url}${url.includes('?') ? '&' : '?'}${search}` : url,
+        headers: { ...contentType, ...ownHeaders, ...request.headers },
+        body,
+        signal,
+      },
       watch,
     );
     if (!isAnswerStatus(wire.status)) throw new StatusFailure({ status: wire.status, statusText: wire.statusText });

@@ -50,9 +50,7 @@ describe('web page screen', () => {
 
   it('a refused address shows "加载失败: " with the reason', async () => {
     const { wrapper } = await show(`${pages.origin}/legal/missing.html`);
-    await expect
-      .poll(async () => (await flushPromises(), wrapper.find('[data-testid="web-page-snack"]').text()))
-      .toBe('加载失败: HTTP 404 Not Found');
+    await expect.poll(async () => (await flushPromises(), wrapper.find('[data-testid="web-page-snack"]').text())).toBe('加载失败: HTTP 404 Not Found');
   });
 
   it('the back arrow closes the screen', async () => {

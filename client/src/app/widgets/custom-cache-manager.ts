@@ -129,7 +129,10 @@ export class CustomCacheManager {
   private async dropStale(cache: Cache): Promise<void> {
     const index = this.readIndex();
     const now = this.platform.now();
-    await this.remove(cache, Object.keys(index).filter((url) => now - (index[url] ?? 0) > this.settings.stalePeriodMs));
+    await this.remove(
+      cache,
+      Object.keys(index).filter((url) => now - (index[url] ?? 0) > this.settings.stalePeriodMs),
+    );
   }
 
   /** Objects the index does not know (kept by an older run, say) count as the least recently used. */

@@ -166,8 +166,8 @@ export function showPhotoGallery(previews: readonly PreviewVo[], index: number, 
 function slideOf(preview: PreviewVo, at: number, count: number): SlideData {
   const element = heroElement(preview.tag);
   const thumbnail = element && heroImage(element);
-  const size = knownPictureSize(preview.url) ??
-    (thumbnail ? { width: thumbnail.naturalWidth, height: thumbnail.naturalHeight } : { width: window.innerWidth, height: window.innerHeight });
+  const size =
+    knownPictureSize(preview.url) ?? (thumbnail ? { width: thumbnail.naturalWidth, height: thumbnail.naturalHeight } : { width: window.innerWidth, height: window.innerHeight });
   return {
     src: preview.url,
     width: size.width,

@@ -7,8 +7,7 @@ import { Glyph } from './glyph';
 export const albumGlyphs: Readonly<Record<number, string>> = {
   // add: a plus in a ring
   [Glyph.add]:
-    'M12 2.5a9.5 9.5 0 1 1 0 19a9.5 9.5 0 1 1 0-19zM12 4.2a7.8 7.8 0 1 0 0 15.6a7.8 7.8 0 1 0 0-15.6z' +
-    'M11.1 7.5H12.9V11.1H16.5V12.9H12.9V16.5H11.1V12.9H7.5V11.1H11.1Z',
+    'M12 2.5a9.5 9.5 0 1 1 0 19a9.5 9.5 0 1 1 0-19zM12 4.2a7.8 7.8 0 1 0 0 15.6a7.8 7.8 0 1 0 0-15.6z' + 'M11.1 7.5H12.9V11.1H16.5V12.9H12.9V16.5H11.1V12.9H7.5V11.1H11.1Z',
   // delete: a bin with its lid and two grooves
   [Glyph.delete]:
     'M9 2.8H15L15.8 4.3H20V6.1H4V4.3H8.2Z' +

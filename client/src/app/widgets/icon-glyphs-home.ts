@@ -8,9 +8,7 @@ export const homeGlyphs: Readonly<Record<number, string>> = {
   // stories tab, selected: a filled house with a door
   [Glyph.home]: 'M12 2.5L22 11.5H19.5V21H14V15.5H10V21H4.5V11.5H2Z',
   // stories tab, not selected: the same house in outline
-  [Glyph.homeOutline]:
-    'M12 2.5L22 11.5H19.5V21H14V15.5H10V21H4.5V11.5H2Z' +
-    'M12 5.2L6.5 10.2V19.5H8.5V14H15.5V19.5H17.5V10.2Z',
+  [Glyph.homeOutline]: 'M12 2.5L22 11.5H19.5V21H14V15.5H10V21H4.5V11.5H2Z' + 'M12 5.2L6.5 10.2V19.5H8.5V14H15.5V19.5H17.5V10.2Z',
   // mine tab, selected: a filled head and shoulders
   [Glyph.mine]: 'M12 3a4.5 4.5 0 1 1 0 9a4.5 4.5 0 1 1 0-9zM3.5 21c0-4.4 3.8-7.5 8.5-7.5s8.5 3.1 8.5 7.5z',
   // mine tab, not selected: the same figure in outline

@@ -46,11 +46,7 @@ describe('refresh header', () => {
 
 describe('setting cells and groups', () => {
   const group = (count: number) =>
-    mount(
-      defineComponent(() => () =>
-        h(NViewCellGroup, { borderRadius: '10px' }, () => Array.from({ length: count }, (_, i) => h(NViewCell, { title: `第${i}` }))),
-      ),
-    );
+    mount(defineComponent(() => () => h(NViewCellGroup, { borderRadius: '10px' }, () => Array.from({ length: count }, (_, i) => h(NViewCell, { title: `第${i}` })))));
 
   it.each([
     [1, 0],
@@ -79,6 +75,10 @@ describe('setting cells and groups', () => {
     const wrapper = mount(NViewCell, { props: { title: '邀请码' }, slots: { value: '<b>804213</b>', arrow: '<span class="none"></span>' } });
     expect(wrapper.find('.nview-cell-arrow').exists()).toBe(false);
     expect(wrapper.find('.nview-cell-right').text()).toBe('804213');
-    expect(mount(NViewCell, { props: { title: '设置' } }).find('.nview-cell-arrow').exists()).toBe(true);
+    expect(
+      mount(NViewCell, { props: { title: '设置' } })
+        .find('.nview-cell-arrow')
+        .exists(),
+    ).toBe(true);
   });
 });

@@ -95,7 +95,7 @@ describe('PagedList', () => {
   it.each([
     { stale: 'an earlier refresh', first: (list: PagedList<number, number, string>) => list.refresh() },
     { stale: 'a next page asked before the refresh', first: (list: PagedList<number, number, string>) => list.loadMore() },
-  ])('the answer to $stale, arriving after the refresh\'s, is dropped', async ({ first }) => {
+  ])("the answer to $stale, arriving after the refresh's, is dropped", async ({ first }) => {
     const answers = new Map<number, () => void>();
     let version = 'old';
     const fetchPage = (pageNum: number) =>
@@ -131,7 +131,10 @@ describe('PagedList', () => {
     const next = list.loadMore();
     expect(await list.loadMore()).toEqual({ kind: 'stale' });
     await next;
-    expect([list.records.value, server.asked]).toEqual([[7, 6, 5, 4, 3, 2], [0, 5]]);
+    expect([list.records.value, server.asked]).toEqual([
+      [7, 6, 5, 4, 3, 2],
+      [0, 5],
+    ]);
   });
 });
 

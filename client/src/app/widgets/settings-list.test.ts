@@ -16,10 +16,7 @@ describe('settings list', () => {
   });
 
   it('shows a value with its class and test id, and a chevron unless told not to', () => {
-    const wrapper = list([
-      { title: '邀请码', value: '804213', valueClass: 'code', testId: 'story-setting-code', arrow: false },
-      { title: '邀请成员' },
-    ]);
+    const wrapper = list([{ title: '邀请码', value: '804213', valueClass: 'code', testId: 'story-setting-code', arrow: false }, { title: '邀请成员' }]);
     const value = wrapper.get('[data-testid="story-setting-code"]');
     expect(value.text()).toBe('804213');
     expect(value.classes()).toContain('code');

@@ -18,9 +18,7 @@ export interface AskedPicture {
  * before: boxes of nearly one size (the same card on two phones) share one stored picture. The
  * storage stand-in makes pictures at these sides only (its `picture-ladder.ts` keeps the same list).
  */
-export const SIZE_STEPS: readonly number[] = [
-  16, 24, 32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 512, 640, 768, 1024, 1280, 1536, 2048, 2560, 3072, 4096,
-];
+export const SIZE_STEPS: readonly number[] = [16, 24, 32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 512, 640, 768, 1024, 1280, 1536, 2048, 2560, 3072, 4096];
 
 const QUALITY = 75;
 

@@ -10,9 +10,13 @@ export function pendingWorkStore({ pendingWork, preferences, pictureCache }: Pen
   return pendingWork.get(
     // The pictures shown are fetched again when needed; the picked ones are not to be had again.
     () =>
-      new PendingWorkStore('pending-work', () => pictureCache.clear(), () => {
-        if (preferences.getString(StorageKeys.keptUploads) === undefined) preferences.setString(StorageKeys.keptUploads, '1');
-      }),
+      new PendingWorkStore(
+        'pending-work',
+        () => pictureCache.clear(),
+        () => {
+          if (preferences.getString(StorageKeys.keptUploads) === undefined) preferences.setString(StorageKeys.keptUploads, '1');
+        },
+      ),
   );
 }
 

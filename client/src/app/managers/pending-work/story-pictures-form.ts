@@ -23,7 +23,19 @@ import { ReopenedWork } from './reopened-work';
 /** What a form that posts pictures in a story needs of the program. */
 export type StoryPicturesFormDeps = Pick<
   AppServices,
-  'requestClient' | 'userManager' | 'eventBus' | 'navigator' | 'loading' | 'toast' | 'gallery' | 'ossManager' | 'pictureUploads' | 'network' | 'pendingWork' | 'preferences' | 'pictureCache'
+  | 'requestClient'
+  | 'userManager'
+  | 'eventBus'
+  | 'navigator'
+  | 'loading'
+  | 'toast'
+  | 'gallery'
+  | 'ossManager'
+  | 'pictureUploads'
+  | 'network'
+  | 'pendingWork'
+  | 'preferences'
+  | 'pictureCache'
 >;
 
 /** What such a form shows: the screen's own contract extends it. */

@@ -39,8 +39,7 @@ async function createWithPhotos(kit: AlbumTestKit, count: number) {
 }
 
 const arrivals = (kit: AlbumTestKit) => kit.uploads.log.filter((entry) => entry.startsWith('arrived'));
-const publishKeys = (kit: AlbumTestKit) =>
-  kit.server.received.filter((request) => request.url === `/api/api${PUBLISH}`).map((request) => request.headers['idempotency-key']);
+const publishKeys = (kit: AlbumTestKit) => kit.server.received.filter((request) => request.url === `/api/api${PUBLISH}`).map((request) => request.headers['idempotency-key']);
 
 describe('without a network', () => {
   it('the upload waits, says so with its progress kept, and goes on by itself once the network is back', async () => {

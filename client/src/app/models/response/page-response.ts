@@ -10,7 +10,10 @@ export class PageResponse {
   static fromJson(json: unknown): PageResponse {
     const r = JsonReader.of(json, 'PageResponse');
     const total = r.int('total');
-    return new PageResponse(r.list('records', (element) => element), total);
+    return new PageResponse(
+      r.list('records', (element) => element),
+      total,
+    );
   }
 
   /** The page's items as records of one kind. */

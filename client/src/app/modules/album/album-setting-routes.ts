@@ -15,7 +15,10 @@ export const albumSettingRoutes: AppRoute[] = [
     name: Routes.editNameAlbum,
     view: () => import('./views/EditNameAlbumView.vue'),
     controller: async () => {
-      const [{ SingleTextEditorController }, { albumTitleEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/album-title-editing')]);
+      const [{ SingleTextEditorController }, { albumTitleEditing }] = await Promise.all([
+        import('@/app/navigation/single-text-editor'),
+        import('./controllers/album-title-editing'),
+      ]);
       return (services, editing) => new SingleTextEditorController(services, albumTitleEditing(services, editing));
     },
   }),

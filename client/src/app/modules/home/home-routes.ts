@@ -7,12 +7,22 @@ export const homeRoutes: AppRoute[] = [
     name: Routes.home,
     view: () => import('./home-screen').then(({ HomeView }) => HomeView),
     // the controllers come with their screens, not with the start-up code
-    controller: () => import('./home-screen').then(({ HomeController }) => (services: AppServices) => new HomeController(services)),
+    controller: () =>
+      import('./home-screen').then(
+        ({ HomeController }) =>
+          (services: AppServices) =>
+            new HomeController(services),
+      ),
   }),
   appRoute({
     name: Routes.createSheet,
     kind: 'sheet',
     view: () => import('./views/CreatePageView.vue'),
-    controller: () => import('./controllers/create-page-controller').then(({ CreatePageController }) => (services: AppServices) => new CreatePageController(services)),
+    controller: () =>
+      import('./controllers/create-page-controller').then(
+        ({ CreatePageController }) =>
+          (services: AppServices) =>
+            new CreatePageController(services),
+      ),
   }),
 ];

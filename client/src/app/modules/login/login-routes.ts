@@ -7,6 +7,11 @@ export const loginRoutes: AppRoute[] = [
     name: Routes.join,
     view: () => import('./views/JoinView.vue'),
     // the controller comes with its screen, not with the start-up code
-    controller: () => import('./controllers/join-controller').then(({ JoinController }) => (services: AppServices) => new JoinController(services)),
+    controller: () =>
+      import('./controllers/join-controller').then(
+        ({ JoinController }) =>
+          (services: AppServices) =>
+            new JoinController(services),
+      ),
   }),
 ];

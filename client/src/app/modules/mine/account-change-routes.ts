@@ -10,12 +10,22 @@ export const accountChangeRoutes: AppRoute[] = [
   appRoute({
     name: Routes.editMobile,
     view: () => import('./views/EditMobileView.vue'),
-    controller: () => import('./controllers/edit-mobile-controller').then(({ EditMobileController }) => (services: AppServices) => new EditMobileController(services)),
+    controller: () =>
+      import('./controllers/edit-mobile-controller').then(
+        ({ EditMobileController }) =>
+          (services: AppServices) =>
+            new EditMobileController(services),
+      ),
   }),
   appRoute({
     name: Routes.editPassword,
     view: () => import('./views/EditPasswordView.vue'),
-    controller: () => import('./controllers/edit-password-controller').then(({ EditPasswordController }) => (services: AppServices) => new EditPasswordController(services)),
+    controller: () =>
+      import('./controllers/edit-password-controller').then(
+        ({ EditPasswordController }) =>
+          (services: AppServices) =>
+            new EditPasswordController(services),
+      ),
   }),
   appRoute({
     name: Routes.accountProof,

@@ -7,6 +7,11 @@ export const createMomentRoutes: AppRoute[] = [
   appRoute<Story | ReopenedWork | undefined>({
     name: Routes.createMoment,
     view: () => import('./views/CreateMomentView.vue'),
-    controller: () => import('./controllers/create-moment-controller').then(({ CreateMomentController }) => (services, argument) => new CreateMomentController(services, argument)),
+    controller: () =>
+      import('./controllers/create-moment-controller').then(
+        ({ CreateMomentController }) =>
+          (services, argument) =>
+            new CreateMomentController(services, argument),
+      ),
   }),
 ];

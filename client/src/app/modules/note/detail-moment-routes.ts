@@ -6,6 +6,11 @@ export const detailMomentRoutes: AppRoute[] = [
   appRoute<Note>({
     name: Routes.detailMoment,
     view: () => import('./views/DetailMomentView.vue'),
-    controller: () => import('./controllers/detail-moment-controller').then(({ DetailMomentController }) => (services, note) => new DetailMomentController(services, note)),
+    controller: () =>
+      import('./controllers/detail-moment-controller').then(
+        ({ DetailMomentController }) =>
+          (services, note) =>
+            new DetailMomentController(services, note),
+      ),
   }),
 ];

@@ -32,7 +32,10 @@ export const storySettingRoutes: AppRoute[] = [
     name: Routes.editStoryDesc,
     view: () => import('./views/EditStoryDescView.vue'),
     controller: async () => {
-      const [{ SingleTextEditorController }, { storyDescriptionEditing }] = await Promise.all([import('@/app/navigation/single-text-editor'), import('./controllers/story-text-editing')]);
+      const [{ SingleTextEditorController }, { storyDescriptionEditing }] = await Promise.all([
+        import('@/app/navigation/single-text-editor'),
+        import('./controllers/story-text-editing'),
+      ]);
       return (services, editing) => new SingleTextEditorController(services, storyDescriptionEditing(services, editing));
     },
   }),

@@ -7,6 +7,11 @@ export const aboutRoutes: AppRoute[] = [
   appRoute({
     name: Routes.about,
     view: () => import('./views/AboutView.vue'),
-    controller: () => import('./controllers/about-controller').then(({ AboutController }) => (services: AppServices) => new AboutController(services)),
+    controller: () =>
+      import('./controllers/about-controller').then(
+        ({ AboutController }) =>
+          (services: AppServices) =>
+            new AboutController(services),
+      ),
   }),
 ];

@@ -7,6 +7,11 @@ export const feedbackRoutes: AppRoute[] = [
   appRoute({
     name: Routes.feedback,
     view: () => import('./views/FeedbackView.vue'),
-    controller: () => import('./controllers/feedback-controller').then(({ FeedbackController }) => (services: AppServices) => new FeedbackController(services)),
+    controller: () =>
+      import('./controllers/feedback-controller').then(
+        ({ FeedbackController }) =>
+          (services: AppServices) =>
+            new FeedbackController(services),
+      ),
   }),
 ];

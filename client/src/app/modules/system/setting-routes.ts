@@ -7,6 +7,11 @@ export const settingRoutes: AppRoute[] = [
   appRoute({
     name: Routes.setting,
     view: () => import('./views/SettingView.vue'),
-    controller: () => import('./controllers/setting-controller').then(({ SettingController }) => (services: AppServices) => new SettingController(services)),
+    controller: () =>
+      import('./controllers/setting-controller').then(
+        ({ SettingController }) =>
+          (services: AppServices) =>
+            new SettingController(services),
+      ),
   }),
 ];

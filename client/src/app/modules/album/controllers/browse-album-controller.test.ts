@@ -113,7 +113,14 @@ describe('"添加"', () => {
     await add(browser);
 
     const sent = kit.imgSentTo(APPEND).map((img) => JSON.parse(img!) as Record<string, unknown>[]);
-    expect(sent.map((photos) => photos.map((photo) => [photo['width'], photo['height']]))).toEqual([[[40, 30], [30, 40]], [[8, 8]], []]);
+    expect(sent.map((photos) => photos.map((photo) => [photo['width'], photo['height']]))).toEqual([
+      [
+        [40, 30],
+        [30, 40],
+      ],
+      [[8, 8]],
+      [],
+    ]);
     expect(sent.flat().every((photo) => KEY.test(String(photo['url'])) && photo['id'] === null && photo['thumbnail'] === null)).toBe(true);
     expect(kit.uploads.log).toEqual(kit.uploads.stored.flatMap((key) => [`arrived ${key}`, `answered ${key}`]));
     expect(kit.fieldsSentTo(APPEND).map((fields) => fields['saId'])).toEqual(['5', '5', '5']);
@@ -159,7 +166,6 @@ describe('leaving the browser', () => {
     expect(kit.fieldsSentTo(APPEND)).toEqual([]);
     expect(kit.detail.albums.value[1]?.saPhotoCount).toBe(3);
   });
-
 
   it.each([
     { change: 'nothing', leave: 'the arrow', events: 0 },

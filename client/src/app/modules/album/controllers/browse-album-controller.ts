@@ -29,7 +29,19 @@ import type { BrowseAlbumActions, BrowseAlbumSnapshot } from '../views/browse-al
 
 export type BrowseAlbumDeps = Pick<
   AppServices,
-  'userManager' | 'requestClient' | 'eventBus' | 'navigator' | 'loading' | 'gallery' | 'toast' | 'ossManager' | 'pictureUploads' | 'network' | 'pendingWork' | 'preferences' | 'pictureCache'
+  | 'userManager'
+  | 'requestClient'
+  | 'eventBus'
+  | 'navigator'
+  | 'loading'
+  | 'gallery'
+  | 'toast'
+  | 'ossManager'
+  | 'pictureUploads'
+  | 'network'
+  | 'pendingWork'
+  | 'preferences'
+  | 'pictureCache'
 >;
 
 type Action = 'add' | 'cover' | 'remove' | 'restore';

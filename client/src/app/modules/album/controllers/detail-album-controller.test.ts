@@ -36,9 +36,7 @@ describe('loading', () => {
   it('asks for the album by its id and shows its photos as kept slots in the server order', async () => {
     const { controller, sentTo } = await open([3, 1, 2]);
     expect(sentTo(DETAIL)).toEqual([{ userId: '7', id: String(SA_ID) }]);
-    expect(controller.localImages.value.map((slot) => [slot.type, slot.source])).toEqual(
-      [3, 1, 2].map((id) => [0, `http://files.test/album/${id}.jpg`]),
-    );
+    expect(controller.localImages.value.map((slot) => [slot.type, slot.source])).toEqual([3, 1, 2].map((id) => [0, `http://files.test/album/${id}.jpg`]));
   });
 });
 

@@ -27,7 +27,19 @@ import type { DetailAlbumActions, DetailAlbumSnapshot } from '../views/detail-al
 
 export type DetailAlbumDeps = Pick<
   AppServices,
-  'requestClient' | 'userManager' | 'eventBus' | 'navigator' | 'loading' | 'toast' | 'gallery' | 'ossManager' | 'pictureUploads' | 'network' | 'pendingWork' | 'preferences' | 'pictureCache'
+  | 'requestClient'
+  | 'userManager'
+  | 'eventBus'
+  | 'navigator'
+  | 'loading'
+  | 'toast'
+  | 'gallery'
+  | 'ossManager'
+  | 'pictureUploads'
+  | 'network'
+  | 'pendingWork'
+  | 'preferences'
+  | 'pictureCache'
 >;
 
 export const uploadFailed = (position: number) => `第${position}张照片上传失败，请重试`;
@@ -165,7 +177,9 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   async chooseImageFromPhoto(): Promise<void> {
     const files = await this.gallery.pickMany();
     if (files.length === 0 || this.isClosed) return;
-    const added = this.keptWork().add(files).map((image) => this.newSlot(image));
+    const added = this.keptWork()
+      .add(files)
+      .map((image) => this.newSlot(image));
     this.slots.value = [...this.slots.value, ...added];
   }
 

@@ -91,9 +91,7 @@ export function useGridWindow({ scroller, grid, columns, count }: GridWindowOpti
     const drawn = stepTowards(rows.value, rowsBetween(scrollTop - spare, scrollTop + clientHeight + spare), onScreen, DRAWN_ROWS_PER_FRAME);
     // cells and pictures come in frames of their own, so no frame has both to set up
     const cells = (range: Rows): Rows => ({ from: range.from * columns, to: Math.min(count(), (range.to + 1) * columns) - 1 });
-    const pictured = same(drawn, rows.value)
-      ? stepTowards(picturedCells.value, cells(drawn), cells(onScreen), PICTURES_PER_FRAME)
-      : clip(picturedCells.value, cells(drawn));
+    const pictured = same(drawn, rows.value) ? stepTowards(picturedCells.value, cells(drawn), cells(onScreen), PICTURES_PER_FRAME) : clip(picturedCells.value, cells(drawn));
     if (same(drawn, rows.value) && same(pictured, picturedCells.value)) return;
     rows.value = drawn;
     picturedCells.value = pictured;

@@ -77,11 +77,7 @@ describe('story list loads', () => {
     await controller.onLoading();
     expect(footer()).toBe('noMore');
     expect(pagesAsked()).toEqual([1, 2, 3]);
-    expect(ids()).toEqual([
-      ...Array.from({ length: 10 }, (_, i) => 100 + i),
-      ...Array.from({ length: 10 }, (_, i) => 200 + i),
-      300, 301, 302, 303,
-    ]);
+    expect(ids()).toEqual([...Array.from({ length: 10 }, (_, i) => 100 + i), ...Array.from({ length: 10 }, (_, i) => 200 + i), 300, 301, 302, 303]);
   });
 
   it('a pull-down after three pages replaces the list with page 1 and load-more asks for page 2 again', async () => {

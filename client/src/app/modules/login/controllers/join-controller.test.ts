@@ -133,7 +133,7 @@ describe('signing in', () => {
     expect(server.received.slice(before)).toEqual([]);
   });
 
-  it('by SMS code stores the answer\'s token and user id, sets the user and replaces every route with home', async () => {
+  it("by SMS code stores the answer's token and user id, sets the user and replaces every route with home", async () => {
     const { controller, services, store, device, routeNames } = await openJoin({ userId: '999' });
     const mobile = freshMobile();
     controller.mobileController.value = mobile;

@@ -120,10 +120,7 @@ export class JoinController extends Controller implements JoinSnapshot, JoinActi
    * Sends the number, the other field, and the device token this device keeps for the number, if
    * any: with it the owner's phone signs in even while the number is locked against guessers.
    */
-  private async signIn<F extends string>(
-    api: Endpoint<F | 'mobile' | 'deviceToken', LoginResponse>,
-    fields: { readonly [K in F]: string },
-  ): Promise<void> {
+  private async signIn<F extends string>(api: Endpoint<F | 'mobile' | 'deviceToken', LoginResponse>, fields: { readonly [K in F]: string }): Promise<void> {
     if (!this.agreedValue.value) {
       this.toast.show(AGREEMENT_NEEDED);
       return;

@@ -172,7 +172,7 @@ describe('the number change', () => {
     expect((await server.signIn(newMobile)).userId).toBe(session.userId);
   });
 
-  it('a wrong code is refused with the server\'s message and the screen keeps both inputs', async () => {
+  it("a wrong code is refused with the server's message and the screen keeps both inputs", async () => {
     const { client, controller, mobile, session } = await openChange(Routes.editMobile, EditMobileController);
     const newMobile = freshMobile();
     controller.mobileController.value = newMobile;
@@ -249,12 +249,17 @@ describe('proof for a change from a session that signed in long ago', () => {
       const { controller } = opened;
       controller.passwordController.value = `${NEW_PASSWORD}0`;
       controller.confirmController.value = `${NEW_PASSWORD}0`;
-      const signIn = () => fetch(`${server.origin}/api/api/loginByPwd`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ mobile: opened.mobile, password: `${NEW_PASSWORD}0` }),
-      });
-      return { ...opened, typed: () => [controller.passwordController.value, controller.confirmController.value], made: async () => ((await (await signIn()).json()) as { code: number }).code === 0 };
+      const signIn = () =>
+        fetch(`${server.origin}/api/api/loginByPwd`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ mobile: opened.mobile, password: `${NEW_PASSWORD}0` }),
+        });
+      return {
+        ...opened,
+        typed: () => [controller.passwordController.value, controller.confirmController.value],
+        made: async () => ((await (await signIn()).json()) as { code: number }).code === 0,
+      };
     }
     const opened = await openChange(Routes.editMobile, EditMobileController, { signedInLongAgo: true });
     const { controller } = opened;
@@ -263,12 +268,17 @@ describe('proof for a change from a session that signed in long ago', () => {
     await controller.getVerifyCode();
     controller.codeController.value = server.smsCode(newMobile) ?? '';
     // the session ends with the change, so the new number is tried with the account's password
-    const signIn = () => fetch(`${server.origin}/api/api/loginByPwd`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mobile: newMobile, password: OLD_PASSWORD }),
-    });
-    return { ...opened, typed: () => [controller.mobileController.value, controller.codeController.value], made: async () => ((await (await signIn()).json()) as { code: number }).code === 0 };
+    const signIn = () =>
+      fetch(`${server.origin}/api/api/loginByPwd`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: newMobile, password: OLD_PASSWORD }),
+      });
+    return {
+      ...opened,
+      typed: () => [controller.mobileController.value, controller.codeController.value],
+      made: async () => ((await (await signIn()).json()) as { code: number }).code === 0,
+    };
   }
 
   type Client = Awaited<ReturnType<typeof typedChange>>['client'];
@@ -315,7 +325,7 @@ describe('proof for a change from a session that signed in long ago', () => {
     expect(client.toast.history).toEqual(proofBy === 'the current password' ? ['当前密码错误', done] : [done]);
   });
 
-  it('leaving the screen while the dialog\'s code is being asked for starts no countdown behind it', async () => {
+  it("leaving the screen while the dialog's code is being asked for starts no countdown behind it", async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { client, controller } = await typedChange('number');
     const submitting = controller.forget();

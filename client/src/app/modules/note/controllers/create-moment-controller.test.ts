@@ -51,9 +51,14 @@ async function setUp({ publish = [{ code: 0 }], token = (standIn) => ({ code: 0,
   });
   closers.push(() => server.close());
   closers.push(new PictureDecodingStandIn().install());
-  const kit = await startClientKit(server.origin, [standInRoute(Routes.home), standInRoute(Routes.detailStory), ...createMomentRoutes], { token: 'token-7', userId: '7' }, {
-    uploadHost: new URL(standIn.url).host,
-  });
+  const kit = await startClientKit(
+    server.origin,
+    [standInRoute(Routes.home), standInRoute(Routes.detailStory), ...createMomentRoutes],
+    { token: 'token-7', userId: '7' },
+    {
+      uploadHost: new URL(standIn.url).host,
+    },
+  );
   kit.services.userManager.setUser(new User({ userId: 7 }));
   const overlay: Array<LoadingStatus | undefined> = [];
   watch([kit.loading.visible, kit.loading.status], ([visible, status]) => overlay.push(visible ? (status ?? { text: '' }) : undefined), { flush: 'sync' });

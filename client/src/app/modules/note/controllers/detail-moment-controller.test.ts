@@ -44,7 +44,7 @@ describe('the moment and its comments', () => {
     expect(moment.note.value?.commentNumber).toBe(14);
   });
 
-  it('groups each comment\'s replies under it in their order', async () => {
+  it("groups each comment's replies under it in their order", async () => {
     const { author, member, publish, comment, reply } = await setUp();
     const noteId = await publish(author, '海边日落');
     const first = await comment(member, noteId, '好看');
@@ -115,11 +115,7 @@ describe('the comment box', () => {
     expect(moment.hint.value).toBe('回复 小王：');
     moment.textController.value = '好的';
     await moment.send();
-    const page = await api<{ records: Array<{ replyList: Array<{ replyContent: string; replyUser: { userName: string } }> }> }>(
-      '/note/comment/page',
-      { noteId },
-      member,
-    );
+    const page = await api<{ records: Array<{ replyList: Array<{ replyContent: string; replyUser: { userName: string } }> }> }>('/note/comment/page', { noteId }, member);
     expect(page.records[0]!.replyList.map((r) => [r.replyContent, r.replyUser.userName])).toEqual([
       ['我去', '阿杰'],
       ['好的', '小王'],

@@ -45,8 +45,7 @@ async function setUp(viewer: (server: MomentServer) => Person = (server) => serv
     void phone.navigator.toNamed(Routes.momentSetting, port);
   }
   const setting = await phone.started(Routes.momentSetting, MomentSettingController);
-  const noteOnServer = () =>
-    system!.api<{ noteTitle: string; noteContent: string }>('/note/detail', { noteId }, system!.author).catch((error: Error) => error.message);
+  const noteOnServer = () => system!.api<{ noteTitle: string; noteContent: string }>('/note/detail', { noteId }, system!.author).catch((error: Error) => error.message);
   return { system, phone, story, moment, setting, events, noteId, noteOnServer, handedBack };
 }
 
@@ -70,21 +69,24 @@ describe('the two editors', () => {
     { route: Routes.editMomentContent, type: SingleTextEditorController, shown: '那天风很大', field: 'noteContent', blankEnables: true },
   ] as const;
 
-  it.each(editors)('$field: starts from the moment\'s text with "保存" disabled, enabled from the first change unless a blank title', async ({ route, type, shown, blankEnables }) => {
-    const { phone, setting } = await setUp();
-    const editor = await openEditor(phone, setting, route, type);
-    expect(editor.text.value).toBe(shown);
-    expect(editor.saveAction.value).toBeUndefined();
-    for (const [typed, enabled] of [
-      [`${shown}!`, true],
-      ['', blankEnables],
-      [' \n ', blankEnables],
-      [shown, true],
-    ] as const) {
-      editor.text.value = typed;
-      expect(editor.saveAction.value !== undefined, JSON.stringify(typed)).toBe(enabled);
-    }
-  });
+  it.each(editors)(
+    '$field: starts from the moment\'s text with "保存" disabled, enabled from the first change unless a blank title',
+    async ({ route, type, shown, blankEnables }) => {
+      const { phone, setting } = await setUp();
+      const editor = await openEditor(phone, setting, route, type);
+      expect(editor.text.value).toBe(shown);
+      expect(editor.saveAction.value).toBeUndefined();
+      for (const [typed, enabled] of [
+        [`${shown}!`, true],
+        ['', blankEnables],
+        [' \n ', blankEnables],
+        [shown, true],
+      ] as const) {
+        editor.text.value = typed;
+        expect(editor.saveAction.value !== undefined, JSON.stringify(typed)).toBe(enabled);
+      }
+    },
+  );
 
   it('the title keeps the rule it was written under: three characters are told "标题最少4个字符" and not sent, four are saved', async () => {
     const { phone, moment, setting, noteOnServer } = await setUp();
@@ -111,7 +113,7 @@ describe('the two editors', () => {
     expect(phone.routeNames().at(-1)).toBe(Routes.momentProfile);
   });
 
-  it.each(editors)('$field: saves the text as typed; the detail shows it at once and the story\'s card once back', async ({ route, type, field }) => {
+  it.each(editors)("$field: saves the text as typed; the detail shows it at once and the story's card once back", async ({ route, type, field }) => {
     const { phone, story, moment, setting, events, noteOnServer } = await setUp();
     const editor = await openEditor(phone, setting, route, type);
     editor.text.value = ' 海边\n的日落 ';
@@ -178,7 +180,7 @@ describe('deleting the moment', () => {
   });
 });
 
-describe('the story detail\'s moments', () => {
+describe("the story detail's moments", () => {
   it('newest first, ten at a time below the last one shown, until a short page; a publish elsewhere loads the first page again', async () => {
     system = await startMomentServer();
     for (let i = 1; i <= 12; i++) await system.publish(i % 2 ? system.author : system.member, `回忆${i}`);

@@ -56,10 +56,12 @@ export class StoryMoments implements StoryMomentsSnapshot, StoryMomentsActions, 
   async refreshInPlace(): Promise<boolean> {
     const storyId = this.story?.storyId;
     if (storyId === undefined) return true;
-    const answer = await this.pages.reload(() => this.requestPage(0)).catch((error: unknown) => {
-      this.pages.setFooter('failed');
-      throw error;
-    });
+    const answer = await this.pages
+      .reload(() => this.requestPage(0))
+      .catch((error: unknown) => {
+        this.pages.setFooter('failed');
+        throw error;
+      });
     if (answer === undefined) return true;
     if ('refused' in answer) return false;
     const page = answer.records;

@@ -10,7 +10,6 @@ import { Routes } from '@/app/navigation/routes';
 import { waitForTopController } from '@/test-support/entry-controller';
 import { SplashController } from './splash-controller';
 
-
 let server: EntryServer;
 beforeAll(async () => (server = await startEntryServer()));
 afterAll(() => server.close());

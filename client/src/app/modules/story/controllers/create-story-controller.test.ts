@@ -52,9 +52,14 @@ async function setUp({ create = [{ code: 0 }], token = (standIn) => ({ code: 0, 
     json(response, { code: 404, msg: 'unexpected' });
   });
   closers.push(() => server.close());
-  const kit = await startClientKit(server.origin, [standInRoute(Routes.home), ...createStoryRoutes], { token: 'token-7', userId: '7' }, {
-    uploadHost: new URL(standIn.url).host,
-  });
+  const kit = await startClientKit(
+    server.origin,
+    [standInRoute(Routes.home), ...createStoryRoutes],
+    { token: 'token-7', userId: '7' },
+    {
+      uploadHost: new URL(standIn.url).host,
+    },
+  );
   kit.services.userManager.setUser(new User({ userId: 7 }));
   const overlayShown: boolean[] = [];
   watch(kit.loading.visible, (visible) => overlayShown.push(visible), { flush: 'sync' });

@@ -51,7 +51,7 @@ describe('story detail loads', () => {
   });
 });
 
-describe('the strip\'s way to all albums', () => {
+describe("the strip's way to all albums", () => {
   it.each([
     { total: 3, shown: 3, more: false },
     { total: 10, shown: 10, more: false },
@@ -84,7 +84,7 @@ describe('album back events', () => {
     await vi.waitFor(() => expect(albumIds(detail)).toEqual([1, 2, 3]));
   });
 
-  it('after the grid of all albums was opened, an update replaces the strip\'s tile of that album, if it shows one', async () => {
+  it("after the grid of all albums was opened, an update replaces the strip's tile of that album, if it shows one", async () => {
     const { kit, albumIds } = await setUp();
     const detail = await kit.openDetail(42);
     await vi.waitFor(() => expect(albumIds(detail)).toEqual([1, 2, 3]));

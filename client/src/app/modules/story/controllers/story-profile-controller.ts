@@ -77,5 +77,4 @@ export class StoryProfileController extends ParentScreenController<StoryEditing>
       if (response.isSuccess) this.parent.setCover(upload.url);
     });
   }
-
 }

@@ -88,6 +88,7 @@ describe('the shell in a phone browser', () => {
       'requestClient',
       'settings',
       'share',
+      'signOut',
       'toast',
       'uploadClient',
       'userManager',

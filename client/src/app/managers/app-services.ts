@@ -16,7 +16,7 @@ import type { RequestClient } from '@/app/net/request-client';
 import type { PictureCache } from '@/app/widgets/picture-cache';
 import type { OfflineCopy } from './offline-copy';
 import type { OssManager } from './oss-manager';
-import type { PictureUploads } from './picture-uploads';
+import type { PictureUploading } from './picture-uploads-on-demand';
 import type { UserManager } from './user-manager';
 import type { PendingWorkStore } from './pending-work/pending-work-store';
 import type { OnDemand } from '@/kit/on-demand';
@@ -38,7 +38,7 @@ export interface AppServices {
   readonly uploadClient: UploadClient;
   readonly userManager: UserManager;
   readonly ossManager: OssManager;
-  readonly pictureUploads: PictureUploads;
+  readonly pictureUploads: PictureUploading;
   readonly offlineCopy: OfflineCopy;
   readonly pictureCache: PictureCache;
   readonly gallery: GalleryPicker;

@@ -10,7 +10,7 @@ import type { AppSettings } from '../config/settings';
 import type { AppServices } from '../managers/app-services';
 import { OfflineCopy } from '../managers/offline-copy';
 import { OssManager } from '../managers/oss-manager';
-import { PictureUploads } from '../managers/picture-uploads';
+import { pictureUploadsOnDemand } from '../managers/picture-uploads-on-demand';
 import { UserManager } from '../managers/user-manager';
 import { RequestClient } from '../net/request-client';
 import type { Transport } from '../net/transport';
@@ -52,7 +52,7 @@ export function wireServices(kit: Kit<AppServices>, settings: AppSettings, devic
     uploadClient,
     userManager: new UserManager(),
     ossManager,
-    pictureUploads: new PictureUploads({ ossManager, loading, toast, network: device.network }),
+    pictureUploads: pictureUploadsOnDemand({ ossManager, loading, toast, network: device.network }),
     offlineCopy: new OfflineCopy(device.preferences, device.pictureCache),
     pendingWork: new OnDemand(),
     signOut: () => signOut(services),

@@ -7,7 +7,7 @@ import type { Toast } from '@/kit/toast';
 import type { GalleryPicker } from '@/platform/gallery-picker';
 import type { AppServices } from '@/app/managers/app-services';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import type { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import type { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import type { ResultResponse } from '@/app/models/response/result-response';
@@ -91,7 +91,7 @@ export abstract class StoryPicturesForm extends Controller implements StoryPictu
   private readonly navigator: Navigator;
   private readonly loading: LoadingOverlay;
   private readonly gallery: GalleryPicker;
-  private readonly uploads: PictureUploads;
+  private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
 
   constructor(

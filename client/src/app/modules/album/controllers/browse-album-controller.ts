@@ -19,7 +19,7 @@ import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
 import type { RequestClient } from '@/app/net/request-client';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import type { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
@@ -76,7 +76,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   private readonly navigator: Navigator;
   private readonly loading: LoadingOverlay;
   private readonly gallery: GalleryPicker;
-  private readonly uploads: PictureUploads;
+  private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
   private readonly toast: Toast;
 

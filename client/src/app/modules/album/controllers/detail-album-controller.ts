@@ -8,7 +8,7 @@ import type { GalleryPicker } from '@/platform/gallery-picker';
 import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import type { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import { RequestIdentity } from '@/app/managers/request-identity';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
@@ -71,7 +71,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
 
   private readonly requestClient: RequestClient;
   private readonly userManager: UserManager;
-  private readonly uploads: PictureUploads;
+  private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
   private readonly eventBus: EventBus;
   private readonly navigator: Navigator;

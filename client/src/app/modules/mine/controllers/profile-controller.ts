@@ -4,7 +4,7 @@ import type { Toast } from '@/kit/toast';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import type { AppServices } from '@/app/managers/app-services';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import type { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import type { PendingPicture } from '@/app/managers/pending-work/pending-work';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
@@ -24,7 +24,7 @@ export type ProfileDeps = PendingWorkServices & Pick<AppServices, 'gallery' | 'c
 /** The signed-in person's profile; a new avatar is picked, cropped, uploaded and saved right here. */
 export class ProfileController extends Controller implements ProfileSnapshot, ProfileActions {
   private readonly requestClient: RequestClient;
-  private readonly uploads: PictureUploads;
+  private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
   private readonly userManager: UserManager;
   private readonly loading: LoadingOverlay;

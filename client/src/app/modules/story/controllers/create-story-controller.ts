@@ -10,7 +10,7 @@ import type { ImageCropper } from '@/platform/image-cropper';
 import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
-import type { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import { KeptPicks } from '@/app/managers/pending-work/kept-picks';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
@@ -53,7 +53,7 @@ export class CreateStoryController extends Controller implements CreateStorySnap
 
   private readonly requestClient: RequestClient;
   private readonly userManager: UserManager;
-  private readonly uploads: PictureUploads;
+  private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
   private readonly eventBus: EventBus;
   private readonly navigator: Navigator;

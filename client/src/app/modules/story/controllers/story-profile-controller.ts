@@ -2,7 +2,7 @@ import type { Toast } from '@/kit/toast';
 import type { GalleryPicker } from '@/platform/gallery-picker';
 import type { ImageCropper } from '@/platform/image-cropper';
 import type { AppServices } from '@/app/managers/app-services';
-import type { PictureUploads } from '@/app/managers/picture-uploads';
+import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { ObjectKeys } from '@/app/managers/object-keys';
@@ -19,7 +19,7 @@ export type StoryProfileDeps = PendingWorkServices & Pick<AppServices, 'gallery'
 /** The story's cover, name and description; a new cover is uploaded and saved right here. */
 export class StoryProfileController extends ParentScreenController<StoryEditing> implements StoryProfileSnapshot, StoryProfileActions {
   readonly story = this.parent.story;
-  private readonly uploads: PictureUploads;
+  private readonly uploads: PictureUploading;
   private readonly requestClient: RequestClient;
   private readonly gallery: GalleryPicker;
   private readonly cropper: ImageCropper;

@@ -1,4 +1,5 @@
 import { ref, shallowReadonly, shallowRef, watch, type Ref } from 'vue';
+import type { PendingWorkServices } from './pending-work-access';
 import { Controller } from '@/kit/controller';
 import type { EventBus } from '@/kit/event-bus';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
@@ -21,22 +22,7 @@ import type { PendingWork, PendingWorkKind } from './pending-work';
 import { ReopenedWork } from './reopened-work';
 
 /** What a form that posts pictures in a story needs of the program. */
-export type StoryPicturesFormDeps = Pick<
-  AppServices,
-  | 'requestClient'
-  | 'userManager'
-  | 'eventBus'
-  | 'navigator'
-  | 'loading'
-  | 'toast'
-  | 'gallery'
-  | 'ossManager'
-  | 'pictureUploads'
-  | 'network'
-  | 'pendingWork'
-  | 'preferences'
-  | 'pictureCache'
->;
+export type StoryPicturesFormDeps = PendingWorkServices & Pick<AppServices, 'gallery'>;
 
 /** What such a form shows: the screen's own contract extends it. */
 export interface StoryPicturesFormSnapshot {

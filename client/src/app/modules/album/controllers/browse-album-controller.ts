@@ -1,4 +1,5 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
+import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { Controller } from '@/kit/controller';
 import type { EventBus } from '@/kit/event-bus';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
@@ -27,22 +28,7 @@ import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { COVER_SET, PHOTO_REMOVED, photosAdded, photoUploadFailed, UNDO } from '../album-texts';
 import type { BrowseAlbumActions, BrowseAlbumSnapshot } from '../views/browse-album-contract';
 
-export type BrowseAlbumDeps = Pick<
-  AppServices,
-  | 'userManager'
-  | 'requestClient'
-  | 'eventBus'
-  | 'navigator'
-  | 'loading'
-  | 'gallery'
-  | 'toast'
-  | 'ossManager'
-  | 'pictureUploads'
-  | 'network'
-  | 'pendingWork'
-  | 'preferences'
-  | 'pictureCache'
->;
+export type BrowseAlbumDeps = PendingWorkServices & Pick<AppServices, 'gallery'>;
 
 type Action = 'add' | 'cover' | 'remove' | 'restore';
 

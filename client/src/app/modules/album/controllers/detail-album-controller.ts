@@ -1,4 +1,5 @@
 import { shallowReadonly, shallowRef, watch } from 'vue';
+import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { Controller } from '@/kit/controller';
 import type { EventBus } from '@/kit/event-bus';
 import type { LoadingOverlay } from '@/kit/loading-overlay';
@@ -25,22 +26,7 @@ import { Api, call } from '@/app/net/endpoints';
 import type { RequestClient } from '@/app/net/request-client';
 import type { DetailAlbumActions, DetailAlbumSnapshot } from '../views/detail-album-contract';
 
-export type DetailAlbumDeps = Pick<
-  AppServices,
-  | 'requestClient'
-  | 'userManager'
-  | 'eventBus'
-  | 'navigator'
-  | 'loading'
-  | 'toast'
-  | 'gallery'
-  | 'ossManager'
-  | 'pictureUploads'
-  | 'network'
-  | 'pendingWork'
-  | 'preferences'
-  | 'pictureCache'
->;
+export type DetailAlbumDeps = PendingWorkServices & Pick<AppServices, 'gallery'>;
 
 export const uploadFailed = (position: number) => `第${position}张照片上传失败，请重试`;
 export const unreadable = (position: number) => `第${position}张照片无法读取，请删除后重试`;

@@ -1,15 +1,10 @@
 import { ref, shallowReadonly, shallowRef, watch, type Ref } from 'vue';
 import type { PendingWorkServices } from './pending-work-access';
 import { Controller } from '@/kit/controller';
-import type { EventBus } from '@/kit/event-bus';
-import type { LoadingOverlay } from '@/kit/loading-overlay';
-import type { Navigator } from '@/kit/navigator';
 import type { Toast } from '@/kit/toast';
-import type { GalleryPicker } from '@/platform/gallery-picker';
 import type { AppServices } from '@/app/managers/app-services';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
-import type { UserManager } from '@/app/managers/user-manager';
 import { Story } from '@/app/models/entity/story';
 import type { ResultResponse } from '@/app/models/response/result-response';
 import type { RepeatableWrite } from '@/app/net/request-client';
@@ -72,16 +67,11 @@ export abstract class StoryPicturesForm extends Controller implements StoryPictu
 
   protected readonly requestClient: RequestClient;
   protected readonly toast: Toast;
-  private readonly userManager: UserManager;
-  private readonly eventBus: EventBus;
-  private readonly navigator: Navigator;
-  private readonly loading: LoadingOverlay;
-  private readonly gallery: GalleryPicker;
   private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
 
   constructor(
-    services: StoryPicturesFormDeps,
+    private readonly services: StoryPicturesFormDeps,
     /** the story it was opened in, or the work the program was closed on */
     private readonly argument: Story | ReopenedWork | undefined,
     kind: PendingWorkKind,
@@ -90,14 +80,9 @@ export abstract class StoryPicturesForm extends Controller implements StoryPictu
   ) {
     super();
     this.requestClient = services.requestClient;
-    this.userManager = services.userManager;
-    this.eventBus = services.eventBus;
-    this.navigator = services.navigator;
-    this.loading = services.loading;
     this.toast = services.toast;
-    this.gallery = services.gallery;
     this.uploads = services.pictureUploads;
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.leaving = new LeaveDuringUpload(this.services.navigator, this.services.loading);
     this.picks = new KeptPicks(services, kind, () => ({ story: this.chosenStory.value?.toJson() ?? null, title: this.titleController.value, ...this.formValues() }));
     this.imageFiles = this.picks.imageFiles;
   }
@@ -137,7 +122,7 @@ export abstract class StoryPicturesForm extends Controller implements StoryPictu
   }
 
   chooseImageFromPhoto(): Promise<void> {
-    return this.picks.pick(this.gallery, () => !this.isClosed);
+    return this.picks.pick(this.services.gallery, () => !this.isClosed);
   }
 
   deleteImageFile(index: number): void {
@@ -157,10 +142,10 @@ export abstract class StoryPicturesForm extends Controller implements StoryPictu
    */
   protected async publishPictures<F>(publish: PicturesPublish<F>): Promise<void> {
     this.publishing = true;
-    this.loading.show();
+    this.services.loading.show();
     try {
       const sent = await this.leaving.run(async (signal) => {
-        const userId = this.userManager.user.value?.userId;
+        const userId = this.services.userManager.user.value?.userId;
         if (userId === undefined) throw new Error('no signed-in user to key the pictures with');
         const work = this.picks.publishing();
         const upload = await this.uploads.uploadAll(publish.files, {
@@ -180,10 +165,10 @@ export abstract class StoryPicturesForm extends Controller implements StoryPictu
         return true;
       });
       if (!sent) return;
-      this.eventBus.fire(publish.backEvent());
-      if (!this.isClosed) this.navigator.back();
+      this.services.eventBus.fire(publish.backEvent());
+      if (!this.isClosed) this.services.navigator.back();
     } finally {
-      this.loading.dismiss();
+      this.services.loading.dismiss();
       this.publishing = false;
     }
   }

@@ -1,14 +1,8 @@
 import { readonly, ref, shallowReadonly, shallowRef } from 'vue';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { Controller } from '@/kit/controller';
-import type { EventBus } from '@/kit/event-bus';
-import type { LoadingOverlay } from '@/kit/loading-overlay';
-import type { Navigator } from '@/kit/navigator';
-import type { Toast } from '@/kit/toast';
-import type { GalleryPicker } from '@/platform/gallery-picker';
 import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
-import type { UserManager } from '@/app/managers/user-manager';
 import { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { DetailAlbumBackEvent } from '@/app/models/event/detail-album-back-event';
@@ -18,7 +12,6 @@ import { photosToImgField } from '@/app/models/vo/photo';
 import type { AlbumEditing } from '@/app/navigation/ports/album-editing';
 import { Routes } from '@/app/navigation/routes';
 import { Api, call } from '@/app/net/endpoints';
-import type { RequestClient } from '@/app/net/request-client';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
@@ -56,30 +49,16 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   /** what the screens above hand back through */
   private readonly editing: AlbumEditing;
 
-  private readonly userManager: UserManager;
-  private readonly requestClient: RequestClient;
-  private readonly eventBus: EventBus;
-  private readonly navigator: Navigator;
-  private readonly loading: LoadingOverlay;
-  private readonly gallery: GalleryPicker;
   private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
-  private readonly toast: Toast;
 
   constructor(
     private readonly services: BrowseAlbumDeps,
     argument: number | ReopenedWork,
   ) {
     super();
-    this.userManager = services.userManager;
-    this.requestClient = services.requestClient;
-    this.eventBus = services.eventBus;
-    this.navigator = services.navigator;
-    this.loading = services.loading;
-    this.gallery = services.gallery;
-    this.toast = services.toast;
     this.uploads = services.pictureUploads;
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.leaving = new LeaveDuringUpload(this.services.navigator, this.services.loading);
     this.reopened = argument instanceof ReopenedWork ? argument : undefined;
     this.id = argument instanceof ReopenedWork ? Number(argument.record.form['saId']) : Number(argument);
     this.editing = {
@@ -92,7 +71,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   }
 
   override onInit(): void {
-    this.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
+    this.services.eventBus.on(AlbumPhotosSavedEvent, (event) => void this.reloadSaved(event), this.disposables);
   }
 
   /** The argument is known as the route opens, so the album is asked for before the first paint. */
@@ -106,7 +85,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   /** An append the program was closed on goes on where it stopped. */
   private resumeAppend({ record }: ReopenedWork): Promise<void> {
     return this.exclusively('add', async () => {
-      const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.toast.show(STORAGE_FULL));
+      const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.services.toast.show(STORAGE_FULL));
       this.pendingWork = work;
       this.pendingImages = images;
       await this.appendPhoto();
@@ -125,7 +104,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
 
   /** true when the album arrived */
   private async loadDetail(): Promise<boolean> {
-    const response = await call(this.requestClient, Api.albumDetail, { saId: this.id });
+    const response = await call(this.services.requestClient, Api.albumDetail, { saId: this.id });
     if (!response.isSuccess) return false;
     this.show(Api.albumDetail.read(response.data));
     return true;
@@ -142,7 +121,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
 
   private sendBackEvent(): void {
     if (!this.edited || !this.loaded.value) return;
-    this.eventBus.fire(new DetailAlbumBackEvent(RefreshType.update, this.loaded.value));
+    this.services.eventBus.fire(new DetailAlbumBackEvent(RefreshType.update, this.loaded.value));
   }
 
   /** The screen stays as it is: the carousel follows the index only when the controller moves it. */
@@ -151,18 +130,18 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   }
 
   openSetting(): void {
-    void this.navigator.toNamed(Routes.settingAlbum, this.editing);
+    void this.services.navigator.toNamed(Routes.settingAlbum, this.editing);
   }
 
   /** "添加": the gallery opens within the tap; whatever was picked, even nothing, is appended. */
   chooseImageFromPhoto(): Promise<void> {
     return this.exclusively('add', async () => {
-      const picked = await this.gallery.pickMany();
-      const userId = this.userManager.user.value?.userId;
+      const picked = await this.services.gallery.pickMany();
+      const userId = this.services.userManager.user.value?.userId;
       this.pendingWork = undefined;
       this.pendingImages = [];
       if (picked.length > 0 && userId !== undefined) {
-        this.pendingWork = KeptWork.start(pendingWorkStore(this.services), userId, 'albumAppend', { saId: this.id }, () => this.toast.show(STORAGE_FULL));
+        this.pendingWork = KeptWork.start(pendingWorkStore(this.services), userId, 'albumAppend', { saId: this.id }, () => this.services.toast.show(STORAGE_FULL));
         this.pendingWork.markStarted();
         this.pendingImages = this.pendingWork.add(picked);
       }
@@ -183,7 +162,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
     let appended = false;
     let added = 0;
     try {
-      const userId = this.userManager.user.value?.userId;
+      const userId = this.services.userManager.user.value?.userId;
       if (userId === undefined) throw new Error('no signed-in user to key the photos with');
       const response = await this.leaving.run(async (signal) => {
         const upload = await this.uploads.uploadAll(images, {
@@ -198,7 +177,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
         added = upload.photos.length;
         const fields = { saId: this.id, img: photosToImgField(upload.photos) };
         const requestId = work?.requestIdFor(JSON.stringify(fields));
-        return call(this.requestClient, Api.albumAppendPhoto, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
+        return call(this.services.requestClient, Api.albumAppendPhoto, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
       });
       if (!response?.isSuccess) return;
       appended = true;
@@ -209,9 +188,9 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
       // the first added photo is shown, wherever the server put it
       const first = album.photoList.findIndex((photo) => !before.has(photo.id));
       if (first >= 0) this.shownIndex.value = first;
-      this.toast.show(photosAdded(added));
+      this.services.toast.show(photosAdded(added));
     } finally {
-      if (images.length > 0) this.loading.dismiss();
+      if (images.length > 0) this.services.loading.dismiss();
       for (const image of images) URL.revokeObjectURL(image.image);
       // The photos are in the album, or gone from the screen with the failure: nothing stays kept.
       if (work) void work.end().then(() => appended || discardUploads(this.services, work.record));
@@ -221,7 +200,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   /** "设为封面": the photo on screen becomes the cover. */
   setCover(): Promise<void> {
     return this.exclusively('cover', async () => {
-      if (await this.changeShownPhoto(Api.albumSetCover)) this.toast.show(COVER_SET);
+      if (await this.changeShownPhoto(Api.albumSetCover)) this.services.toast.show(COVER_SET);
     });
   }
 
@@ -230,14 +209,14 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
     return this.exclusively('remove', async () => {
       const removed = await this.changeShownPhoto(Api.albumRemovePhoto);
       if (removed === undefined) return;
-      this.toast.showWithAction(PHOTO_REMOVED, { label: UNDO, run: () => void this.restorePhoto(removed) });
+      this.services.toast.showWithAction(PHOTO_REMOVED, { label: UNDO, run: () => void this.restorePhoto(removed) });
     });
   }
 
   /** "撤销": the server puts the removed photo back at its place, and it is shown again. */
   private restorePhoto(photoId: number): Promise<void> {
     return this.exclusively('restore', async () => {
-      const response = await call(this.requestClient, Api.albumRestorePhoto, { saId: this.id, sapId: photoId });
+      const response = await call(this.services.requestClient, Api.albumRestorePhoto, { saId: this.id, sapId: photoId });
       if (!response.isSuccess) return;
       const album = Api.albumRestorePhoto.read(response.data);
       this.accept(album);
@@ -250,7 +229,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   private async changeShownPhoto(api: typeof Api.albumSetCover | typeof Api.albumRemovePhoto): Promise<number | undefined> {
     const photo = this.loaded.value?.photoList[this.shownIndex.value];
     if (photo?.id === undefined) return undefined;
-    const response = await call(this.requestClient, api, { saId: this.id, sapId: photo.id });
+    const response = await call(this.services.requestClient, api, { saId: this.id, sapId: photo.id });
     if (!response.isSuccess) return undefined;
     this.accept(api.read(response.data));
     return photo.id;

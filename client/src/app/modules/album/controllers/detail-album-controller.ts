@@ -1,11 +1,6 @@
 import { shallowReadonly, shallowRef, watch } from 'vue';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import { Controller } from '@/kit/controller';
-import type { EventBus } from '@/kit/event-bus';
-import type { LoadingOverlay } from '@/kit/loading-overlay';
-import type { Navigator } from '@/kit/navigator';
-import type { Toast } from '@/kit/toast';
-import type { GalleryPicker } from '@/platform/gallery-picker';
 import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
@@ -15,7 +10,6 @@ import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
 import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
-import type { UserManager } from '@/app/managers/user-manager';
 import type { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
 import { ImageFile } from '@/app/models/vo/image-file';
@@ -23,7 +17,6 @@ import type { FormValue } from '@/app/managers/pending-work/pending-work';
 import { LocalImage } from '@/app/models/vo/local-image';
 import { Photo, photosToImgField } from '@/app/models/vo/photo';
 import { Api, call } from '@/app/net/endpoints';
-import type { RequestClient } from '@/app/net/request-client';
 import type { DetailAlbumActions, DetailAlbumSnapshot } from '../views/detail-album-contract';
 
 export type DetailAlbumDeps = PendingWorkServices & Pick<AppServices, 'gallery'>;
@@ -55,31 +48,16 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   /** the list sent by a save without picked pictures, answered once by the server however often it is sent */
   private readonly saveRequest = new RequestIdentity();
 
-  private readonly requestClient: RequestClient;
-  private readonly userManager: UserManager;
   private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
-  private readonly eventBus: EventBus;
-  private readonly navigator: Navigator;
-  private readonly loading: LoadingOverlay;
-  private readonly toast: Toast;
-  private readonly gallery: GalleryPicker;
 
   constructor(
     private readonly services: DetailAlbumDeps,
     argument: number | ReopenedWork,
   ) {
     super();
-    this.requestClient = services.requestClient;
-    this.userManager = services.userManager;
-    this.eventBus = services.eventBus;
-    this.navigator = services.navigator;
-    this.loading = services.loading;
-    this.toast = services.toast;
-    this.gallery = services.gallery;
-    // failures are told by the grid position here, as the photo manager counts them
     this.uploads = services.pictureUploads;
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
+    this.leaving = new LeaveDuringUpload(this.services.navigator, this.services.loading);
     this.reopened = argument instanceof ReopenedWork ? argument : undefined;
     this.id = argument instanceof ReopenedWork ? Number(argument.record.form['albumId']) : Number(argument);
   }
@@ -111,7 +89,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
    */
   private async reopen({ record }: ReopenedWork): Promise<void> {
     if (this.isClosed || !this.loaded.value) return;
-    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.toast.show(STORAGE_FULL));
+    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.services.toast.show(STORAGE_FULL));
     if (this.isClosed) return;
     this.work = work;
     const picked = new Map(images.map((image) => [work.pictureOf(image)!.fileId, image]));
@@ -131,7 +109,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   }
 
   private async loadDetail(id: number): Promise<void> {
-    const response = await call(this.requestClient, Api.managedAlbumDetail, { id });
+    const response = await call(this.services.requestClient, Api.managedAlbumDetail, { id });
     if (!response.isSuccess) return;
     // Taking the answer in, reading a long album and drawing it are each a good part of what a phone
     // does without a pause, so each has a task of its own.
@@ -161,7 +139,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
 
   /** Each picked picture starts decoding at once, so its size is usually known long before saving. */
   async chooseImageFromPhoto(): Promise<void> {
-    const files = await this.gallery.pickMany();
+    const files = await this.services.gallery.pickMany();
     if (files.length === 0 || this.isClosed) return;
     const added = this.keptWork()
       .add(files)
@@ -170,9 +148,9 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   }
 
   private keptWork(): KeptWork {
-    const userId = this.userManager.user.value?.userId;
+    const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to keep the pictures for');
-    this.work ??= KeptWork.start(pendingWorkStore(this.services), userId, 'albumPhotos', { albumId: this.id }, () => this.toast.show(STORAGE_FULL));
+    this.work ??= KeptWork.start(pendingWorkStore(this.services), userId, 'albumPhotos', { albumId: this.id }, () => this.services.toast.show(STORAGE_FULL));
     return this.work;
   }
 
@@ -186,7 +164,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   async savePhoto(): Promise<void> {
     if (this.saving || !this.loaded.value) return;
     this.saving = true;
-    this.loading.show();
+    this.services.loading.show();
     try {
       const saved = await this.leaving.run(async (signal) => {
         const slots = this.slots.value;
@@ -205,24 +183,24 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
         }
         const fields = { id: this.id, img: photosToImgField(slots.map((slot) => this.photoToSave(slot))) };
         const requestId = work ? work.requestIdFor(fields.img) : this.saveRequest.for(fields.img);
-        const response = await call(this.requestClient, Api.managedAlbumUpdate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
+        const response = await call(this.services.requestClient, Api.managedAlbumUpdate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
         if (!response?.isSuccess) return false;
         this.work = undefined;
         await work?.end();
         return true;
       });
       if (!saved) return;
-      this.eventBus.fire(new AlbumPhotosSavedEvent(this.id));
-      if (!this.isClosed) this.navigator.back();
+      this.services.eventBus.fire(new AlbumPhotosSavedEvent(this.id));
+      if (!this.isClosed) this.services.navigator.back();
     } finally {
-      this.loading.dismiss();
+      this.services.loading.dismiss();
       this.saving = false;
     }
   }
 
   /** Every edit goes with the controller. */
   back(): void {
-    this.navigator.back();
+    this.services.navigator.back();
   }
 
   onBack(): boolean {
@@ -239,7 +217,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
     if (this.isClosed) return false;
     const index = slots.findIndex((slot) => pickedImage(slot) && pickedImage(slot)?.imageInfo?.width === undefined);
     if (index < 0) return true;
-    this.toast.show(unreadable(index + 1));
+    this.services.toast.show(unreadable(index + 1));
     return false;
   }
 
@@ -252,7 +230,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
 
   /** The overlay says `text` and how far this picture is; a failure names the picture by its place in the grid. Undefined when cancelled. */
   private async storePhoto(image: ImageFile, position: number, text: string, work: KeptWork | undefined, signal: AbortSignal): Promise<string | undefined> {
-    const userId = this.userManager.user.value?.userId;
+    const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to key the photos with');
     const keyOf = (now: number) => ObjectKeys.managedAlbumPhoto(userId, this.id, image.path, now);
     // failures are told by the grid position here, as the photo manager counts them

@@ -1,6 +1,4 @@
 import { Controller } from '@/kit/controller';
-import type { LoadingOverlay } from '@/kit/loading-overlay';
-import type { Toast } from '@/kit/toast';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import type { AppServices } from '@/app/managers/app-services';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
@@ -9,9 +7,7 @@ import { withKeptPicture } from '@/app/managers/pending-work/kept-picture';
 import type { PendingPicture } from '@/app/managers/pending-work/pending-work';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
-import type { UserManager } from '@/app/managers/user-manager';
 import { Api, call } from '@/app/net/endpoints';
-import type { RequestClient } from '@/app/net/request-client';
 import type { ProfileActions, ProfileEditorRoute, ProfileSnapshot } from '../views/profile-contract';
 
 /** A square avatar; a phone shows it at most a few hundred pixels wide. */
@@ -23,22 +19,14 @@ export type ProfileDeps = PendingWorkServices & Pick<AppServices, 'gallery' | 'c
 
 /** The signed-in person's profile; a new avatar is picked, cropped, uploaded and saved right here. */
 export class ProfileController extends Controller implements ProfileSnapshot, ProfileActions {
-  private readonly requestClient: RequestClient;
   private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
-  private readonly userManager: UserManager;
-  private readonly loading: LoadingOverlay;
-  private readonly toast: Toast;
   private uploading = false;
 
   constructor(private readonly services: ProfileDeps) {
     super();
-    this.requestClient = services.requestClient;
-    this.userManager = services.userManager;
-    this.loading = services.loading;
-    this.toast = services.toast;
     this.uploads = services.pictureUploads;
-    this.leaving = new LeaveDuringUpload(services.navigator, this.loading);
+    this.leaving = new LeaveDuringUpload(services.navigator, this.services.loading);
   }
 
   /** Left meanwhile: the upload stops, and the overlay goes with the screen. */
@@ -52,12 +40,12 @@ export class ProfileController extends Controller implements ProfileSnapshot, Pr
   }
 
   get user(): ProfileSnapshot['user'] {
-    return this.userManager.user;
+    return this.services.userManager.user;
   }
 
   /** "男", "女" or "保密", following the signed-in user */
   get sexText(): string {
-    return this.userManager.getSexString();
+    return this.services.userManager.getSexString();
   }
 
   openEditor(route: ProfileEditorRoute): void {
@@ -86,9 +74,9 @@ export class ProfileController extends Controller implements ProfileSnapshot, Pr
         this.leaving.run(async (signal) => {
           const url = await this.storeAvatar(file, picture, work, signal);
           if (url === undefined || signal.aborted) return;
-          const response = await call(this.requestClient, Api.userUpdateAvatar, { userAvatar: url });
+          const response = await call(this.services.requestClient, Api.userUpdateAvatar, { userAvatar: url });
           // The server has it even when the screen was left meanwhile: every screen bound to the user follows.
-          if (response.isSuccess) this.userManager.setAvatar(url);
+          if (response.isSuccess) this.services.userManager.setAvatar(url);
         }),
       );
     } finally {
@@ -98,8 +86,8 @@ export class ProfileController extends Controller implements ProfileSnapshot, Pr
 
   /** Undefined when the person cancelled while the network was away. */
   private async storeAvatar(file: File, picture: PendingPicture, work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
-    this.loading.show();
-    const userId = this.userManager.user.value?.userId;
+    this.services.loading.show();
+    const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the avatar with');
     const keyOf = (now: number) => ObjectKeys.avatar(userId, file.name, now);
     const upload = await this.uploads.uploadOne(file, { keyOf, text: '上传中', failedText: AVATAR_UPLOAD_FAILED, picture, work, signal });

@@ -1,12 +1,5 @@
 import { ref, shallowReadonly, shallowRef, watch } from 'vue';
 import { Controller } from '@/kit/controller';
-import type { EventBus } from '@/kit/event-bus';
-import type { LoadingOverlay } from '@/kit/loading-overlay';
-import type { Navigator } from '@/kit/navigator';
-import type { Toast } from '@/kit/toast';
-import type { DatePicker } from '@/platform/date-picker';
-import type { GalleryPicker } from '@/platform/gallery-picker';
-import type { ImageCropper } from '@/platform/image-cropper';
 import type { AppServices } from '@/app/managers/app-services';
 import { ObjectKeys } from '@/app/managers/object-keys';
 import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
@@ -15,12 +8,10 @@ import { KeptPicks } from '@/app/managers/pending-work/kept-picks';
 import type { KeptWork } from '@/app/managers/pending-work/kept-work';
 import type { PendingWorkServices } from '@/app/managers/pending-work/pending-work-access';
 import type { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
-import type { UserManager } from '@/app/managers/user-manager';
 import { DetailStoryBackEvent } from '@/app/models/event/detail-story-back-event';
 import { RefreshType } from '@/app/models/event/refresh-type';
 import type { ImageFile } from '@/app/models/vo/image-file';
 import { Api, call } from '@/app/net/endpoints';
-import type { RequestClient } from '@/app/net/request-client';
 import type { Action } from '@/kit/action';
 import { COVER_CROP, COVER_UPLOAD_FAILED } from '../story-cover';
 import type { CreateStoryActions, CreateStorySnapshot } from '../views/create-story-contract';
@@ -51,36 +42,18 @@ export class CreateStoryController extends Controller implements CreateStorySnap
   private submitting = false;
   private readonly picks: KeptPicks;
 
-  private readonly requestClient: RequestClient;
-  private readonly userManager: UserManager;
   private readonly uploads: PictureUploading;
   private readonly leaving: LeaveDuringUpload;
-  private readonly eventBus: EventBus;
-  private readonly navigator: Navigator;
-  private readonly loading: LoadingOverlay;
-  private readonly toast: Toast;
-  private readonly gallery: GalleryPicker;
-  private readonly cropper: ImageCropper;
-  private readonly datePicker: DatePicker;
 
   constructor(
-    services: CreateStoryDeps,
+    private readonly services: CreateStoryDeps,
     /** the form kept on the device when the program closed, offered back */
     private readonly reopened: ReopenedWork | undefined,
   ) {
     super();
     this.picks = new KeptPicks(services, 'story', () => this.formValues());
-    this.requestClient = services.requestClient;
-    this.userManager = services.userManager;
     this.uploads = services.pictureUploads;
-    this.eventBus = services.eventBus;
-    this.navigator = services.navigator;
-    this.loading = services.loading;
-    this.leaving = new LeaveDuringUpload(this.navigator, this.loading);
-    this.toast = services.toast;
-    this.gallery = services.gallery;
-    this.cropper = services.cropper;
-    this.datePicker = services.datePicker;
+    this.leaving = new LeaveDuringUpload(this.services.navigator, this.services.loading);
   }
 
   override onInit(): void {
@@ -127,19 +100,19 @@ export class CreateStoryController extends Controller implements CreateStorySnap
 
   /** A new pick replaces the cover shown; a cancelled pick or crop changes nothing. */
   async chooseImageFromPhoto(): Promise<void> {
-    const picked = await this.gallery.pickOne();
+    const picked = await this.services.gallery.pickOne();
     if (!picked) return;
-    const cropped = await this.cropper.crop(picked, COVER_CROP);
+    const cropped = await this.services.cropper.crop(picked, COVER_CROP);
     if (!cropped) return;
-    this.loading.show();
+    this.services.loading.show();
     this.coverImageValue.value = this.picks.replaceWith(cropped);
-    this.loading.dismiss();
+    this.services.loading.dismiss();
   }
 
   /** The picker opens on today whatever was picked before; days after today cannot be chosen. */
   async chooseBeginTime(): Promise<void> {
     const today = new Date();
-    const picked = await this.datePicker.pick({ value: today, maxDate: today });
+    const picked = await this.services.datePicker.pick({ value: today, maxDate: today });
     if (picked) this.beginTimeValue.value = picked;
   }
 
@@ -152,7 +125,7 @@ export class CreateStoryController extends Controller implements CreateStorySnap
   private async submit(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
-    this.loading.show();
+    this.services.loading.show();
     try {
       const created = await this.leaving.run(async (signal) => {
         const work = this.picks.publishing();
@@ -168,29 +141,29 @@ export class CreateStoryController extends Controller implements CreateStorySnap
         };
         // the story is created under its request id, again once the network is back when no answer came
         const requestId = work.requestIdFor(JSON.stringify(fields));
-        const response = await call(this.requestClient, Api.storyCreate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
+        const response = await call(this.services.requestClient, Api.storyCreate, fields, { requestId, repeatWhenOnline: { givenUp: signal } });
         if (!response?.isSuccess) return false;
         await this.picks.done(work);
         return true;
       });
       if (!created) return;
-      this.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
-      this.navigator.back();
+      this.services.eventBus.fire(new DetailStoryBackEvent(RefreshType.list));
+      this.services.navigator.back();
     } finally {
-      this.loading.dismiss();
+      this.services.loading.dismiss();
       this.submitting = false;
     }
   }
 
   back(): void {
-    this.navigator.back();
+    this.services.navigator.back();
   }
 
   /** The cover's URL, or "" without a cover; undefined when the person cancelled while the network was away. */
   private async storeCover(work: KeptWork, signal: AbortSignal): Promise<string | undefined> {
     const cover = this.coverImageValue.value;
     if (!cover) return '';
-    const userId = this.userManager.user.value?.userId;
+    const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in user to key the cover with');
     // a cover stored by an earlier try is not uploaded again while it stays the cover
     const upload = await this.uploads.uploadOne(cover.file, {

@@ -1,4 +1,5 @@
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from 'workbox-precaching';
+import { answerPage } from './offline-page';
 
 // The few service-worker types used here (the page's DOM types do not have them).
 interface ExtendableEvent extends Event {
@@ -60,17 +61,15 @@ function isProgramPage(url: URL): boolean {
   return url.pathname === scope || url.pathname === `${scope}index.html`;
 }
 
-/** The page from the server whenever it answers (it carries the settings and the newest build), else the kept one. */
+/** The page from the server whenever it answers, else the kept one (see offline-page.ts). */
 async function openPage(event: FetchEvent): Promise<Response> {
-  try {
-    const preloaded = await event.preloadResponse;
-    if (preloaded) return preloaded;
-    if (self.navigator.onLine) return await fetch(event.request);
-  } catch {
-    // no network after all, or the server is out of reach
-  }
-  const kept = await matchPrecache('index.html');
-  if (!kept) return fetch(event.request);
-  startedFromKept.add(event.resultingClientId);
-  return kept;
+  const { response, fromKept } = await answerPage({
+    // a browser without navigation preload has no such field
+    preloaded: Promise.resolve(event.preloadResponse),
+    online: self.navigator.onLine,
+    fetchPage: () => fetch(event.request),
+    keptPage: () => matchPrecache('index.html'),
+  });
+  if (fromKept) startedFromKept.add(event.resultingClientId);
+  return response;
 }

@@ -4,7 +4,7 @@ import { Api, call } from '@/app/net/endpoints';
 import { ObjectKeys } from '../object-keys';
 import { KeptWork } from './kept-work';
 import type { PendingWork } from './pending-work';
-import { pendingWorkStore, STORAGE_FULL, type PendingWorkServices } from './pending-work-access';
+import { pendingWorkStore, tellNotKept, type PendingWorkServices } from './pending-work-access';
 
 export const PICTURE_UPLOAD_FAILED = '图片上传失败，请重试';
 
@@ -16,7 +16,7 @@ export const PICTURE_UPLOAD_FAILED = '图片上传失败，请重试';
 export async function finishInPlace(services: PendingWorkServices, record: PendingWork): Promise<void> {
   const store = pendingWorkStore(services);
   const { toast, loading } = services;
-  const { work, images } = await KeptWork.reopen(store, record, () => toast.show(STORAGE_FULL));
+  const { work, images } = await KeptWork.reopen(store, record, tellNotKept(toast));
   const [image] = images;
   const picture = image && work.pictureOf(image);
   try {

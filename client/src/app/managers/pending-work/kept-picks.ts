@@ -4,7 +4,7 @@ import type { ImageFile } from '@/app/models/vo/image-file';
 import { KeptWork } from './kept-work';
 import { discardUploads } from './give-up-work';
 import type { PendingWork, PendingWorkKind } from './pending-work';
-import { pendingWorkStore, STORAGE_FULL, type PendingWorkServices } from './pending-work-access';
+import { pendingWorkStore, tellNotKept, type PendingWorkServices } from './pending-work-access';
 
 /**
  * A form's picked pictures in the order picked, kept on the device with the form's values from the
@@ -52,7 +52,7 @@ export class KeptPicks {
 
   /** The work as kept when the program closed: its pictures are the grid's again, its form values are handed back. */
   async reopen(record: PendingWork): Promise<KeptWork> {
-    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.storageFull());
+    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, tellNotKept(this.services.toast));
     this.current = work;
     this.files.value = images;
     return work;
@@ -83,11 +83,7 @@ export class KeptPicks {
   private work(): KeptWork {
     const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to keep the pictures for');
-    this.current ??= KeptWork.start(pendingWorkStore(this.services), userId, this.kind, this.form(), () => this.storageFull());
+    this.current ??= KeptWork.start(pendingWorkStore(this.services), userId, this.kind, this.form(), tellNotKept(this.services.toast));
     return this.current;
-  }
-
-  private storageFull(): void {
-    this.services.toast.show(STORAGE_FULL);
   }
 }

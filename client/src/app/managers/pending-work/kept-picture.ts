@@ -1,6 +1,6 @@
 import { KeptWork } from './kept-work';
 import type { PendingPicture, PendingWork, PendingWorkKind } from './pending-work';
-import { pendingWorkStore, STORAGE_FULL, type PendingWorkServices } from './pending-work-access';
+import { pendingWorkStore, tellNotKept, type PendingWorkServices } from './pending-work-access';
 
 /**
  * One picked picture (an avatar, a cover) kept on the device while its upload and the request that uses
@@ -16,7 +16,7 @@ export async function withKeptPicture<T>(
 ): Promise<T> {
   const userId = services.userManager.user.value?.userId;
   if (userId === undefined) throw new Error('no signed-in person to keep the picture for');
-  const work = KeptWork.start(pendingWorkStore(services), userId, kind, form, () => services.toast.show(STORAGE_FULL));
+  const work = KeptWork.start(pendingWorkStore(services), userId, kind, form, tellNotKept(services.toast));
   const [image] = work.add([file]);
   // no thumbnail is shown (the screen shows the picture once it is stored); its address goes once its size is read
   void image!.decoded.then(() => URL.revokeObjectURL(image!.image));

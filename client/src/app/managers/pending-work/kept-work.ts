@@ -1,10 +1,13 @@
 import { ImageFile } from '@/app/models/vo/image-file';
 import { newId, type FormValue, type PendingPicture, type PendingWork, type PendingWorkKind } from './pending-work';
-import type { PendingWorkStore } from './pending-work-store';
+import { isDeviceFull, type PendingWorkStore } from './pending-work-store';
 import { RequestIdentity } from '../request-identity';
 
+/** Why the device did not keep a work: it is full, or the browser refused (WebKit's private browsing, a broken store). */
+export type NotKeptReason = 'full' | 'refused';
+
 /** Told once per work when the device would not keep its pictures: the work goes on, but only while the program runs. */
-export type StorageFullListener = () => void;
+export type NotKeptListener = (reason: NotKeptReason) => void;
 
 /**
  * A screen's work as it goes: the pictures the person picked, shown from memory, each kept on the device
@@ -21,17 +24,17 @@ export class KeptWork {
   private constructor(
     private readonly store: PendingWorkStore,
     readonly record: PendingWork,
-    private readonly onStorageFull: StorageFullListener,
+    private readonly onNotKept: NotKeptListener,
   ) {}
 
-  static start(store: PendingWorkStore, userId: number, kind: PendingWorkKind, form: PendingWork['form'], onStorageFull: StorageFullListener): KeptWork {
+  static start(store: PendingWorkStore, userId: number, kind: PendingWorkKind, form: PendingWork['form'], onNotKept: NotKeptListener): KeptWork {
     const record: PendingWork = { id: newId(), requestId: newId(), userId, kind, createdAt: Date.now(), started: false, form, pictures: [] };
-    return new KeptWork(store, record, onStorageFull);
+    return new KeptWork(store, record, onNotKept);
   }
 
   /** A work kept before, with its pictures in their order; a picture whose file is gone is left out. */
-  static async reopen(store: PendingWorkStore, record: PendingWork, onStorageFull: StorageFullListener): Promise<{ work: KeptWork; images: ImageFile[] }> {
-    const work = new KeptWork(store, record, onStorageFull);
+  static async reopen(store: PendingWorkStore, record: PendingWork, onNotKept: NotKeptListener): Promise<{ work: KeptWork; images: ImageFile[] }> {
+    const work = new KeptWork(store, record, onNotKept);
     const images: ImageFile[] = [];
     const found: PendingPicture[] = [];
     for (const picture of record.pictures) {
@@ -148,7 +151,7 @@ export class KeptWork {
       } catch (error) {
         if (!this.kept) return;
         this.kept = false;
-        this.onStorageFull();
+        this.onNotKept(isDeviceFull(error) ? 'full' : 'refused');
         console.warn('the picked pictures could not be kept on the device', error);
         // Half a work would be offered back after a restart with pictures missing.
         await this.store.remove(this.record.id).catch(() => undefined);

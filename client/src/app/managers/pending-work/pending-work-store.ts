@@ -1,21 +1,37 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { PendingWork } from './pending-work';
 
+/**
+ * A picked file as kept: its bytes, and what makes it the same File again. WebKit (private browsing
+ * among others) will not keep a File or Blob in a record, and every browser keeps an ArrayBuffer.
+ */
 export interface StoredFile {
+  readonly id: string;
+  readonly workId: string;
+  readonly bytes: ArrayBuffer;
+  readonly name: string;
+  readonly type: string;
+  readonly lastModified: number;
+}
+
+/** A file as kept by earlier builds: the File itself. */
+interface StoredFileAsFile {
   readonly id: string;
   readonly workId: string;
   readonly file: File;
 }
 
+type KeptFile = StoredFile | StoredFileAsFile;
+
 interface PendingWorkSchema extends DBSchema {
   works: { key: string; value: PendingWork; indexes: { byUser: number } };
-  files: { key: string; value: StoredFile; indexes: { byWork: string } };
+  files: { key: string; value: KeptFile; indexes: { byWork: string } };
 }
 
 /**
- * The device's copy of unfinished uploads: each work's record and its picked files, in IndexedDB,
- * which keeps files as they are (a photo is not read into memory to be kept). Whatever is stored
- * goes with its work: finished or given up, the work and all its files are removed in one step.
+ * The device's copy of unfinished uploads: each work's record and its picked files, in IndexedDB.
+ * Whatever is stored goes with its work: finished or given up, the work and all its files are removed
+ * in one step.
  */
 export class PendingWorkStore {
   private opened: Promise<IDBPDatabase<PendingWorkSchema>> | undefined;
@@ -43,12 +59,13 @@ export class PendingWorkStore {
    * when even then it holds no more.
    */
   async addFile(workId: string, fileId: string, file: File): Promise<void> {
+    const stored: StoredFile = { id: fileId, workId, bytes: await file.arrayBuffer(), name: file.name, type: file.type, lastModified: file.lastModified };
     try {
-      await this.putFile({ id: fileId, workId, file });
+      await this.putFile(stored);
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+      if (!isDeviceFull(error)) throw error;
       await this.makeRoom();
-      await this.putFile({ id: fileId, workId, file });
+      await this.putFile(stored);
     }
   }
 
@@ -57,7 +74,9 @@ export class PendingWorkStore {
   }
 
   async file(fileId: string): Promise<File | undefined> {
-    return (await (await this.db()).get('files', fileId))?.file;
+    const kept = await (await this.db()).get('files', fileId);
+    if (!kept || 'file' in kept) return kept?.file;
+    return new File([kept.bytes], kept.name, { type: kept.type, lastModified: kept.lastModified });
   }
 
   async removeFile(fileId: string): Promise<void> {
@@ -78,7 +97,7 @@ export class PendingWorkStore {
     let bytes = 0;
     let cursor = await (await this.db()).transaction('files').store.openCursor();
     while (cursor) {
-      bytes += cursor.value.file.size;
+      bytes += 'file' in cursor.value ? cursor.value.file.size : cursor.value.bytes.byteLength;
       cursor = await cursor.continue();
     }
     return bytes;
@@ -110,4 +129,9 @@ export class PendingWorkStore {
     });
     return this.opened;
   }
+}
+
+/** The one failure that means the device is full; any other is the browser refusing to keep it. */
+export function isDeviceFull(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }

@@ -8,7 +8,8 @@ import { PictureDecoderStandIn, pngFile } from '@/test-support/picture-stand-ins
 import { NETWORK_LOST } from '@/app/net/network-wait';
 import { withKeptPicture } from './kept-picture';
 import { offerUnfinishedWork } from './offer-unfinished-work';
-import { pendingWorkStore } from './pending-work-access';
+import { refusePuts, refusesBlobs, refusesFiles } from '@/test-support/refused-puts';
+import { pendingWorkStore, STORAGE_FULL, STORAGE_REFUSED } from './pending-work-access';
 
 const PUBLISH = '/story/album/publish';
 
@@ -18,10 +19,13 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   new PictureDecoderStandIn().install();
 });
+let undoRefusal = () => undefined as void;
 afterEach(async () => {
   for (const close of closers) await close();
   closers = [];
   vi.unstubAllGlobals();
+  undoRefusal();
+  undoRefusal = () => undefined;
 });
 
 async function startKit(answers: Parameters<typeof startAlbumTestKit>[0] = {}) {
@@ -88,6 +92,42 @@ describe('without a network', () => {
     expect((JSON.parse(sent!['img']!) as { url: string }[]).map((photo) => photo.url)).toEqual(
       [first, second].map((arrival) => `http://files.test/${arrival!.slice('arrived '.length)}`),
     );
+  });
+});
+
+describe('a device that will not keep the picked photos', () => {
+  /** The album published with its two photos after the store refused them as `refusal` says; the toasts shown. */
+  async function publishRefused(refusal: Parameters<typeof refusePuts>[0]) {
+    undoRefusal = refusePuts(refusal);
+    const kit = await startKit();
+    const controller = await createWithPhotos(kit, 2);
+    await controller.publish();
+    expect(kit.uploads.stored).toHaveLength(2);
+    expect(kit.fieldsSentTo(PUBLISH)).toHaveLength(1);
+    expect(kit.routeNames()).toEqual([Routes.home, Routes.detailStory]);
+    return kit.services.toast.history;
+  }
+
+  it('WebKit, which will not keep a File in a record, keeps them all the same and says nothing', async () => {
+    undoRefusal = refusePuts(refusesBlobs);
+    const kit = await startKit();
+    await createWithPhotos(kit, 2);
+    const store = pendingWorkStore(kit.services);
+    await vi.waitFor(async () => expect((await store.works(7))[0]?.pictures).toHaveLength(2));
+    await vi.waitFor(async () => expect(await store.usage()).toBeGreaterThan(0));
+    expect(kit.services.toast.history).toEqual([]);
+  });
+
+  it('refusing for another reason than a full device: says so, and the album is published all the same', async () => {
+    const toasts = await publishRefused(refusesFiles(() => new DOMException('Error preparing Blob/File data to be stored in object store', 'UnknownError')));
+    expect(toasts).toContain(STORAGE_REFUSED);
+    expect(toasts).not.toContain(STORAGE_FULL);
+  });
+
+  it('full: says the device is full, and the album is published all the same', async () => {
+    const toasts = await publishRefused(refusesFiles(() => new DOMException('the device is full', 'QuotaExceededError')));
+    expect(toasts).toContain(STORAGE_FULL);
+    expect(toasts).not.toContain(STORAGE_REFUSED);
   });
 });
 

@@ -16,7 +16,7 @@ import { LeaveDuringUpload } from '@/app/managers/leave-during-upload';
 import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
-import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
+import { pendingWorkStore, tellNotKept } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import { COVER_SET, PHOTO_REMOVED, photosAdded, photoUploadFailed, UNDO } from '../album-texts';
 import type { BrowseAlbumActions, BrowseAlbumSnapshot } from '../views/browse-album-contract';
@@ -85,7 +85,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
   /** An append the program was closed on goes on where it stopped. */
   private resumeAppend({ record }: ReopenedWork): Promise<void> {
     return this.exclusively('add', async () => {
-      const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.services.toast.show(STORAGE_FULL));
+      const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, tellNotKept(this.services.toast));
       this.pendingWork = work;
       this.pendingImages = images;
       await this.appendPhoto();
@@ -141,7 +141,7 @@ export class BrowseAlbumController extends Controller implements BrowseAlbumSnap
       this.pendingWork = undefined;
       this.pendingImages = [];
       if (picked.length > 0 && userId !== undefined) {
-        this.pendingWork = KeptWork.start(pendingWorkStore(this.services), userId, 'albumAppend', { saId: this.id }, () => this.services.toast.show(STORAGE_FULL));
+        this.pendingWork = KeptWork.start(pendingWorkStore(this.services), userId, 'albumAppend', { saId: this.id }, tellNotKept(this.services.toast));
         this.pendingWork.markStarted();
         this.pendingImages = this.pendingWork.add(picked);
       }

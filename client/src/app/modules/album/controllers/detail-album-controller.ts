@@ -8,7 +8,7 @@ import type { PictureUploading } from '@/app/managers/picture-uploads-on-demand'
 import { RequestIdentity } from '@/app/managers/request-identity';
 import { KeptWork } from '@/app/managers/pending-work/kept-work';
 import { discardUploads } from '@/app/managers/pending-work/give-up-work';
-import { pendingWorkStore, STORAGE_FULL } from '@/app/managers/pending-work/pending-work-access';
+import { pendingWorkStore, tellNotKept } from '@/app/managers/pending-work/pending-work-access';
 import { ReopenedWork } from '@/app/managers/pending-work/reopened-work';
 import type { StoryAlbum } from '@/app/models/entity/story-album';
 import { AlbumPhotosSavedEvent } from '@/app/models/event/album-photos-saved-event';
@@ -89,7 +89,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
    */
   private async reopen({ record }: ReopenedWork): Promise<void> {
     if (this.isClosed || !this.loaded.value) return;
-    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, () => this.services.toast.show(STORAGE_FULL));
+    const { work, images } = await KeptWork.reopen(pendingWorkStore(this.services), record, tellNotKept(this.services.toast));
     if (this.isClosed) return;
     this.work = work;
     const picked = new Map(images.map((image) => [work.pictureOf(image)!.fileId, image]));
@@ -150,7 +150,7 @@ export class DetailAlbumController extends Controller implements DetailAlbumSnap
   private keptWork(): KeptWork {
     const userId = this.services.userManager.user.value?.userId;
     if (userId === undefined) throw new Error('no signed-in person to keep the pictures for');
-    this.work ??= KeptWork.start(pendingWorkStore(this.services), userId, 'albumPhotos', { albumId: this.id }, () => this.services.toast.show(STORAGE_FULL));
+    this.work ??= KeptWork.start(pendingWorkStore(this.services), userId, 'albumPhotos', { albumId: this.id }, tellNotKept(this.services.toast));
     return this.work;
   }
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { isHeif } from './heif-signature';
 
-const untyped = (bytes: Uint8Array | string) => new Blob([bytes]);
+const untyped = (bytes: Uint8Array<ArrayBuffer> | string) => new Blob([bytes]);
 const box = (brand: string) => untyped(`\0\0\0\x18ftyp${brand}\0\0\0\0mif1`);
 
 describe('telling a HEIF picture', () => {

@@ -21,9 +21,12 @@ export default defineConfig({
         globIgnores: ['**/*.br', '**/*.gz'],
       },
     }),
-    // Each text file of the build also as .gz and .br, so the server sends it compressed without work per request.
-    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|svg|json|webmanifest)$/ }),
+    // Each text file of the build also as .gz and .br, so the server sends it compressed without work per request;
+    // libheif's WebAssembly too (a third of its size as .br).
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|svg|json|webmanifest|wasm)$/ }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Workers are modules, so that one can load a part of itself later: the HEIF worker's libheif comes only when the browser cannot decode the photo.
+  worker: { format: 'es' },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
 });

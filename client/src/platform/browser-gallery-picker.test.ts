@@ -15,6 +15,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 const jpeg = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])], name, { type: 'image/jpeg' });
+// A HEIC file no decoder reads: its bytes stop inside its first box.
 const heic = (name: string) => new File([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74])], name, { type: 'image/heic' });
 
 /** The person at the file chooser: picks `files`, or closes it when `files` is 'cancel'. */

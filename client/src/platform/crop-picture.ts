@@ -1,4 +1,5 @@
 import { cropOutput, toOriginal, type Rect, type Size } from './crop-geometry';
+import { UPLOAD_JPEG_QUALITY } from './picture-quality';
 import type { CropWorkerAnswer, CropWorkerRequest } from './crop-worker-protocol';
 import type { CropOptions } from './image-cropper';
 
@@ -6,7 +7,6 @@ import type { CropOptions } from './image-cropper';
 // 48-megapixel photo at full size would take hundreds of megabytes in every copy the page holds.
 const WORKING_LONG_SIDE = 2560;
 const WORKING_QUALITY = 0.92;
-const RESULT_QUALITY = 0.9;
 
 type Request = CropWorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -40,7 +40,7 @@ export class PictureCrop {
   async cut(region: Rect, options: CropOptions): Promise<File> {
     if (!this.sizes) throw new Error('no working copy yet');
     const inOriginal = toOriginal(region, this.sizes.size, this.sizes.original);
-    const { blob } = await this.ask({ kind: 'cut', file: this.file, region: inOriginal, output: cropOutput(inOriginal, options), quality: RESULT_QUALITY });
+    const { blob } = await this.ask({ kind: 'cut', file: this.file, region: inOriginal, output: cropOutput(inOriginal, options), quality: UPLOAD_JPEG_QUALITY });
     return new File([blob], `crop_${Date.now()}.jpg`, { type: 'image/jpeg' });
   }
 

@@ -1,6 +1,6 @@
 /**
- * The phone's gallery. A cancelled pick gives nothing; a picture the browser cannot decode is not
- * given either (the person has been told).
+ * The phone's gallery. A cancelled pick gives nothing; a HEIF photo is given as a JPEG made from
+ * it, and a picture no decoder reads is not given (the person has been told).
  */
 export abstract class GalleryPicker {
   /** one picture, or undefined */

@@ -28,8 +28,7 @@ export async function openFirefox(): Promise<Engine> {
     async reload() {
       await page.reload();
     },
-    run: <T>(body: string, ...args: unknown[]) =>
-      page.evaluate((source: string, given: unknown[]) => new Function(source).apply(null, given) as unknown, body, args) as Promise<T>,
+    run: <T>(body: string, ...args: unknown[]) => page.evaluate((source: string, given: unknown[]) => new Function(source)(...given) as unknown, body, args) as Promise<T>,
     tap: ({ x, y }) => page.touchscreen.tap(x, y),
     async drag(from, to, steps = 15) {
       const touch = await page.touchscreen.touchStart(from.x, from.y);
@@ -40,14 +39,15 @@ export async function openFirefox(): Promise<Engine> {
       await touch.end();
     },
     async type(selector, text) {
-      const handle = await page.evaluateHandle((css: string) => [...document.querySelectorAll(css)].at(-1), selector);
+      const handle = await page.evaluateHandle((css: string) => Array.from(document.querySelectorAll(css)).at(-1), selector);
       const element = handle.asElement();
       if (!element) throw new Error(`nothing to type into: ${selector}`);
       await (element as import('puppeteer-core').ElementHandle<HTMLElement>).type(text);
     },
     async pickFiles(at, files) {
-      const [chooser] = await Promise.all([page.waitForFileChooser({ timeout: 10000 }), page.touchscreen.tap(at.x, at.y)]);
-      await chooser.accept([...files]);
+      await page.touchscreen.tap(at.x, at.y);
+      const input = await page.waitForSelector('input[type=file]', { timeout: 10000 });
+      await input!.uploadFile(...files);
     },
     screenshot: (name) => saveShot('firefox', name, async () => Buffer.from(await page.screenshot())),
     close: () => browser.close(),

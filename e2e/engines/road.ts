@@ -11,7 +11,11 @@ const FIND = `const find = (css, text) => [...document.querySelectorAll(css)]
 
 /** What a scenario does on the page of an engine, as a person would: wait for what shows, tap it, type. */
 export class Road {
-  constructor(readonly engine: Engine) {}
+  readonly engine: Engine;
+
+  constructor(engine: Engine) {
+    this.engine = engine;
+  }
 
   /** Polls a page script until it gives something truthy. */
   async until<T>(what: string, body: string, ...args: unknown[]): Promise<T> {
@@ -75,8 +79,17 @@ export class Road {
     await this.engine.type(css, text);
   }
 
+  /**
+   * Taps what opens the gallery and answers its file chooser. An automated session closes a chooser at
+   * once, which the page hears as `cancel`; that one is held back here so the chooser's input stays to
+   * be given the files, as a person's pick would.
+   */
   async pickFiles(css: string, text: string | undefined, files: readonly string[]): Promise<void> {
-    await this.engine.pickFiles(await this.centre(css, text), files);
+    const at = await this.centre(css, text);
+    await this.engine.run(`const hold = (event) => { if (event.target instanceof HTMLInputElement && event.target.type === 'file') event.stopImmediatePropagation(); };
+      document.addEventListener('cancel', hold, true);
+      document.addEventListener('change', () => document.removeEventListener('cancel', hold, true), { capture: true, once: true });`);
+    await this.engine.pickFiles(at, files);
   }
 
   /** Waits for the page's finite animations (a screen sliding in, a sheet rising) to end. */

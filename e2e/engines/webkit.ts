@@ -98,7 +98,9 @@ export async function openWebKit(): Promise<Engine> {
       run,
       tap: async (point) => void (await pointer([at(point), { type: 'pointerDown', button: 0 }, { type: 'pointerUp', button: 0 }])),
       async drag(from, to, steps = 15) {
-        const moves = Array.from({ length: steps }, (_, step) => at({ x: from.x + ((to.x - from.x) * (step + 1)) / steps, y: from.y + ((to.y - from.y) * (step + 1)) / steps }, 16));
+        const moves = Array.from({ length: steps }, (_, step) =>
+          at({ x: from.x + ((to.x - from.x) * (step + 1)) / steps, y: from.y + ((to.y - from.y) * (step + 1)) / steps }, 16),
+        );
         await pointer([at(from), { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }]);
       },
       async type(selector, text) {

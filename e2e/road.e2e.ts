@@ -126,10 +126,7 @@ describe.each([
     await road.tap(`${route('/detail-story')} ${button}`, '返回');
     await road.gone(route('/detail-story'));
   });
-  // Both engines' automated sessions close the gallery's file chooser before its input can be given the
-  // files (the input is gone by the time the driver looks for it): the picking steps wait for a way to
-  // answer the chooser in these two drivers.
-  it.skip('publishes an album of three photos and swipes its carousel to the third', async () => {
+  it('publishes an album of three photos and swipes its carousel to the third', async () => {
     const detail = route('/detail-story');
     await road.tap(cards, '~第12次旅行');
     await road.tap(`${detail} ${button}`, '创建相册');
@@ -151,12 +148,12 @@ describe.each([
     await road.waitFor(`${browse} [data-testid="browse-album-page"] .cached-image-picture[src^="blob:"]`);
     await road.settle();
     for (let swipe = 0; swipe < 2; swipe++) {
-      const box = await engine.run<{ x: number; y: number; width: number; height: number }>(
-        `const b = document.querySelector(arguments[0]).getBoundingClientRect(); return { x: b.x, y: b.y, width: b.width, height: b.height };`,
+      // the carousel's track is wider than the window: the finger goes across the window, at the carousel's middle
+      const { width, y } = await engine.run<{ width: number; y: number }>(
+        `const b = document.querySelector(arguments[0]).getBoundingClientRect(); return { width: innerWidth, y: Math.min(b.y + b.height / 2, innerHeight / 2) };`,
         `${browse} [data-testid="browse-album-carousel"]`,
       );
-      const y = box.y + box.height / 2;
-      await engine.drag({ x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.15, y }, 12);
+      await engine.drag({ x: width * 0.8, y }, { x: width * 0.15, y }, 12);
       await new Promise((done) => setTimeout(done, 500));
     }
     // only the pages next to the one shown hold a picture: the first holds none now, the third does
@@ -171,7 +168,7 @@ describe.each([
     await road.gone(detail);
   });
 
-  it.skip('creates a story with a cover cropped on the phone: it comes first in the list', async () => {
+  it('creates a story with a cover cropped on the phone: it comes first in the list', async () => {
     await road.tap('[data-testid="plus"]');
     await road.tap('[data-testid="create-page"] *', '创建事件');
     const screen = route('/create-story');

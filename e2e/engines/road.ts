@@ -86,9 +86,15 @@ export class Road {
    */
   async pickFiles(css: string, text: string | undefined, files: readonly string[]): Promise<void> {
     const at = await this.centre(css, text);
-    await this.engine.run(`const hold = (event) => { if (event.target instanceof HTMLInputElement && event.target.type === 'file') event.stopImmediatePropagation(); };
+    await this.engine.run(`const isFile = (target) => target instanceof HTMLInputElement && target.type === 'file';
+      const hold = (event) => { if (isFile(event.target)) event.stopImmediatePropagation(); };
+      const picked = (event) => {
+        if (!isFile(event.target)) return;
+        document.removeEventListener('cancel', hold, true);
+        document.removeEventListener('change', picked, true);
+      };
       document.addEventListener('cancel', hold, true);
-      document.addEventListener('change', () => document.removeEventListener('cancel', hold, true), { capture: true, once: true });`);
+      document.addEventListener('change', picked, true);`);
     await this.engine.pickFiles(at, files);
   }
 

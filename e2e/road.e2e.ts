@@ -156,10 +156,11 @@ describe.each([
       await engine.drag({ x: width * 0.8, y }, { x: width * 0.15, y }, 12);
       await new Promise((done) => setTimeout(done, 500));
     }
-    // only the pages next to the one shown hold a picture: the first holds none now, the third does
+    // the third page stands in the window, its photo shown
     await road.until(
       'the third page shown',
-      `const pages = document.querySelectorAll(arguments[0]); return pages.length === 3 && !pages[0].querySelector('.cached-image') && pages[2].querySelector('.cached-image');`,
+      `const pages = document.querySelectorAll(arguments[0]);
+       return pages.length === 3 && Math.abs(pages[2].getBoundingClientRect().left) < 2 && Boolean(pages[2].querySelector('.cached-image-picture[src^="blob:"]'));`,
       `${browse} [data-testid="browse-album-page"]`,
     );
     await road.tap(`${browse} ${button}`, '返回');
@@ -184,11 +185,12 @@ describe.each([
     );
     expect(Math.abs(natural[0]! / natural[1]! - 16 / 9)).toBeLessThan(0.01);
     await road.type(`${screen} [placeholder="标题名称  要认真填写哦"]`, 'road trip');
+    await road.type(`${screen} [placeholder="写个简短的描述吧～"]`, 'by the sea');
     await road.tap(`${screen} ${button}`, '完成');
     await road.gone(screen);
     await road.until(
       'the new story first, with its cover',
-      `const first = document.querySelector(arguments[0]); return first && first.textContent.includes('road trip') && first.querySelector('.story-card-cover .cached-image img[src^="blob:"]');`,
+      `const first = document.querySelector(arguments[0]); return first && first.textContent.includes('road trip') && Boolean(first.querySelector('.story-card-cover .cached-image img[src^="blob:"]'));`,
       cards,
     );
   });

@@ -17,7 +17,7 @@ export class Road {
     this.engine = engine;
   }
 
-  /** Polls a page script until it gives something truthy. */
+  /** Polls a page script until it gives something truthy (a plain value: an element does not cross every driver). */
   async until<T>(what: string, body: string, ...args: unknown[]): Promise<T> {
     const deadline = Date.now() + 20000;
     for (;;) {

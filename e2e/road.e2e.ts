@@ -33,7 +33,8 @@ const button = 'button, [role="button"]';
  * start with the server gone that shows what was kept.
  */
 describe.each([
-  // Firefox's second start without the server fails while the service worker's fault there is open.
+  // Firefox's second start without the server fails while its service-worker fault is open (the reload finds
+  // no page: NS_ERROR_CONNECTION_REFUSED); once it is mended this step passes, so "fails" turns red: set it true.
   { name: 'Firefox', open: openFirefox, offlineStart: false },
   { name: 'WebKitGTK', open: openWebKit, offlineStart: true },
 ])('the main road in $name', ({ open, offlineStart }) => {

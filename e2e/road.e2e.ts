@@ -33,11 +33,9 @@ const button = 'button, [role="button"]';
  * start with the server gone that shows what was kept.
  */
 describe.each([
-  // Firefox's second start without the server fails while its service-worker fault is open (the reload finds
-  // no page: NS_ERROR_CONNECTION_REFUSED); once it is mended this step passes, so "fails" turns red: set it true.
-  { name: 'Firefox', open: openFirefox, offlineStart: false },
-  { name: 'WebKitGTK', open: openWebKit, offlineStart: true },
-])('the main road in $name', ({ open, offlineStart }) => {
+  { name: 'Firefox', open: openFirefox },
+  { name: 'WebKitGTK', open: openWebKit },
+])('the main road in $name', ({ open }) => {
   let system: System;
   let engine: Engine;
   let road: Road;
@@ -227,7 +225,7 @@ describe.each([
     await road.waitFor(cards, '~第12次旅行');
   });
 
-  (offlineStart ? it : it.fails)('starts again with the server stopped: the kept program shows the list as last loaded under its banner', async () => {
+  it('starts again with the server stopped: the kept program shows the list as last loaded under its banner', async () => {
     await road.until('the list kept', `return (localStorage.getItem('CapacitorStorage.offlineCopy') ?? '').includes('第12次旅行');`);
     expect(
       await engine.run(`return Promise.race([navigator.serviceWorker.ready.then((r) => Boolean(r.active)), new Promise((done) => setTimeout(() => done(false), 20000))]);`),

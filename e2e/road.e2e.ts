@@ -125,7 +125,7 @@ describe.each([
     await road.tap(`${route('/detail-story')} ${button}`, '返回');
     await road.gone(route('/detail-story'));
   });
-  it('publishes an album of three photos and swipes its carousel to the third', async () => {
+  it('publishes an album of three photos, the last a HEIC one, and swipes its carousel to the third', async () => {
     const detail = route('/detail-story');
     await road.tap(cards, '~第12次旅行');
     await road.tap(`${detail} ${button}`, '创建相册');
@@ -133,11 +133,11 @@ describe.each([
     await road.waitFor(create);
     await road.settle();
     await road.type(`${create} [placeholder="给相册起个名字把~"]`, 'road album');
-    const files = await photos(
-      ['IMG_0001.jpg', 2400, 1800, '#2a7de1', '#f5b642'],
-      ['IMG_0002.jpg', 1200, 1600, '#58b87f', '#202124'],
-      ['IMG_0003.jpg', 800, 800, '#e14a2a', '#f2f3f4'],
-    );
+    const files = await photos(['IMG_0001.jpg', 2400, 1800, '#2a7de1', '#f5b642'], ['IMG_0002.jpg', 1200, 1600, '#58b87f', '#202124']);
+    // as many phones save their photos: the program makes it a JPEG before it goes up
+    const heic = path.join(folder, 'IMG_0101.heic');
+    await fs.copyFile(path.join(repoRoot, 'e2e/fixtures/IMG_0101.heic'), heic);
+    files.push(heic);
     await road.pickFiles(`${create} ${button}`, '添加照片', files);
     await road.until('three photos', `return document.querySelectorAll(arguments[0]).length === 3;`, `${create} [data-testid="create-album-photo"]`);
     await road.tap(`${create} ${button}`, '发布');

@@ -72,6 +72,17 @@ describe.each([
     return files;
   }
 
+  /** From the sign-in screen, by password, as far as home. */
+  async function signInByPassword(): Promise<void> {
+    await road.tap('*', '使用密码登录');
+    await road.type('[data-testid="mobile"]', mobile);
+    await road.type('[data-testid="password"]', password);
+    await road.tap('[data-testid="agree"]');
+    await road.waitFor('[data-testid="agree"][aria-checked="true"]');
+    await road.tap('[data-testid="login-button"]');
+    await road.waitFor(route('/home'));
+  }
+
   it('asks for consent at the first start and goes to sign-in once agreed', async () => {
     await engine.goto(system.baseUrl);
     await road.waitFor('[data-testid="consent-dialog"]');
@@ -84,13 +95,7 @@ describe.each([
   });
 
   it('signs in by password and shows the stories with their covers', async () => {
-    await road.tap('*', '使用密码登录');
-    await road.type('[data-testid="mobile"]', mobile);
-    await road.type('[data-testid="password"]', password);
-    await road.tap('[data-testid="agree"]');
-    await road.waitFor('[data-testid="agree"][aria-checked="true"]');
-    await road.tap('[data-testid="login-button"]');
-    await road.waitFor(route('/home'));
+    await signInByPassword();
     await road.until('ten cards', `return document.querySelectorAll(arguments[0]).length === 10;`, cards);
     await road.waitFor(`${cards} .story-card-cover .cached-image img[src^="blob:"]`);
     expect(await road.stored('token')).toMatch(/.+/);
@@ -215,13 +220,7 @@ describe.each([
     await road.waitFor(route('/join'));
     expect(await road.shows('[data-testid="consent-dialog"]')).toBe(false);
     // by password again: the server sends one SMS code a minute, and one went out to make the account
-    await road.tap('*', '使用密码登录');
-    await road.type('[data-testid="mobile"]', mobile);
-    await road.type('[data-testid="password"]', password);
-    await road.tap('[data-testid="agree"]');
-    await road.waitFor('[data-testid="agree"][aria-checked="true"]');
-    await road.tap('[data-testid="login-button"]');
-    await road.waitFor(route('/home'));
+    await signInByPassword();
     await road.waitFor(cards, '~第12次旅行');
   });
 
